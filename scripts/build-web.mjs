@@ -1,0 +1,55 @@
+// Builds the web version into dist-web/ unless it is already up to date with the sources.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const webDir = join(root, 'dist-web');
+const stampFile = join(webDir, '.source-hash');
+const INPUTS = ['index.ts', 'app.config.ts', 'package-lock.json', 'src'];
+
+function listFiles(path) {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path)
+    .sort()
+    .flatMap((name) => listFiles(join(path, name)));
+}
+
+export function sourceHash() {
+  const hash = createHash('sha256');
+  hash.update(process.env.APP_VALUES_FILE ? readFileSync(process.env.APP_VALUES_FILE) : '');
+  for (const file of INPUTS.flatMap((input) => listFiles(join(root, input)))) {
+    if (/\.test\.tsx?$/.test(file)) continue;
+    hash.update(relative(root, file));
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+export function buildWeb({ force = false } = {}) {
+  const hash = sourceHash();
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
+    return { built: false };
+  }
+  console.log('Building the web version…');
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error('web build failed');
+  writeFileSync(stampFile, hash);
+  return { built: true };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { built } = buildWeb({ force: process.argv.includes('--force') });
+  console.log(built ? 'Web version built in dist-web/.' : 'Web version is up to date.');
+}

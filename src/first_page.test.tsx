@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MyApp } from './main';
+import { bindPlatform } from './platform';
+import { nodePlatform } from './platform/node';
+import { modelButtonSize } from './first_page';
+
+const mockWindow = { width: 750, height: 1334, scale: 2, fontScale: 1 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('home screen', () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+  });
+
+  it.each([
+    ['zh_CN', 'GAVO配置工具', 'Yarro MQTT 网关'],
+    ['zh-Hant-TW', 'GAVO配置工具', 'Yarro MQTT 网关'],
+    ['fr_FR', 'GAVO Configuration Tool', 'Yarro MQTT Gateway'],
+    ['en_GB', 'GAVO Configuration Tool', 'Yarro MQTT Gateway'],
+  ])('in %s shows the title and the buttons in its language', async (locale, title, button) => {
+    bindPlatform(nodePlatform({ locale, consoleLine: (t) => lines.push(t) }));
+    render(<MyApp />);
+    expect(await screen.findAllByText(title)).not.toHaveLength(0);
+    expect(screen.getByText(button)).toBeTruthy();
+    expect(screen.getByText('Mirk Cat1 MQTT')).toBeTruthy();
+  });
+
+  it('shows "V__" until the platform answers, then version and build number', async () => {
+    const info = deferred<{ version?: string; buildNumber?: string }>();
+    const platform = nodePlatform({ consoleLine: (t) => lines.push(t) });
+    platform.app.packageInfo = () => info.promise;
+    bindPlatform(platform);
+    render(<MyApp />);
+    expect((await screen.findByTestId('version-label')).props.children).toBe('V__');
+    await act(async () => info.resolve({ version: '1.2.3', buildNumber: '45' }));
+    expect(screen.getByTestId('version-label').props.children).toBe('V_1.2.3_45');
+    expect(lines).toContain('version:1.2.3,buildNumber:45,');
+  });
+
+  it('sizes every model button from the screen width', async () => {
+    expect(modelButtonSize(390)).toEqual({ width: 180, height: 81 });
+    mockWindow.width = 390;
+    bindPlatform(nodePlatform({ consoleLine: (t) => lines.push(t) }));
+    render(<MyApp />);
+    const buttons = await screen.findAllByRole('button', { name: /Gateway|MQTT/ });
+    expect(buttons.length).toBeGreaterThanOrEqual(8);
+    const hidden = screen.getByTestId('hidden-model-button', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(hidden.props.style)).toMatchObject({ width: 180, height: 81 });
+    expect(hidden.props.pointerEvents).toBe('none');
+  });
+});

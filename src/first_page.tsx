@@ -1,0 +1,152 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Surface, Text, TouchableRipple } from 'react-native-paper';
+
+import type { FirstPageProps } from './navigation';
+import { platform } from './platform';
+import { consoleLine } from './tool/console';
+import { appTheme } from './ui/theme';
+import { tr } from './ui/translation';
+import { wizardScreens, type WizardRoute } from './wizard_screens';
+
+interface ModelButtonSpec {
+  /** Catalogue key, or a fixed text when `fixed` is set. */
+  label: string;
+  fixed?: boolean;
+  opens: WizardRoute;
+  hidden?: boolean;
+}
+
+const ROWS: readonly (readonly [ModelButtonSpec, ModelButtonSpec])[] = [
+  [
+    { label: 'gateway_sarnn_tcp', opens: 'SarnNTcpAPConfigPage' },
+    { label: 'gateway_sarna_mqtt', opens: 'SarnAMQTTConfigPage', hidden: true },
+  ],
+  [
+    { label: 'gateway_sarna_tcp', opens: 'SarnATCPConfigPage' },
+    { label: 'gateway_sarna_mqtt', opens: 'SarnAMQTTConfigPage' },
+  ],
+  [
+    { label: 'gateway_yarro_tcp', opens: 'YarroTCPConfigPage' },
+    { label: 'gateway_yarro_mqtt', opens: 'YarroMQTTConfigPage' },
+  ],
+  [
+    { label: 'gateway_hask_mqtt', opens: 'HaskMQTTConfigPage' },
+    { label: 'tolv_wifi_mqtt', opens: 'TolvWIFIMQTTPage' },
+  ],
+  [
+    { label: 'Mirk Cat1 MQTT', fixed: true, opens: 'DeviceMirkTCat1MQTTConfigPage' },
+    { label: 'Mirk WIFI MQTT', fixed: true, opens: 'DeviceMirkWifiMQTTConfigPage' },
+  ],
+];
+
+/** Every model button has this size: half the screen less the margins, 20 : 9. */
+export function modelButtonSize(screenWidth: number): { width: number; height: number } {
+  const width = (screenWidth - 30) * 0.5;
+  return { width, height: (width * 9) / 20 };
+}
+
+export function versionLabel(version?: string, buildNumber?: string): string {
+  return `V_${version ?? ''}_${buildNumber ?? ''}`;
+}
+
+export function FirstPage({ navigation }: FirstPageProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [info, setInfo] = useState<{ version?: string; buildNumber?: string }>({});
+
+  useEffect(() => {
+    let open = true;
+    // getAppInfo: read once when the screen opens.
+    void platform()
+      .app.packageInfo()
+      .then(({ version, buildNumber }) => {
+        consoleLine('version:', version ?? '', ',buildNumber:', buildNumber ?? '', ',');
+        if (open) setInfo({ version, buildNumber });
+      });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const size = screenWidth > 0 ? modelButtonSize(screenWidth) : { width: 180, height: 81 };
+
+  const open = (route: WizardRoute) => {
+    if (wizardScreens[route]) navigation.push(route);
+  };
+
+  return (
+    <View style={styles.body}>
+      <Text style={styles.version} testID="version-label">
+        {versionLabel(info.version, info.buildNumber)}
+      </Text>
+      <View style={styles.block}>
+        {ROWS.map((row, rowIndex) => (
+          <View key={rowIndex} style={styles.row}>
+            {row.map((button, column) => (
+              <ModelButton
+                key={column}
+                text={button.fixed ? button.label : tr(button.label)}
+                width={size.width}
+                height={size.height}
+                hidden={button.hidden}
+                onPress={() => open(button.opens)}
+              />
+            ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+interface ModelButtonProps {
+  text: string;
+  width: number;
+  height: number;
+  hidden?: boolean;
+  onPress: () => void;
+}
+
+// A raised button whose label may wrap onto two lines (the toolkit's own button keeps one line).
+function ModelButton({ text, width, height, hidden, onPress }: ModelButtonProps) {
+  if (hidden) {
+    return (
+      <View
+        style={{ width, height, opacity: 0 }}
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        testID="hidden-model-button"
+      />
+    );
+  }
+  return (
+    <Surface style={[styles.button, { width, height }]} elevation={2}>
+      <TouchableRipple
+        style={styles.ripple}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        rippleColor="rgba(255,255,255,0.3)"
+      >
+        <Text style={styles.buttonLabel}>{text}</Text>
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', paddingTop: 15 },
+  version: { color: 'grey', marginBottom: 20 },
+  block: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  row: { flexDirection: 'row', gap: 10, marginBottom: 10 },
+  button: { backgroundColor: appTheme.colors.primary, borderRadius: 4, overflow: 'hidden' },
+  ripple: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  buttonLabel: {
+    color: '#FFFFFF',
+    textAlign: 'center',
+    fontWeight: '500',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+});

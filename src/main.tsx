@@ -1,0 +1,57 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FirstPage } from './first_page';
+import type { RootStackParamList } from './navigation';
+import { platform } from './platform';
+import { bindAppValues } from './tool/app_values';
+import { AppBar } from './ui/app_bar';
+import { appTheme, navigationTheme } from './ui/theme';
+import { setCurrentLocale, tr } from './ui/translation';
+import { wizardScreens, type WizardRoute } from './wizard_screens';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Fixes the locale (phone's locale, "en_US" as fallback) and the app's values, once. */
+function configureApp(): void {
+  setCurrentLocale(platform().app.locale());
+  bindAppValues(platform().app.appValueOverrides());
+}
+
+export function MyApp() {
+  useState(configureApp);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer theme={navigationTheme}>
+          <Stack.Navigator initialRouteName="FirstPage" screenOptions={{ header: AppBar }}>
+            <Stack.Screen
+              name="FirstPage"
+              component={FirstPage}
+              options={{ title: tr('title_first') }}
+            />
+            {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
+              const screen = wizardScreens[route]!;
+              return (
+                <Stack.Screen
+                  key={route}
+                  name={route}
+                  component={screen.component}
+                  options={() => ({ title: screen.title() })}
+                />
+              );
+            })}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,21 @@
+// The app's own facts from the platform: the phone's locale, version and build number,
+// the deployment's overrides of the built-in values, and the console.
+
+export interface AppInfo {
+  version?: string;
+  buildNumber?: string;
+}
+
+export interface AppInfoService {
+  /** The phone's locale as a tag such as "zh-CN", "zh-Hant-TW" or "en_US". */
+  locale(): string;
+  /** Version name and build number of the installed app. */
+  packageInfo(): Promise<AppInfo>;
+  /** Overrides of the app's built-in values supplied by the deployment (may be empty). */
+  appValueOverrides(): Record<string, unknown>;
+}
+
+/** Where console lines go: the app's only log. */
+export interface ConsoleService {
+  line(text: string): void;
+}
