@@ -11,6 +11,7 @@ import { platform } from './platform';
 import { bindAppValues } from './tool/app_values';
 import { AppBar } from './ui/app_bar';
 import { appTheme, navigationTheme } from './ui/theme';
+import { ToastHost } from './ui/toast_host';
 import { setCurrentLocale, tr } from './ui/translation';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
@@ -47,6 +48,7 @@ export function MyApp() {
             })}
           </Stack.Navigator>
         </NavigationContainer>
+        <ToastHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

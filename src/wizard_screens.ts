@@ -2,6 +2,10 @@
 // A model whose wizard is not built yet has no entry, and its button opens nothing.
 import type { ComponentType } from 'react';
 
+import { tr } from './ui/translation';
+import { YarroMQTTConfigPage } from './yarro_mqtt_page';
+import { YarroTCPConfigPage } from './yarro_tcp_page';
+
 export type WizardRoute =
   | 'SarnNTcpAPConfigPage'
   | 'SarnATCPConfigPage'
@@ -15,8 +19,11 @@ export type WizardRoute =
 
 export interface WizardScreen {
   component: ComponentType;
-  /** Catalogue key or fixed text of the screen's title. */
+  /** The screen's title, looked up when shown. */
   title: () => string;
 }
 
-export const wizardScreens: Partial<Record<WizardRoute, WizardScreen>> = {};
+export const wizardScreens: Partial<Record<WizardRoute, WizardScreen>> = {
+  YarroTCPConfigPage: { component: YarroTCPConfigPage, title: () => tr('title_tcp') },
+  YarroMQTTConfigPage: { component: YarroMQTTConfigPage, title: () => 'MQTT Configuration' },
+};

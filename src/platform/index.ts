@@ -1,12 +1,46 @@
 // The platform port: one narrow interface per platform service, bound once at start.
 // Screens and the link layer reach the platform only through `platform()`.
 import type { AppInfoService, ConsoleService } from './app_info';
+import type { BleCentral } from './ble';
+import type { FilesService } from './files';
+import type { MdnsService } from './mdns';
+import type { NetworkInfoService } from './network_info';
+import type { PermissionService } from './permissions';
+import type { SettingsOpener } from './settings_opener';
+import type { CredentialStore, KeyValueStore } from './storage';
+import type { TcpService } from './tcp';
 
 export type { AppInfo, AppInfoService, ConsoleService } from './app_info';
+export type { BleCentral, BleDevice, BleScanListener } from './ble';
+export type { DownloadOptions, DownloadResult, FilesService } from './files';
+export { HttpTransferError, isHttpTransferError } from './files';
+export type {
+  MdnsBrowser,
+  MdnsEvent,
+  MdnsResolvedService,
+  MdnsService,
+  MdnsServiceInfo,
+  MdnsSubscription,
+} from './mdns';
+export type { NetworkInfoService } from './network_info';
+export type { PermissionName, PermissionService } from './permissions';
+export type { SettingsOpener } from './settings_opener';
+export type { CredentialStore, KeyValueStore, TextStore } from './storage';
+export type { TcpConnection, TcpService } from './tcp';
+export { PlatformCallError, isPlatformCallError } from './platform_call_error';
 
 export interface Platform {
   app: AppInfoService;
   console: ConsoleService;
+  ble: BleCentral;
+  permissions: PermissionService;
+  networkInfo: NetworkInfoService;
+  settingsOpener: SettingsOpener;
+  keyValueStore: KeyValueStore;
+  credentialStore: CredentialStore;
+  tcp: TcpService;
+  mdns: MdnsService;
+  files: FilesService;
 }
 
 let bound: Platform | undefined;

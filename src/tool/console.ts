@@ -26,12 +26,25 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   seen.add(value);
   if (value instanceof Uint8Array) return `<${value.length} bytes>`;
   if (Array.isArray(value)) return value.map((v) => redactValue(v, seen));
-  if (value instanceof Error) return redactText(`${value.name}: ${value.message}`);
+  // Errors from another realm (Node's under Jest) fail `instanceof`: recognise their shape too.
+  if (value instanceof Error || isErrorLike(value)) {
+    const error = value as Error;
+    return redactText(`${error.name}: ${error.message}`);
+  }
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(value)) {
     out[key] = SECRET_SET.has(key) ? MASK : redactValue(member, seen);
   }
   return out;
+}
+
+function isErrorLike(value: object): boolean {
+  const candidate = value as { name?: unknown; message?: unknown; stack?: unknown };
+  return (
+    typeof candidate.message === 'string' &&
+    typeof candidate.name === 'string' &&
+    typeof candidate.stack === 'string'
+  );
 }
 
 function show(part: unknown): string {

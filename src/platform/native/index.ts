@@ -1,10 +1,30 @@
 // Bindings for the Android app: React Native and Expo modules.
 import type { Platform } from '../index';
 import { nativeAppInfo } from './app_info';
+import { nativeBleCentral } from './ble';
+import { nativeFiles } from './files';
+import { nativeMdns } from './mdns';
+import { nativeNetworkInfo } from './network_info';
+import { nativePermissions } from './permissions';
+import { nativeSettingsOpener } from './settings_opener';
+import { nativeCredentialStore, nativeKeyValueStore } from './storage';
+import { nativeTcp } from './tcp';
+
+// One central for the whole app; its client is created lazily at the first request.
+const nativeBle = nativeBleCentral();
 
 export function nativePlatform(): Platform {
   return {
     app: nativeAppInfo,
     console: { line: (text) => console.log(text) },
+    ble: nativeBle,
+    permissions: nativePermissions,
+    networkInfo: nativeNetworkInfo,
+    settingsOpener: nativeSettingsOpener,
+    keyValueStore: nativeKeyValueStore,
+    credentialStore: nativeCredentialStore,
+    tcp: nativeTcp,
+    mdns: nativeMdns,
+    files: nativeFiles,
   };
 }

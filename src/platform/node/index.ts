@@ -1,5 +1,27 @@
 // Bindings for tests, tools and the desktop companion: values given by the caller.
-import type { AppInfo, Platform } from '../index';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type {
+  AppInfo,
+  BleCentral,
+  FilesService,
+  MdnsService,
+  Platform,
+  TcpService,
+} from '../index';
+import { SimulatedBleCentral, type SimulatedPeripheral } from './ble';
+import { nodeFiles, type NodeFilesOptions } from './files';
+import { noMdns } from './mdns';
+import { nodePhone, type NodePhone } from './phone';
+import { nodeCredentialStore, nodeKeyValueStore } from './storage';
+import { nodeTcp, type NodeTcpOptions } from './tcp';
+
+export { nodeFiles, type NodeFilesOptions } from './files';
+export { nodePhone } from './phone';
+export { multicastMdns, type MulticastMdnsOptions } from './mdns';
+export { simulatedMdns } from './mdns_simulated';
+export type { NodePhone, PermissionAnswer, WifiAnswer } from './phone';
 
 export interface NodePlatformOptions {
   locale?: string;
@@ -7,9 +29,33 @@ export interface NodePlatformOptions {
   appValueOverrides?: Record<string, unknown>;
   /** Receives every console line; defaults to stdout. */
   consoleLine?: (text: string) => void;
+  /** The BLE central; a simulated central hosting `bleDevices` when not given. */
+  bleCentral?: BleCentral;
+  /** Simulated devices in range of the default simulated central. */
+  bleDevices?: SimulatedPeripheral[];
+  /** Permission answers, Wi-Fi name and settings openings; a fresh `nodePhone()` by default. */
+  phone?: NodePhone;
+  /** Where the saved settings live as JSON files; in memory when not given. */
+  storageDir?: string;
+  /** TCP sockets; Node's `net` (through `resolveAddress`) when not given. */
+  tcp?: TcpService;
+  /** Maps a gateway's address to the one dialled, e.g. a simulator's loopback port. */
+  resolveAddress?: NodeTcpOptions['resolveAddress'];
+  /**
+   * mDNS browsing: `multicastMdns(...)` (real multicast) or a simulated network's
+   * `mdns()`. Without it every scan fails, so that nothing is sent by accident.
+   */
+  mdns?: MdnsService;
+  /** The app's files directory; by default one per process in the system's temp folder. */
+  filesDir?: string;
+  /** Maps a download's URL to the one fetched, e.g. a simulated server on loopback. */
+  resolveUrl?: NodeFilesOptions['resolveUrl'];
+  /** The files service; Node's http, https and fs over `filesDir` when not given. */
+  files?: FilesService;
 }
 
 export function nodePlatform(options: NodePlatformOptions = {}): Platform {
+  const phone = options.phone ?? nodePhone();
   return {
     app: {
       locale: () => options.locale ?? 'en_US',
@@ -17,5 +63,19 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
       appValueOverrides: () => options.appValueOverrides ?? {},
     },
     console: { line: options.consoleLine ?? ((text) => console.log(text)) },
+    ble: options.bleCentral ?? new SimulatedBleCentral(options.bleDevices),
+    permissions: phone.permissions,
+    networkInfo: phone.networkInfo,
+    settingsOpener: phone.settingsOpener,
+    keyValueStore: nodeKeyValueStore(options.storageDir),
+    credentialStore: nodeCredentialStore(options.storageDir),
+    tcp: options.tcp ?? nodeTcp({ resolveAddress: options.resolveAddress }),
+    mdns: options.mdns ?? noMdns,
+    files:
+      options.files ??
+      nodeFiles({
+        directory: options.filesDir ?? join(tmpdir(), `gavo-files-${process.pid}`),
+        resolveUrl: options.resolveUrl,
+      }),
   };
 }

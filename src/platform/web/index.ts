@@ -1,10 +1,35 @@
 // Bindings for the browser build. Services a browser lacks are lent by the desktop companion.
-import type { Platform } from '../index';
+import type { BleCentral, Platform } from '../index';
 import { webAppInfo } from './app_info';
+import {
+  CompanionClient,
+  companionUrlFromLocation,
+  type WebSocketConstructor,
+} from './companion_client';
+import { companionServices } from './companion_services';
+import { unavailable } from './unavailable';
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The companion's socket address; read from the page's address (`#token=…`) by default. */
+  companionUrl?: string;
+  /** The WebSocket class; the browser's own by default. */
+  WebSocket?: WebSocketConstructor;
+}
+
+function pageCompanionUrl(): string | undefined {
+  const location = (globalThis as { location?: Parameters<typeof companionUrlFromLocation>[0] })
+    .location;
+  return location ? companionUrlFromLocation(location) : undefined;
+}
+
+export function webPlatform(options: WebPlatformOptions = {}): Platform {
+  const client = new CompanionClient({
+    url: options.companionUrl ?? pageCompanionUrl(),
+    WebSocket: options.WebSocket,
+  });
   return {
     app: webAppInfo,
-    console: { line: (text) => console.log(text) },
+    ble: unavailable<BleCentral>('ble'),
+    ...companionServices(client),
   };
 }

@@ -1,0 +1,118 @@
+// The BLE central on the phone, over react-native-ble-plx. Values cross that library as base64;
+// everything on this side of it is bytes.
+import { BleManager, type Device } from 'react-native-ble-plx';
+
+import { BLE_REQUESTED_MTU, type BleCentral, type BleScanListener } from '../ble';
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string | null | undefined): Uint8Array {
+  if (!base64) return new Uint8Array(0);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The scan that is running: its listener and the devices it has reported. */
+interface RunningScan {
+  listener: BleScanListener;
+  seen: Set<string>;
+  ended: boolean;
+}
+
+export function nativeBleCentral(): BleCentral {
+  let manager: BleManager | undefined;
+  let scan: RunningScan | undefined;
+
+  // Created at the first request and kept for the life of the app; never destroyed.
+  const client = (): BleManager => {
+    manager ??= new BleManager();
+    return manager;
+  };
+
+  const endScan = (running: RunningScan | undefined) => {
+    if (!running || running.ended) return;
+    running.ended = true;
+    if (scan === running) scan = undefined;
+    running.listener.done();
+  };
+
+  return {
+    create() {
+      client();
+    },
+
+    startScan(listener) {
+      const ble = client();
+      endScan(scan);
+      const running: RunningScan = { listener, seen: new Set(), ended: false };
+      scan = running;
+      ble
+        .startDeviceScan(null, { allowDuplicates: false }, (error, device: Device | null) => {
+          if (running.ended) return;
+          if (error) {
+            listener.error(error);
+            ble.stopDeviceScan().catch(() => undefined);
+            endScan(running);
+            return;
+          }
+          if (!device || running.seen.has(device.id)) return;
+          running.seen.add(device.id);
+          listener.device({ id: device.id, name: device.localName ?? device.name ?? null });
+        })
+        .catch((error: unknown) => {
+          if (running.ended) return;
+          listener.error(error);
+          endScan(running);
+        });
+    },
+
+    async stopScan() {
+      const running = scan;
+      await client().stopDeviceScan();
+      endScan(running);
+    },
+
+    isConnected: (deviceId) => client().isDeviceConnected(deviceId),
+
+    async connect(deviceId) {
+      await client().connectToDevice(deviceId, {
+        autoConnect: false,
+        requestMTU: BLE_REQUESTED_MTU,
+      });
+    },
+
+    async discover(deviceId) {
+      await client().discoverAllServicesAndCharacteristicsForDevice(deviceId);
+    },
+
+    async disconnect(deviceId) {
+      await client().cancelDeviceConnection(deviceId);
+    },
+
+    async write(deviceId, serviceUUID, characteristicUUID, value) {
+      await client().writeCharacteristicWithResponseForDevice(
+        deviceId,
+        serviceUUID,
+        characteristicUUID,
+        bytesToBase64(value),
+      );
+    },
+
+    async read(deviceId, serviceUUID, characteristicUUID) {
+      const characteristic = await client().readCharacteristicForDevice(
+        deviceId,
+        serviceUUID,
+        characteristicUUID,
+      );
+      return base64ToBytes(characteristic.value);
+    },
+  };
+}

@@ -1,0 +1,127 @@
+/** @jest-environment node */
+import type { MdnsEvent } from '../mdns';
+
+// The native module as the JavaScript side of react-native-zeroconf presents it: one
+// emitter per instance, fed by the native scan.
+jest.mock('react-native-zeroconf', () => {
+  const { EventEmitter } = jest.requireActual('events');
+  class FakeZeroconf extends EventEmitter {
+    static instances: FakeZeroconf[] = [];
+    scan = jest.fn(() => setTimeout(() => this.emit('start'), 0));
+    stop = jest.fn(() => setTimeout(() => this.emit('stop'), 0));
+    constructor() {
+      super();
+      FakeZeroconf.instances.push(this);
+    }
+  }
+  return { __esModule: true, default: FakeZeroconf };
+});
+
+// eslint-disable-next-line import/first
+import { nativeMdns, splitServiceType } from './mdns';
+
+interface Fake {
+  emit(event: string, ...args: unknown[]): void;
+  scan: jest.Mock;
+  stop: jest.Mock;
+}
+const zeroconf = (): Fake =>
+  (jest.requireMock('react-native-zeroconf') as { default: { instances: Fake[] } }).default
+    .instances[0];
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+const NATIVE = {
+  name: 'Yarro-4F21',
+  fullName: 'yarro-4f21.local._yarro_cfg._tcp.',
+  host: 'yarro-4f21.local',
+  addresses: ['fe80::1', '192.168.31.20'],
+  port: 8899,
+  txt: { MAC: '84:F7:03:00:00:01', flag: '' },
+};
+
+async function started(type = '_yarro_cfg._tcp') {
+  const browser = nativeMdns.createBrowser(type);
+  const events: MdnsEvent[] = [];
+  await browser.ready();
+  await browser.start();
+  browser.subscribe((e) => events.push(e));
+  return { browser, events };
+}
+
+describe('native mDNS binding', () => {
+  afterEach(() => {
+    zeroconf()?.scan.mockClear();
+    zeroconf()?.stop.mockClear();
+  });
+
+  it.each([
+    ['_yarro_cfg._tcp', ['yarro_cfg', 'tcp', 'local.']],
+    ['_ap_cfg._tcp.', ['ap_cfg', 'tcp', 'local.']],
+    ['_mqtt_cfg._tcp.local.', ['mqtt_cfg', 'tcp', 'local.']],
+  ])('scans %s as %j', (type, split) => expect(splitServiceType(type)).toEqual(split));
+
+  it('reports found, then resolved only when asked, then lost', async () => {
+    const { browser, events } = await started();
+    expect(zeroconf().scan).toHaveBeenCalledWith('yarro_cfg', 'tcp', 'local.');
+    zeroconf().emit('found', NATIVE.name);
+    // The native side resolves by itself; the browser keeps it until asked.
+    zeroconf().emit('resolved', NATIVE);
+    await settle();
+    expect(events).toEqual([
+      { kind: 'found', service: { name: NATIVE.name, type: '_yarro_cfg._tcp', txt: {} } },
+    ]);
+    await browser.resolve(events[0].service);
+    const resolved = {
+      name: NATIVE.name,
+      type: '_yarro_cfg._tcp',
+      port: 8899,
+      txt: NATIVE.txt,
+      host: '192.168.31.20',
+    };
+    expect(events[1]).toEqual({ kind: 'resolved', service: resolved });
+    zeroconf().emit('remove', NATIVE.name);
+    expect(events[2]).toEqual({ kind: 'lost', service: resolved });
+    await browser.stop();
+    expect(zeroconf().stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a resolve asked before the native resolution completes when it arrives', async () => {
+    const { browser, events } = await started();
+    zeroconf().emit('found', NATIVE.name);
+    await settle();
+    const request = browser.resolve(events[0].service);
+    zeroconf().emit('resolved', { ...NATIVE, addresses: [], host: 'yarro-4f21.local.' });
+    await request;
+    expect(events[1].service.host).toBe('yarro-4f21.local');
+    await browser.stop();
+  });
+
+  it('a scan that fails to start fails the start and is stopped', async () => {
+    const browser = nativeMdns.createBrowser('_hask_cfg._tcp');
+    await browser.ready();
+    zeroconf().scan.mockImplementationOnce(() =>
+      setTimeout(() => zeroconf().emit('error', new Error('Starting service discovery failed')), 0),
+    );
+    await expect(browser.start()).rejects.toThrow('Starting service discovery failed');
+    expect(zeroconf().stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('the newest browser owns the one native scan; an older one stops without ending it', async () => {
+    const first = await started('_hask_cfg._tcp');
+    const second = await started('_ap_cfg._tcp');
+    zeroconf().emit('found', 'MirkT-1');
+    await settle();
+    expect(first.events).toEqual([]);
+    expect(second.events.map((e) => e.service.type)).toEqual(['_ap_cfg._tcp']);
+    await first.browser.stop();
+    expect(zeroconf().stop).not.toHaveBeenCalled();
+    await second.browser.stop();
+    expect(zeroconf().stop).toHaveBeenCalledTimes(1);
+    // Stopped: nothing more arrives, a resolve is refused.
+    zeroconf().emit('found', 'MirkT-2');
+    await settle();
+    expect(second.events).toHaveLength(1);
+    await expect(second.browser.resolve(second.events[0].service)).rejects.toThrow('stopped');
+  });
+});

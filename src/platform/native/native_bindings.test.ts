@@ -1,0 +1,151 @@
+// The phone bindings over the libraries' Jest mocks: what each library is asked, and how its
+// answers and failures come back through the port.
+import NetInfo from '@react-native-community/netinfo';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+import { PERMISSIONS, RESULTS, request } from 'react-native-permissions';
+
+import { isPlatformCallError } from '../platform_call_error';
+import { nativeNetworkInfo } from './network_info';
+import { nativePermissions } from './permissions';
+import { LAUNCH_WINDOW_MS, nativeSettingsOpener } from './settings_opener';
+import { nativeCredentialStore, nativeKeyValueStore } from './storage';
+
+// The mock factories load the libraries' own Jest mocks, which only require() can do here.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
+  };
+});
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: { WIFI_SETTINGS: 'android.settings.WIFI_SETTINGS' },
+  startActivityAsync: jest.fn(),
+}));
+
+const requestMock = request as jest.MockedFunction<typeof request>;
+const fetchMock = NetInfo.fetch as jest.MockedFunction<typeof NetInfo.fetch>;
+const startMock = IntentLauncher.startActivityAsync as jest.MockedFunction<
+  typeof IntentLauncher.startActivityAsync
+>;
+
+function onAndroid(version: number) {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  jest.useRealTimers();
+});
+
+describe('native permissions', () => {
+  it.each([
+    ['locationWhenInUse', PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION],
+    ['bluetoothScan', PERMISSIONS.ANDROID.BLUETOOTH_SCAN],
+    ['bluetoothConnect', PERMISSIONS.ANDROID.BLUETOOTH_CONNECT],
+    ['bluetoothAdvertise', PERMISSIONS.ANDROID.BLUETOOTH_ADVERTISE],
+  ] as const)('%s asks Android for %s', async (name, androidName) => {
+    onAndroid(34);
+    requestMock.mockResolvedValueOnce(RESULTS.GRANTED);
+    await expect(nativePermissions.request(name)).resolves.toBe(true);
+    expect(requestMock).toHaveBeenCalledWith(androidName);
+  });
+
+  it.each([RESULTS.DENIED, RESULTS.BLOCKED, RESULTS.LIMITED, RESULTS.UNAVAILABLE])(
+    'reads %s as not granted',
+    async (answer) => {
+      onAndroid(34);
+      requestMock.mockResolvedValueOnce(answer);
+      await expect(nativePermissions.request('bluetoothConnect')).resolves.toBe(false);
+    },
+  );
+
+  it('grants Bluetooth without asking before Android 12, but still asks for location', async () => {
+    onAndroid(30);
+    await expect(nativePermissions.request('bluetoothAdvertise')).resolves.toBe(true);
+    expect(requestMock).not.toHaveBeenCalled();
+    requestMock.mockResolvedValueOnce(RESULTS.DENIED);
+    await expect(nativePermissions.request('locationWhenInUse')).resolves.toBe(false);
+  });
+
+  it('turns a failing request into a platform-call error', async () => {
+    onAndroid(34);
+    requestMock.mockRejectedValueOnce(new Error('no activity'));
+    const failure = await nativePermissions.request('locationWhenInUse').catch((e) => e);
+    expect(isPlatformCallError(failure)).toBe(true);
+    expect(String(failure)).toContain('no activity');
+  });
+});
+
+describe('native network info', () => {
+  it.each([
+    [{ type: 'wifi', details: { ssid: 'HomeNet' } }, 'HomeNet'],
+    [{ type: 'wifi', details: { ssid: null } }, undefined],
+    [{ type: 'wifi', details: null }, undefined],
+    [{ type: 'cellular', details: { cellularGeneration: '4g' } }, undefined],
+    [{ type: 'none', details: null }, undefined],
+  ])('asks for the Wi-Fi interface: %j gives %j', async (state, name) => {
+    fetchMock.mockResolvedValueOnce(state as never);
+    await expect(nativeNetworkInfo.wifiName()).resolves.toBe(name);
+    expect(fetchMock).toHaveBeenCalledWith('wifi');
+  });
+
+  it('turns a failing fetch into a platform-call error', async () => {
+    fetchMock.mockRejectedValueOnce(new Error('binder gone'));
+    expect(isPlatformCallError(await nativeNetworkInfo.wifiName().catch((e) => e))).toBe(true);
+  });
+});
+
+describe('native settings opener', () => {
+  it('opens the Wi-Fi settings without a new task and completes without waiting for the return', async () => {
+    jest.useFakeTimers();
+    startMock.mockReturnValueOnce(new Promise(() => {}));
+    const opened = nativeSettingsOpener.openWifiSettings();
+    jest.advanceTimersByTime(LAUNCH_WINDOW_MS);
+    await expect(opened).resolves.toBeUndefined();
+    expect(startMock).toHaveBeenCalledWith('android.settings.WIFI_SETTINGS');
+  });
+
+  it('reports a launch that fails', async () => {
+    startMock.mockRejectedValueOnce(new Error('no settings app'));
+    const failure = await nativeSettingsOpener.openWifiSettings().catch((e) => e);
+    expect(isPlatformCallError(failure)).toBe(true);
+  });
+});
+
+describe('native stores', () => {
+  it('keeps values in async storage and credentials in the secure store', async () => {
+    await nativeKeyValueStore.set('hostSarnAMQ', 'broker');
+    await nativeCredentialStore.set('passwordMirkT', 'Secr3t');
+    await expect(nativeKeyValueStore.get('hostSarnAMQ')).resolves.toBe('broker');
+    await expect(nativeCredentialStore.get('passwordMirkT')).resolves.toBe('Secr3t');
+    expect(AsyncStorage.setItem).toHaveBeenCalledWith('hostSarnAMQ', 'broker');
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('passwordMirkT', 'Secr3t');
+    await expect(AsyncStorage.getItem('passwordMirkT')).resolves.toBeNull();
+
+    await nativeKeyValueStore.remove('hostSarnAMQ');
+    await nativeCredentialStore.remove('passwordMirkT');
+    await expect(nativeKeyValueStore.get('hostSarnAMQ')).resolves.toBeUndefined();
+    await expect(nativeCredentialStore.get('passwordMirkT')).resolves.toBeUndefined();
+  });
+
+  it('turns a failing store into a platform-call error', async () => {
+    (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
+    expect(isPlatformCallError(await nativeCredentialStore.get('k').catch((e) => e))).toBe(true);
+  });
+});

@@ -1,0 +1,101 @@
+import { EventEmitter } from 'events';
+
+import { TcpConnectTimeoutError } from '../tcp';
+import { nativeTcp } from './tcp';
+
+/** Stands in for the phone's socket: the test plays the native side. */
+class MockSocket extends EventEmitter {
+  paused = false;
+  written: Uint8Array[] = [];
+  destroyed = false;
+  onConnect: () => void = () => {};
+  pause = () => {
+    this.paused = true;
+  };
+  resume = () => {
+    this.paused = false;
+  };
+  write = (bytes: Uint8Array) => {
+    this.written.push(bytes);
+    return true;
+  };
+  destroy = () => {
+    this.destroyed = true;
+    this.emit('close', false);
+  };
+}
+
+const mockSockets: { options: unknown; socket: MockSocket }[] = [];
+jest.mock('react-native-tcp-socket', () => ({
+  __esModule: true,
+  default: {
+    createConnection: (options: unknown, onConnect: () => void) => {
+      const socket = new MockSocket();
+      socket.onConnect = onConnect;
+      mockSockets.push({ options, socket });
+      return socket;
+    },
+  },
+}));
+
+beforeEach(() => {
+  mockSockets.length = 0;
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('nativeTcp', () => {
+  it('connects over Wi-Fi and holds incoming bytes back until someone listens', async () => {
+    const opening = nativeTcp.connect('gateway.invalid', 8080, 10_000);
+    const [{ options, socket }] = mockSockets;
+    expect(options).toEqual({ host: 'gateway.invalid', port: 8080, interface: 'wifi' });
+    socket.onConnect();
+    const connection = await opening;
+
+    expect(socket.paused).toBe(true);
+    const chunks: Uint8Array[] = [];
+    const stop = connection.onData((chunk) => chunks.push(chunk));
+    expect(socket.paused).toBe(false);
+    socket.emit('data', Uint8Array.of(1, 2));
+    stop();
+    expect(socket.paused).toBe(true);
+    expect(chunks).toEqual([Uint8Array.of(1, 2)]);
+
+    connection.write(Uint8Array.of(3));
+    expect(socket.written).toEqual([Uint8Array.of(3)]);
+
+    const ends: (Error | undefined)[] = [];
+    connection.onEnd((error) => ends.push(error));
+    const failure = new Error('reset by peer');
+    socket.emit('error', failure);
+    socket.emit('close', true);
+    socket.emit('end');
+    expect(ends).toEqual([failure]);
+    // Nothing goes out after the end.
+    connection.write(Uint8Array.of(4));
+    expect(socket.written).toHaveLength(1);
+  });
+
+  it('gives up after its own time-out and destroys the socket', async () => {
+    const opening = nativeTcp.connect('gateway.invalid', 8080, 10_000);
+    const outcome = opening.catch((error: Error) => error);
+    const [{ socket }] = mockSockets;
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(socket.destroyed).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(TcpConnectTimeoutError);
+    expect(socket.destroyed).toBe(true);
+    // A late connect of the abandoned socket changes nothing.
+    socket.onConnect();
+  });
+
+  it('fails with the error the socket reports before it opens', async () => {
+    const opening = nativeTcp.connect('gateway.invalid', 8080, 10_000);
+    const [{ socket }] = mockSockets;
+    const refused = new Error('Connection refused');
+    socket.emit('error', refused);
+    await expect(opening).rejects.toBe(refused);
+    expect(socket.destroyed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,121 @@
+// Saved settings for tests, tools and the desktop companion: JSON files under a directory the
+// caller gives, or memory when there is none. The credential file is readable by its owner
+// only and sits in a directory of its own that only the owner may enter. Every write goes to a
+// temporary file first and is renamed over the old one, so a crash never leaves half a file.
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+
+import type { CredentialStore, KeyValueStore, TextStore } from '../storage';
+
+export const KEY_VALUE_FILE = 'settings.json';
+export const CREDENTIAL_DIR = 'credentials';
+export const CREDENTIAL_FILE = 'credentials.json';
+
+export function memoryTextStore(): TextStore {
+  const values = new Map<string, string>();
+  return {
+    async get(key) {
+      return values.get(key);
+    },
+    async set(key, value) {
+      values.set(key, value);
+    },
+    async remove(key) {
+      values.delete(key);
+    },
+  };
+}
+
+interface FileOptions {
+  fileMode: number;
+  dirMode?: number;
+}
+
+/** A store kept as one JSON object in `file`; operations run one at a time, in call order. */
+export function fileTextStore(file: string, options: FileOptions): TextStore {
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(step: () => Promise<T>): Promise<T> => {
+    const next = queue.then(step, step);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  const read = async (): Promise<Record<string, string>> => {
+    let text: string;
+    try {
+      text = await fs.readFile(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw error;
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`${file} does not hold a JSON object`);
+    }
+    return parsed as Record<string, string>;
+  };
+
+  const write = async (values: Record<string, string>): Promise<void> => {
+    const dir = path.dirname(file);
+    if (options.dirMode === undefined) {
+      await fs.mkdir(dir, { recursive: true });
+    } else {
+      // Only the store's own directory gets the narrow mode, not the caller's parents.
+      await fs.mkdir(path.dirname(dir), { recursive: true });
+      await fs.mkdir(dir, { recursive: true, mode: options.dirMode });
+      await fs.chmod(dir, options.dirMode);
+    }
+    const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    const handle = await fs.open(temp, 'wx', options.fileMode);
+    try {
+      await handle.chmod(options.fileMode);
+      await handle.writeFile(JSON.stringify(values, null, 2) + '\n', 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fs.rename(temp, file);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+  };
+
+  return {
+    get: (key) =>
+      serial(async () => {
+        const value = (await read())[key];
+        return typeof value === 'string' ? value : undefined;
+      }),
+    set: (key, value) =>
+      serial(async () => {
+        const values = await read();
+        values[key] = value;
+        await write(values);
+      }),
+    remove: (key) =>
+      serial(async () => {
+        const values = await read();
+        if (!(key in values)) return;
+        delete values[key];
+        await write(values);
+      }),
+  };
+}
+
+/** The key-value store: `<dir>/settings.json`, or memory without a directory. */
+export function nodeKeyValueStore(dir?: string): KeyValueStore {
+  if (dir === undefined) return memoryTextStore();
+  return fileTextStore(path.join(dir, KEY_VALUE_FILE), { fileMode: 0o644 });
+}
+
+/** The credential store: `<dir>/credentials/credentials.json` (0600 in 0700), or memory. */
+export function nodeCredentialStore(dir?: string): CredentialStore {
+  if (dir === undefined) return memoryTextStore();
+  return fileTextStore(path.join(dir, CREDENTIAL_DIR, CREDENTIAL_FILE), {
+    fileMode: 0o600,
+    dirMode: 0o700,
+  });
+}

@@ -1,0 +1,52 @@
+/** @jest-environment node */
+import * as net from 'node:net';
+
+import { nodeTcp } from './tcp';
+
+describe('nodeTcp', () => {
+  let server: net.Server;
+  let port: number;
+  let accepted: Promise<net.Socket>;
+
+  beforeEach(async () => {
+    let accept!: (socket: net.Socket) => void;
+    accepted = new Promise((resolve) => (accept = resolve));
+    server = net.createServer(accept);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as net.AddressInfo).port;
+  });
+  afterEach(() => new Promise((resolve) => server.close(resolve)));
+
+  it('dials the mapped address and keeps early bytes and the end for the first listener', async () => {
+    const asked: [string, number][] = [];
+    const tcp = nodeTcp({
+      resolveAddress: (host, gatewayPort) => {
+        asked.push([host, gatewayPort]);
+        return { host: '127.0.0.1', port };
+      },
+    });
+    const connection = await tcp.connect('gateway.sim', 8080, 1000);
+    expect(asked).toEqual([['gateway.sim', 8080]]);
+
+    const peer = await accepted;
+    peer.end('{"sequence":1}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const received: string[] = [];
+    const ended = new Promise<Error | undefined>((resolve) => connection.onEnd(resolve));
+    connection.onData((chunk) => received.push(Buffer.from(chunk).toString()));
+    expect(await ended).toBeUndefined();
+    expect(received.join('')).toBe('{"sequence":1}');
+    // Subscribing after the end still reports it.
+    await new Promise<void>((resolve) => connection.onEnd(() => resolve()));
+    connection.destroy();
+  });
+
+  it('ends the incoming data when destroyed', async () => {
+    const connection = await nodeTcp().connect('127.0.0.1', port, 1000);
+    const ended = new Promise((resolve) => connection.onEnd(resolve));
+    connection.destroy();
+    await ended;
+    (await accepted).destroy();
+  });
+});

@@ -1,0 +1,41 @@
+// TCP sockets with Node's `net`: tests, tools and the desktop companion.
+import * as net from 'node:net';
+
+import { streamConnection, TcpConnectTimeoutError, type TcpService } from '../tcp';
+
+export interface NodeTcpOptions {
+  /**
+   * Maps the address a wizard asks for to the one actually dialled, e.g. a simulated
+   * gateway's address to the loopback port its simulator listens on.
+   */
+  resolveAddress?: (host: string, port: number) => { host: string; port: number };
+}
+
+export function nodeTcp(options: NodeTcpOptions = {}): TcpService {
+  return {
+    connect(host, port, timeoutMs) {
+      const target = options.resolveAddress?.(host, port) ?? { host, port };
+      return new Promise((resolve, reject) => {
+        const socket = net.connect({ host: target.host, port: target.port });
+        const timer = setTimeout(() => {
+          socket.off('error', onError);
+          socket.on('error', () => {}); // a late error of the abandoned socket is of no use
+          socket.destroy();
+          reject(new TcpConnectTimeoutError(host, port, timeoutMs));
+        }, timeoutMs);
+        const onError = (error: Error) => {
+          clearTimeout(timer);
+          socket.destroy();
+          reject(error);
+        };
+        socket.once('error', onError);
+        socket.once('connect', () => {
+          clearTimeout(timer);
+          const connection = streamConnection(socket);
+          socket.off('error', onError);
+          resolve(connection);
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,117 @@
+// TCP sockets: what the session client needs of the platform, nothing more.
+
+/** An open TCP connection. */
+export interface TcpConnection {
+  /** Queues bytes for sending; does not wait for them to go out. */
+  write(bytes: Uint8Array): void;
+  /**
+   * Subscribes to incoming bytes. Bytes that arrive while nobody is subscribed are held back
+   * (the connection reads on only while it has a subscriber). Returns the unsubscribe function.
+   */
+  onData(listener: (chunk: Uint8Array) => void): () => void;
+  /**
+   * Subscribes to the end of the incoming data: the peer closed, the connection broke (with
+   * the error it reported) or it was destroyed. Called at most once. Returns the unsubscribe
+   * function.
+   */
+  onEnd(listener: (error?: Error) => void): () => void;
+  /** Closes the connection at once in both directions, discarding anything not yet written. */
+  destroy(): void;
+}
+
+export interface TcpService {
+  /**
+   * Opens a connection to host and port. Fails with the connection's error, or with a
+   * time-out error when it is not open within `timeoutMs`.
+   */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
+}
+
+/** The error of a connect that did not open within its time-out. */
+export class TcpConnectTimeoutError extends Error {
+  constructor(host: string, port: number, timeoutMs: number) {
+    super(`connection to ${host}:${port} timed out after ${timeoutMs} ms`);
+    this.name = 'TcpConnectTimeoutError';
+  }
+}
+
+/** The part of a Node-style socket (Node's `net`, the phone's TCP module) that we use. */
+export interface StreamSocket {
+  on(event: 'data', listener: (chunk: Uint8Array | string) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'end' | 'close', listener: () => void): unknown;
+  write(bytes: Uint8Array): unknown;
+  pause(): unknown;
+  resume(): unknown;
+  destroy(): unknown;
+}
+
+/**
+ * A `TcpConnection` over an open Node-style socket. The socket is paused while nobody
+ * subscribes to its data, so that bytes wait in the socket (and, past its buffer, in TCP's
+ * own flow control) until a listener is there, instead of being lost.
+ */
+export function streamConnection(socket: StreamSocket): TcpConnection {
+  const dataListeners: ((chunk: Uint8Array) => void)[] = [];
+  let endListeners: ((error?: Error) => void)[] = [];
+  let ended = false;
+  let destroyed = false;
+  let lastError: Error | undefined;
+
+  const finish = () => {
+    if (ended) return;
+    ended = true;
+    const listeners = endListeners;
+    endListeners = [];
+    for (const listener of listeners) listener(lastError);
+  };
+
+  socket.pause();
+  socket.on('data', (chunk: Uint8Array | string) => {
+    const bytes = typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk;
+    for (const listener of [...dataListeners]) listener(bytes);
+  });
+  // An error is always followed by the close; keep it to report it with the end.
+  socket.on('error', (error: Error) => {
+    lastError = error;
+  });
+  socket.on('end', finish);
+  socket.on('close', finish);
+
+  return {
+    write(bytes) {
+      if (!destroyed && !ended) socket.write(bytes);
+    },
+    onData(listener) {
+      dataListeners.push(listener);
+      if (dataListeners.length === 1) socket.resume();
+      return () => {
+        const index = dataListeners.indexOf(listener);
+        if (index < 0) return;
+        dataListeners.splice(index, 1);
+        if (dataListeners.length === 0 && !ended) socket.pause();
+      };
+    },
+    onEnd(listener) {
+      if (ended) {
+        // Subscribed after the end: still told, but never from inside the subscribe call.
+        let cancelled = false;
+        queueMicrotask(() => {
+          if (!cancelled) listener(lastError);
+        });
+        return () => {
+          cancelled = true;
+        };
+      }
+      endListeners.push(listener);
+      return () => {
+        endListeners = endListeners.filter((l) => l !== listener);
+      };
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      socket.destroy();
+    },
+  };
+}

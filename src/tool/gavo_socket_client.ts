@@ -1,0 +1,174 @@
+// The one TCP session with a gateway that the LAN and hotspot wizards share. It writes command
+// envelopes framed (0x02, JSON, 0x03) or bare, hands every complete reply to the wizard's data
+// listener, and tells its state listeners about every change of state.
+import { platform } from '../platform';
+import type { TcpConnection } from '../platform/tcp';
+import { consoleLine } from './console';
+import { type JsonObject, writeJson } from './json_writer';
+import { ReplyReader } from './reply_reader';
+
+export enum SocketConnectionState {
+  disconnected,
+  disconnecting,
+  connecting,
+  connected,
+  faulted,
+}
+
+/** "SocketConnectionState.connected" and so on. */
+export function socketConnectionStateText(state: SocketConnectionState): string {
+  return `SocketConnectionState.${SocketConnectionState[state]}`;
+}
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Gets each complete reply once: the JSON bytes, frame bytes removed. */
+export type DataListener = (reply: Uint8Array) => void;
+export type StateListener = (state: SocketConnectionState) => void;
+
+const utf8 = new TextEncoder();
+
+export class GavoSocketClient {
+  private static instance: GavoSocketClient | undefined;
+
+  static getInstance(): GavoSocketClient {
+    if (!GavoSocketClient.instance) GavoSocketClient.instance = new GavoSocketClient();
+    return GavoSocketClient.instance;
+  }
+
+  /** Drops the instance (its connection destroyed quietly); the next `getInstance` makes a new one. */
+  static resetForTests(): void {
+    GavoSocketClient.instance?.dropSocket();
+    GavoSocketClient.instance = undefined;
+  }
+
+  /** The connection of the last successful `connect`; still referenced after `close`. */
+  socket: TcpConnection | undefined;
+  state = SocketConnectionState.disconnected;
+
+  private stateListeners: StateListener[] = [];
+  private dataSubscription: (() => void) | undefined;
+  private reader: ReplyReader | undefined;
+  /** Counts connect attempts, so that an attempt overtaken by a newer one or by `close` is ignored. */
+  private attempt = 0;
+
+  private constructor() {
+    consoleLine('====> 初始化GavoSocketClient');
+    this._updateState(SocketConnectionState.disconnected);
+  }
+
+  async connect(host: string, port: number): Promise<TcpConnection> {
+    // A connection an earlier connect left open is dropped quietly, its handlers detached
+    // first, so that its end cannot report a stale `disconnected` over the new connection.
+    this.dropSocket();
+    const attempt = ++this.attempt;
+    consoleLine('socket连接中...');
+    this._updateState(SocketConnectionState.connecting);
+    let connection: TcpConnection;
+    try {
+      connection = await platform().tcp.connect(host, port, CONNECT_TIMEOUT_MS);
+    } catch (error) {
+      if (attempt === this.attempt) {
+        this._updateState(SocketConnectionState.faulted);
+        consoleLine('socket连接失败: ', String(error));
+      }
+      throw error;
+    }
+    if (attempt !== this.attempt) {
+      // A newer connect or a close came first: this connection is not wanted any more.
+      connection.destroy();
+      throw new Error(`connection to ${host}:${port} was given up before it opened`);
+    }
+    this.socket = connection;
+    this.reader = new ReplyReader();
+    this._updateState(SocketConnectionState.connected);
+    consoleLine('socket连接成功!');
+    return connection;
+  }
+
+  /** Framed write: 0x02, the JSON text, 0x03. */
+  sendData(envelope: JsonObject): void {
+    this.write(envelope, true);
+  }
+
+  /** Unframed write: the JSON text alone. */
+  sendDataForMqtt(envelope: JsonObject): void {
+    this.write(envelope, false);
+  }
+
+  /**
+   * Makes `listener` the one data listener of the open connection, in place of any earlier
+   * one. Does nothing unless connected.
+   */
+  addListener(listener: DataListener): void {
+    const socket = this.socket;
+    const reader = this.reader;
+    if (this.state !== SocketConnectionState.connected || !socket || !reader) return;
+    this.dataSubscription?.();
+    const offData = socket.onData((chunk) => {
+      for (const reply of reader.push(chunk)) listener(reply);
+    });
+    const offEnd = socket.onEnd(() => this._onDone());
+    this.dataSubscription = () => {
+      offData();
+      offEnd();
+    };
+  }
+
+  addStateListener(listener: StateListener): void {
+    if (!this.stateListeners.includes(listener)) this.stateListeners.push(listener);
+  }
+
+  removeStateListener(listener: StateListener): void {
+    const index = this.stateListeners.indexOf(listener);
+    if (index >= 0) this.stateListeners.splice(index, 1);
+  }
+
+  close(): void {
+    if (this.state === SocketConnectionState.disconnected) {
+      consoleLine('socket已经断开状态');
+      return;
+    }
+    if (this.state === SocketConnectionState.connected) {
+      consoleLine('socket正在断开中...');
+      this._updateState(SocketConnectionState.disconnecting);
+    }
+    // A connect still under way is given up too.
+    this.attempt++;
+    // Destroying ends the data subscription, whose end handler (`_onDone`) then runs.
+    this.socket?.destroy();
+    this._updateState(SocketConnectionState.disconnected);
+  }
+
+  _updateState(state: SocketConnectionState): void {
+    this.state = state;
+    // A listener may add or remove listeners: walk a snapshot of the list.
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  _onDone(): void {
+    consoleLine('socket已经断开');
+    this._updateState(SocketConnectionState.disconnected);
+  }
+
+  private write(envelope: JsonObject, framed: boolean): void {
+    if (this.state !== SocketConnectionState.connected || !this.socket) {
+      consoleLine('发送失败：socket未连接');
+      return;
+    }
+    const json = writeJson(envelope);
+    const text = framed ? `\u0002${json}\u0003` : json;
+    this.socket.write(utf8.encode(text));
+    consoleLine('client send data======paramString=', text);
+  }
+
+  /** Forgets the current connection without a word: handlers detached, then destroyed. */
+  private dropSocket(): void {
+    this.dataSubscription?.();
+    this.dataSubscription = undefined;
+    this.socket?.destroy();
+    this.socket = undefined;
+    this.reader = undefined;
+    this.attempt++;
+  }
+}

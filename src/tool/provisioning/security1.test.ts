@@ -1,0 +1,185 @@
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { createCipheriv, randomBytes } from 'node:crypto';
+
+import { DeviceSecurity1 } from '../../../sim/ble_security1';
+import vectors from './__fixtures__/security1_vectors.json';
+import { AesCtrStream } from './aes_ctr_stream';
+import { WiFiScanMsgType, WiFiScanPayloadSchema } from './gen/wifi_scan_pb';
+import { Security1 } from './security1';
+import { decodeUtf8Fallback } from './utf8';
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
+
+type Vector = Record<string, string>;
+const cases = Object.entries(vectors as Record<string, Vector>).map(([name, v]) => ({ name, v }));
+
+/** The encrypted exchanges of a vector after the handshake, in stream order. */
+function streamSteps(v: Vector): { label: string; plain: string; cipher: string }[] {
+  const steps: { label: string; plain: string; cipher: string }[] = [];
+  for (const key of Object.keys(v)) {
+    const m = /^(.*) (request|response) ciphertext/.exec(key);
+    if (!m) continue;
+    steps.push({ label: key, plain: v[`${m[1]} ${m[2]} plaintext`], cipher: v[key] });
+  }
+  return steps;
+}
+
+describe.each(cases)('fixed-key transcript: $name', ({ v }) => {
+  const cmd0 = v['prov-session #1 request (SessionData/Cmd0)'];
+  const resp0 = v['prov-session #1 response (SessionData/Resp0)'];
+  const cmd1 = v['prov-session #2 request (SessionData/Cmd1)'];
+  const resp1 = v['prov-session #2 response (SessionData/Resp1)'];
+  const steps = streamSteps(v);
+
+  it('the client writes the handshake byte for byte and then follows the one stream', () => {
+    const client = new Security1(v.pop, { clientPrivateKey: bytes(v.client_private) });
+    expect(hex(client.clientPublicKey)).toBe(v.client_pubkey);
+    expect(hex(client.nextHandshakeMessage()!)).toBe(cmd0);
+    client.handleHandshakeResponse(bytes(resp0));
+    expect(hex(client.nextHandshakeMessage()!)).toBe(cmd1);
+    client.handleHandshakeResponse(bytes(resp1));
+    expect(client.nextHandshakeMessage()).toBeUndefined();
+    expect(steps).toHaveLength(8);
+    for (const step of steps) {
+      const isRequest = step.label.includes(' request ');
+      if (isRequest)
+        expect([step.label, hex(client.encrypt(bytes(step.plain)))]).toEqual([
+          step.label,
+          step.cipher,
+        ]);
+      else
+        expect([step.label, hex(client.decrypt(bytes(step.cipher)))]).toEqual([
+          step.label,
+          step.plain,
+        ]);
+    }
+  });
+
+  it('the simulated device (Node crypto) answers the same transcript', () => {
+    const device = new DeviceSecurity1(v.pop, () => ({
+      privateKey: bytes(v.device_private),
+      random: bytes(v.device_random),
+    }));
+    const { devicePublic, random } = device.command0(bytes(v.client_pubkey));
+    expect(hex(devicePublic)).toBe(v.device_pubkey);
+    expect(hex(random)).toBe(v.device_random);
+    expect(hex(device.command1(bytes(v['client_verify_data (stream bytes 0..31)'])))).toBe(
+      v['device_verify_data (stream bytes 32..63)'],
+    );
+    for (const step of steps) {
+      const [from, to] = step.label.includes(' request ')
+        ? [step.cipher, step.plain]
+        : [step.plain, step.cipher];
+      expect([step.label, hex(device.transform(bytes(from)))]).toEqual([step.label, to]);
+    }
+  });
+
+  it('a client with another proof of possession fails verification', () => {
+    const client = new Security1('00000000', { clientPrivateKey: bytes(v.client_private) });
+    client.nextHandshakeMessage();
+    client.handleHandshakeResponse(bytes(resp0));
+    client.nextHandshakeMessage();
+    expect(() => client.handleHandshakeResponse(bytes(resp1))).toThrow(/key mismatch/);
+    expect(() => client.encrypt(bytes('00'))).toThrow(/not established/);
+  });
+});
+
+describe('scan messages of the generated schema', () => {
+  const v = (vectors as Record<string, Vector>)['vector1 (PoP "abcd1234")'];
+
+  it.each([
+    [
+      'CmdScanStart',
+      {
+        msg: WiFiScanMsgType.TypeCmdScanStart,
+        payload: { case: 'cmdScanStart' as const, value: { blocking: true, periodMs: 120 } },
+      },
+      v['CmdScanStart request plaintext'],
+    ],
+    [
+      'CmdScanStatus',
+      {
+        msg: WiFiScanMsgType.TypeCmdScanStatus,
+        payload: { case: 'cmdScanStatus' as const, value: {} },
+      },
+      v['CmdScanStatus request plaintext'],
+    ],
+    [
+      'CmdScanResult',
+      {
+        msg: WiFiScanMsgType.TypeCmdScanResult,
+        payload: { case: 'cmdScanResult' as const, value: { startIndex: 0, count: 1 } },
+      },
+      v['CmdScanResult(start 0,count 1) request plaintext'],
+    ],
+  ])('%s encodes as the device expects', (_name, init, expected) => {
+    expect(hex(toBinary(WiFiScanPayloadSchema, create(WiFiScanPayloadSchema, init)))).toBe(
+      expected,
+    );
+  });
+
+  it('a scan result decodes to its network, negative RSSI included', () => {
+    const answer = fromBinary(
+      WiFiScanPayloadSchema,
+      bytes(v['CmdScanResult(start 0,count 1) response plaintext']),
+    );
+    expect(answer.payload.case).toBe('respScanResult');
+    const [entry] = answer.payload.case === 'respScanResult' ? answer.payload.value.entries : [];
+    expect(Buffer.from(entry.ssid).toString()).toBe('HomeNet');
+    expect([entry.channel, entry.rssi, hex(entry.bssid), entry.auth]).toEqual([
+      6,
+      -52,
+      'a0b1c2d3e4f5',
+      3,
+    ]);
+  });
+
+  it('an auth value above the known modes is kept', () => {
+    const payload = bytes('08057a070a050a0147280e');
+    const answer = fromBinary(WiFiScanPayloadSchema, payload);
+    const entries = answer.payload.case === 'respScanResult' ? answer.payload.value.entries : [];
+    expect(entries[0].auth).toBe(14);
+  });
+});
+
+describe('AES-CTR stream', () => {
+  it.each([
+    ['low counter', '00000000000000000000000000000000'],
+    ['64-bit carry', '0000000000000000fffffffffffffffe'],
+    ['128-bit wrap', 'fffffffffffffffffffffffffffffffe'],
+  ])('matches one running Node cipher over uneven pieces (%s)', (_name, iv) => {
+    const key = randomBytes(32);
+    const reference = createCipheriv('aes-256-ctr', key, Buffer.from(iv, 'hex'));
+    const stream = new AesCtrStream(key, bytes(iv));
+    for (const size of [1, 15, 16, 17, 0, 31, 33, 5, 64, 3, 200]) {
+      const data = randomBytes(size);
+      expect(hex(stream.update(data))).toBe(reference.update(data).toString('hex'));
+    }
+    expect(stream.position).toBe(385);
+  });
+});
+
+describe('UTF-8 fallback decoder', () => {
+  it('agrees with TextDecoder on valid, truncated and invalid sequences', () => {
+    const samples = [
+      '486f6d654e6574',
+      'e5aeb6e9878ce79a84e7bd91e7bb9c',
+      'f09f93b6',
+      'c3',
+      'e0808041',
+      'eda080',
+      'f4908080',
+      'f0908f',
+      'ff41c0afe282',
+    ].map(bytes);
+    for (let i = 0; i < 300; i++) samples.push(new Uint8Array(randomBytes(1 + (i % 12))));
+    const reference = new TextDecoder('utf-8');
+    for (const sample of samples) {
+      expect([hex(sample), decodeUtf8Fallback(sample)]).toEqual([
+        hex(sample),
+        reference.decode(sample),
+      ]);
+    }
+  });
+});

@@ -1,0 +1,124 @@
+import { bindPlatform } from '../platform';
+import { nodePlatform } from '../platform/node';
+import { MAX_REPLY_BYTES, ReplyReader } from './reply_reader';
+
+const STX = '\u0002';
+const ETX = '\u0003';
+const encoder = new TextEncoder();
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  bindPlatform(nodePlatform({ consoleLine: (t) => lines.push(t) }));
+});
+
+function cut(bytes: Uint8Array, size: number): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.slice(i, i + size));
+  return chunks;
+}
+
+/** Every way the network may deliver a stream that we try: whole, tiny pieces, any one split. */
+function chunkings(bytes: Uint8Array): [string, Uint8Array[]][] {
+  const ways: [string, Uint8Array[]][] = [
+    ['whole', [bytes]],
+    ['1-byte chunks', cut(bytes, 1)],
+    ['7-byte chunks', cut(bytes, 7)],
+  ];
+  for (let k = 1; k < bytes.length; k++) {
+    ways.push([`split at ${k}`, [bytes.slice(0, k), bytes.slice(k)]]);
+  }
+  return ways;
+}
+
+function readAll(chunks: Uint8Array[], reader = new ReplyReader()): string[] {
+  return chunks.flatMap((chunk) => reader.pushText(chunk));
+}
+
+describe('ReplyReader', () => {
+  it.each<[string, string, string[]]>([
+    ['one frame', `${STX}{"sequence":1013}${ETX}`, ['{"sequence":1013}']],
+    [
+      'two frames back to back',
+      `${STX}{"sequence":1}${ETX}${STX}{"sequence":2}${ETX}`,
+      ['{"sequence":1}', '{"sequence":2}'],
+    ],
+    ['bare objects, nested', '{"a":1}{"b":{"c":{"d":2}}}', ['{"a":1}', '{"b":{"c":{"d":2}}}']],
+    ['frame then bare object', `${STX}{"a":1}${ETX}\r\n{"b":2}`, ['{"a":1}', '{"b":2}']],
+    [
+      'braces and quotes inside strings',
+      '{"t":"}{ \\"}\\" {"}{"n":1}',
+      ['{"t":"}{ \\"}\\" {"}', '{"n":1}'],
+    ],
+    [
+      'escaped backslash before the closing quote',
+      '{"t":"a\\\\"}{"n":2}',
+      ['{"t":"a\\\\"}', '{"n":2}'],
+    ],
+    [
+      'characters outside ASCII',
+      `${STX}{"name":"网关 ü"}${ETX}{"ok":"是"}`,
+      ['{"name":"网关 ü"}', '{"ok":"是"}'],
+    ],
+    [
+      'garbage between replies is skipped',
+      ` xx}]${ETX}\n{"a":1}junk\u0000{"b":2} `,
+      ['{"a":1}', '{"b":2}'],
+    ],
+    [
+      'a frame that is not JSON is its own reply',
+      `${STX}not json${ETX}{"a":1}`,
+      ['not json', '{"a":1}'],
+    ],
+    ['an empty frame is no reply', `${STX}${ETX}${STX}{"a":1}${ETX}`, ['{"a":1}']],
+    ['0x02 restarts an unfinished frame', `${STX}{"a":${STX}{"b":1}${ETX}`, ['{"b":1}']],
+    ['0x02 ends an unfinished bare object', `{"a":"x${STX}{"b":1}${ETX}`, ['{"b":1}']],
+  ])('%s', (_name, stream, expected) => {
+    for (const [way, chunks] of chunkings(encoder.encode(stream))) {
+      expect([way, readAll(chunks)]).toEqual([way, expected]);
+    }
+  });
+
+  it('hands on bytes with the frame bytes removed, each reply once', () => {
+    const reader = new ReplyReader();
+    const first = reader.push(encoder.encode(`${STX}{"sequence":1}${ETX}${STX}{"seq`));
+    const second = reader.push(encoder.encode(`uence":2}${ETX}`));
+    expect(first.map((r) => Array.from(r))).toEqual([Array.from(encoder.encode('{"sequence":1}'))]);
+    expect(second.map((r) => new TextDecoder().decode(r))).toEqual(['{"sequence":2}']);
+    expect(reader.push(new Uint8Array(0))).toEqual([]);
+    expect(reader.bufferedBytes).toBe(0);
+  });
+
+  it('keeps a reply of exactly the bound and drops a longer one whole', () => {
+    const reader = new ReplyReader();
+    const exact = `{"x":"${'a'.repeat(MAX_REPLY_BYTES - 8)}"}`;
+    expect(exact.length).toBe(MAX_REPLY_BYTES);
+    // Past the bound, a brace inside the dropped frame must not start a reply of its own.
+    const tooLong = `${'b'.repeat(MAX_REPLY_BYTES)}{"inner":1}`;
+    const stream = encoder.encode(`${STX}${exact}${ETX}${STX}${tooLong}${ETX}{"after":1}`);
+    let peak = 0;
+    const replies: string[] = [];
+    for (const chunk of cut(stream, 65536)) {
+      replies.push(...reader.pushText(chunk));
+      peak = Math.max(peak, reader.bufferedBytes);
+    }
+    expect(replies).toEqual([exact, '{"after":1}']);
+    expect(peak).toBeLessThanOrEqual(MAX_REPLY_BYTES);
+    expect(lines).toEqual([`reply reader: dropped a reply longer than ${MAX_REPLY_BYTES} bytes`]);
+  });
+
+  it('drops an endless bare object without holding its bytes, then reads on', () => {
+    const reader = new ReplyReader({ maxReplyBytes: 64 });
+    const replies = readAll(
+      cut(encoder.encode(`{"x":"${'}'.repeat(100)}","y":{"z":"{"}}{"ok":true}`), 5),
+      reader,
+    );
+    expect(replies).toEqual(['{"ok":true}']);
+    expect(reader.bufferedBytes).toBe(0);
+    // A peer that never closes its frame: memory stays at the bound.
+    for (let i = 0; i < 100; i++)
+      reader.push(encoder.encode(`${i === 0 ? STX : ''}${'z'.repeat(50)}`));
+    expect(reader.bufferedBytes).toBe(0);
+    expect(reader.pushText(encoder.encode(`${STX}{"again":1}${ETX}`))).toEqual(['{"again":1}']);
+  });
+});

@@ -1,0 +1,207 @@
+// The widgets every wizard screen is built from.
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Button, Checkbox, Divider, RadioButton, Text } from 'react-native-paper';
+
+import { appTheme } from './theme';
+
+/** The screen body: one scrolling column with a visible scroll bar. */
+export function ScrollBody({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.scrollContent}
+      showsVerticalScrollIndicator
+      persistentScrollbar
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** A section heading, large and bold, optionally with a divider under it. */
+export function Heading({ text, divider }: { text: string; divider?: boolean }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} accessibilityRole="header">
+        {text}
+      </Text>
+      {divider ? <Divider /> : null}
+    </View>
+  );
+}
+
+/** A line of explanation under a heading. */
+export function Tip({ text, style }: { text: string; style?: TextStyle }) {
+  return <Text style={[styles.tip, style]}>{text}</Text>;
+}
+
+/** A light grey panel that groups field rows. */
+export function Box({ children }: { children: ReactNode }) {
+  return <View style={styles.box}>{children}</View>;
+}
+
+export function Gap({ size }: { size: number }) {
+  return <View style={{ height: size }} />;
+}
+
+export interface FieldRowProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint?: string;
+  star?: boolean;
+  /** Obscures what is typed (password fields). */
+  secure?: boolean;
+  numeric?: boolean;
+}
+
+// A one-line row: label, gap, and a field filling the rest. The toolkit's text input is taller
+// than the 40-high rows of these forms, so the row uses the plain platform input.
+export function FieldRow({
+  label,
+  value,
+  onChangeText,
+  hint,
+  star,
+  secure,
+  numeric,
+}: FieldRowProps) {
+  return (
+    <View style={styles.fieldRow}>
+      {star ? <Text style={styles.star}>*</Text> : null}
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        style={styles.field}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor="#9E9E9E"
+        secureTextEntry={secure}
+        keyboardType={numeric ? 'numeric' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
+
+/** A full-width step button (the toolkit's raised button). */
+export function StepButton({
+  text,
+  onPress,
+  disabled,
+}: {
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Button
+      mode="contained"
+      style={styles.stepButton}
+      labelStyle={styles.stepLabel}
+      uppercase={false}
+      onPress={onPress}
+      disabled={disabled}
+    >
+      {text}
+    </Button>
+  );
+}
+
+/** A label followed directly by its value; the label alone while the value is absent. */
+export function StatusLine({
+  label,
+  value,
+  color = 'black',
+  testID,
+}: {
+  label: string;
+  value?: string;
+  color?: string;
+  testID?: string;
+}) {
+  return (
+    <Text style={[styles.status, { color }]} testID={testID}>
+      {label + (value ?? '')}
+    </Text>
+  );
+}
+
+/** A checkbox with its text; tapping the text toggles it too. */
+export function CheckboxRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <Checkbox.Item
+      label={label}
+      status={checked ? 'checked' : 'unchecked'}
+      onPress={() => onChange(!checked)}
+      position="leading"
+      labelStyle={styles.choiceLabel}
+      style={styles.choice}
+    />
+  );
+}
+
+/** A group of radio rows, one of which is chosen. */
+export function RadioRows<T extends string>({
+  options,
+  value,
+  onChange,
+}: {
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <RadioButton.Group value={value} onValueChange={(v) => onChange(v as T)}>
+      {options.map((option) => (
+        <RadioButton.Item
+          key={option.value}
+          value={option.value}
+          label={option.label}
+          position="leading"
+          labelStyle={styles.choiceLabel}
+          style={styles.choice}
+        />
+      ))}
+    </RadioButton.Group>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  scrollContent: { padding: 10 },
+  heading: { marginVertical: 6 },
+  headingText: { fontSize: 20, fontWeight: 'bold', marginBottom: 4 },
+  tip: { fontSize: 14, marginVertical: 2, color: '#333333' },
+  box: { backgroundColor: '#EEEEEE', borderRadius: 4, padding: 8, marginVertical: 6 },
+  fieldRow: { height: 40, flexDirection: 'row', alignItems: 'center' },
+  star: { color: 'red', fontSize: 12, marginRight: 2 },
+  fieldLabel: { marginRight: 10, fontSize: 14 },
+  field: {
+    flex: 1,
+    height: 36,
+    paddingHorizontal: 6,
+    paddingVertical: 0,
+    fontSize: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+    color: '#000000',
+  },
+  stepButton: { alignSelf: 'stretch', marginTop: 10, marginBottom: 5, borderRadius: 4 },
+  stepLabel: { fontSize: 15, color: '#FFFFFF' },
+  status: { marginBottom: 10, fontSize: 14 },
+  choice: { paddingVertical: 0, paddingHorizontal: 0 },
+  choiceLabel: { textAlign: 'left', fontSize: 14, color: appTheme.colors.text },
+});

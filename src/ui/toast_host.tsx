@@ -1,0 +1,58 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { onToast, type Toast } from './toast';
+
+// The toolkit's snackbar only sits at the bottom and carries actions; a toast is a plain
+// message that may also stand in the middle of the screen, so it is drawn here.
+export function ToastHost() {
+  const [toast, setToast] = useState<Toast | undefined>();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    const unsubscribe = onToast((next) => {
+      if (timer.current) clearTimeout(timer.current);
+      setToast(next);
+      timer.current = setTimeout(() => setToast(undefined), next.durationMs);
+    });
+    return () => {
+      unsubscribe();
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  if (!toast) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.layer, toast.position === 'center' ? styles.center : styles.bottom]}
+    >
+      <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
+        <Text style={styles.text}>{toast.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  center: { justifyContent: 'center' },
+  bottom: { justifyContent: 'flex-end', paddingBottom: 64 },
+  toast: {
+    backgroundColor: 'rgba(50,50,50,0.9)',
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: 480,
+  },
+  text: { color: '#FFFFFF', textAlign: 'center' },
+});

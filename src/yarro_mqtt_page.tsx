@@ -1,0 +1,119 @@
+import { View } from 'react-native';
+
+import {
+  Box,
+  CheckboxRow,
+  FieldRow,
+  Gap,
+  Heading,
+  ScrollBody,
+  StatusLine,
+  StepButton,
+  Tip,
+} from './ui/kit';
+import { MessageDialog } from './ui/dialogs';
+import { useWizard } from './ui/use_wizard';
+import { YarroMQTTConfigPageState, type YarroMQTTFields } from './yarro_mqtt_page_state';
+import { appValues } from './tool/app_values';
+
+const FIELDS: readonly {
+  name: keyof YarroMQTTFields;
+  label: string;
+  star?: boolean;
+  hint: () => string;
+}[] = [
+  { name: 'web', label: 'MQTT Broker', star: true, hint: () => appValues().cloudMqttHost },
+  { name: 'port', label: 'Port', star: true, hint: () => '28883' },
+  { name: 'sslPort', label: 'SslPort', hint: () => 'Leave empty if not using SSL' },
+  { name: 'owner', label: 'Owner', hint: () => appValues().ownerEmail },
+  { name: 'agentId', label: 'AgentId', hint: () => 'vtyy79305388' },
+  { name: 'appId', label: 'AppId', hint: () => 'e05d18a2c47f93b6' },
+  { name: 'area', label: 'Area', star: true, hint: () => 'Asia/Shanghai' },
+  { name: 'addrId', label: 'AddressId', hint: () => 'Optional address ID' },
+];
+
+export function YarroMQTTConfigPage() {
+  const [wizard, state] = useWizard(() => new YarroMQTTConfigPageState());
+  const field = (name: keyof YarroMQTTFields) => ({
+    value: state.fields[name],
+    onChangeText: (text: string) => wizard.setField(name, text),
+  });
+
+  return (
+    <View style={{ flex: 1 }}>
+      <ScrollBody>
+        <Heading text="Preparation" divider />
+        <Tip text="1. Ensure gateway is powered on" />
+        <Tip text="2. Connect to the same network as gateway" />
+        <Tip text="3. Make sure no firewall is blocking the connection" />
+        <Gap size={30} />
+        <Heading text="Configuration" divider />
+        <Box>
+          {FIELDS.map((row) => (
+            <FieldRow
+              key={row.name}
+              label={row.label}
+              star={row.star}
+              hint={row.hint()}
+              {...field(row.name)}
+            />
+          ))}
+        </Box>
+        <CheckboxRow
+          label="Configure WiFi"
+          checked={state.wifiOn}
+          onChange={(on) => wizard.setWifiOn(on)}
+        />
+        {state.wifiOn ? (
+          <>
+            <Box>
+              <FieldRow label="WiFi SSID" star hint="Enter WiFi SSID" {...field('wifiSsid')} />
+              <FieldRow
+                label="WiFi Password"
+                star
+                secure
+                hint="Enter WiFi Password"
+                {...field('wifiPassword')}
+              />
+            </Box>
+            <Gap size={10} />
+          </>
+        ) : null}
+        <Gap size={30} />
+        <StepButton
+          text="Step 1: Scan for Gateway"
+          onPress={() => void wizard._startBonjourScan()}
+        />
+        <StatusLine label="Found MAC: " value={state.identifier} testID="found-mac" />
+        <StepButton
+          text="Step 2: Connect to Gateway"
+          onPress={() => void wizard._toConnectGateway()}
+        />
+        <StatusLine
+          label="Connection State: "
+          value={state.connectionStatus}
+          testID="connection-state"
+        />
+        <StepButton text="Step 3: Configure Gateway" onPress={() => wizard._sendData(false)} />
+        <StatusLine
+          label="Configuration State: "
+          value={state.configurationStatus}
+          testID="configuration-state"
+        />
+        {state.connected ? (
+          <StepButton text="Factory Reset" onPress={() => wizard.showResetDialog(true)} />
+        ) : null}
+      </ScrollBody>
+      <MessageDialog
+        visible={state.resetDialogVisible}
+        title="Confirm Factory Reset"
+        text="This operation is irreversible. Are you sure you want to reset to factory settings?"
+        onDismiss={() => wizard.showResetDialog(false)}
+        actions={[
+          { label: 'Cancel', onPress: () => wizard.showResetDialog(false) },
+          { label: 'Confirm', onPress: () => wizard.confirmFactoryReset() },
+        ]}
+      />
+    </View>
+  );
+}

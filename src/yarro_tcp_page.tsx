@@ -1,0 +1,79 @@
+import { View } from 'react-native';
+
+import { Box, FieldRow, Heading, ScrollBody, StatusLine, StepButton, Tip } from './ui/kit';
+import { tr } from './ui/translation';
+import { useWizard } from './ui/use_wizard';
+import { appValues } from './tool/app_values';
+import {
+  YARRO_TCP_DEFAULT_PORT,
+  YarroTCPConfigPageState,
+  type YarroTCPFields,
+} from './yarro_tcp_page_state';
+
+const FIELDS: readonly {
+  name: keyof YarroTCPFields;
+  label: string;
+  star?: boolean;
+  secure?: boolean;
+  hint: () => string;
+}[] = [
+  { name: 'web', label: 'Web', hint: () => appValues().cloudTcpHost },
+  { name: 'port', label: 'Port', hint: () => YARRO_TCP_DEFAULT_PORT },
+  { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },
+  { name: 'ipAddress', label: 'IpAddress', hint: () => 'IpAddress与Web同时存在时，优先使用Web' },
+  { name: 'userName', label: 'UserName', star: true, hint: () => appValues().sampleEmail },
+  { name: 'password', label: 'Password', star: true, secure: true, hint: () => '123456' },
+];
+
+export function YarroTCPConfigPage() {
+  const [wizard, state] = useWizard(() => new YarroTCPConfigPageState());
+  return (
+    <View style={{ flex: 1 }}>
+      <ScrollBody>
+        <Heading text={tr('prepare')} />
+        <Tip text={tr('tip1')} />
+        <Tip text={tr('tip2')} />
+        <Tip text={tr('tip3')} />
+        <Heading text={tr('config')} />
+        <Box>
+          {FIELDS.map((row) => (
+            <FieldRow
+              key={row.name}
+              label={row.label}
+              star={row.star}
+              secure={row.secure}
+              hint={row.hint()}
+              value={state.fields[row.name]}
+              onChangeText={(text) => wizard.setField(row.name, text)}
+            />
+          ))}
+        </Box>
+        <StepButton
+          text={`Step 1: ${tr('scan_gateway_tip')}`}
+          onPress={() => void wizard._startBonjourScan()}
+        />
+        <StatusLine label={tr('find_mac')} value={state.mac} testID="find-mac" />
+        <StepButton
+          text={`Step 2: ${tr('connect_gateway_tip')}`}
+          onPress={() => void wizard._toConnectGateway()}
+        />
+        <StatusLine
+          label={tr('connect_state')}
+          value={state.connectionStateKey && tr(state.connectionStateKey)}
+          testID="connect-state"
+        />
+        <StepButton
+          text={`Step 3: ${tr('config_gateway_tip')}`}
+          onPress={() => wizard._sendData()}
+        />
+        <StatusLine
+          label={tr('config_state')}
+          value={state.configStateKey && tr(state.configStateKey)}
+          color={state.configStateKey ? 'red' : 'black'}
+          testID="config-state"
+        />
+        <StepButton text="Restart" onPress={() => void wizard._restart()} />
+      </ScrollBody>
+    </View>
+  );
+}

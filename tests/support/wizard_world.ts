@@ -1,0 +1,75 @@
+// A simulated world for headless wizard runs: simulated gateways on loopback, announced on an
+// in-process simulated network, and the Node bindings pointed at them. Console lines and toasts
+// are captured for the test to read.
+import { startSimGateway, type SimGateway, type SimGatewayOptions } from '../../sim/gateway';
+import { SimNetwork } from '../../sim/sim_network';
+import { bindPlatform } from '../../src/platform';
+import { nodePlatform, nodePhone, type NodePhone } from '../../src/platform/node';
+import { bindAppValues } from '../../src/tool/app_values';
+import { GavoSocketClient } from '../../src/tool/gavo_socket_client';
+import { onToast, type Toast } from '../../src/ui/toast';
+import type { WizardState } from '../../src/ui/wizard_state';
+
+export interface WizardWorld {
+  network: SimNetwork;
+  phone: NodePhone;
+  lines: string[];
+  toasts: Toast[];
+  gateways: SimGateway[];
+  platform: ReturnType<typeof nodePlatform>;
+  addGateway(options: SimGatewayOptions): Promise<SimGateway>;
+  /** Waits until `check` holds, polling the event loop (real timers). */
+  until(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function createWizardWorld(
+  options: { appValueOverrides?: Record<string, unknown> } = {},
+): WizardWorld {
+  const network = new SimNetwork();
+  const phone = nodePhone();
+  const lines: string[] = [];
+  const toasts: Toast[] = [];
+  const gateways: SimGateway[] = [];
+  const offToast = onToast((toast) => toasts.push(toast));
+  const platform = nodePlatform({
+    consoleLine: (text) => lines.push(text),
+    mdns: network.mdns(),
+    resolveAddress: (host, port) => network.resolveAddress(host, port),
+    phone,
+    appValueOverrides: options.appValueOverrides,
+  });
+  bindPlatform(platform);
+  bindAppValues(options.appValueOverrides ?? {});
+  GavoSocketClient.resetForTests();
+  const wizards: WizardState<object>[] = [];
+  void wizards;
+
+  return {
+    network,
+    phone,
+    lines,
+    toasts,
+    gateways,
+    platform,
+    async addGateway(gatewayOptions) {
+      const gateway = await startSimGateway(gatewayOptions);
+      gateways.push(gateway);
+      network.addGateway(gateway);
+      return gateway;
+    },
+    async until(check, what, timeoutMs = 3000) {
+      const started = Date.now();
+      while (!check()) {
+        if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
+    async close() {
+      offToast();
+      GavoSocketClient.resetForTests();
+      await Promise.all(gateways.map((g) => g.close()));
+      network.clear();
+    },
+  };
+}
