@@ -50,9 +50,16 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     await run();
     expect(gateway.commands.map((c) => c.sequence)).toEqual(sequences);
     expect(gateway.commands.every((c) => c.accepted)).toBe(true);
-    expect(gateway.argument(10000)).toEqual({ host: wizard.state.fields.web, sslport: '', port: 28883 });
+    expect(gateway.argument(10000)).toEqual({
+      host: wizard.state.fields.web,
+      sslport: '',
+      port: 28883,
+    });
     if (wifi) expect(gateway.argument(13)).toEqual({ ssid: 'HomeNet', sskey: 'pa"ss' });
-    await world.until(() => world.toasts.some((t) => t.text === 'Configuration completed'), 'toast');
+    await world.until(
+      () => world.toasts.some((t) => t.text === 'Configuration completed'),
+      'toast',
+    );
     expect(await world.platform.keyValueStore.get('mqttPort')).toBe('28883');
     expect(await world.platform.keyValueStore.get('mqttSslPort')).toBe('');
     expect(world.lines.join('\n')).not.toContain('pa"ss');
@@ -64,7 +71,11 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     wizard = new YarroMQTTConfigPageState();
     wizard.setField('owner', 'someone');
     await wizard.open();
-    expect(wizard.state.fields).toMatchObject({ web: 'broker.example.test', port: '1883', sslPort: '' });
+    expect(wizard.state.fields).toMatchObject({
+      web: 'broker.example.test',
+      port: '1883',
+      sslPort: '',
+    });
     const fresh = new YarroMQTTConfigPageState();
     expect(fresh.state.fields.owner).not.toBe('someone');
     fresh.close();
@@ -76,7 +87,9 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     await gateway.setMisbehaviour({ merge: 'withNotice' });
     wizard._sendData(false);
     await world.until(() => gateway.acceptedSequences().length === 8, 'the second run');
-    expect(gateway.acceptedSequences()).toEqual([10000, 10001, 10002, 10003, 10000, 10001, 10002, 10003]);
+    expect(gateway.acceptedSequences()).toEqual([
+      10000, 10001, 10002, 10003, 10000, 10001, 10002, 10003,
+    ]);
   });
 
   it.each([
@@ -95,7 +108,11 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     await openAndConnect({ dropAfter: 1 });
     wizard._sendData(false);
     await world.until(() => wizard.state.connectionStatus === 'Disconnected', 'the drop');
-    expect(wizard.state).toMatchObject({ connected: false, identifier: undefined, configurationStatus: undefined });
+    expect(wizard.state).toMatchObject({
+      connected: false,
+      identifier: undefined,
+      configurationStatus: undefined,
+    });
     expect(wizard.state.host).toBeDefined();
   });
 
@@ -123,7 +140,10 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     wizard.setField('web', '');
     wizard._sendData(false);
     wizard.confirmFactoryReset();
-    await world.until(() => world.toasts.some((t) => t.text === 'Factory reset successful'), 'reset');
+    await world.until(
+      () => world.toasts.some((t) => t.text === 'Factory reset successful'),
+      'reset',
+    );
     expect(gateway.commands.map((c) => c.command)).toEqual(['factoryRecover']);
     expect(world.toasts[1]).toMatchObject({ text: 'Please configure server domain' });
     expect(world.toasts.at(-1)).toMatchObject({ durationMs: 5000 });

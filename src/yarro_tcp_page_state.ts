@@ -202,7 +202,9 @@ export class YarroTCPConfigPageState extends WizardState<YarroTCPState> {
     await stopped;
   }
 
-  // Closing the screen leaves the session open and the discovery running for the next visit;
-  // late replies and discovery events are ignored through `closed`.
-  protected override release(): void {}
+  // Closing the screen leaves the session open and the discovery running; late replies and
+  // discovery events are ignored.
+  protected override release(): void {
+    this.discovery.dispose();
+  }
 }

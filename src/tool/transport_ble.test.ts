@@ -103,7 +103,7 @@ describe('TransportBLE', () => {
     const transport = new TransportBLE(device);
     await transport.connect();
     central.trace.length = 0;
-    const answer = await transport.sendReceive('proto-ver', new TextEncoder().encode('ESP'));
+    const answer = await transport.sendReceive('proto-ver', new TextEncoder().encode('ver'));
     expect(JSON.parse(new TextDecoder().decode(answer)).prov.sec_ver).toBe(1);
     expect(ops()).toEqual(['write ff53', 'read ff53']);
   });

@@ -83,7 +83,9 @@ export class TransportBLE implements ProvisioningTransport {
 
   /** Writes the bytes (when there are any), then reads the same characteristic. */
   async sendReceive(endpoint: string, data: Uint8Array): Promise<Uint8Array> {
-    if (!Object.hasOwn(this.nuLookup, endpoint)) throw new Error(`unknown endpoint "${endpoint}"`);
+    if (!Object.prototype.hasOwnProperty.call(this.nuLookup, endpoint)) {
+      throw new Error(`unknown endpoint "${endpoint}"`);
+    }
     const characteristic = this.nuLookup[endpoint];
     const ble = platform().ble;
     if (data.length > 0) {

@@ -151,7 +151,7 @@ describe("the device's Wi-Fi scan", () => {
 
   it('fails when the scan cannot run on the device', async () => {
     const { client, device } = await linkedClient({ networks: SAMPLE_NETWORKS });
-    // No session: the device refuses encrypted requests.
+    // Without a session nothing can be encrypted: the scan fails before any traffic.
     await expect(client.startWifiScan()).rejects.toThrow();
     expect(device.scanStarts).toEqual([]);
   });

@@ -1,0 +1,57 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { bindPlatform } from './platform';
+import { nodePlatform } from './platform/node';
+import { GavoSocketClient } from './tool/gavo_socket_client';
+import { onToast, type Toast } from './ui/toast';
+import { setCurrentLocale } from './ui/translation';
+import { YarroMQTTConfigPage } from './yarro_mqtt_page';
+import { YarroTCPConfigPage } from './yarro_tcp_page';
+
+describe('Yarro screens', () => {
+  let toasts: Toast[];
+  let offToast: () => void;
+  beforeEach(() => {
+    bindPlatform(nodePlatform({ consoleLine: () => {} }));
+    GavoSocketClient.resetForTests();
+    toasts = [];
+    offToast = onToast((t) => toasts.push(t));
+  });
+  afterEach(() => offToast());
+
+  it('Yarro TCP shows the labels alone before any step, in the phone language', async () => {
+    setCurrentLocale('zh_CN');
+    render(<YarroTCPConfigPage />);
+    await act(async () => {});
+    expect(screen.getByTestId('find-mac')).toHaveTextContent('扫描到的网关mac: ', { exact: true });
+    expect(screen.getByTestId('connect-state')).toHaveTextContent('网关连接状态：', {
+      exact: true,
+    });
+    expect(screen.getByTestId('config-state')).toHaveStyle({ color: 'black' });
+    fireEvent.press(screen.getByText('Step 2: 连接网关'));
+    expect(toasts.at(-1)?.text).toBe('请先扫描网关');
+    setCurrentLocale('en_US');
+  });
+
+  it('Yarro MQTT shows the Wi-Fi fields only while the box is ticked', async () => {
+    render(
+      <PaperProvider>
+        <YarroMQTTConfigPage />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('connection-state')).toHaveTextContent('Connection State: ', {
+      exact: true,
+    });
+    expect(screen.queryByLabelText('WiFi SSID')).toBeNull();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Configure WiFi' }));
+    await act(async () => {});
+    expect(screen.getByLabelText('WiFi Password').props.secureTextEntry).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Port'), '1883');
+    expect(screen.getByLabelText('Port').props.value).toBe('1883');
+    fireEvent.press(screen.getByText('Step 3: Configure Gateway'));
+    expect(toasts.at(-1)?.text).toBe('Please connect to gateway first');
+    expect(screen.queryByText('Factory Reset')).toBeNull();
+  });
+});
