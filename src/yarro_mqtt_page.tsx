@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import {
   Box,
   CheckboxRow,
+  FieldBox,
   FieldRow,
   Gap,
   Heading,
@@ -10,18 +11,14 @@ import {
   StatusLine,
   StepButton,
   Tip,
+  type FieldSpec,
 } from './ui/kit';
 import { MessageDialog } from './ui/dialogs';
 import { useWizard } from './ui/use_wizard';
 import { YarroMQTTConfigPageState, type YarroMQTTFields } from './yarro_mqtt_page_state';
 import { appValues } from './tool/app_values';
 
-const FIELDS: readonly {
-  name: keyof YarroMQTTFields;
-  label: string;
-  star?: boolean;
-  hint: () => string;
-}[] = [
+const FIELDS: readonly FieldSpec<keyof YarroMQTTFields>[] = [
   { name: 'web', label: 'MQTT Broker', star: true, hint: () => appValues().cloudMqttHost },
   { name: 'port', label: 'Port', star: true, hint: () => '28883' },
   { name: 'sslPort', label: 'SslPort', hint: () => 'Leave empty if not using SSL' },
@@ -48,17 +45,11 @@ export function YarroMQTTConfigPage() {
         <Tip text="3. Make sure no firewall is blocking the connection" />
         <Gap size={30} />
         <Heading text="Configuration" divider />
-        <Box>
-          {FIELDS.map((row) => (
-            <FieldRow
-              key={row.name}
-              label={row.label}
-              star={row.star}
-              hint={row.hint()}
-              {...field(row.name)}
-            />
-          ))}
-        </Box>
+        <FieldBox
+          rows={FIELDS}
+          values={state.fields}
+          onChange={(name, text) => wizard.setField(name, text)}
+        />
         <CheckboxRow
           label="Configure WiFi"
           checked={state.wifiOn}

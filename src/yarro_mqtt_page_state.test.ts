@@ -17,10 +17,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
   async function openAndConnect(misbehaviour = {}) {
     const gateway = await world.addGateway({ model: 'yarroMqtt', misbehaviour });
     wizard = new YarroMQTTConfigPageState();
-    await wizard.open();
-    await wizard._startBonjourScan();
-    await world.until(() => wizard.state.port !== undefined, 'the gateway to resolve');
-    await wizard._toConnectGateway();
+    await world.openScanConnect(wizard);
     return gateway;
   }
 

@@ -1,6 +1,14 @@
 import { View } from 'react-native';
 
-import { Box, FieldRow, Heading, ScrollBody, StatusLine, StepButton, Tip } from './ui/kit';
+import {
+  FieldBox,
+  Heading,
+  ScrollBody,
+  StatusLine,
+  StepButton,
+  Tip,
+  type FieldSpec,
+} from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 import { appValues } from './tool/app_values';
@@ -10,13 +18,7 @@ import {
   type YarroTCPFields,
 } from './yarro_tcp_page_state';
 
-const FIELDS: readonly {
-  name: keyof YarroTCPFields;
-  label: string;
-  star?: boolean;
-  secure?: boolean;
-  hint: () => string;
-}[] = [
+const FIELDS: readonly FieldSpec<keyof YarroTCPFields>[] = [
   { name: 'web', label: 'Web', hint: () => appValues().cloudTcpHost },
   { name: 'port', label: 'Port', hint: () => YARRO_TCP_DEFAULT_PORT },
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },
@@ -35,19 +37,11 @@ export function YarroTCPConfigPage() {
         <Tip text={tr('tip2')} />
         <Tip text={tr('tip3')} />
         <Heading text={tr('config')} />
-        <Box>
-          {FIELDS.map((row) => (
-            <FieldRow
-              key={row.name}
-              label={row.label}
-              star={row.star}
-              secure={row.secure}
-              hint={row.hint()}
-              value={state.fields[row.name]}
-              onChangeText={(text) => wizard.setField(row.name, text)}
-            />
-          ))}
-        </Box>
+        <FieldBox
+          rows={FIELDS}
+          values={state.fields}
+          onChange={(name, text) => wizard.setField(name, text)}
+        />
         <StepButton
           text={`Step 1: ${tr('scan_gateway_tip')}`}
           onPress={() => void wizard._startBonjourScan()}

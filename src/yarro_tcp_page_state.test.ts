@@ -19,10 +19,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
   async function openAndConnect(misbehaviour = {}) {
     const gateway = await world.addGateway({ model: 'yarroTcp', misbehaviour });
     wizard = new YarroTCPConfigPageState();
-    await wizard.open();
-    await wizard._startBonjourScan();
-    await world.until(() => wizard.state.port !== undefined, 'the gateway to resolve');
-    await wizard._toConnectGateway();
+    await world.openScanConnect(wizard);
     return gateway;
   }
 

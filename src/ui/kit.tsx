@@ -88,6 +88,42 @@ export function FieldRow({
   );
 }
 
+/** One row of a form: which field it edits, and how it is labelled. */
+export interface FieldSpec<K extends string> {
+  name: K;
+  label: string;
+  hint: () => string;
+  star?: boolean;
+  secure?: boolean;
+}
+
+/** A grey box of field rows bound to a wizard's form texts. */
+export function FieldBox<K extends string>({
+  rows,
+  values,
+  onChange,
+}: {
+  rows: readonly FieldSpec<K>[];
+  values: Readonly<Record<K, string>>;
+  onChange: (name: K, text: string) => void;
+}) {
+  return (
+    <Box>
+      {rows.map((row) => (
+        <FieldRow
+          key={row.name}
+          label={row.label}
+          star={row.star}
+          secure={row.secure}
+          hint={row.hint()}
+          value={values[row.name]}
+          onChangeText={(text) => onChange(row.name, text)}
+        />
+      ))}
+    </Box>
+  );
+}
+
 /** A full-width step button (the toolkit's raised button). */
 export function StepButton({
   text,

@@ -8,7 +8,14 @@ import { nodePlatform, nodePhone, type NodePhone } from '../../src/platform/node
 import { bindAppValues } from '../../src/tool/app_values';
 import { GavoSocketClient } from '../../src/tool/gavo_socket_client';
 import { onToast, type Toast } from '../../src/ui/toast';
-import type { WizardState } from '../../src/ui/wizard_state';
+
+/** A wizard whose first steps are scan and connect. */
+export interface LanWizard {
+  open(): void | Promise<void>;
+  _startBonjourScan(): Promise<void>;
+  _toConnectGateway(): Promise<void>;
+  readonly state: { port?: number };
+}
 
 export interface WizardWorld {
   network: SimNetwork;
@@ -18,6 +25,8 @@ export interface WizardWorld {
   gateways: SimGateway[];
   platform: ReturnType<typeof nodePlatform>;
   addGateway(options: SimGatewayOptions): Promise<SimGateway>;
+  /** Opens a wizard that finds its gateway by mDNS, scans until resolved, and connects. */
+  openScanConnect(wizard: LanWizard): Promise<void>;
   /** Waits until `check` holds, polling the event loop (real timers). */
   until(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -42,8 +51,13 @@ export function createWizardWorld(
   bindPlatform(platform);
   bindAppValues(options.appValueOverrides ?? {});
   GavoSocketClient.resetForTests();
-  const wizards: WizardState<object>[] = [];
-  void wizards;
+  const until: WizardWorld['until'] = async (check, what, timeoutMs = 3000) => {
+    const started = Date.now();
+    while (!check()) {
+      if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
 
   return {
     network,
@@ -58,12 +72,12 @@ export function createWizardWorld(
       network.addGateway(gateway);
       return gateway;
     },
-    async until(check, what, timeoutMs = 3000) {
-      const started = Date.now();
-      while (!check()) {
-        if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+    until,
+    async openScanConnect(wizard) {
+      await wizard.open();
+      await wizard._startBonjourScan();
+      await until(() => wizard.state.port !== undefined, 'the gateway to resolve');
+      await wizard._toConnectGateway();
     },
     async close() {
       offToast();
