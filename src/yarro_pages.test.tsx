@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { createWizardWorld } from '../tests/support/wizard_world';
 import { bindPlatform } from './platform';
 import { nodePlatform } from './platform/node';
 import { GavoSocketClient } from './tool/gavo_socket_client';
@@ -53,5 +54,36 @@ describe('Yarro screens', () => {
     fireEvent.press(screen.getByText('Step 3: Configure Gateway'));
     expect(toasts.at(-1)?.text).toBe('Please connect to gateway first');
     expect(screen.queryByText('Factory Reset')).toBeNull();
+  });
+
+  it('Yarro MQTT factory reset asks first, and Confirm sends the reset', async () => {
+    // Replies arrive from a real socket, outside any act() scope: render as a live app does.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const world = createWizardWorld();
+    try {
+      const gateway = await world.addGateway({ model: 'yarroMqtt' });
+      render(
+        <PaperProvider>
+          <YarroMQTTConfigPage />
+        </PaperProvider>,
+      );
+      fireEvent.press(screen.getByText('Step 1: Scan for Gateway'));
+      await screen.findByText(`Found MAC: ${gateway.identifier}`);
+      fireEvent.press(screen.getByText('Step 2: Connect to Gateway'));
+      fireEvent.press(await screen.findByText('Factory Reset'));
+      expect(screen.getByText('Confirm Factory Reset')).toBeTruthy();
+      fireEvent.press(screen.getByText('Cancel'));
+      await act(async () => {});
+      expect(gateway.commands).toHaveLength(0);
+      fireEvent.press(screen.getByText('Factory Reset'));
+      fireEvent.press(screen.getByText('Confirm'));
+      await world.until(() => gateway.commands.length === 1, 'the reset command');
+      expect(gateway.commands[0].command).toBe('factoryRecover');
+    } finally {
+      screen.unmount();
+      await world.close();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 });
