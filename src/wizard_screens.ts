@@ -2,6 +2,8 @@
 // A model whose wizard is not built yet has no entry, and its button opens nothing.
 import type { ComponentType } from 'react';
 
+import { SarnAMQTTConfigPage } from './sarna_mqtt_page_ap';
+import { SarnNTcpAPConfigPage } from './sarnn_tcp_page_ap';
 import { tr } from './ui/translation';
 import { YarroMQTTConfigPage } from './yarro_mqtt_page';
 import { YarroTCPConfigPage } from './yarro_tcp_page';
@@ -26,4 +28,6 @@ export interface WizardScreen {
 export const wizardScreens: Partial<Record<WizardRoute, WizardScreen>> = {
   YarroTCPConfigPage: { component: YarroTCPConfigPage, title: () => tr('title_tcp') },
   YarroMQTTConfigPage: { component: YarroMQTTConfigPage, title: () => 'MQTT Configuration' },
+  SarnAMQTTConfigPage: { component: SarnAMQTTConfigPage, title: () => tr('title_mqtt_sarna') },
+  SarnNTcpAPConfigPage: { component: SarnNTcpAPConfigPage, title: () => tr('title_tcp_sarnn') },
 };

@@ -1,0 +1,236 @@
+// The SarnA MQTT hotspot wizard's state and steps: the user joins the gateway's own hotspot,
+// the wizard finds the gateway there by mDNS, connects, and sends the home Wi-Fi, the broker,
+// the address id, the MQTT client credentials and the order to register, each after the
+// gateway answered the one before, under the 5-second configuration time-out.
+import { appValues } from './tool/app_values';
+import { consoleLine } from './tool/console';
+import { GavoApiHelper, parseDecimalInteger } from './tool/gavo_api_helper';
+import { GavoSocketClient } from './tool/gavo_socket_client';
+import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
+import { ConfigRunner, type ConfigRun } from './ui/config_run';
+import {
+  openPhoneWifiSettings,
+  passesHotspotRunChecks,
+  restoreFieldsThenWifiName,
+  saveRunSettings,
+} from './ui/hotspot_wizard';
+import { showToast } from './ui/toast';
+import { tr } from './ui/translation';
+import { WizardState } from './ui/wizard_state';
+
+export const SARNA_MQTT_DEFAULTS = {
+  port: '28883',
+  agentId: 'vtyy79305388',
+  /** The gateway's own hotspots are named like "SarnA_4A17". */
+  hotspotPrefix: 'SarnA_',
+} as const;
+
+export interface SarnAMQTTFields {
+  wifiName: string;
+  wifiPassword: string;
+  broker: string;
+  port: string;
+  sslPort: string;
+  owner: string;
+  agentId: string;
+  appId: string;
+  userName: string;
+  password: string;
+  addressId: string;
+}
+
+export interface SarnAMQTTState {
+  fields: SarnAMQTTFields;
+  mac?: string;
+  host?: string;
+  port?: number;
+  /** Catalogue keys of the status values, looked up when shown. */
+  connectionStateKey?: string;
+  configStateKey?: string;
+}
+
+/** The server-box texts a run takes at the press; its SSL port is always "0". */
+export type SarnAMQTTRunValues = Omit<SarnAMQTTFields, 'wifiName' | 'wifiPassword'>;
+
+export const SARNA_MQTT_SAVED_KEYS: Record<keyof SarnAMQTTFields, string> = {
+  wifiName: 'WifiNameSarnAMQ',
+  wifiPassword: 'WifiPasswordSarnAMQ',
+  broker: 'hostSarnAMQ',
+  port: 'portSarnAMQ',
+  sslPort: 'sslPortSarnAMQ',
+  owner: 'ownerSarnAMQ',
+  agentId: 'agentIdSarnAMQ',
+  appId: 'appIdSarnAMQ',
+  userName: 'userSarnAMQ',
+  password: 'passwordSarnAMQ',
+  addressId: 'addressIdSarnAMQ',
+};
+const CREDENTIAL_KEYS = [SARNA_MQTT_SAVED_KEYS.wifiPassword, SARNA_MQTT_SAVED_KEYS.password];
+
+export function sarnaMqttInitialFields(): SarnAMQTTFields {
+  const values = appValues();
+  return {
+    wifiName: '',
+    wifiPassword: '',
+    broker: values.cloudMqttHost,
+    port: SARNA_MQTT_DEFAULTS.port,
+    sslPort: '',
+    owner: values.ownerEmail,
+    agentId: SARNA_MQTT_DEFAULTS.agentId,
+    appId: values.defaultAppKey,
+    userName: '',
+    password: '',
+    addressId: '',
+  };
+}
+
+export class SarnAMQTTConfigPageState extends WizardState<SarnAMQTTState> {
+  private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.sarnaMqtt, (result) => {
+    if (this.closed) return;
+    this.setState({ mac: result.identifier, host: result.host, port: result.port });
+  });
+
+  private readonly runs = new ConfigRunner<SarnAMQTTRunValues>({
+    owner: this,
+    replyLine: 'tempMap:',
+    steps: {
+      1013: {
+        lines: ['发送wifi信息成功'],
+        next: ({ values }) =>
+          GavoApiHelper.sendServerInfoAP(
+            values.broker,
+            parseDecimalInteger(values.port),
+            parseDecimalInteger(values.sslPort),
+          ),
+      },
+      1014: {
+        lines: ['发送服务器信息成功'],
+        next: ({ values }) => GavoApiHelper.sendTimeZoneAndLocationInfoAP(values.addressId),
+      },
+      1015: {
+        lines: ['发送时区信息成功'],
+        next: ({ values }) =>
+          GavoApiHelper.sendConnectInfoAP(values.appId, values.password, values.userName),
+      },
+      1016: {
+        lines: ['发送Connect信息成功'],
+        next: () => GavoApiHelper.sendStartRegisterInfoAP(),
+      },
+      1017: {
+        lines: ['!!!!!!!!!!!!!!!!!配置完成'],
+        then: (run) => this.completed(run),
+      },
+    },
+  });
+
+  constructor() {
+    super({ fields: sarnaMqttInitialFields() });
+  }
+
+  override async open(): Promise<void> {
+    await restoreFieldsThenWifiName<SarnAMQTTFields>({
+      keys: SARNA_MQTT_SAVED_KEYS,
+      credentialKeys: CREDENTIAL_KEYS,
+      wifiField: 'wifiName',
+      apply: (patch) => this.setState({ fields: { ...this.state.fields, ...patch } }),
+    });
+  }
+
+  setField(name: keyof SarnAMQTTFields, text: string): void {
+    this.setState({ fields: { ...this.state.fields, [name]: text } });
+  }
+
+  /** Step 1: the phone's Wi-Fi settings, to join the gateway's hotspot. */
+  async _openPhoneSetting(): Promise<void> {
+    await openPhoneWifiSettings();
+  }
+
+  /** Step 2. */
+  async _startBonjourScan(): Promise<void> {
+    await this.discovery.scan();
+  }
+
+  /** Step 3. */
+  async _toConnectGateway(): Promise<void> {
+    const { host, port } = this.state;
+    if (host === undefined || port === undefined) {
+      consoleLine('请先扫描网关');
+      showToast(tr('scan_first'), { position: 'center' });
+      return;
+    }
+    try {
+      await GavoSocketClient.getInstance().connect(host, port);
+    } catch {
+      // The session client has written the failure; the screen stays as it was.
+      return;
+    }
+    if (this.closed) return;
+    consoleLine('连接成功~~');
+    this.setState({ connectionStateKey: 'connect_success' });
+  }
+
+  /** Step 4: the checks, then a configuration run. */
+  _sendData(): void {
+    const { fields } = this.state;
+    const passes = passesHotspotRunChecks({
+      wifiName: fields.wifiName,
+      hotspotPrefix: SARNA_MQTT_DEFAULTS.hotspotPrefix,
+      host: fields.broker,
+      port: fields.port,
+      sslPort: fields.sslPort,
+    });
+    if (!passes) return;
+    const values: SarnAMQTTRunValues = {
+      broker: fields.broker,
+      port: fields.port,
+      // This gateway takes its broker port only; the SSL port field is kept but never sent.
+      sslPort: '0',
+      owner: fields.owner,
+      agentId: fields.agentId,
+      appId: fields.appId,
+      userName: fields.userName,
+      password: fields.password,
+      addressId: fields.addressId,
+    };
+    this.runs.start(values, () =>
+      GavoApiHelper.sendWifiInfoAP(fields.wifiPassword, fields.wifiName),
+    );
+  }
+
+  private completed(run: ConfigRun<SarnAMQTTRunValues>): void {
+    run.complete();
+    this.setState({ configStateKey: 'config_success' });
+    void this.save(run.values);
+  }
+
+  /** The run's texts, and the Wi-Fi fields as they are now. */
+  private async save(values: SarnAMQTTRunValues): Promise<void> {
+    const keys = SARNA_MQTT_SAVED_KEYS;
+    const { fields } = this.state;
+    const saved: Record<string, string> = {
+      [keys.broker]: values.broker,
+      [keys.port]: values.port,
+      [keys.owner]: values.owner,
+      [keys.agentId]: values.agentId,
+      [keys.appId]: values.appId,
+      [keys.userName]: values.userName,
+      [keys.password]: values.password,
+      [keys.addressId]: values.addressId,
+      [keys.wifiName]: fields.wifiName,
+      [keys.wifiPassword]: fields.wifiPassword,
+    };
+    if (values.sslPort !== '0' && values.sslPort !== '') saved[keys.sslPort] = values.sslPort;
+    await saveRunSettings(saved, CREDENTIAL_KEYS);
+  }
+
+  /** Clears the status lines; host, port, session, discovery and time-outs stay. */
+  _restart(): void {
+    this.setState({ mac: undefined, connectionStateKey: undefined, configStateKey: undefined });
+  }
+
+  protected override release(): void {
+    this.runs.dispose();
+    this.discovery.dispose();
+    GavoSocketClient.getInstance().close();
+  }
+}

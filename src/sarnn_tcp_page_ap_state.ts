@@ -1,0 +1,220 @@
+// The SarnN TCP hotspot wizard's state and steps: the user joins the gateway's own hotspot, the
+// wizard connects to the gateway's fixed address there, logs in, and sends the home Wi-Fi, the
+// server and the account to register with, each carrying the session token of the login reply,
+// under the 5-second configuration time-out.
+import { appValues } from './tool/app_values';
+import { consoleLine } from './tool/console';
+import { GavoApiHelper, sarnnLoginReply } from './tool/gavo_api_helper';
+import { GavoSocketClient } from './tool/gavo_socket_client';
+import { ConfigRunner, type ConfigRun } from './ui/config_run';
+import {
+  openPhoneWifiSettings,
+  passesHotspotRunChecks,
+  restoreFieldsThenWifiName,
+  saveRunSettings,
+} from './ui/hotspot_wizard';
+import { WizardState } from './ui/wizard_state';
+
+export const SARNN_TCP_DEFAULTS = {
+  port: '11500',
+  userName: 'mfemJotm',
+  /** The gateway's own hotspots are named like "ZB_203B". */
+  hotspotPrefix: 'ZB_',
+} as const;
+
+export interface SarnNTcpFields {
+  wifiName: string;
+  wifiPassword: string;
+  host: string;
+  port: string;
+  sslPort: string;
+  ipAddress: string;
+  userName: string;
+  password: string;
+}
+
+export interface SarnNTcpState {
+  fields: SarnNTcpFields;
+  /** The token of the last login reply; empty until one arrives. */
+  session: string;
+  /** The gateway's version from the last login reply. */
+  version?: string;
+  /** Catalogue keys of the status values, looked up when shown. */
+  connectionStateKey?: string;
+  configStateKey?: string;
+}
+
+/** The texts a run takes at the press: these are what it saves. */
+export type SarnNTcpRunValues = Pick<
+  SarnNTcpFields,
+  'host' | 'port' | 'sslPort' | 'userName' | 'password'
+>;
+
+export const SARNN_TCP_SAVED_KEYS: Record<keyof SarnNTcpFields, string> = {
+  wifiName: 'WifiNameSarnN',
+  wifiPassword: 'WifiPasswordSarnN',
+  host: 'hostSarnN',
+  port: 'portSarnN',
+  sslPort: 'sslPortSarnN',
+  ipAddress: 'IpAddressSarnN',
+  userName: 'userSarnN',
+  password: 'passwordSarnN',
+};
+const CREDENTIAL_KEYS = [SARNN_TCP_SAVED_KEYS.wifiPassword, SARNN_TCP_SAVED_KEYS.password];
+
+export function sarnnTcpInitialFields(): SarnNTcpFields {
+  const values = appValues();
+  return {
+    wifiName: '',
+    wifiPassword: '',
+    host: values.cloudTcpHost,
+    port: SARNN_TCP_DEFAULTS.port,
+    sslPort: '',
+    ipAddress: '',
+    userName: SARNN_TCP_DEFAULTS.userName,
+    password: values.defaultRegisterPassword,
+  };
+}
+
+export class SarnNTcpAPConfigPageState extends WizardState<SarnNTcpState> {
+  // Field texts that go into a command are read as the command is built.
+  private readonly runs = new ConfigRunner<SarnNTcpRunValues>({
+    owner: this,
+    replyLine: '返回数据tempMap:',
+    steps: {
+      1012: {
+        lines: ['发送login信息成功'],
+        next: (_run, reply) => {
+          const login = sarnnLoginReply(reply);
+          if (!login) {
+            consoleLine('login reply without a session');
+            return undefined;
+          }
+          this.setState({ session: login.session, version: login.version ?? undefined });
+          const { fields } = this.state;
+          return GavoApiHelper.sendWifiInfoAPForSarnN(
+            fields.wifiPassword,
+            login.session,
+            fields.wifiName,
+          );
+        },
+      },
+      1013: {
+        lines: ['发送wifi信息成功'],
+        next: () => {
+          const { fields, session } = this.state;
+          return GavoApiHelper.sendServerInfoAPForSarnN(
+            fields.host,
+            fields.ipAddress,
+            fields.port,
+            session,
+            fields.sslPort,
+          );
+        },
+      },
+      1014: {
+        lines: ['发送服务器信息成功', '!!!!!!!!!!!!!!!!!配置完成'],
+        next: () => {
+          const { fields, session } = this.state;
+          return GavoApiHelper.sendStartRegisterInfoAPForSarnN(
+            fields.password,
+            session,
+            fields.userName,
+          );
+        },
+        // Complete once "register" has gone out; its reply is not waited for.
+        then: (run) => this.completed(run),
+      },
+    },
+  });
+
+  constructor() {
+    super({ fields: sarnnTcpInitialFields(), session: '' });
+  }
+
+  override async open(): Promise<void> {
+    await restoreFieldsThenWifiName<SarnNTcpFields>({
+      keys: SARNN_TCP_SAVED_KEYS,
+      credentialKeys: CREDENTIAL_KEYS,
+      wifiField: 'wifiName',
+      apply: (patch) => this.setState({ fields: { ...this.state.fields, ...patch } }),
+    });
+  }
+
+  setField(name: keyof SarnNTcpFields, text: string): void {
+    this.setState({ fields: { ...this.state.fields, [name]: text } });
+  }
+
+  /** Step 1: the phone's Wi-Fi settings, to join the gateway's hotspot. */
+  async _openPhoneSetting(): Promise<void> {
+    await openPhoneWifiSettings();
+  }
+
+  /** Step 2: the gateway's fixed address on its own hotspot, whatever the fields hold. */
+  async _toConnectGateway(): Promise<void> {
+    const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
+    try {
+      await GavoSocketClient.getInstance().connect(hotspotGatewayHost, hotspotGatewayPort);
+    } catch {
+      // The session client has written the failure; the screen stays as it was.
+      return;
+    }
+    if (this.closed) return;
+    consoleLine('连接成功~~');
+    this.setState({ connectionStateKey: 'connect_success' });
+  }
+
+  /** Step 3: the checks, then a configuration run that starts with the login. */
+  _sendData(): void {
+    const { fields } = this.state;
+    const passes = passesHotspotRunChecks({
+      wifiName: fields.wifiName,
+      hotspotPrefix: SARNN_TCP_DEFAULTS.hotspotPrefix,
+      host: fields.host,
+      port: fields.port,
+      sslPort: fields.sslPort,
+    });
+    if (!passes) return;
+    const values: SarnNTcpRunValues = {
+      host: fields.host,
+      port: fields.port,
+      sslPort: fields.sslPort,
+      userName: fields.userName,
+      password: fields.password,
+    };
+    this.runs.start(values, () => GavoApiHelper.sendLoginInfoForSarnN());
+  }
+
+  private completed(run: ConfigRun<SarnNTcpRunValues>): void {
+    run.complete();
+    this.setState({ configStateKey: 'config_success' });
+    void this.save(run.values);
+  }
+
+  /** The run's texts, and the IpAddress and Wi-Fi fields as they are now. */
+  private async save(values: SarnNTcpRunValues): Promise<void> {
+    const keys = SARNN_TCP_SAVED_KEYS;
+    const { fields } = this.state;
+    const saved: Record<string, string> = {
+      [keys.host]: values.host,
+      [keys.port]: values.port,
+      [keys.userName]: values.userName,
+      [keys.password]: values.password,
+      [keys.ipAddress]: fields.ipAddress,
+      [keys.wifiName]: fields.wifiName,
+      [keys.wifiPassword]: fields.wifiPassword,
+    };
+    if (values.sslPort !== '0' && values.sslPort !== '') saved[keys.sslPort] = values.sslPort;
+    await saveRunSettings(saved, CREDENTIAL_KEYS);
+  }
+
+  /** Clears the status lines; the token, the version, the session and time-outs stay. */
+  _restart(): void {
+    this.setState({ connectionStateKey: undefined, configStateKey: undefined });
+  }
+
+  protected override release(): void {
+    this.runs.dispose();
+    GavoSocketClient.getInstance().close();
+  }
+}

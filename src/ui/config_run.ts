@@ -1,0 +1,211 @@
+// The configuration run that the TCP wizards with a time-out share. One press of the configure
+// step that passes the wizard's checks starts a run: its one-shot time-out, its values (the
+// field texts taken at the press), its first command and its reply handler. Each reply's
+// "sequence" picks the next step from the wizard's table; the step that ends the chain calls
+// `complete`, which cancels that run's time-out and no other.
+//
+// A later run on the same connection replaces the earlier run's reply handler (the session keeps
+// one data listener), but the earlier run's time-out still fires. The time-out does not stop the
+// chain: replies that come later still advance it, and a completion after the failure toast is
+// still shown as success. Once the screen has closed, time-outs and replies show nothing.
+import { consoleLine } from '../tool/console';
+import { replySequence, type CommandEnvelope } from '../tool/gavo_api_helper';
+import { GavoSocketClient, type DataListener } from '../tool/gavo_socket_client';
+import type { JsonObject } from '../tool/json_writer';
+import { showToast } from './toast';
+
+export const CONFIG_TIMEOUT_MS = 5000;
+/** The time-out toast of the wizards that show it as a fixed text in every language. */
+export const CONFIG_FAILED_TEXT = '配置失败，请重新从第一步开始';
+
+/** What a run needs of the TCP session: a framed write and the one data listener. */
+export interface ConfigRunSession {
+  sendData(envelope: CommandEnvelope): void;
+  addListener(listener: DataListener): void;
+}
+
+/** One entry of a wizard's table: what the reply carrying its sequence leads to. */
+export interface ConfigStep<V> {
+  /** Console lines written, in order, when the reply arrives. */
+  lines?: readonly string[];
+  /**
+   * Builds the next command, which is then sent framed. Returning undefined sends nothing and
+   * ends the chain there; so does throwing (a text that should hold a whole number and does
+   * not), which writes a console line only.
+   */
+  next?: (run: ConfigRun<V>, reply: JsonObject) => CommandEnvelope | undefined;
+  /** Runs after the next command went out (or at once when there is none), e.g. the completion. */
+  then?: (run: ConfigRun<V>, reply: JsonObject) => void;
+}
+
+/** A wizard's table: reply sequence → step. Sequences it does not list are ignored. */
+export type ConfigSteps<V> = Readonly<Record<number, ConfigStep<V>>>;
+
+export interface ConfigRunOptions<V> {
+  /** The wizard: once it is closed, its time-outs and late replies show nothing. */
+  owner: { readonly closed: boolean };
+  steps: ConfigSteps<V>;
+  /** Written before each reply object, e.g. "tempMap:". */
+  replyLine: string;
+  /** Text of the time-out toast, looked up when it is shown. */
+  failureText?: () => string;
+  timeoutMs?: number;
+  /** The session the run writes to and reads from; the shared client, asked at each use. */
+  session?: () => ConfigRunSession;
+}
+
+/** One press of the configure step: its values, its time-out and its place in the chain. */
+export class ConfigRun<V> {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private _completed = false;
+  private _timedOut = false;
+
+  /** @internal Made by `ConfigRunner.start`. */
+  constructor(
+    /** The texts the run took at the press. */
+    readonly values: V,
+    private readonly runner: ConfigRunner<V>,
+  ) {}
+
+  get completed(): boolean {
+    return this._completed;
+  }
+
+  /** Whether the time-out has fired (the run may still complete afterwards). */
+  get timedOut(): boolean {
+    return this._timedOut;
+  }
+
+  /** The chain has ended well: cancels this run's time-out. */
+  complete(): void {
+    this._completed = true;
+    this.cancelTimer();
+  }
+
+  /** @internal */
+  startTimer(ms: number, fire: () => void): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this._timedOut = true;
+      fire();
+    }, ms);
+  }
+
+  /** @internal */
+  cancelTimer(): void {
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.runner.forget(this);
+  }
+
+  /** @internal */
+  get pending(): boolean {
+    return this.timer !== undefined;
+  }
+}
+
+/** Starts a wizard's runs; the wizard holds one and disposes of it when its screen closes. */
+export class ConfigRunner<V> {
+  private readonly pendingRuns = new Set<ConfigRun<V>>();
+  private disposed = false;
+  private latest: ConfigRun<V> | undefined;
+
+  constructor(private readonly options: ConfigRunOptions<V>) {}
+
+  /** The run started last, if any. */
+  get current(): ConfigRun<V> | undefined {
+    return this.latest;
+  }
+
+  /**
+   * Starts a run with the given values: first its time-out, then the first command, then its
+   * reply handler. A first command that cannot be built sends nothing and registers no handler;
+   * the time-out then reports the failure.
+   */
+  start(values: V, first: (run: ConfigRun<V>) => CommandEnvelope): ConfigRun<V> {
+    const run = new ConfigRun(values, this);
+    this.latest = run;
+    if (this.disposed) return run;
+    this.pendingRuns.add(run);
+    run.startTimer(this.options.timeoutMs ?? CONFIG_TIMEOUT_MS, () => this.timedOut(run));
+    const envelope = build(() => first(run));
+    if (envelope === undefined) return run;
+    const session = this.session();
+    session.sendData(envelope);
+    session.addListener((bytes) => this.handleReply(run, bytes));
+    return run;
+  }
+
+  /** The screen closes: pending time-outs are cancelled and later replies ignored. */
+  dispose(): void {
+    this.disposed = true;
+    for (const run of [...this.pendingRuns]) run.cancelTimer();
+    this.pendingRuns.clear();
+  }
+
+  /** @internal */
+  forget(run: ConfigRun<V>): void {
+    this.pendingRuns.delete(run);
+  }
+
+  private get ended(): boolean {
+    return this.disposed || this.options.owner.closed;
+  }
+
+  private session(): ConfigRunSession {
+    return this.options.session?.() ?? GavoSocketClient.getInstance();
+  }
+
+  private timedOut(run: ConfigRun<V>): void {
+    this.pendingRuns.delete(run);
+    if (this.ended) return;
+    consoleLine('取消配置');
+    const text = this.options.failureText?.() ?? CONFIG_FAILED_TEXT;
+    showToast(text, { position: 'center' });
+  }
+
+  private handleReply(run: ConfigRun<V>, bytes: Uint8Array): void {
+    if (this.ended) return;
+    const reply = decodeReply(bytes);
+    if (reply === undefined) return;
+    consoleLine(this.options.replyLine, reply);
+    const sequence = replySequence(reply);
+    if (sequence === undefined) return;
+    const step = this.options.steps[sequence];
+    if (!step) return;
+    try {
+      for (const line of step.lines ?? []) consoleLine(line);
+      if (step.next) {
+        const envelope = build(() => step.next!(run, reply));
+        if (envelope === undefined) return;
+        this.session().sendData(envelope);
+      }
+      step.then?.(run, reply);
+    } catch (error) {
+      consoleLine('Error processing response: ', error);
+    }
+  }
+}
+
+/** A reply as one JSON object, or undefined when the bytes are not one. */
+export function decodeReply(bytes: Uint8Array): JsonObject | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return value as JsonObject;
+}
+
+/** Builds a command; a build that fails writes a console line and gives nothing. */
+function build(make: () => CommandEnvelope | undefined): CommandEnvelope | undefined {
+  try {
+    return make();
+  } catch (error) {
+    consoleLine('Not sent: ', error);
+    return undefined;
+  }
+}
