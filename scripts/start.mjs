@@ -1,9 +1,11 @@
-// `npm start`: builds the web version when it is stale and serves it on loopback.
-import { buildWeb, webDir } from './build-web.mjs';
-import { startStaticServer } from './static-server.mjs';
+// `npm start [-- options]`: builds the web version when it is stale, then starts the desktop
+// companion (desktop/main.ts), which serves it on 127.0.0.1 with simulated gateways and prints
+// the address to open. `npm start -- --help` lists the options.
+import { require as tsxRequire } from 'tsx/cjs/api';
 
-const port = Number(process.env.PORT ?? 8081);
-buildWeb();
-const server = await startStaticServer(webDir, { port });
-const { port: actual } = server.address();
-console.log(`GAVO Configuration Tool is running: open http://127.0.0.1:${actual}/`);
+import { buildWeb } from './build-web.mjs';
+
+const args = process.argv.slice(2);
+if (!args.includes('--help')) buildWeb();
+const { runCompanion } = tsxRequire('../desktop/main.ts', import.meta.url);
+await runCompanion(args);

@@ -32,7 +32,8 @@ export function transferFailure(error: unknown): HttpTransferError | undefined {
 let counter = 0;
 
 export const nativeFiles: FilesService = {
-  filesDirectory: () => platformCall('files.filesDirectory', () => documentsPath(Paths.document.uri)),
+  filesDirectory: () =>
+    platformCall('files.filesDirectory', () => documentsPath(Paths.document.uri)),
 
   async download(url, file, options: DownloadOptions = {}) {
     const directory = documentsPath(Paths.document.uri);

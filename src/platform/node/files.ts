@@ -177,7 +177,9 @@ export function nodeFiles(options: NodeFilesOptions): FilesService {
 
     async readText(file) {
       const target = fileOf(file);
-      return platformCall('files.readText', async () => decodeUtf8Strict(await fs.readFile(target)));
+      return platformCall('files.readText', async () =>
+        decodeUtf8Strict(await fs.readFile(target)),
+      );
     },
 
     async delete(file) {

@@ -1,0 +1,244 @@
+// The desktop companion: serves the web build on 127.0.0.1 and lends the page, over one
+// WebSocket, what a browser lacks (TCP, mDNS, downloads and files, the saved settings and
+// credentials, the phone's answers, the console). The socket is accepted only from a page of
+// the companion's own origin that presents the token made at start-up; the token reaches the
+// page only in the address the companion prints (after "#", so it is never sent in a request).
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+
+import { mergeAppValues, type AppValues } from '../src/tool/app_values';
+import type { MdnsService } from '../src/platform/mdns';
+import type { PermissionName } from '../src/platform/permissions';
+import {
+  multicastMdns,
+  nodePhone,
+  nodePlatform,
+  type MulticastMdnsOptions,
+} from '../src/platform/node';
+import { noMdns } from '../src/platform/node/mdns';
+import { COMPANION_PATH, TOKEN_PARAMETER } from '../src/platform/web/companion_protocol';
+import { desktopSettings, machineWifi, type Command, type WifiCommand } from './machine';
+import { mergedMdns } from './merged_mdns';
+import { hostPage } from './service_host';
+import { startSimulatedCertificates, type SimulatedCertificates } from './simulated_certificates';
+import { startSimulatedSite, type SimulatedSite } from './simulated_site';
+import { serveStatic } from './static_files';
+
+/** The home network that the app is told about when the machine tells none and gateways are simulated. */
+export const SIMULATED_HOME_WIFI = 'GAVO-Home';
+
+export interface CompanionOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  /** The web build (index.html and its files). */
+  webDir: string;
+  /** Where the saved settings, credentials and downloaded files are kept. */
+  configDir: string;
+  /** Simulated gateways of every model (default true). */
+  simulate?: boolean;
+  /** Real mDNS browsing and TCP on the machine's network (default false). */
+  lan?: boolean;
+  /** The Wi-Fi name the app is told, whatever the machine's network. */
+  wifi?: string;
+  /** Permissions the app is refused. */
+  deny?: readonly PermissionName[];
+  /** Programs that tell the Wi-Fi name; the usual ones by default. */
+  wifiCommands?: readonly WifiCommand[];
+  /** Programs that show the Wi-Fi settings; the usual ones by default. */
+  settingsCommands?: readonly Command[];
+  /** Overrides of the app's values, as the web build got them. */
+  appValueOverrides?: Record<string, unknown>;
+  /** Multicast options for `lan`. */
+  multicast?: MulticastMdnsOptions;
+  /** The companion's console (its own lines and the page's). */
+  log?: (text: string) => void;
+}
+
+export interface CompanionEvents {
+  /** A page's socket was accepted. */
+  page: [];
+  /** A page's console line. */
+  pageLine: [text: string];
+  /** A socket was refused at the upgrade. */
+  refused: [reason: string];
+}
+
+export interface Companion {
+  readonly port: number;
+  /** `http://127.0.0.1:<port>`. */
+  readonly origin: string;
+  readonly token: string;
+  /** The address to open: the origin with the token after "#". */
+  readonly url: string;
+  readonly site: SimulatedSite | undefined;
+  readonly events: EventEmitter<CompanionEvents>;
+  close(): Promise<void>;
+}
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The vendor's own hosts among the app's values: downloads from them are simulated. */
+function vendorHosts(values: AppValues): string[] {
+  return Object.entries(values)
+    .filter(([key]) => /Host$/.test(key) && key !== 'hotspotGatewayHost')
+    .map(([, value]) => String(value));
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+export async function startCompanion(options: CompanionOptions): Promise<Companion> {
+  const log = options.log ?? ((text: string) => console.log(text));
+  const simulate = options.simulate ?? true;
+  const lan = options.lan ?? false;
+  const values = mergeAppValues(options.appValueOverrides);
+  const events = new EventEmitter<CompanionEvents>();
+  const token = randomBytes(32).toString('base64url');
+
+  let site: SimulatedSite | undefined;
+  let certificates: SimulatedCertificates | undefined;
+  if (simulate) {
+    site = await startSimulatedSite({
+      hotspotHost: values.hotspotGatewayHost,
+      hotspotPort: values.hotspotGatewayPort,
+    });
+    certificates = await startSimulatedCertificates(vendorHosts(values));
+  }
+
+  const mdnsSources: MdnsService[] = [];
+  if (site) mdnsSources.push(site.network.mdns());
+  if (lan) mdnsSources.push(multicastMdns(options.multicast));
+
+  const phone = nodePhone();
+  for (const permission of options.deny ?? []) phone.setPermission(permission, false);
+
+  const node = nodePlatform({
+    consoleLine: log,
+    phone,
+    storageDir: options.configDir,
+    filesDir: join(options.configDir, 'files'),
+    resolveUrl: certificates ? (url) => certificates!.resolveUrl(url) : undefined,
+    mdns: mdnsSources.length > 0 ? mergedMdns(mdnsSources) : noMdns,
+    resolveAddress(host, port) {
+      const simulated = site?.resolve(host, port);
+      if (simulated) return simulated;
+      if (lan || /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i.test(host)) return { host, port };
+      throw new Error(
+        `no simulated gateway at ${host}:${port} (start the companion with --lan to reach ` +
+          `gateways on this machine's network)`,
+      );
+    },
+  });
+
+  const advice = simulate
+    ? 'Wi-Fi settings: the simulated gateways need no hotspot; go on with the next step.'
+    : "Wi-Fi settings: open this computer's network settings and join the gateway's hotspot, " +
+      'then come back to the app.';
+  const lent = {
+    tcp: node.tcp,
+    mdns: node.mdns,
+    files: node.files,
+    keyValueStore: node.keyValueStore,
+    credentialStore: node.credentialStore,
+    permissions: node.permissions,
+    networkInfo: machineWifi({
+      fixed: options.wifi,
+      fallback: simulate ? SIMULATED_HOME_WIFI : undefined,
+      commands: options.wifiCommands,
+    }),
+    settingsOpener: desktopSettings({ commands: options.settingsCommands, log, advice }),
+    pageLine(text: string) {
+      log(text);
+      events.emit('pageLine', text);
+    },
+  };
+
+  // Known once the server listens, before any request can arrive.
+  let port = 0;
+  let origin = '';
+  const server = createServer((request, response) => {
+    const host = request.headers.host ?? '';
+    if (host === `localhost:${port}`) {
+      // The token lives after "#", which the browser keeps across this redirect.
+      response.writeHead(307, { Location: `${origin}${request.url ?? '/'}` }).end();
+      return;
+    }
+    if (host !== `127.0.0.1:${port}`) {
+      response.writeHead(421, { 'Content-Type': 'text/plain' }).end(`open ${origin}/\n`);
+      return;
+    }
+    void serveStatic(options.webDir, request, response).catch(() => response.destroy());
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+
+  const refuse = (socket: Duplex, status: string, reason: string) => {
+    events.emit('refused', reason);
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  };
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => undefined);
+    const url = new URL(request.url ?? '/', origin);
+    if (url.pathname !== COMPANION_PATH) return refuse(socket, '404 Not Found', 'path');
+    if (request.headers.host !== `127.0.0.1:${port}`) {
+      return refuse(socket, '403 Forbidden', 'host');
+    }
+    if (request.headers.origin !== origin) return refuse(socket, '403 Forbidden', 'origin');
+    if (!sameSecret(url.searchParams.get(TOKEN_PARAMETER) ?? '', token)) {
+      return refuse(socket, '403 Forbidden', 'token');
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      events.emit('page');
+      hostPage(ws, lent);
+    });
+  });
+
+  try {
+    await listen(server, options.port);
+  } catch (error) {
+    await site?.close();
+    await certificates?.close();
+    throw error;
+  }
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    origin,
+    token,
+    url: `${origin}/#${TOKEN_PARAMETER}=${token}`,
+    site,
+    events,
+    close() {
+      closing ??= (async () => {
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await site?.close();
+        await certificates?.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,340 @@
+/** @jest-environment node */
+// Each service the companion lends, used through the web binding against a companion in this
+// process (simulated gateways, temporary folders), and the errors as they come across.
+import { promises as fs } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import * as net from 'node:net';
+import * as path from 'node:path';
+import { WebSocketServer } from 'ws';
+
+import { HttpTransferError } from '../src/platform/files';
+import type { MdnsEvent } from '../src/platform/mdns';
+import { isPlatformCallError, PlatformCallError } from '../src/platform/platform_call_error';
+import { TcpConnectTimeoutError, type TcpConnection } from '../src/platform/tcp';
+import { CompanionClient, CompanionUnavailableError } from '../src/platform/web/companion_client';
+import { companionServices, type CompanionServices } from '../src/platform/web/companion_services';
+import { SIMULATED_HOME_WIFI } from './companion';
+import { hostPage, type LentServices } from './service_host';
+import { pageClient, socketFrom, startTestCompanion, type TestCompanion } from './test_support';
+
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+const bytes = (value: string) => new TextEncoder().encode(value);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (e: Error) => e,
+  );
+const until = async (check: () => boolean, ms = 2000) => {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+};
+
+async function listen(server: Server | net.Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return (server.address() as net.AddressInfo).port;
+}
+
+function collect(connection: TcpConnection) {
+  const received: string[] = [];
+  const ends: (Error | undefined)[] = [];
+  const stop = connection.onData((chunk) => received.push(text(chunk)));
+  connection.onEnd((error) => ends.push(error));
+  return { received, ends, stop };
+}
+
+describe('services lent by the companion', () => {
+  let test: TestCompanion;
+  let client: CompanionClient;
+  let lent: CompanionServices;
+
+  beforeAll(async () => {
+    test = await startTestCompanion({ deny: ['bluetoothScan'] });
+    client = pageClient(test.companion);
+    lent = companionServices(client, () => undefined);
+  });
+  afterAll(async () => {
+    client.close();
+    await test.close();
+  });
+
+  it('keeps saved settings with the companion, credentials in an owner-only file', async () => {
+    await lent.keyValueStore.set('hostSarnAMQ', 'broker.example');
+    await lent.credentialStore.set('passwordSarnAMQ', 'Secr3t "x"');
+    await expect(lent.keyValueStore.get('hostSarnAMQ')).resolves.toBe('broker.example');
+    await expect(lent.credentialStore.get('passwordSarnAMQ')).resolves.toBe('Secr3t "x"');
+    await expect(lent.keyValueStore.get('passwordSarnAMQ')).resolves.toBeUndefined();
+
+    const credentials = path.join(test.configDir, 'credentials', 'credentials.json');
+    expect((await fs.stat(credentials)).mode & 0o777).toBe(0o600);
+    const plain = await fs.readFile(path.join(test.configDir, 'settings.json'), 'utf8');
+    expect(plain).not.toContain('Secr3t');
+
+    await lent.credentialStore.remove('passwordSarnAMQ');
+    await expect(lent.credentialStore.get('passwordSarnAMQ')).resolves.toBeUndefined();
+  });
+
+  it('answers for the phone: permissions, the Wi-Fi name, the Wi-Fi settings', async () => {
+    await expect(lent.permissions.request('locationWhenInUse')).resolves.toBe(true);
+    await expect(lent.permissions.request('bluetoothScan')).resolves.toBe(false);
+    await expect(lent.networkInfo.wifiName()).resolves.toBe(SIMULATED_HOME_WIFI);
+    await lent.settingsOpener.openWifiSettings();
+    expect(test.lines.at(-1)).toContain('the simulated gateways need no hotspot');
+  });
+
+  it("prints the page's console lines", async () => {
+    const line = new Promise((resolve) => test.companion.events.once('pageLine', resolve));
+    lent.console.line('version:1.0.0,buildNumber:1,');
+    await expect(line).resolves.toBe('version:1.0.0,buildNumber:1,');
+    expect(test.lines).toContain('version:1.0.0,buildNumber:1,');
+  });
+
+  it('finds the simulated gateways by mDNS and reaches them at the addresses resolved', async () => {
+    const browser = lent.mdns.createBrowser('_yarro_cfg._tcp');
+    await browser.ready();
+    await browser.start();
+    const events: MdnsEvent[] = [];
+    browser.subscribe((event) => events.push(event));
+    await until(() => events.length === 2);
+    expect(events.map((e) => [e.kind, e.service.name, e.service.txt]).sort()).toEqual([
+      ['found', 'Yarro-915C', { MAC: expect.any(String) }],
+      ['found', 'Yarro-916D', { MAC: expect.any(String) }],
+    ]);
+
+    const found = events[0].service;
+    await browser.resolve(found);
+    // The resolved event has been delivered by the time the resolve completes.
+    const resolved = events[2];
+    expect(resolved).toMatchObject({ kind: 'resolved', service: { name: found.name } });
+    if (resolved.kind !== 'resolved') throw new Error('not resolved');
+    expect(resolved.service.host).not.toMatch(/^127\./);
+
+    await browser.stop();
+    await browser.stop();
+    await expect(browser.resolve(found)).rejects.toThrow();
+
+    const gateway = test.companion.site!.gateways.find(
+      (g) => g.discovery?.instanceName === found.name,
+    )!;
+    const connection = await lent.tcp.connect(resolved.service.host, resolved.service.port, 3000);
+    const { received } = collect(connection);
+    connection.write(bytes('{"type":"probe","sequence":7}'));
+    await until(() => received.join('').includes('"sequence":7'));
+    expect(gateway.commands.map((c) => c.raw)).toEqual(['{"type":"probe","sequence":7}']);
+    connection.destroy();
+  });
+
+  it("reaches the hotspot gateway at the app's fixed address, and nothing at other addresses", async () => {
+    const sarnn = test.companion.site!.gateways.find((g) => g.model === 'sarnn')!;
+    const connected = new Promise((resolve) => sarnn.events.once('connection', resolve));
+    const connection = await lent.tcp.connect('192.168.1.1', 11500, 3000);
+    await connected;
+    connection.destroy();
+    const elsewhere = await failure(lent.tcp.connect('192.168.1.77', 11500, 3000));
+    expect(elsewhere?.message).toContain('no simulated gateway at 192.168.1.77:11500');
+  });
+
+  it('holds TCP bytes back until a listener comes, then delivers them in order, and ends', async () => {
+    let peer: net.Socket | undefined;
+    const echo = net.createServer((socket) => {
+      peer = socket;
+      // Destroying a socket with unread bytes resets it: that is the peer's news, not ours.
+      socket.on('error', () => undefined);
+      socket.write('hello ');
+      socket.write('there');
+      socket.on('data', (chunk) => socket.write(chunk));
+    });
+    const port = await listen(echo);
+    try {
+      const connection = await lent.tcp.connect('127.0.0.1', port, 3000);
+      await until(() => peer !== undefined);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const { received, ends, stop } = collect(connection);
+      await until(() => received.join('') === 'hello there');
+
+      stop();
+      connection.write(bytes('ping'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(received.join('')).toBe('hello there');
+      const later: string[] = [];
+      connection.onData((chunk) => later.push(text(chunk)));
+      await until(() => later.join('') === 'ping');
+
+      peer!.end();
+      await until(() => ends.length === 1);
+      expect(ends).toEqual([undefined]);
+      connection.write(bytes('after the end'));
+
+      peer = undefined;
+      const second = await lent.tcp.connect('127.0.0.1', port, 3000);
+      await until(() => peer !== undefined);
+      const closed = new Promise((resolve) => peer!.once('close', resolve));
+      const secondEnds = collect(second).ends;
+      second.destroy();
+      await closed;
+      await until(() => secondEnds.length === 1);
+    } finally {
+      echo.close();
+    }
+  });
+
+  it('downloads into the files directory, reads back and deletes; vendor hosts are simulated', async () => {
+    const web = createServer((request, response) => {
+      if (request.url === '/ca.pem') response.end('abc\n');
+      else response.writeHead(404).end();
+    });
+    const port = await listen(web);
+    try {
+      const directory = await lent.files.filesDirectory();
+      expect(directory).toBe(path.join(test.configDir, 'files'));
+      const result = await lent.files.download(
+        `http://127.0.0.1:${port}/ca.pem`,
+        `${directory}/ca.pem`,
+      );
+      expect(result).toEqual({ path: path.join(directory, 'ca.pem'), size: 4 });
+      await expect(lent.files.readText(`${directory}/ca.pem`)).resolves.toBe('abc\n');
+      await lent.files.delete('ca.pem');
+      expect(isPlatformCallError(await failure(lent.files.readText('ca.pem')))).toBe(true);
+
+      const missing = await failure(lent.files.download(`http://127.0.0.1:${port}/x`, 'ca.pem'));
+      expect(missing).toBeInstanceOf(HttpTransferError);
+      expect(missing).toMatchObject({ reason: 'status', status: 404 });
+      const outside = await failure(lent.files.readText('../settings.json'));
+      expect(outside?.message).toContain('not a file of the files directory');
+      expect(isPlatformCallError(outside)).toBe(false);
+
+      await lent.files.download(
+        'http://cert.gavo-cloud.com:38112/x-static/mirk-c/client.key',
+        'client.key',
+      );
+      await expect(lent.files.readText('client.key')).resolves.toMatch(
+        /^-----BEGIN PRIVATE KEY-----\n/,
+      );
+      await lent.files.download('https://cert.gavo-cloud.com/x-static/ssl/ca.pem', 'ca.pem');
+      await expect(lent.files.readText('ca.pem')).resolves.toMatch(
+        /^-----BEGIN CERTIFICATE-----\n/,
+      );
+    } finally {
+      web.close();
+    }
+  });
+});
+
+describe('errors across the socket', () => {
+  let server: WebSocketServer;
+  let url: string;
+  let services: LentServices;
+
+  const fail = (error: unknown) => () => Promise.reject(error);
+  beforeEach(async () => {
+    server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => server.once('listening', resolve));
+    url = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/`;
+    server.on('connection', (socket) => hostPage(socket, services));
+  });
+  afterEach(() => new Promise((resolve) => server.close(resolve)));
+
+  const failing = (overrides: Partial<LentServices>): LentServices => ({
+    tcp: { connect: fail(new Error('unused')) },
+    mdns: { createBrowser: () => ({}) as never },
+    files: {} as never,
+    keyValueStore: {} as never,
+    credentialStore: {} as never,
+    permissions: { request: fail(new Error('unused')) },
+    networkInfo: { wifiName: fail(new Error('unused')) },
+    settingsOpener: { openWifiSettings: fail(new Error('unused')) },
+    pageLine: () => undefined,
+    ...overrides,
+  });
+
+  it('gives each caller the kind of error the phone bindings give', async () => {
+    services = failing({
+      tcp: { connect: fail(new TcpConnectTimeoutError('192.168.4.1', 8899, 10)) },
+      keyValueStore: {
+        get: fail(new Error('disk full')),
+        set: fail(new PlatformCallError('keyValueStore.set', new Error('read-only'))),
+        remove: async () => undefined,
+      },
+      networkInfo: { wifiName: fail(new Error('nmcli crashed')) },
+      files: {
+        filesDirectory: async () => '/files',
+        download: fail(new HttpTransferError('receiveTimeout', 'no data within 3000 ms')),
+        readText: fail(new PlatformCallError('files.readText', new Error('ENOENT'))),
+        delete: async () => undefined,
+      },
+    });
+    const client = new CompanionClient({ url, WebSocket: socketFrom('http://page') });
+    const lent = companionServices(client, () => undefined);
+
+    const timeout = await failure(lent.tcp.connect('192.168.4.1', 8899, 10));
+    expect(timeout).toBeInstanceOf(TcpConnectTimeoutError);
+    expect(timeout?.message).toBe('connection to 192.168.4.1:8899 timed out after 10 ms');
+
+    const get = await failure(lent.keyValueStore.get('k'));
+    expect(get).toBeInstanceOf(PlatformCallError);
+    expect(get).toMatchObject({
+      call: 'keyValueStore.get',
+      message: 'keyValueStore.get failed: disk full',
+    });
+    expect(await failure(lent.keyValueStore.set('k', 'v'))).toMatchObject({
+      call: 'keyValueStore.set',
+      message: 'keyValueStore.set failed: read-only',
+    });
+    expect(await failure(lent.networkInfo.wifiName())).toBeInstanceOf(PlatformCallError);
+
+    const download = await failure(lent.files.download('http://x/ca.pem', 'ca.pem'));
+    expect(download).toBeInstanceOf(HttpTransferError);
+    expect(download).toMatchObject({ reason: 'receiveTimeout' });
+    expect(await failure(lent.files.readText('ca.pem'))).toMatchObject({ call: 'files.readText' });
+    client.close();
+  });
+
+  it('ends everything open when the companion goes away, and fails later calls', async () => {
+    let peer: import('ws').WebSocket | undefined;
+    server.on('connection', (socket) => (peer = socket));
+    const slowName = new Promise<string | undefined>(() => undefined);
+    services = failing({
+      tcp: {
+        connect: async () => ({
+          write: () => undefined,
+          onData: () => () => undefined,
+          onEnd: () => () => undefined,
+          destroy: () => undefined,
+        }),
+      },
+      networkInfo: { wifiName: () => slowName },
+    });
+    const client = new CompanionClient({ url, WebSocket: socketFrom('http://page') });
+    const lent = companionServices(client, () => undefined);
+    const connection = await lent.tcp.connect('127.0.0.1', 1, 1000);
+    const { ends } = collect(connection);
+    const pending = failure(lent.networkInfo.wifiName());
+
+    peer!.terminate();
+    const lost = await pending;
+    expect(lost).toBeInstanceOf(PlatformCallError);
+    expect((lost as PlatformCallError).cause).toBeInstanceOf(CompanionUnavailableError);
+    await until(() => ends.length === 1);
+    expect(ends[0]).toBeInstanceOf(CompanionUnavailableError);
+
+    await new Promise((resolve) => server.close(resolve));
+    expect(await failure(lent.keyValueStore.get('k'))).toBeInstanceOf(PlatformCallError);
+    expect(await failure(lent.tcp.connect('127.0.0.1', 1, 1000))).toBeInstanceOf(
+      CompanionUnavailableError,
+    );
+    server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  });
+
+  it('without a companion address every call fails at once and console lines stay in the page', async () => {
+    const logged: string[] = [];
+    const lent = companionServices(new CompanionClient({ url: undefined }), (t) => logged.push(t));
+    lent.console.line('on its own');
+    expect(logged).toEqual(['on its own']);
+    const error = await failure(lent.permissions.request('locationWhenInUse'));
+    expect(error).toBeInstanceOf(PlatformCallError);
+    expect(error?.message).toContain('not opened from the desktop companion');
+    expect(await failure(lent.files.filesDirectory())).toBeInstanceOf(PlatformCallError);
+  });
+});

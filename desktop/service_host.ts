@@ -1,0 +1,328 @@
+// The companion's end of one page's WebSocket: runs each call of the page on the companion's
+// own (Node) services and answers it, forwards TCP data and ends and mDNS events, and cleans up
+// the page's connections and browsers when its socket closes. Nothing a page sends can stop
+// the companion: a malformed message is answered with a failure or ignored.
+import type { WebSocket } from 'ws';
+
+import type { FilesService } from '../src/platform/files';
+import type { MdnsBrowser, MdnsService, MdnsServiceInfo } from '../src/platform/mdns';
+import type { NetworkInfoService } from '../src/platform/network_info';
+import type { PermissionName, PermissionService } from '../src/platform/permissions';
+import { platformCall } from '../src/platform/platform_call_error';
+import type { SettingsOpener } from '../src/platform/settings_opener';
+import type { TextStore } from '../src/platform/storage';
+import type { TcpConnection, TcpService } from '../src/platform/tcp';
+import {
+  PROTOCOL_VERSION,
+  toWireError,
+  type CallName,
+  type CompanionCalls,
+  type CompanionMessage,
+  type CompanionNotices,
+  type NoticeName,
+} from '../src/platform/web/companion_protocol';
+
+/** The services the companion lends its pages. */
+export interface LentServices {
+  tcp: TcpService;
+  mdns: MdnsService;
+  files: FilesService;
+  keyValueStore: TextStore;
+  credentialStore: TextStore;
+  permissions: PermissionService;
+  networkInfo: NetworkInfoService;
+  settingsOpener: SettingsOpener;
+  /** A console line of the page. */
+  pageLine(text: string): void;
+}
+
+const PERMISSIONS: readonly PermissionName[] = [
+  'locationWhenInUse',
+  'bluetoothScan',
+  'bluetoothConnect',
+  'bluetoothAdvertise',
+];
+
+class BadRequest extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadRequest';
+  }
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new BadRequest(`${what} must be a text`);
+  return value;
+}
+
+function whole(value: unknown, what: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new BadRequest(`${what} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function record(value: unknown, what: string): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new BadRequest(`${what} must be an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function textRecord(value: unknown, what: string): Record<string, string> {
+  const entries = Object.entries(record(value, what));
+  for (const [key, member] of entries) text(member, `${what}.${key}`);
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+function serviceInfo(value: unknown): MdnsServiceInfo {
+  const raw = record(value, 'service');
+  return {
+    name: text(raw.name, 'service.name'),
+    type: text(raw.type, 'service.type'),
+    txt: raw.txt === undefined ? {} : textRecord(raw.txt, 'service.txt'),
+    ...(raw.port === undefined ? {} : { port: whole(raw.port, 'service.port', 0, 65535) }),
+    ...(raw.host === undefined ? {} : { host: text(raw.host, 'service.host') }),
+  };
+}
+
+interface HostedConnection {
+  connection: TcpConnection;
+  stopReading?: () => void;
+  stopEnd?: () => void;
+}
+
+type Handlers = {
+  [N in CallName]: (args: unknown[]) => Promise<CompanionCalls[N]['value']>;
+};
+
+/** Serves one page over its socket until the socket closes. */
+export function hostPage(socket: WebSocket, services: LentServices): void {
+  const connections = new Map<number, HostedConnection>();
+  const browsers = new Map<number, MdnsBrowser>();
+  let nextConnection = 1;
+  let closed = false;
+
+  const send = (message: CompanionMessage) => {
+    if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+
+  const browserOf = (value: unknown): MdnsBrowser => {
+    const browser = browsers.get(whole(value, 'browser'));
+    if (!browser) throw new BadRequest(`no mDNS browser ${String(value)}`);
+    return browser;
+  };
+
+  const endConnection = (id: number) => {
+    const hosted = connections.get(id);
+    if (!hosted) return;
+    connections.delete(id);
+    hosted.stopReading?.();
+    hosted.stopEnd?.();
+  };
+
+  /** Starts forwarding the end of a connection once the page knows its number. */
+  const announce = (id: number) => {
+    const hosted = connections.get(id);
+    if (!hosted) return;
+    hosted.stopEnd = hosted.connection.onEnd((error) => {
+      endConnection(id);
+      send({
+        type: 'event',
+        event: 'tcp.end',
+        connection: id,
+        ...(error ? { error: toWireError(error) } : {}),
+      });
+    });
+  };
+
+  const store = (which: TextStore, name: 'keyValueStore' | 'credentialStore') => ({
+    get: async ([key]: unknown[]) =>
+      (await platformCall(`${name}.get`, () => which.get(text(key, 'key')))) ?? null,
+    set: async ([key, value]: unknown[]) => {
+      await platformCall(`${name}.set`, () => which.set(text(key, 'key'), text(value, 'value')));
+      return null;
+    },
+    remove: async ([key]: unknown[]) => {
+      await platformCall(`${name}.remove`, () => which.remove(text(key, 'key')));
+      return null;
+    },
+  });
+  const keyValue = store(services.keyValueStore, 'keyValueStore');
+  const credentials = store(services.credentialStore, 'credentialStore');
+
+  const handlers: Handlers = {
+    async hello([greeting]) {
+      const version = record(greeting, 'hello').version;
+      if (version !== PROTOCOL_VERSION) {
+        throw new BadRequest(`protocol ${String(version)} is not ${PROTOCOL_VERSION}: reload`);
+      }
+      return { version: PROTOCOL_VERSION };
+    },
+
+    async 'tcp.connect'([host, port, timeoutMs]) {
+      const connection = await services.tcp.connect(
+        text(host, 'host'),
+        whole(port, 'port', 0, 65535),
+        whole(timeoutMs, 'timeoutMs', 0, 600_000),
+      );
+      if (closed) {
+        connection.destroy();
+        throw new Error('the page has gone');
+      }
+      const id = nextConnection++;
+      connections.set(id, { connection });
+      return id;
+    },
+
+    async 'mdns.create'([id, serviceType]) {
+      const browser = whole(id, 'browser');
+      if (browsers.has(browser)) throw new BadRequest(`mDNS browser ${browser} exists already`);
+      const created = services.mdns.createBrowser(text(serviceType, 'serviceType'));
+      browsers.set(browser, created);
+      created.subscribe((event) => send({ type: 'event', event: 'mdns', browser, mdns: event }));
+      return null;
+    },
+    async 'mdns.ready'([id]) {
+      await browserOf(id).ready();
+      return null;
+    },
+    async 'mdns.start'([id]) {
+      await browserOf(id).start();
+      return null;
+    },
+    async 'mdns.resolve'([id, service]) {
+      await browserOf(id).resolve(serviceInfo(service));
+      return null;
+    },
+    async 'mdns.stop'([id]) {
+      const browser = browserOf(id);
+      browsers.delete(id as number);
+      await browser.stop();
+      return null;
+    },
+
+    'files.filesDirectory': () => services.files.filesDirectory(),
+    async 'files.download'([url, file, options]) {
+      const raw = options === undefined ? {} : record(options, 'options');
+      return services.files.download(text(url, 'url'), text(file, 'file'), {
+        ...(raw.headers === undefined ? {} : { headers: textRecord(raw.headers, 'headers') }),
+        ...(raw.connectTimeoutMs === undefined
+          ? {}
+          : { connectTimeoutMs: whole(raw.connectTimeoutMs, 'connectTimeoutMs', 1, 600_000) }),
+        ...(raw.receiveTimeoutMs === undefined
+          ? {}
+          : { receiveTimeoutMs: whole(raw.receiveTimeoutMs, 'receiveTimeoutMs', 1, 600_000) }),
+      });
+    },
+    'files.readText': async ([file]) => services.files.readText(text(file, 'file')),
+    async 'files.delete'([file]) {
+      await services.files.delete(text(file, 'file'));
+      return null;
+    },
+
+    'keyValueStore.get': keyValue.get,
+    'keyValueStore.set': keyValue.set,
+    'keyValueStore.remove': keyValue.remove,
+    'credentialStore.get': credentials.get,
+    'credentialStore.set': credentials.set,
+    'credentialStore.remove': credentials.remove,
+
+    async 'permissions.request'([permission]) {
+      const name = text(permission, 'permission') as PermissionName;
+      if (!PERMISSIONS.includes(name)) throw new BadRequest(`unknown permission ${name}`);
+      return platformCall(`permissions.request(${name})`, () => services.permissions.request(name));
+    },
+    async 'networkInfo.wifiName'() {
+      const name = await platformCall('networkInfo.wifiName', () =>
+        services.networkInfo.wifiName(),
+      );
+      return name ?? null;
+    },
+    async 'settingsOpener.openWifiSettings'() {
+      await platformCall('settingsOpener.openWifiSettings', () =>
+        services.settingsOpener.openWifiSettings(),
+      );
+      return null;
+    },
+  };
+
+  const notices: { [N in NoticeName]: (args: unknown[]) => void } = {
+    'console.line'([line]) {
+      services.pageLine(text(line, 'line'));
+    },
+    'tcp.write'([id, base64]) {
+      const hosted = connections.get(whole(id, 'connection'));
+      hosted?.connection.write(Buffer.from(text(base64, 'data'), 'base64'));
+    },
+    'tcp.reading'([id, reading]) {
+      const connection = whole(id, 'connection');
+      const hosted = connections.get(connection);
+      if (!hosted) return;
+      if (reading === true && !hosted.stopReading) {
+        hosted.stopReading = hosted.connection.onData((chunk) =>
+          send({
+            type: 'event',
+            event: 'tcp.data',
+            connection,
+            data: Buffer.from(chunk).toString('base64'),
+          }),
+        );
+      } else if (reading === false && hosted.stopReading) {
+        hosted.stopReading();
+        hosted.stopReading = undefined;
+      }
+    },
+    'tcp.destroy'([id]) {
+      connections.get(whole(id, 'connection'))?.connection.destroy();
+    },
+  };
+
+  const onCall = async (id: number, call: string, args: unknown[]) => {
+    const handler = Object.prototype.hasOwnProperty.call(handlers, call)
+      ? (handlers[call as CallName] as (args: unknown[]) => Promise<unknown>)
+      : undefined;
+    try {
+      if (!handler) throw new BadRequest(`unknown call ${call}`);
+      const value = await handler(args);
+      send({ type: 'result', id, value: value ?? null });
+      if (call === 'tcp.connect') announce(value as number);
+    } catch (error) {
+      send({ type: 'failure', id, error: toWireError(error) });
+    }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    let message: { type?: unknown; id?: unknown; call?: unknown; args?: unknown };
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (message === null || typeof message !== 'object') return;
+    const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
+    if (message.type === 'call' && typeof message.id === 'number') {
+      void onCall(message.id, String(message.call), args);
+    } else if (message.type === 'notice' && typeof message.call === 'string') {
+      const notice = Object.prototype.hasOwnProperty.call(notices, message.call)
+        ? notices[message.call as keyof CompanionNotices]
+        : undefined;
+      try {
+        notice?.(args);
+      } catch {
+        // A malformed notice has no one to answer to.
+      }
+    }
+  });
+
+  socket.on('close', () => {
+    closed = true;
+    for (const [id, hosted] of [...connections]) {
+      endConnection(id);
+      hosted.connection.destroy();
+    }
+    for (const browser of browsers.values()) void browser.stop();
+    browsers.clear();
+  });
+}

@@ -1,0 +1,93 @@
+// The companion's simulated gateways: one of every model, each on its own loopback port,
+// announced on a simulated network (no multicast) under the address a real one would have.
+// The hotspot gateway, which announces nothing, answers at the app's fixed hotspot address.
+import { SIM_MODELS, startSimGateway, type SimGateway, type SimModel } from '../sim/gateway';
+import { SimNetwork, type LoopbackAddress } from '../sim/sim_network';
+
+export interface SimulatedSite {
+  readonly network: SimNetwork;
+  readonly gateways: readonly SimGateway[];
+  /** Where a connection to a gateway's address really goes; undefined when no gateway is there. */
+  resolve(host: string, port: number): LoopbackAddress | undefined;
+  /** One line per gateway: model, address, hotspot. */
+  describe(): string[];
+  close(): Promise<void>;
+}
+
+export interface SimulatedSiteOptions {
+  /** The app's fixed address of a gateway on its own hotspot. */
+  hotspotHost: string;
+  hotspotPort: number;
+  models?: readonly SimModel[];
+}
+
+export async function startSimulatedSite(options: SimulatedSiteOptions): Promise<SimulatedSite> {
+  const network = new SimNetwork();
+  const gateways: SimGateway[] = [];
+  try {
+    for (const model of options.models ?? SIM_MODELS) {
+      gateways.push(
+        await startSimGateway(
+          model === 'sarnn'
+            ? { model, virtualHost: options.hotspotHost, virtualPort: options.hotspotPort }
+            : { model },
+        ),
+      );
+    }
+  } catch (error) {
+    await Promise.all(gateways.map((gateway) => gateway.close()));
+    throw error;
+  }
+
+  // Two models share a hotspot address; the second is announced under an address of its own.
+  const taken = new Set<string>([`${options.hotspotHost}:${options.hotspotPort}`]);
+  const addresses = new Map<SimGateway, string>();
+  for (const gateway of gateways) {
+    const discovery = gateway.discovery;
+    if (!discovery) {
+      addresses.set(gateway, `${gateway.virtualHost}:${gateway.virtualPort}`);
+      continue;
+    }
+    const address = `${discovery.virtualHost}:${discovery.virtualPort}`;
+    const free = !taken.has(address);
+    const announced = network.announce({
+      serviceType: discovery.serviceType,
+      name: discovery.instanceName,
+      txt: discovery.txt,
+      host: free ? discovery.virtualHost : undefined,
+      port: discovery.virtualPort,
+      loopbackPort: gateway.port,
+    });
+    taken.add(`${announced.host}:${announced.port}`);
+    addresses.set(gateway, `${announced.host}:${announced.port}`);
+  }
+  const hotspot = gateways.find((gateway) => !gateway.discovery);
+
+  return {
+    network,
+    gateways,
+    resolve(host, port) {
+      if (hotspot && host === options.hotspotHost && port === options.hotspotPort) {
+        return { host: '127.0.0.1', port: hotspot.port };
+      }
+      try {
+        return network.resolveAddress(host, port);
+      } catch {
+        return undefined;
+      }
+    },
+    describe() {
+      return gateways.map((gateway) => {
+        const how = gateway.discovery
+          ? `${gateway.discovery.serviceType} "${gateway.discovery.instanceName}"`
+          : 'fixed hotspot address';
+        const ssid = gateway.hotspotSsid ? `, hotspot ${gateway.hotspotSsid}` : '';
+        return `${gateway.label}: ${addresses.get(gateway)} (${how}${ssid})`;
+      });
+    },
+    async close() {
+      network.clear();
+      await Promise.all(gateways.map((gateway) => gateway.close()));
+    },
+  };
+}

@@ -1,0 +1,294 @@
+// The page's end of the WebSocket to the desktop companion: calls with ids and their answers,
+// notices, and the events of TCP connections and mDNS browsers. The socket opens at the first
+// use, and again at the first use after it was lost. Browser code only: no Node modules here.
+import { HttpTransferError } from '../files';
+import type { MdnsEvent } from '../mdns';
+import { PlatformCallError } from '../platform_call_error';
+import {
+  COMPANION_PATH,
+  PROTOCOL_VERSION,
+  TOKEN_PARAMETER,
+  type CallName,
+  type CompanionCalls,
+  type CompanionMessage,
+  type CompanionNotices,
+  type NoticeName,
+  type PageMessage,
+  type WireError,
+} from './companion_protocol';
+
+/** The part of the browser's WebSocket that the client uses (the `ws` package has it too). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** The page cannot reach the companion: no token, refused, not running, or the link broke. */
+export class CompanionUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CompanionUnavailableError';
+    Object.setPrototypeOf(this, CompanionUnavailableError.prototype);
+  }
+}
+
+const OPEN = 1;
+
+const NO_TOKEN =
+  'this page was not opened from the desktop companion: start it with `npm start` and open ' +
+  'the address it prints';
+const REFUSED =
+  'the desktop companion refused the connection or is not running: open the address that ' +
+  '`npm start` printed';
+const LOST = 'the connection to the desktop companion was lost';
+
+/** The companion's socket address for a page opened at `location` with `#token=…`. */
+export function companionUrlFromLocation(location: {
+  protocol: string;
+  host: string;
+  hash: string;
+  search?: string;
+}): string | undefined {
+  const token =
+    new URLSearchParams(location.hash.replace(/^#/, '')).get(TOKEN_PARAMETER) ??
+    new URLSearchParams(location.search ?? '').get(TOKEN_PARAMETER);
+  if (!token) return undefined;
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${COMPANION_PATH}?${TOKEN_PARAMETER}=${encodeURIComponent(token)}`;
+}
+
+/** Rebuilds an error the companion sent, as the kind of error the page's callers expect. */
+export function fromWireError(wire: WireError): Error {
+  if (wire.name === 'PlatformCallError' && wire.call !== undefined) {
+    return new PlatformCallError(wire.call, wire.cause ? fromWireError(wire.cause) : undefined);
+  }
+  if (wire.name === 'HttpTransferError') {
+    const reason = (wire.reason ?? 'network') as HttpTransferError['reason'];
+    return new HttpTransferError(reason, wire.message, wire.status);
+  }
+  const error = new Error(wire.message) as Error & { code?: string };
+  error.name = wire.name;
+  if (wire.code !== undefined) error.code = wire.code;
+  return error;
+}
+
+export interface TcpEvents {
+  data(base64: string): void;
+  end(error?: Error): void;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export interface CompanionClientOptions {
+  /** The socket address with its token; undefined when the page has none (every call fails). */
+  url: string | undefined;
+  /** The WebSocket class; the browser's own by default. */
+  WebSocket?: WebSocketConstructor;
+}
+
+export class CompanionClient {
+  private readonly url: string | undefined;
+  private readonly Socket: WebSocketConstructor | undefined;
+  private socket: WebSocketLike | undefined;
+  private opening: Promise<WebSocketLike> | undefined;
+  private nextId = 1;
+  private nextBrowser = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly waiting: string[] = [];
+  private readonly connections = new Map<number, TcpEvents>();
+  private readonly browsers = new Map<number, (event: MdnsEvent) => void>();
+
+  constructor(options: CompanionClientOptions) {
+    this.url = options.url;
+    this.Socket =
+      options.WebSocket ??
+      (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ??
+      undefined;
+  }
+
+  /** Whether the page has an address of the companion at all. */
+  get configured(): boolean {
+    return this.url !== undefined && this.Socket !== undefined;
+  }
+
+  call<N extends CallName>(
+    name: N,
+    ...args: CompanionCalls[N]['args']
+  ): Promise<CompanionCalls[N]['value']> {
+    return this.callAdopting(name, args, (value) => value);
+  }
+
+  /**
+   * A call whose result is turned into an object by `adopt` as soon as it arrives, before any
+   * later message is handled (a TCP connection must exist before its first data event).
+   */
+  callAdopting<N extends CallName, T>(
+    name: N,
+    args: CompanionCalls[N]['args'],
+    adopt: (value: CompanionCalls[N]['value']) => T,
+  ): Promise<T> {
+    return this.open().then(
+      (socket) =>
+        new Promise<T>((resolve, reject) => {
+          const id = this.nextId++;
+          this.pending.set(id, {
+            resolve: (value) => {
+              try {
+                resolve(adopt(value as CompanionCalls[N]['value']));
+              } catch (error) {
+                reject(error as Error);
+              }
+            },
+            reject,
+          });
+          this.send(socket, { type: 'call', id, call: name, args });
+        }),
+    );
+  }
+
+  /** Sends a message that has no answer; without a companion it goes nowhere. */
+  notify<N extends NoticeName>(name: N, ...args: CompanionNotices[N]): void {
+    if (!this.configured) return;
+    const text = JSON.stringify({ type: 'notice', call: name, args } satisfies PageMessage);
+    const socket = this.socket;
+    if (socket && socket.readyState === OPEN) {
+      socket.send(text);
+      return;
+    }
+    this.waiting.push(text);
+    this.open().catch(() => undefined);
+  }
+
+  /** Receives the events of one TCP connection, until its end. */
+  watchConnection(connection: number, events: TcpEvents): void {
+    this.connections.set(connection, events);
+  }
+
+  forgetConnection(connection: number): void {
+    this.connections.delete(connection);
+  }
+
+  /** A new browser number, with the receiver of its events. */
+  addBrowser(receive: (event: MdnsEvent) => void): number {
+    const browser = this.nextBrowser++;
+    this.browsers.set(browser, receive);
+    return browser;
+  }
+
+  forgetBrowser(browser: number): void {
+    this.browsers.delete(browser);
+  }
+
+  /** Closes the socket; pending calls fail and open connections end. */
+  close(): void {
+    this.socket?.close();
+    this.lost();
+  }
+
+  private open(): Promise<WebSocketLike> {
+    if (this.socket && this.socket.readyState === OPEN) return Promise.resolve(this.socket);
+    if (this.opening) return this.opening;
+    if (!this.url || !this.Socket) return Promise.reject(new CompanionUnavailableError(NO_TOKEN));
+    const url = this.url;
+    const Socket = this.Socket;
+    const opening = new Promise<WebSocketLike>((resolve, reject) => {
+      let socket: WebSocketLike;
+      try {
+        socket = new Socket(url);
+      } catch (error) {
+        reject(new CompanionUnavailableError(`${REFUSED} (${String(error)})`));
+        return;
+      }
+      let opened = false;
+      socket.onopen = () => {
+        opened = true;
+        this.socket = socket;
+        this.opening = undefined;
+        this.send(socket, {
+          type: 'call',
+          id: 0,
+          call: 'hello',
+          args: [{ version: PROTOCOL_VERSION }],
+        });
+        for (const text of this.waiting.splice(0)) socket.send(text);
+        resolve(socket);
+      };
+      socket.onmessage = (event) => {
+        if (this.socket === socket) this.receive(event.data);
+      };
+      socket.onerror = () => {
+        // The close that follows tells the rest.
+      };
+      socket.onclose = () => {
+        if (!opened) {
+          if (this.opening === opening) this.opening = undefined;
+          this.waiting.length = 0;
+          reject(new CompanionUnavailableError(REFUSED));
+          return;
+        }
+        if (this.socket === socket) this.lost();
+      };
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  private send(socket: WebSocketLike, message: PageMessage): void {
+    socket.send(JSON.stringify(message));
+  }
+
+  private receive(data: unknown): void {
+    let message: CompanionMessage;
+    try {
+      message = JSON.parse(String(data)) as CompanionMessage;
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'result':
+      case 'failure': {
+        const pending = this.pending.get(message.id);
+        if (!pending) return;
+        this.pending.delete(message.id);
+        if (message.type === 'result') pending.resolve(message.value);
+        else pending.reject(fromWireError(message.error));
+        return;
+      }
+      case 'event':
+        if (message.event === 'mdns') {
+          this.browsers.get(message.browser)?.(message.mdns);
+        } else if (message.event === 'tcp.data') {
+          this.connections.get(message.connection)?.data(message.data);
+        } else {
+          const events = this.connections.get(message.connection);
+          this.connections.delete(message.connection);
+          events?.end(message.error ? fromWireError(message.error) : undefined);
+        }
+        return;
+    }
+  }
+
+  /** The socket is gone: every call waiting fails, every connection ends, browsers go quiet. */
+  private lost(): void {
+    this.socket = undefined;
+    this.opening = undefined;
+    this.waiting.length = 0;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of pending) call.reject(new CompanionUnavailableError(LOST));
+    const connections = [...this.connections.values()];
+    this.connections.clear();
+    for (const events of connections) events.end(new CompanionUnavailableError(LOST));
+    this.browsers.clear();
+  }
+}

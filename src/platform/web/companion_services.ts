@@ -1,0 +1,294 @@
+// The services that the desktop companion lends the browser build, one call per operation of
+// the port. They fail as the phone's bindings do: a phone service that fails (or a companion
+// that cannot be reached) gives a `PlatformCallError`, a TCP connect that does not open in
+// time a `TcpConnectTimeoutError`, a download the HTTP client gave up on an `HttpTransferError`.
+import type { ConsoleService } from '../app_info';
+import type { FilesService } from '../files';
+import {
+  MdnsEventStream,
+  type MdnsBrowser,
+  type MdnsListener,
+  type MdnsService,
+  type MdnsServiceInfo,
+} from '../mdns';
+import type { NetworkInfoService } from '../network_info';
+import type { PermissionService } from '../permissions';
+import { PlatformCallError, platformCall } from '../platform_call_error';
+import type { SettingsOpener } from '../settings_opener';
+import type { TextStore } from '../storage';
+import { TcpConnectTimeoutError, type TcpConnection, type TcpService } from '../tcp';
+import { CompanionUnavailableError, type CompanionClient } from './companion_client';
+import { base64ToBytes, bytesToBase64, type CallName } from './companion_protocol';
+
+/** How much longer than its own time-out a connect may wait for the companion's answer. */
+export const CONNECT_GRACE_MS = 2000;
+
+function connection(client: CompanionClient, id: number): TcpConnection {
+  const dataListeners: ((chunk: Uint8Array) => void)[] = [];
+  let endListeners: ((error?: Error) => void)[] = [];
+  // Bytes that came while nobody listened, in order; handed to the next listener.
+  const held: Uint8Array[] = [];
+  let flushing = false;
+  let ended = false;
+  let endError: Error | undefined;
+  let destroyed = false;
+
+  const flush = () => {
+    flushing = false;
+    while (held.length > 0 && dataListeners.length > 0) {
+      const chunk = held.shift()!;
+      for (const listener of [...dataListeners]) listener(chunk);
+    }
+  };
+
+  client.watchConnection(id, {
+    data(base64) {
+      const chunk = base64ToBytes(base64);
+      if (dataListeners.length > 0 && held.length === 0) {
+        for (const listener of [...dataListeners]) listener(chunk);
+      } else {
+        held.push(chunk);
+      }
+    },
+    end(error) {
+      if (ended) return;
+      ended = true;
+      endError = error;
+      const listeners = endListeners;
+      endListeners = [];
+      for (const listener of listeners) listener(error);
+    },
+  });
+
+  return {
+    write(bytes) {
+      if (!destroyed && !ended) client.notify('tcp.write', id, bytesToBase64(bytes));
+    },
+    onData(listener) {
+      dataListeners.push(listener);
+      if (dataListeners.length === 1) {
+        if (!ended) client.notify('tcp.reading', id, true);
+        if (held.length > 0 && !flushing) {
+          // Never from inside the subscribe call.
+          flushing = true;
+          queueMicrotask(flush);
+        }
+      }
+      return () => {
+        const index = dataListeners.indexOf(listener);
+        if (index < 0) return;
+        dataListeners.splice(index, 1);
+        if (dataListeners.length === 0 && !ended) client.notify('tcp.reading', id, false);
+      };
+    },
+    onEnd(listener) {
+      if (ended) {
+        let cancelled = false;
+        queueMicrotask(() => {
+          if (!cancelled) listener(endError);
+        });
+        return () => {
+          cancelled = true;
+        };
+      }
+      endListeners.push(listener);
+      return () => {
+        endListeners = endListeners.filter((l) => l !== listener);
+      };
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      if (!ended) client.notify('tcp.destroy', id);
+    },
+  };
+}
+
+export function companionTcp(client: CompanionClient): TcpService {
+  return {
+    connect(host, port, timeoutMs) {
+      return new Promise((resolve, reject) => {
+        let settled = false;
+        // The companion keeps the time-out; this guard only covers a companion that never answers.
+        const guard = setTimeout(() => {
+          settled = true;
+          reject(new TcpConnectTimeoutError(host, port, timeoutMs));
+        }, timeoutMs + CONNECT_GRACE_MS);
+        client
+          .callAdopting('tcp.connect', [host, port, timeoutMs], (id) => {
+            if (settled) {
+              client.notify('tcp.destroy', id);
+              return undefined;
+            }
+            return connection(client, id);
+          })
+          .then(
+            (opened) => {
+              clearTimeout(guard);
+              if (settled || !opened) return;
+              settled = true;
+              resolve(opened);
+            },
+            (error: Error) => {
+              clearTimeout(guard);
+              if (settled) return;
+              settled = true;
+              reject(
+                error.name === 'TcpConnectTimeoutError'
+                  ? new TcpConnectTimeoutError(host, port, timeoutMs)
+                  : error,
+              );
+            },
+          );
+      });
+    },
+  };
+}
+
+class CompanionBrowser implements MdnsBrowser {
+  private readonly events = new MdnsEventStream();
+  private readonly browser: number;
+  private readonly created: Promise<unknown>;
+  private stopping: Promise<void> | undefined;
+
+  constructor(
+    private readonly client: CompanionClient,
+    readonly serviceType: string,
+  ) {
+    this.browser = client.addBrowser((event) => this.events.emit(event));
+    this.created = client.call('mdns.create', this.browser, serviceType);
+    // A failed creation is reported by the calls that need the browser.
+    this.created.catch(() => undefined);
+  }
+
+  async ready(): Promise<void> {
+    await this.created;
+    await this.client.call('mdns.ready', this.browser);
+  }
+
+  async start(): Promise<void> {
+    await this.created;
+    await this.client.call('mdns.start', this.browser);
+  }
+
+  subscribe(listener: MdnsListener) {
+    return this.events.subscribe(listener);
+  }
+
+  async resolve(service: MdnsServiceInfo): Promise<void> {
+    await this.created;
+    await this.client.call('mdns.resolve', this.browser, service);
+  }
+
+  stop(): Promise<void> {
+    if (this.stopping) return this.stopping;
+    this.events.close();
+    this.client.forgetBrowser(this.browser);
+    // A browser whose socket is gone has ended already: stopping it cannot fail.
+    this.stopping = this.created
+      .then(() => this.client.call('mdns.stop', this.browser))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    return this.stopping;
+  }
+}
+
+export function companionMdns(client: CompanionClient): MdnsService {
+  return { createBrowser: (serviceType) => new CompanionBrowser(client, serviceType) };
+}
+
+/** A file call: the companion's own errors as they are, an unreachable companion as a failed call. */
+async function fileCall<T>(name: CallName, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof CompanionUnavailableError) throw new PlatformCallError(name, error);
+    throw error;
+  }
+}
+
+export function companionFiles(client: CompanionClient): FilesService {
+  return {
+    filesDirectory: () =>
+      fileCall('files.filesDirectory', () => client.call('files.filesDirectory')),
+    download: (url, file, options = {}) =>
+      fileCall('files.download', () => client.call('files.download', url, file, options)),
+    readText: (file) => fileCall('files.readText', () => client.call('files.readText', file)),
+    delete: async (file) => {
+      await fileCall('files.delete', () => client.call('files.delete', file));
+    },
+  };
+}
+
+function companionStore(
+  client: CompanionClient,
+  store: 'keyValueStore' | 'credentialStore',
+): TextStore {
+  return {
+    async get(key) {
+      const value = await platformCall(`${store}.get`, () => client.call(`${store}.get`, key));
+      return value ?? undefined;
+    },
+    async set(key, value) {
+      await platformCall(`${store}.set`, () => client.call(`${store}.set`, key, value));
+    },
+    async remove(key) {
+      await platformCall(`${store}.remove`, () => client.call(`${store}.remove`, key));
+    },
+  };
+}
+
+export interface CompanionServices {
+  console: ConsoleService;
+  permissions: PermissionService;
+  networkInfo: NetworkInfoService;
+  settingsOpener: SettingsOpener;
+  keyValueStore: TextStore;
+  credentialStore: TextStore;
+  tcp: TcpService;
+  mdns: MdnsService;
+  files: FilesService;
+}
+
+/** Every service the companion lends, over one client. */
+export function companionServices(
+  client: CompanionClient,
+  log: (text: string) => void = (text) => console.log(text),
+): CompanionServices {
+  return {
+    console: {
+      line(text) {
+        log(text);
+        client.notify('console.line', text);
+      },
+    },
+    permissions: {
+      request: (permission) =>
+        platformCall(`permissions.request(${permission})`, () =>
+          client.call('permissions.request', permission),
+        ),
+    },
+    networkInfo: {
+      async wifiName() {
+        const name = await platformCall('networkInfo.wifiName', () =>
+          client.call('networkInfo.wifiName'),
+        );
+        return name ?? undefined;
+      },
+    },
+    settingsOpener: {
+      async openWifiSettings() {
+        await platformCall('settingsOpener.openWifiSettings', () =>
+          client.call('settingsOpener.openWifiSettings'),
+        );
+      },
+    },
+    keyValueStore: companionStore(client, 'keyValueStore'),
+    credentialStore: companionStore(client, 'credentialStore'),
+    tcp: companionTcp(client),
+    mdns: companionMdns(client),
+    files: companionFiles(client),
+  };
+}

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { SIMULATED_HOME_WIFI, startCompanion, type Companion } from '../../desktop/companion';
+import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { artifactsDir, browserSkipReason, launchBrowser } from './browser';
+
+const skip = browserSkipReason();
+const VERSION_LINE = 'version:1.0.0,buildNumber:1,';
+
+describe('the web build through the desktop companion', { skip }, () => {
+  let companion: Companion;
+  let browser: Browser;
+  let configDir: string;
+  let foreign: Server;
+
+  before(async () => {
+    buildWeb();
+    configDir = mkdtempSync(join(tmpdir(), 'gavo-companion-browser-'));
+    companion = await startCompanion({
+      port: 0,
+      webDir,
+      configDir,
+      wifiCommands: [],
+      settingsCommands: [],
+      log: () => undefined,
+    });
+    foreign = createServer((_, response) => response.end('<!DOCTYPE html><title>other</title>'));
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    foreign?.close();
+    await companion?.close();
+    if (configDir) rmSync(configDir, { recursive: true, force: true });
+  });
+
+  it("loads the home page, and the page's console reaches the companion over its socket", async () => {
+    assert.ok(companion.site?.gateways.length, 'simulated gateways are running');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const line = once(companion.events, 'pageLine');
+    await page.goto(companion.url);
+    await page.getByText('GAVO Configuration Tool').first().waitFor();
+    await page.getByText(/^V_1\.0\.0_1$/).waitFor();
+    assert.deepEqual(await line, [VERSION_LINE]);
+    await page.screenshot({ path: join(artifactsDir, 'companion-home.png') });
+
+    // A wizard that reads the Wi-Fi name on opening asks the companion for it.
+    const lines: string[] = [];
+    const onLine = (text: string) => lines.push(text);
+    companion.events.on('pageLine', onLine);
+    await page.getByRole('button', { name: 'Sarn/SarnN TCP Gateway' }).click();
+    for (let i = 0; i < 100 && !lines.includes(`当前wifi:${SIMULATED_HOME_WIFI}`); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    companion.events.off('pageLine', onLine);
+    assert.ok(lines.includes(`当前wifi:${SIMULATED_HOME_WIFI}`), lines.join('\n'));
+    await context.close();
+  });
+
+  it("finds a simulated gateway by mDNS and connects to it through the page's socket", async () => {
+    const gateways = companion.site!.gateways;
+    const connected = Promise.race(
+      gateways.map((gateway) => once(gateway.events, 'connection').then(() => gateway.model)),
+    );
+    const context = await browser.newContext({ viewport: { width: 390, height: 1200 } });
+    const page = await context.newPage();
+    await page.goto(companion.url);
+    await page.getByRole('button', { name: 'Yarro TCP Gateway' }).click();
+    await page.getByText('Step 1: Scan Gateway').click();
+    await page.getByText(/Scanned gateway mac: ([0-9A-F]{2}:){5}[0-9A-F]{2}/).waitFor();
+    await page.getByText('Step 2: Connect Gateway').click();
+    assert.match(await connected, /^yarro/);
+    await context.close();
+  });
+
+  it('keeps the token across the redirect from localhost', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const line = once(companion.events, 'pageLine');
+    await page.goto(companion.url.replace('127.0.0.1', 'localhost'));
+    assert.deepEqual(await line, [VERSION_LINE]);
+    assert.equal(new URL(page.url()).host, `127.0.0.1:${companion.port}`);
+    await context.close();
+  });
+
+  it('lends nothing to a page without the token, or to a page of another origin', async () => {
+    const refused: string[] = [];
+    const pages: number[] = [];
+    const onRefused = (reason: string) => refused.push(reason);
+    const onPage = () => pages.push(1);
+    companion.events.on('refused', onRefused);
+    companion.events.on('page', onPage);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+
+    await page.goto(`${companion.origin}/`);
+    await page.getByText(/^V_1\.0\.0_1$/).waitFor();
+    assert.ok(logged.includes(VERSION_LINE), 'the line stays in the page');
+
+    const other = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+    await page.goto(other);
+    const closed = await page.evaluate(
+      (address) =>
+        new Promise<boolean>((resolve) => {
+          const socket = new WebSocket(address);
+          socket.onopen = () => resolve(false);
+          socket.onclose = () => resolve(true);
+        }),
+      `ws://127.0.0.1:${companion.port}/companion?token=${companion.token}`,
+    );
+    assert.equal(closed, true);
+    assert.deepEqual(refused, ['origin']);
+    assert.deepEqual(pages, []);
+    companion.events.off('refused', onRefused);
+    companion.events.off('page', onPage);
+    await context.close();
+  });
+});
