@@ -97,16 +97,16 @@ describe('services lent by the companion', () => {
     await browser.start();
     const events: MdnsEvent[] = [];
     browser.subscribe((event) => events.push(event));
-    await until(() => events.length === 2);
-    expect(events.map((e) => [e.kind, e.service.name, e.service.txt]).sort()).toEqual([
+    // One Yarro gateway takes both its MQTT and its TCP configuration.
+    await until(() => events.length === 1);
+    expect(events.map((e) => [e.kind, e.service.name, e.service.txt])).toEqual([
       ['found', 'Yarro-915C', { MAC: expect.any(String) }],
-      ['found', 'Yarro-916D', { MAC: expect.any(String) }],
     ]);
 
     const found = events[0].service;
     await browser.resolve(found);
     // The resolved event has been delivered by the time the resolve completes.
-    const resolved = events[2];
+    const resolved = events[1];
     expect(resolved).toMatchObject({ kind: 'resolved', service: { name: found.name } });
     if (resolved.kind !== 'resolved') throw new Error('not resolved');
     expect(resolved.service.host).not.toMatch(/^127\./);
@@ -115,9 +115,7 @@ describe('services lent by the companion', () => {
     await browser.stop();
     await expect(browser.resolve(found)).rejects.toThrow();
 
-    const gateway = test.companion.site!.gateways.find(
-      (g) => g.discovery?.instanceName === found.name,
-    )!;
+    const gateway = test.companion.site!.gateways.find((g) => g.model === 'yarroMqtt')!;
     const connection = await lent.tcp.connect(resolved.service.host, resolved.service.port, 3000);
     const { received } = collect(connection);
     connection.write(bytes('{"type":"probe","sequence":7}'));

@@ -3,6 +3,7 @@
 // The hotspot gateway, which announces nothing, answers at the app's fixed hotspot address.
 import { SIM_MODELS, startSimGateway, type SimGateway, type SimModel } from '../sim/gateway';
 import { SimNetwork, type LoopbackAddress } from '../sim/sim_network';
+import { startYarroFront, type YarroFront } from '../sim/yarro_front';
 
 export interface SimulatedSite {
   readonly network: SimNetwork;
@@ -24,8 +25,16 @@ export interface SimulatedSiteOptions {
 export async function startSimulatedSite(options: SimulatedSiteOptions): Promise<SimulatedSite> {
   const network = new SimNetwork();
   const gateways: SimGateway[] = [];
+  const models = options.models ?? SIM_MODELS;
+  // A Yarro gateway takes both its MQTT and its TCP configuration, under one announcement.
+  let yarro: YarroFront | undefined;
   try {
-    for (const model of options.models ?? SIM_MODELS) {
+    if (models.includes('yarroMqtt') && models.includes('yarroTcp')) {
+      yarro = await startYarroFront();
+      gateways.push(yarro.mqtt, yarro.tcp);
+    }
+    for (const model of models) {
+      if (yarro && (model === 'yarroMqtt' || model === 'yarroTcp')) continue;
       gateways.push(
         await startSimGateway(
           model === 'sarnn'
@@ -36,6 +45,7 @@ export async function startSimulatedSite(options: SimulatedSiteOptions): Promise
     }
   } catch (error) {
     await Promise.all(gateways.map((gateway) => gateway.close()));
+    await yarro?.close();
     throw error;
   }
 
@@ -44,6 +54,10 @@ export async function startSimulatedSite(options: SimulatedSiteOptions): Promise
   const addresses = new Map<SimGateway, string>();
   for (const gateway of gateways) {
     const discovery = gateway.discovery;
+    if (gateway === yarro?.tcp) {
+      addresses.set(gateway, addresses.get(yarro.mqtt)!);
+      continue;
+    }
     if (!discovery) {
       addresses.set(gateway, `${gateway.virtualHost}:${gateway.virtualPort}`);
       continue;
@@ -56,7 +70,7 @@ export async function startSimulatedSite(options: SimulatedSiteOptions): Promise
       txt: discovery.txt,
       host: free ? discovery.virtualHost : undefined,
       port: discovery.virtualPort,
-      loopbackPort: gateway.port,
+      loopbackPort: gateway === yarro?.mqtt ? yarro.port : gateway.port,
     });
     taken.add(`${announced.host}:${announced.port}`);
     addresses.set(gateway, `${announced.host}:${announced.port}`);
@@ -87,7 +101,10 @@ export async function startSimulatedSite(options: SimulatedSiteOptions): Promise
     },
     async close() {
       network.clear();
-      await Promise.all(gateways.map((gateway) => gateway.close()));
+      await yarro?.close();
+      await Promise.all(
+        gateways.filter((g) => g !== yarro?.mqtt && g !== yarro?.tcp).map((g) => g.close()),
+      );
     },
   };
 }
