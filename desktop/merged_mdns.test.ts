@@ -2,8 +2,9 @@
 import { SimNetwork } from '../sim/sim_network';
 import type { MdnsEvent } from '../src/platform/mdns';
 import { mergedMdns } from './merged_mdns';
+import { settleTimers } from '../tests/support/event_loop';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const settle = () => settleTimers();
 
 describe('browsing two mDNS sources as one', () => {
   it('reports the services of both and resolves each with the source that found it', async () => {

@@ -11,7 +11,11 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit and screen tests', 'npx', ['jest', '--ci']],
-  ['browser tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...browserTests]],
+  [
+    'browser tests',
+    'node',
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=120000', ...browserTests],
+  ],
 ];
 
 for (const [name, command, args] of steps) {

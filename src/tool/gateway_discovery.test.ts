@@ -9,13 +9,15 @@ import {
   type DiscoveryOptions,
   type DiscoveryResult,
 } from './gateway_discovery';
+import { settleTimers } from '../../tests/support/event_loop';
 
 type Wizard = keyof typeof DISCOVERY_OPTIONS;
 
 const MAC = '84:F7:03:00:00:01';
 
 /** Lets every pending event and resolution of the simulated network run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Lets the simulated browser's chains of zero-delay timers run out, whatever the machine's load.
+const settle = () => settleTimers();
 
 /** Counts the browsers made and stopped, around any mDNS service. */
 function counted(inner: MdnsService) {

@@ -69,10 +69,6 @@ describe('the web build through the desktop companion', { skip }, () => {
   });
 
   it("finds a simulated gateway by mDNS and connects to it through the page's socket", async () => {
-    const gateways = companion.site!.gateways;
-    const connected = Promise.race(
-      gateways.map((gateway) => once(gateway.events, 'connection').then(() => gateway.model)),
-    );
     const context = await browser.newContext({ viewport: { width: 390, height: 1200 } });
     const page = await context.newPage();
     await page.goto(companion.url);
@@ -80,7 +76,7 @@ describe('the web build through the desktop companion', { skip }, () => {
     await page.getByText('Step 1: Scan Gateway').click();
     await page.getByText(/Scanned gateway mac: ([0-9A-F]{2}:){5}[0-9A-F]{2}/).waitFor();
     await page.getByText('Step 2: Connect Gateway').click();
-    assert.match(await connected, /^yarro/);
+    await page.getByText('Gateway connection state：Connect success').waitFor();
     await context.close();
   });
 

@@ -42,3 +42,11 @@ export async function waitForStored(store: TextStore, key: string): Promise<stri
   }
   throw new Error(`nothing saved under ${key}`);
 }
+
+/**
+ * Lets chains of zero-delay timers run out, however loaded the machine is (a wall-clock wait
+ * can fire before timers that were set later with no delay).
+ */
+export async function settleTimers(rounds = 25): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,6 +1,9 @@
 /** @jest-environment node */
 import type { MdnsEvent } from '../mdns';
 
+import { nativeMdns, splitServiceType } from './mdns';
+import { settleTimers } from '../../../tests/support/event_loop';
+
 // The native module as the JavaScript side of react-native-zeroconf presents it: one
 // emitter per instance, fed by the native scan.
 jest.mock('react-native-zeroconf', () => {
@@ -17,9 +20,6 @@ jest.mock('react-native-zeroconf', () => {
   return { __esModule: true, default: FakeZeroconf };
 });
 
-// eslint-disable-next-line import/first
-import { nativeMdns, splitServiceType } from './mdns';
-
 interface Fake {
   emit(event: string, ...args: unknown[]): void;
   scan: jest.Mock;
@@ -29,7 +29,7 @@ const zeroconf = (): Fake =>
   (jest.requireMock('react-native-zeroconf') as { default: { instances: Fake[] } }).default
     .instances[0];
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const settle = () => settleTimers();
 
 const NATIVE = {
   name: 'Yarro-4F21',

@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { SimNetwork } from '../../../sim/sim_network';
 import type { MdnsEvent } from '../mdns';
+import { settleTimers } from '../../../tests/support/event_loop';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const settle = () => settleTimers();
 
 describe('simulated mDNS binding', () => {
   it('holds the events that come before the first subscription', async () => {
