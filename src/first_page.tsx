@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { FirstPageProps } from './navigation';
 import { platform } from './platform';
 import { consoleLine } from './tool/console';
-import { appTheme } from './ui/theme';
+import { RaisedButton } from './ui/raised_button';
 import { tr } from './ui/translation';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
@@ -107,7 +107,6 @@ interface ModelButtonProps {
   onPress: () => void;
 }
 
-// A raised button whose label may wrap onto two lines (the toolkit's own button keeps one line).
 function ModelButton({ text, width, height, hidden, onPress }: ModelButtonProps) {
   if (hidden) {
     return (
@@ -121,17 +120,12 @@ function ModelButton({ text, width, height, hidden, onPress }: ModelButtonProps)
     );
   }
   return (
-    <Surface style={[styles.button, { width, height }]} elevation={2}>
-      <TouchableRipple
-        style={styles.ripple}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={text}
-        rippleColor="rgba(255,255,255,0.3)"
-      >
-        <Text style={styles.buttonLabel}>{text}</Text>
-      </TouchableRipple>
-    </Surface>
+    <RaisedButton
+      text={text}
+      onPress={onPress}
+      style={{ width, height }}
+      labelStyle={styles.buttonLabel}
+    />
   );
 }
 
@@ -140,13 +134,5 @@ const styles = StyleSheet.create({
   version: { color: 'grey', marginBottom: 20 },
   block: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   row: { flexDirection: 'row', gap: 10, marginBottom: 10 },
-  button: { backgroundColor: appTheme.colors.primary, borderRadius: 4, overflow: 'hidden' },
-  ripple: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  buttonLabel: {
-    color: '#FFFFFF',
-    textAlign: 'center',
-    fontWeight: '500',
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-  },
+  buttonLabel: { textTransform: 'uppercase' },
 });

@@ -1,24 +1,32 @@
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 /** Every screen's title bar: the toolkit's app bar with a centred title and a back action. */
 export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
+  const title = typeof options.title === 'string' ? options.title : '';
   return (
     <Appbar.Header statusBarHeight={0}>
-      {back ? <Appbar.BackAction onPress={navigation.goBack} color="#FFFFFF" /> : null}
+      {back ? (
+        <Appbar.BackAction onPress={navigation.goBack} color="#FFFFFF" style={styles.back} />
+      ) : null}
       <Appbar.Content
-        title={typeof options.title === 'string' ? options.title : ''}
-        titleStyle={styles.title}
+        // A long wizard title takes a second line rather than being cut.
+        title={
+          <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+            {title}
+          </Text>
+        }
         style={back ? styles.withBack : undefined}
-        color="#FFFFFF"
       />
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center' },
+  title: { color: '#FFFFFF', fontSize: 20, textAlign: 'center' },
+  // The MD2 icon button sits on a surface-coloured disc unless told otherwise.
+  back: { backgroundColor: 'transparent' },
   // Keeps the title centred on the screen when a back action takes the left corner.
   withBack: { marginRight: 48 },
 });

@@ -1,7 +1,9 @@
 // The widgets every wizard screen is built from.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
-import { Button, Checkbox, Divider, RadioButton, Text } from 'react-native-paper';
+import { Checkbox, Divider, RadioButton, Text } from 'react-native-paper';
+
+import { RaisedButton } from './raised_button';
 
 import { appTheme } from './theme';
 
@@ -135,16 +137,13 @@ export function StepButton({
   disabled?: boolean;
 }) {
   return (
-    <Button
-      mode="contained"
-      style={styles.stepButton}
-      labelStyle={styles.stepLabel}
-      uppercase={false}
+    <RaisedButton
+      text={text}
       onPress={onPress}
       disabled={disabled}
-    >
-      {text}
-    </Button>
+      style={styles.stepButton}
+      labelStyle={styles.stepLabel}
+    />
   );
 }
 
@@ -235,7 +234,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#BDBDBD',
     color: '#000000',
   },
-  stepButton: { alignSelf: 'stretch', marginTop: 10, marginBottom: 5, borderRadius: 4 },
+  stepButton: { alignSelf: 'stretch', minHeight: 36, marginTop: 10, marginBottom: 5 },
   stepLabel: { fontSize: 15, color: '#FFFFFF' },
   status: { marginBottom: 10, fontSize: 14 },
   choice: { paddingVertical: 0, paddingHorizontal: 0 },
