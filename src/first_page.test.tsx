@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MyApp } from './main';
@@ -59,5 +59,27 @@ describe('home screen', () => {
     const hidden = screen.getByTestId('hidden-model-button', { includeHiddenElements: true });
     expect(StyleSheet.flatten(hidden.props.style)).toMatchObject({ width: 180, height: 81 });
     expect(hidden.props.pointerEvents).toBe('none');
+  });
+
+  it('opens a fresh wizard at every press, with none of the earlier unsaved input', async () => {
+    bindPlatform(nodePlatform({ consoleLine: (t) => lines.push(t) }));
+    render(<MyApp />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Yarro MQTT Gateway' }));
+    const agentId = await screen.findByLabelText('AgentId');
+    expect(agentId.props.value).toBe('vtyy79305388');
+    fireEvent.changeText(agentId, 'typed-before');
+    expect(screen.getByLabelText('AgentId').props.value).toBe('typed-before');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(screen.queryByLabelText('AgentId')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Yarro MQTT Gateway' }));
+    expect((await screen.findByLabelText('AgentId')).props.value).toBe('vtyy79305388');
+  });
+
+  it('opens nothing from the hidden button', async () => {
+    bindPlatform(nodePlatform({ consoleLine: (t) => lines.push(t) }));
+    render(<MyApp />);
+    await screen.findByRole('button', { name: 'Yarro MQTT Gateway' });
+    expect(screen.getAllByRole('button', { name: 'SarnC/SarnA MQTT Gateway' })).toHaveLength(1);
   });
 });
