@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import * as net from 'node:net';
 
-import { COMPANION_PATH } from '../src/platform/web/companion_protocol';
+import { COMPANION_PATH, PROTOCOL_VERSION } from '../src/platform/web/companion_protocol';
 import { pageClient, startTestCompanion, TEST_PAGE, type TestCompanion } from './test_support';
 
 /** Sends a WebSocket upgrade with exactly these headers; the status that comes back. */
@@ -148,7 +148,9 @@ describe('companion access', () => {
   it("accepts the page's own socket and serves it", async () => {
     expect(await upgrade(port, `${COMPANION_PATH}?token=${token}`, good())).toBe(101);
     const client = pageClient(test.companion);
-    await expect(client.call('hello', { version: 1 })).resolves.toEqual({ version: 1 });
+    await expect(client.call('hello', { version: PROTOCOL_VERSION })).resolves.toEqual({
+      version: PROTOCOL_VERSION,
+    });
     client.close();
     expect(pages).toBe(2);
     expect(refusals).toEqual([]);

@@ -1,6 +1,6 @@
 // The desktop companion: serves the web build on 127.0.0.1 and lends the page, over one
-// WebSocket, what a browser lacks (TCP, mDNS, downloads and files, the saved settings and
-// credentials, the phone's answers, the console). The socket is accepted only from a page of
+// WebSocket, what a browser lacks (TCP, mDNS, a BLE central, downloads and files, the saved
+// settings and credentials, the phone's answers, the console). The socket is accepted only from a page of
 // the companion's own origin that presents the token made at start-up; the token reaches the
 // page only in the address the companion prints (after "#", so it is never sent in a request).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -25,6 +25,7 @@ import { COMPANION_PATH, TOKEN_PARAMETER } from '../src/platform/web/companion_p
 import { desktopSettings, machineWifi, type Command, type WifiCommand } from './machine';
 import { mergedMdns } from './merged_mdns';
 import { hostPage } from './service_host';
+import { noBluetooth, simulatedBleSite, type SimulatedBleSite } from './simulated_ble';
 import { startSimulatedCertificates, type SimulatedCertificates } from './simulated_certificates';
 import { startSimulatedSite, type SimulatedSite } from './simulated_site';
 import { serveStatic } from './static_files';
@@ -39,7 +40,7 @@ export interface CompanionOptions {
   webDir: string;
   /** Where the saved settings, credentials and downloaded files are kept. */
   configDir: string;
-  /** Simulated gateways of every model (default true). */
+  /** Simulated gateways of every model and simulated BLE devices (default true). */
   simulate?: boolean;
   /** Real mDNS browsing and TCP on the machine's network (default false). */
   lan?: boolean;
@@ -76,6 +77,8 @@ export interface Companion {
   /** The address to open: the origin with the token after "#". */
   readonly url: string;
   readonly site: SimulatedSite | undefined;
+  /** The simulated BLE devices in range of every page. */
+  readonly bleSite: SimulatedBleSite | undefined;
   readonly events: EventEmitter<CompanionEvents>;
   close(): Promise<void>;
 }
@@ -113,6 +116,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
 
   let site: SimulatedSite | undefined;
   let certificates: SimulatedCertificates | undefined;
+  const bleSite = simulate ? simulatedBleSite() : undefined;
   if (simulate) {
     site = await startSimulatedSite({
       hotspotHost: values.hotspotGatewayHost,
@@ -163,6 +167,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
       commands: options.wifiCommands,
     }),
     settingsOpener: desktopSettings({ commands: options.settingsCommands, log, advice }),
+    bleCentral: () => bleSite?.central() ?? noBluetooth(),
     pageLine(text: string) {
       log(text);
       events.emit('pageLine', text);
@@ -226,6 +231,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     token,
     url: `${origin}/#${TOKEN_PARAMETER}=${token}`,
     site,
+    bleSite,
     events,
     close() {
       closing ??= (async () => {

@@ -243,6 +243,7 @@ describe('errors across the socket', () => {
     permissions: { request: fail(new Error('unused')) },
     networkInfo: { wifiName: fail(new Error('unused')) },
     settingsOpener: { openWifiSettings: fail(new Error('unused')) },
+    bleCentral: () => ({}) as never,
     pageLine: () => undefined,
     ...overrides,
   });

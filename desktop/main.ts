@@ -10,7 +10,7 @@ import { defaultConfigDir } from './machine';
 export const USAGE = `Usage: npm start -- [options]
 
   --port N          port on 127.0.0.1 (default: $PORT or 8081; 0 picks a free one)
-  --no-sim          no simulated gateways
+  --no-sim          no simulated gateways and no simulated BLE devices
   --lan             also browse mDNS and open TCP connections on this machine's network
   --wifi NAME       the Wi-Fi name the app is told (default: this machine's network)
   --deny PERMISSION refuse a permission to the app (repeatable): locationWhenInUse,
@@ -118,6 +118,10 @@ export async function runCompanion(
   if (companion.site) {
     console.log('Simulated gateways:');
     for (const gateway of companion.site.describe()) console.log(`  ${gateway}`);
+  }
+  if (companion.bleSite) {
+    console.log('Simulated BLE devices:');
+    for (const device of companion.bleSite.describe()) console.log(`  ${device}`);
   }
   if (line.lan) console.log("Also on this machine's network: mDNS browsing and TCP.");
   console.log(`Settings and credentials: ${line.configDir}`);

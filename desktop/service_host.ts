@@ -1,9 +1,11 @@
 // The companion's end of one page's WebSocket: runs each call of the page on the companion's
-// own (Node) services and answers it, forwards TCP data and ends and mDNS events, and cleans up
-// the page's connections and browsers when its socket closes. Nothing a page sends can stop
-// the companion: a malformed message is answered with a failure or ignored.
+// own (Node) services and answers it, forwards TCP data and ends, mDNS events and BLE scan
+// reports, and cleans up the page's connections, browsers, BLE links and scan when its socket
+// closes. Nothing a page sends can stop the companion: a malformed message is answered with a
+// failure or ignored.
 import type { WebSocket } from 'ws';
 
+import type { BleCentral } from '../src/platform/ble';
 import type { FilesService } from '../src/platform/files';
 import type { MdnsBrowser, MdnsService, MdnsServiceInfo } from '../src/platform/mdns';
 import type { NetworkInfoService } from '../src/platform/network_info';
@@ -15,6 +17,7 @@ import type { TcpConnection, TcpService } from '../src/platform/tcp';
 import {
   PROTOCOL_VERSION,
   toWireError,
+  type BleScanReport,
   type CallName,
   type CompanionCalls,
   type CompanionMessage,
@@ -32,6 +35,8 @@ export interface LentServices {
   permissions: PermissionService;
   networkInfo: NetworkInfoService;
   settingsOpener: SettingsOpener;
+  /** A BLE central for one page, asked for at the page's first BLE call. */
+  bleCentral(): BleCentral;
   /** A console line of the page. */
   pageLine(text: string): void;
 }
@@ -102,6 +107,11 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
   const browsers = new Map<number, MdnsBrowser>();
   let nextConnection = 1;
   let closed = false;
+  let ble: BleCentral | undefined;
+  const central = () => (ble ??= services.bleCentral());
+  // The page's scan that runs now, and the devices it asked to connect to.
+  let scanning: number | undefined;
+  const linked = new Set<string>();
 
   const send = (message: CompanionMessage) => {
     if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -150,6 +160,9 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
   });
   const keyValue = store(services.keyValueStore, 'keyValueStore');
   const credentials = store(services.credentialStore, 'credentialStore');
+
+  const scanReport = (scan: number, report: BleScanReport) =>
+    send({ type: 'event', event: 'ble.scan', scan, report });
 
   const handlers: Handlers = {
     async hello([greeting]) {
@@ -245,6 +258,75 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
       );
       return null;
     },
+
+    async 'ble.startScan'([id]) {
+      const scan = whole(id, 'scan');
+      // Replacing a running scan ends it, with its own `done`.
+      scanning = scan;
+      central().startScan({
+        device: (device) =>
+          scanReport(scan, { kind: 'device', device: { id: device.id, name: device.name } }),
+        error: (error) => scanReport(scan, { kind: 'error', error: toWireError(error) }),
+        done: () => {
+          if (scanning === scan) scanning = undefined;
+          scanReport(scan, { kind: 'done' });
+        },
+      });
+      return null;
+    },
+    async 'ble.stopScan'() {
+      await central().stopScan();
+      return null;
+    },
+    'ble.isConnected': ([deviceId]) => central().isConnected(text(deviceId, 'deviceId')),
+    async 'ble.connect'([deviceId]) {
+      const device = text(deviceId, 'deviceId');
+      const ble = central();
+      linked.add(device);
+      await ble.connect(device);
+      if (closed) {
+        await ble.disconnect(device).catch(() => undefined);
+        throw new Error('the page has gone');
+      }
+      return null;
+    },
+    async 'ble.discover'([deviceId]) {
+      await central().discover(text(deviceId, 'deviceId'));
+      return null;
+    },
+    async 'ble.disconnect'([deviceId]) {
+      await central().disconnect(text(deviceId, 'deviceId'));
+      return null;
+    },
+    async 'ble.write'([deviceId, serviceUUID, characteristicUUID, base64]) {
+      await central().write(
+        text(deviceId, 'deviceId'),
+        text(serviceUUID, 'serviceUUID'),
+        text(characteristicUUID, 'characteristicUUID'),
+        Uint8Array.from(Buffer.from(text(base64, 'value'), 'base64')),
+      );
+      return null;
+    },
+    async 'ble.read'([deviceId, serviceUUID, characteristicUUID]) {
+      const value = await central().read(
+        text(deviceId, 'deviceId'),
+        text(serviceUUID, 'serviceUUID'),
+        text(characteristicUUID, 'characteristicUUID'),
+      );
+      return Buffer.from(value).toString('base64');
+    },
+  };
+
+  /** A page gone away leaves no scan running and no link up behind it. */
+  const releaseBle = async (held: BleCentral) => {
+    if (scanning !== undefined) await held.stopScan().catch(() => undefined);
+    for (const device of linked) {
+      try {
+        if (await held.isConnected(device)) await held.disconnect(device);
+      } catch {
+        // Nothing left to release on that device.
+      }
+    }
   };
 
   const notices: { [N in NoticeName]: (args: unknown[]) => void } = {
@@ -275,6 +357,9 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
     },
     'tcp.destroy'([id]) {
       connections.get(whole(id, 'connection'))?.connection.destroy();
+    },
+    'ble.create'() {
+      central().create();
     },
   };
 
@@ -324,5 +409,6 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
     }
     for (const browser of browsers.values()) void browser.stop();
     browsers.clear();
+    if (ble) void releaseBle(ble);
   });
 }

@@ -1,6 +1,7 @@
 // The page's end of the WebSocket to the desktop companion: calls with ids and their answers,
-// notices, and the events of TCP connections and mDNS browsers. The socket opens at the first
+// notices, and the events of TCP connections, mDNS browsers and BLE scans. The socket opens at the first
 // use, and again at the first use after it was lost. Browser code only: no Node modules here.
+import type { BleDevice } from '../ble';
 import { HttpTransferError } from '../files';
 import type { MdnsEvent } from '../mdns';
 import { PlatformCallError } from '../platform_call_error';
@@ -8,6 +9,7 @@ import {
   COMPANION_PATH,
   PROTOCOL_VERSION,
   TOKEN_PARAMETER,
+  type BleScanReport,
   type CallName,
   type CompanionCalls,
   type CompanionMessage,
@@ -84,6 +86,13 @@ export interface TcpEvents {
   end(error?: Error): void;
 }
 
+/** The reports of one BLE scan; `done` comes last, once. */
+export interface ScanEvents {
+  device(device: BleDevice): void;
+  error(error: Error): void;
+  done(): void;
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -103,10 +112,12 @@ export class CompanionClient {
   private opening: Promise<WebSocketLike> | undefined;
   private nextId = 1;
   private nextBrowser = 1;
+  private nextScan = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly waiting: string[] = [];
   private readonly connections = new Map<number, TcpEvents>();
   private readonly browsers = new Map<number, (event: MdnsEvent) => void>();
+  private readonly scans = new Map<number, ScanEvents>();
 
   constructor(options: CompanionClientOptions) {
     this.url = options.url;
@@ -140,6 +151,11 @@ export class CompanionClient {
     return this.open().then(
       (socket) =>
         new Promise<T>((resolve, reject) => {
+          // The socket may have gone between its opening and this call.
+          if (this.socket !== socket || socket.readyState !== OPEN) {
+            reject(new CompanionUnavailableError(LOST));
+            return;
+          }
           const id = this.nextId++;
           this.pending.set(id, {
             resolve: (value) => {
@@ -189,7 +205,18 @@ export class CompanionClient {
     this.browsers.delete(browser);
   }
 
-  /** Closes the socket; pending calls fail and open connections end. */
+  /** A new scan number, with the receiver of its reports until its `done`. */
+  addScan(events: ScanEvents): number {
+    const scan = this.nextScan++;
+    this.scans.set(scan, events);
+    return scan;
+  }
+
+  forgetScan(scan: number): void {
+    this.scans.delete(scan);
+  }
+
+  /** Closes the socket; pending calls fail, open connections and scans end. */
   close(): void {
     this.socket?.close();
     this.lost();
@@ -267,6 +294,8 @@ export class CompanionClient {
       case 'event':
         if (message.event === 'mdns') {
           this.browsers.get(message.browser)?.(message.mdns);
+        } else if (message.event === 'ble.scan') {
+          this.report(message.scan, message.report);
         } else if (message.event === 'tcp.data') {
           this.connections.get(message.connection)?.data(message.data);
         } else {
@@ -278,7 +307,23 @@ export class CompanionClient {
     }
   }
 
-  /** The socket is gone: every call waiting fails, every connection ends, browsers go quiet. */
+  private report(scan: number, report: BleScanReport): void {
+    const events = this.scans.get(scan);
+    if (!events) return;
+    if (report.kind === 'device') {
+      events.device({ id: String(report.device.id), name: report.device.name ?? null });
+    } else if (report.kind === 'error') {
+      events.error(fromWireError(report.error));
+    } else {
+      this.scans.delete(scan);
+      events.done();
+    }
+  }
+
+  /**
+   * The socket is gone: every call waiting fails, every connection and scan ends with the loss,
+   * browsers go quiet.
+   */
   private lost(): void {
     this.socket = undefined;
     this.opening = undefined;
@@ -290,5 +335,11 @@ export class CompanionClient {
     this.connections.clear();
     for (const events of connections) events.end(new CompanionUnavailableError(LOST));
     this.browsers.clear();
+    const scans = [...this.scans.values()];
+    this.scans.clear();
+    for (const events of scans) {
+      events.error(new CompanionUnavailableError(LOST));
+      events.done();
+    }
   }
 }

@@ -3,16 +3,18 @@
 //   page → companion  { type: 'call', id, call, args }      answered by one result or failure
 //                     { type: 'notice', call, args }        never answered
 //   companion → page  { type: 'result', id, value } | { type: 'failure', id, error }
-//                     { type: 'event', ... }                TCP data and end, mDNS events
+//                     { type: 'event', ... }                TCP data and end, mDNS events,
+//                                                           BLE scan reports
 // Bytes travel as base64. The companion accepts the socket only on `COMPANION_PATH` with its
 // start-up token in the `token` query parameter, from a page of its own origin.
+import type { BleDevice } from '../ble';
 import type { DownloadOptions, DownloadResult } from '../files';
 import type { MdnsEvent, MdnsServiceInfo } from '../mdns';
 import type { PermissionName } from '../permissions';
 
 export const COMPANION_PATH = '/companion';
 export const TOKEN_PARAMETER = 'token';
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
 /** Calls with an answer: arguments and the value of the result. */
 export interface CompanionCalls {
@@ -39,6 +41,23 @@ export interface CompanionCalls {
   'permissions.request': { args: [permission: PermissionName]; value: boolean };
   'networkInfo.wifiName': { args: []; value: string | null };
   'settingsOpener.openWifiSettings': { args: []; value: null };
+  /** Starts a scan whose reports come as `ble.scan` events under the page's scan number. */
+  'ble.startScan': { args: [scan: number]; value: null };
+  /** Stops the running scan; its `done` event comes before the answer. */
+  'ble.stopScan': { args: []; value: null };
+  'ble.isConnected': { args: [deviceId: string]; value: boolean };
+  'ble.connect': { args: [deviceId: string]; value: null };
+  'ble.discover': { args: [deviceId: string]; value: null };
+  'ble.disconnect': { args: [deviceId: string]; value: null };
+  'ble.write': {
+    args: [deviceId: string, serviceUUID: string, characteristicUUID: string, base64: string];
+    value: null;
+  };
+  /** The value read, as base64. */
+  'ble.read': {
+    args: [deviceId: string, serviceUUID: string, characteristicUUID: string];
+    value: string;
+  };
 }
 
 /** Messages without an answer. */
@@ -49,6 +68,8 @@ export interface CompanionNotices {
   /** Whether the page reads the connection (it has a data listener) or holds it back. */
   'tcp.reading': [connection: number, reading: boolean];
   'tcp.destroy': [connection: number];
+  /** The page's BLE central client is wanted (it needs no answer). */
+  'ble.create': [];
 }
 
 export type CallName = keyof CompanionCalls;
@@ -72,10 +93,15 @@ export type PageMessage =
   | { type: 'call'; id: number; call: CallName; args: unknown[] }
   | { type: 'notice'; call: NoticeName; args: unknown[] };
 
+/** One report of a BLE scan; `done` is the last one of its scan. */
+export type BleScanReport =
+  { kind: 'device'; device: BleDevice } | { kind: 'error'; error: WireError } | { kind: 'done' };
+
 export type CompanionEvent =
   | { type: 'event'; event: 'tcp.data'; connection: number; data: string }
   | { type: 'event'; event: 'tcp.end'; connection: number; error?: WireError }
-  | { type: 'event'; event: 'mdns'; browser: number; mdns: MdnsEvent };
+  | { type: 'event'; event: 'mdns'; browser: number; mdns: MdnsEvent }
+  | { type: 'event'; event: 'ble.scan'; scan: number; report: BleScanReport };
 
 export type CompanionMessage =
   | { type: 'result'; id: number; value: unknown }

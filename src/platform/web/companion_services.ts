@@ -1,8 +1,10 @@
 // The services that the desktop companion lends the browser build, one call per operation of
 // the port. They fail as the phone's bindings do: a phone service that fails (or a companion
 // that cannot be reached) gives a `PlatformCallError`, a TCP connect that does not open in
-// time a `TcpConnectTimeoutError`, a download the HTTP client gave up on an `HttpTransferError`.
+// time a `TcpConnectTimeoutError`, a download the HTTP client gave up on an `HttpTransferError`,
+// the BLE central the errors of the central behind it (named "BleError", with their messages).
 import type { ConsoleService } from '../app_info';
+import type { BleCentral } from '../ble';
 import type { FilesService } from '../files';
 import {
   MdnsEventStream,
@@ -240,8 +242,77 @@ function companionStore(
   };
 }
 
+/**
+ * The BLE central lent by the companion: the devices, the links and the scan live there, and
+ * this page holds only the listeners of its scans. A lost companion ends a running scan with
+ * the loss; calls then fail with it.
+ */
+export function companionBle(client: CompanionClient): BleCentral {
+  // Scans of this page that have not reported their end yet.
+  const running = new Set<number>();
+  return {
+    create() {
+      client.notify('ble.create');
+    },
+    startScan(listener) {
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        running.delete(scan);
+        client.forgetScan(scan);
+        listener.done();
+      };
+      const scan = client.addScan({
+        device: (device) => {
+          if (!ended) listener.device(device);
+        },
+        error: (error) => {
+          if (!ended) listener.error(error);
+        },
+        done: end,
+      });
+      running.add(scan);
+      client.call('ble.startScan', scan).catch((error: Error) => {
+        if (ended) return;
+        listener.error(error);
+        end();
+      });
+    },
+    async stopScan() {
+      if (running.size === 0) return;
+      await client.call('ble.stopScan');
+    },
+    isConnected: (deviceId) => client.call('ble.isConnected', deviceId),
+    async connect(deviceId) {
+      await client.call('ble.connect', deviceId);
+    },
+    async discover(deviceId) {
+      await client.call('ble.discover', deviceId);
+    },
+    async disconnect(deviceId) {
+      await client.call('ble.disconnect', deviceId);
+    },
+    async write(deviceId, serviceUUID, characteristicUUID, value) {
+      await client.call(
+        'ble.write',
+        deviceId,
+        serviceUUID,
+        characteristicUUID,
+        bytesToBase64(value),
+      );
+    },
+    async read(deviceId, serviceUUID, characteristicUUID) {
+      return base64ToBytes(
+        await client.call('ble.read', deviceId, serviceUUID, characteristicUUID),
+      );
+    },
+  };
+}
+
 export interface CompanionServices {
   console: ConsoleService;
+  ble: BleCentral;
   permissions: PermissionService;
   networkInfo: NetworkInfoService;
   settingsOpener: SettingsOpener;
@@ -287,6 +358,7 @@ export function companionServices(
     },
     keyValueStore: companionStore(client, 'keyValueStore'),
     credentialStore: companionStore(client, 'credentialStore'),
+    ble: companionBle(client),
     tcp: companionTcp(client),
     mdns: companionMdns(client),
     files: companionFiles(client),

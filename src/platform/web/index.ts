@@ -1,5 +1,5 @@
 // Bindings for the browser build. Services a browser lacks are lent by the desktop companion.
-import type { BleCentral, Platform } from '../index';
+import type { Platform } from '../index';
 import { webAppInfo } from './app_info';
 import {
   CompanionClient,
@@ -7,7 +7,6 @@ import {
   type WebSocketConstructor,
 } from './companion_client';
 import { companionServices } from './companion_services';
-import { unavailable } from './unavailable';
 
 export interface WebPlatformOptions {
   /** The companion's socket address; read from the page's address (`#token=…`) by default. */
@@ -29,7 +28,6 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
   });
   return {
     app: webAppInfo,
-    ble: unavailable<BleCentral>('ble'),
     ...companionServices(client),
   };
 }
