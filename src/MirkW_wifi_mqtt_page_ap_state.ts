@@ -1,0 +1,138 @@
+// The MirkW Wi-Fi MQTT wizard: a device that joins the home Wi-Fi, configured over its own
+// hotspot with the broker, the home Wi-Fi, the owner, a certificate id and key, the location,
+// the MQTT credentials with their quality of service and, with TLS, certificates.
+import { consoleLine } from './tool/console';
+import { GavoApiHelper } from './tool/gavo_api_helper';
+import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
+import type { ConfigSteps } from './ui/config_run';
+import { restoreFieldsThenWifiName } from './ui/hotspot_wizard';
+import { tr } from './ui/translation';
+import {
+  CertMQTTConfigPageState,
+  initialCertState,
+  MIRK_CREDENTIAL_KEYS,
+  MIRK_SAVED_KEYS,
+  mirkSavedSettings,
+  mirkServerDefaults,
+  refuse,
+  type CertMQTTState,
+  type CertRunValues,
+  type CertSavedKeys,
+  type CertServerFields,
+  type QosChoice,
+} from './cert_mqtt_page_ap_state';
+
+export interface MirkWFields extends CertServerFields {
+  wifiName: string;
+  wifiPassword: string;
+  certKey: string;
+  certId: string;
+}
+
+export interface MirkWState extends CertMQTTState<MirkWFields> {
+  qosInt: QosChoice;
+}
+
+export function mirkWInitialFields(): MirkWFields {
+  return { wifiName: '', wifiPassword: '', ...mirkServerDefaults(), certKey: '', certId: '' };
+}
+
+/** A network whose name says it is a meter's own hotspot, not the home Wi-Fi. */
+export function isUnsuitableWifiName(name: string): boolean {
+  return name === '' || name.toUpperCase().includes('METER');
+}
+
+export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
+  MirkWFields,
+  MirkWState
+> {
+  protected readonly savedKeys: CertSavedKeys<MirkWFields> = {
+    restore: MIRK_SAVED_KEYS,
+    credentialKeys: MIRK_CREDENTIAL_KEYS,
+  };
+
+  constructor() {
+    super(
+      {
+        discovery: DISCOVERY_OPTIONS.mirkW,
+        tailEntry: 1007,
+        // The session stays open for the next wizard, and a running scan goes on.
+        closesSession: false,
+        ending: 'successDialog',
+      },
+      { ...initialCertState(mirkWInitialFields()), qosInt: 1 },
+    );
+  }
+
+  setQosInt(value: QosChoice): void {
+    this.setState({ qosInt: value });
+  }
+
+  /** The saved fields, then the phone's current Wi-Fi name: the network the device joins. */
+  protected override async restore(): Promise<void> {
+    await restoreFieldsThenWifiName<MirkWFields>({
+      keys: MIRK_SAVED_KEYS,
+      credentialKeys: MIRK_CREDENTIAL_KEYS,
+      wifiField: 'wifiName',
+      apply: (patch) => this.setState({ fields: { ...this.state.fields, ...patch } }),
+    });
+  }
+
+  /** The device is to join the home Wi-Fi: with none named, the user is sent back to pick one. */
+  protected override beforeCertificateGate(): boolean {
+    if (!isUnsuitableWifiName(this.state.fields.wifiName)) return true;
+    this.showDialog('select_wifi');
+    return false;
+  }
+
+  protected override checkBeforeValues(): boolean {
+    const { sslInt, cerInt, fields } = this.state;
+    if (sslInt !== 1 || cerInt !== 1) return true;
+    consoleLine('onlyCACer=', this.onlyCACer, ',sslInt=', sslInt, ', cerInt=', cerInt);
+    if (fields.certId === '') return refuse(tr('cerId_tip'));
+    return true;
+  }
+
+  protected chainSteps(): ConfigSteps<CertRunValues> {
+    return {
+      1000: {
+        lines: ['发送服务器信息成功'],
+        next: () => {
+          const { wifiName, wifiPassword } = this.state.fields;
+          return GavoApiHelper.sendWifiInfoAPForMirkW(wifiPassword, wifiName);
+        },
+      },
+      1013: {
+        lines: ['发送wifi信息成功'],
+        next: ({ values }) =>
+          GavoApiHelper.sendDeviceOwnerInfoForHaskAP(values.owner, values.agentId, values.appId),
+      },
+      1001: {
+        lines: ['发送Owner信息成功'],
+        next: () => {
+          const { certId, certKey } = this.state.fields;
+          return GavoApiHelper.sendSLLCertificateKeyIDAP(certId, certKey);
+        },
+      },
+      2001: {
+        lines: ['发送证书ID信息成功'],
+        next: ({ values }) => GavoApiHelper.sendAreaInfoForHaskAP(values.addressId),
+      },
+      1002: {
+        lines: ['发送位置信息成功'],
+        next: ({ values }) =>
+          GavoApiHelper.sendMqttConnectInfoForHaskAP(
+            values.clientId,
+            values.password,
+            values.userName,
+            { qos: this.state.qosInt },
+          ),
+      },
+      1007: { lines: ['发送Connect信息成功'] },
+    };
+  }
+
+  protected savedSettings(values: CertRunValues): Record<string, string> {
+    return mirkSavedSettings(values);
+  }
+}

@@ -1,0 +1,448 @@
+// The screen the TLS gateway wizards share: preparation, the wizard's form boxes, the SSL group
+// with the certificate downloads, the four steps with their status lines, and the message
+// dialog of the wizards that have one. Each wizard's screen passes its texts and boxes.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type {
+  AuthChoice,
+  CertApnFields,
+  CertMQTTConfigPageState,
+  CertMQTTState,
+  CertServerFields,
+  OneOrTwo,
+  QosChoice,
+} from './cert_mqtt_page_ap_state';
+import { appValues } from './tool/app_values';
+import type { CertificateSlotName } from './tool/certificate_set';
+import { MessageDialog } from './ui/dialogs';
+import { InlineRadioRow, StackedRadios } from './ui/inline_radios';
+import { Box, FieldRow, Gap, Heading, ScrollBody, StatusLine, StepButton, Tip } from './ui/kit';
+import { RaisedButton } from './ui/raised_button';
+import { tr } from './ui/translation';
+
+type AnyCertWizard = CertMQTTConfigPageState<CertServerFields, CertMQTTState<CertServerFields>>;
+
+interface Row<K extends string> {
+  name: K;
+  label: string;
+  hint?: () => string;
+  secure?: boolean;
+  /** The hint in a smaller type (a long hint). */
+  smallHint?: boolean;
+}
+
+// A field row whose hint is set in a smaller type than the text typed into it: the row of
+// FieldRow, with the field's type size following whether it shows the hint.
+function SmallHintRow({
+  label,
+  hint,
+  value,
+  onChangeText,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <View style={styles.fieldRow}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        style={[styles.field, value === '' ? styles.smallHint : null]}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor="#9E9E9E"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
+
+function Rows<K extends string>({
+  rows,
+  values,
+  onChange,
+}: {
+  rows: readonly Row<K>[];
+  values: Readonly<Record<K, string>>;
+  onChange: (name: K, text: string) => void;
+}) {
+  return (
+    <Box>
+      {rows.map((row) =>
+        row.smallHint ? (
+          <SmallHintRow
+            key={row.name}
+            label={row.label}
+            hint={row.hint?.() ?? ''}
+            value={values[row.name]}
+            onChangeText={(text) => onChange(row.name, text)}
+          />
+        ) : (
+          <FieldRow
+            key={row.name}
+            label={row.label}
+            secure={row.secure}
+            hint={row.hint?.()}
+            value={values[row.name]}
+            onChangeText={(text) => onChange(row.name, text)}
+          />
+        ),
+      )}
+    </Box>
+  );
+}
+
+const SERVER_ROWS: readonly Row<keyof CertServerFields>[] = [
+  { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
+  { name: 'port', label: 'Port', hint: () => '11500' },
+  {
+    name: 'sslPort',
+    label: 'SslPort',
+    hint: () => '2个端口同时存在时，优先使用SslPort',
+    smallHint: true,
+  },
+  { name: 'owner', label: 'Owner', hint: () => appValues().ownerEmail },
+  { name: 'agentId', label: 'AgentId', hint: () => 'vtyy79305388' },
+  { name: 'appId', label: 'AppId', hint: () => 'e05d18a2c47f93b6' },
+  { name: 'userName', label: 'UserName' },
+  { name: 'password', label: 'Password', secure: true },
+  { name: 'clientId', label: 'ClientId' },
+  { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
+];
+
+/** The MQTT server box, the same in the three wizards. */
+export function CertServerBox({
+  fields,
+  onChange,
+}: {
+  fields: CertServerFields;
+  onChange: (name: keyof CertServerFields, text: string) => void;
+}) {
+  return <Rows rows={SERVER_ROWS} values={fields} onChange={onChange} />;
+}
+
+/** Free-text rows of a wizard's own box. */
+export function TextRowsBox<K extends string>(props: {
+  rows: readonly Row<K>[];
+  values: Readonly<Record<K, string>>;
+  onChange: (name: K, text: string) => void;
+}) {
+  return <Rows {...props} />;
+}
+
+const AUTH_OPTIONS = [
+  { value: 100, label: 'NONE' },
+  { value: 101, label: 'PAP' },
+  { value: 102, label: 'CHAP' },
+] as const;
+
+/** The APN box of the cellular wizards; the APN credentials show with PAP or CHAP only. */
+export function ApnBox({
+  fields,
+  authInt,
+  onChange,
+  onAuth,
+}: {
+  fields: CertApnFields;
+  authInt: AuthChoice;
+  onChange: (name: keyof CertApnFields, text: string) => void;
+  onAuth: (value: AuthChoice) => void;
+}) {
+  return (
+    <Box>
+      <FieldRow
+        label="APN"
+        hint="CMIOT"
+        value={fields.apn}
+        onChangeText={(text) => onChange('apn', text)}
+      />
+      <InlineRadioRow label="Auth" options={AUTH_OPTIONS} value={authInt} onChange={onAuth} />
+      {authInt !== 100 ? (
+        <>
+          <FieldRow
+            label="UserName"
+            hint="13912345678"
+            value={fields.apnUser}
+            onChangeText={(text) => onChange('apnUser', text)}
+          />
+          <FieldRow
+            label="Password"
+            hint="12345678"
+            secure
+            value={fields.apnPassword}
+            onChangeText={(text) => onChange('apnPassword', text)}
+          />
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+/** The quality-of-service box of the Mirk wizards. */
+export function QosBox({
+  qosInt,
+  onChange,
+}: {
+  qosInt: QosChoice;
+  onChange: (value: QosChoice) => void;
+}) {
+  const options = [
+    { value: 0 as const, label: tr('qos_0') },
+    { value: 1 as const, label: tr('qos_1') },
+    { value: 2 as const, label: tr('qos_2') },
+  ];
+  return (
+    <Box>
+      <StackedRadios label="QoS" options={options} value={qosInt} onChange={onChange} />
+    </Box>
+  );
+}
+
+const URL_FIELDS = {
+  ca: 'caUrl',
+  clientKey: 'clientKeyUrl',
+  clientPem: 'clientPemUrl',
+} as const satisfies Record<CertificateSlotName, keyof CertServerFields>;
+
+const CERT_BOXES: Readonly<
+  Record<CertificateSlotName, { heading: string; hint: string; star?: boolean }>
+> = {
+  ca: { heading: 'hask_ca_file', hint: 'hask_ca_url_hint', star: true },
+  clientKey: { heading: 'hask_client_key_file', hint: 'hask_client_key_url_hint' },
+  clientPem: { heading: 'hask_client_cer', hint: 'hask_client_pem_url_hint' },
+};
+
+function CertificateBox({
+  slot,
+  wizard,
+  state,
+}: {
+  slot: CertificateSlotName;
+  wizard: AnyCertWizard;
+  state: CertMQTTState<CertServerFields>;
+}) {
+  const box = CERT_BOXES[slot];
+  const urlField = URL_FIELDS[slot];
+  const url = state.fields[urlField];
+  const download = () => {
+    if (slot === 'ca') void wizard._downloadCaFile(url);
+    else if (slot === 'clientKey') void wizard._downloadClientKeyFile(url);
+    else void wizard._downloadClientPemFile(url);
+  };
+  return (
+    <View style={styles.certBox}>
+      <View style={styles.certHeading}>
+        {box.star ? <Text style={styles.star}>*</Text> : null}
+        <Text style={styles.certTitle}>{tr(box.heading)}</Text>
+      </View>
+      <TextInput
+        style={styles.url}
+        value={url}
+        onChangeText={(text) => wizard.setField(urlField, text)}
+        placeholder={tr(box.hint)}
+        placeholderTextColor="#9E9E9E"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={tr(box.hint)}
+      />
+      <View style={styles.downloadRow}>
+        <RaisedButton
+          text={tr('hask_download_start')}
+          onPress={download}
+          style={styles.downloadButton}
+        />
+        <Text style={styles.downloadState} testID={`cert-state-${slot}`}>
+          {`${tr('hask_download_state')}：${tr(state.certificates[slot])}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const SSL_OPTIONS = [
+  { value: 1 as const, label: 'true' },
+  { value: 2 as const, label: 'false' },
+];
+
+/** TLS, whether there are certificates, which ones, and their downloads. */
+function SslGroup({
+  wizard,
+  state,
+}: {
+  wizard: AnyCertWizard;
+  state: CertMQTTState<CertServerFields>;
+}) {
+  const cerTypes = [
+    { value: 1 as OneOrTwo, label: tr('hask_cer_had') },
+    { value: 2 as OneOrTwo, label: tr('hask_cer_none') },
+  ];
+  const cerServers = [
+    { value: 1 as OneOrTwo, label: tr('hask_cer_root') },
+    { value: 2 as OneOrTwo, label: tr('hask_cer_three') },
+  ];
+  return (
+    <Box>
+      <InlineRadioRow
+        label="SSL"
+        options={SSL_OPTIONS}
+        value={state.sslInt}
+        onChange={(v) => wizard.setSslInt(v)}
+      />
+      {state.sslInt === 1 ? (
+        <InlineRadioRow
+          label={tr('hask_cer_type')}
+          options={cerTypes}
+          value={state.cerInt}
+          onChange={(v) => wizard.setCerInt(v)}
+        />
+      ) : null}
+      {state.sslInt === 1 && state.cerInt === 1 ? (
+        <>
+          <StackedRadios
+            label={tr('hask_cer_server')}
+            options={cerServers}
+            value={state.cerServerInt}
+            onChange={(v) => wizard.setCerServerInt(v)}
+          />
+          <CertificateBox slot="ca" wizard={wizard} state={state} />
+          {state.cerServerInt === 2 ? (
+            <>
+              <CertificateBox slot="clientKey" wizard={wizard} state={state} />
+              <CertificateBox slot="clientPem" wizard={wizard} state={state} />
+            </>
+          ) : null}
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+/** The catalogue keys of a wizard's texts. */
+export interface CertScreenTexts {
+  instructions: readonly string[];
+  hotspotStep: string;
+  scanStep: string;
+  connectStep: string;
+  configStep: string;
+  identifierLabel: string;
+  connectionLabel: string;
+  configurationLabel: string;
+}
+
+export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTState<F>>({
+  wizard,
+  state,
+  texts,
+  children,
+  restart,
+  onLeave,
+}: {
+  wizard: CertMQTTConfigPageState<F, S>;
+  state: S;
+  texts: CertScreenTexts;
+  /** The wizard's form boxes, in order; the SSL group follows them. */
+  children: ReactNode;
+  /** A "Restart" button below the steps. */
+  restart?: () => void;
+  /** Goes back to the home screen. */
+  onLeave?: () => void;
+}) {
+  const leaveRequests = state.leaveRequests ?? 0;
+  const leave = useRef(onLeave);
+  useEffect(() => {
+    leave.current = onLeave;
+  });
+  useEffect(() => {
+    if (leaveRequests > 0) leave.current?.();
+  }, [leaveRequests]);
+  const shared = wizard as unknown as AnyCertWizard;
+  const sharedState = state as unknown as CertMQTTState<CertServerFields>;
+  return (
+    <View style={{ flex: 1 }}>
+      <ScrollBody>
+        <Heading text={tr('prepare')} divider />
+        {texts.instructions.map((key, i) => (
+          <View key={key}>
+            {i > 0 ? <Gap size={6} /> : null}
+            <Tip text={tr(key)} />
+          </View>
+        ))}
+        <Heading text={tr('config')} divider />
+        {children}
+        <SslGroup wizard={shared} state={sharedState} />
+        <StepButton text={tr(texts.hotspotStep)} onPress={() => void wizard._openPhoneSetting()} />
+        <StepButton
+          text={`Step 2: ${tr(texts.scanStep)}`}
+          onPress={() => void wizard._startBonjourScan()}
+        />
+        <StatusLine
+          label={`${tr(texts.identifierLabel)}:`}
+          value={state.mac}
+          testID="selected-mac"
+        />
+        <StepButton
+          text={`Step 3: ${tr(texts.connectStep)}`}
+          onPress={() => void wizard._toConnectGateway()}
+        />
+        <StatusLine
+          label={tr(texts.connectionLabel)}
+          value={state.connectStateKey && tr(state.connectStateKey)}
+          color={state.connectStateKey ? 'red' : 'black'}
+          testID="connect-state"
+        />
+        <StepButton text={`Step 4: ${tr(texts.configStep)}`} onPress={() => wizard._sendData()} />
+        <StatusLine
+          label={tr(texts.configurationLabel)}
+          value={state.configStateKey && tr(state.configStateKey)}
+          testID="config-state"
+        />
+        {restart ? <StepButton text="Restart" onPress={restart} /> : null}
+      </ScrollBody>
+      <MessageDialog
+        visible={state.dialogKey !== undefined}
+        text={state.dialogKey && tr(state.dialogKey)}
+        actions={[{ label: tr('confirm'), onPress: () => wizard._confirmDialog() }]}
+        onDismiss={() => {}}
+        dismissable={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldRow: { height: 40, flexDirection: 'row', alignItems: 'center' },
+  fieldLabel: { marginRight: 10, fontSize: 14 },
+  field: {
+    flex: 1,
+    height: 36,
+    paddingHorizontal: 6,
+    paddingVertical: 0,
+    fontSize: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+    color: '#000000',
+  },
+  smallHint: { fontSize: 11 },
+  certBox: { marginTop: 8 },
+  certHeading: { flexDirection: 'row', alignItems: 'center' },
+  star: { color: 'red', fontSize: 12, marginRight: 2 },
+  certTitle: { fontSize: 14, fontWeight: 'bold' },
+  url: {
+    height: 36,
+    paddingHorizontal: 6,
+    paddingVertical: 0,
+    fontSize: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+    color: '#000000',
+  },
+  downloadRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  downloadButton: { minHeight: 32, marginRight: 10 },
+  downloadState: { fontSize: 14, flexShrink: 1 },
+});

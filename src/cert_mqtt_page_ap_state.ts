@@ -1,0 +1,599 @@
+// What the TLS gateway wizards (Hask, MirkW, MirkT) share: the MQTT server form, the TLS and
+// certificate choices, the certificate downloads, the four steps (join the gateway's hotspot,
+// find it by mDNS, connect, configure), the checks of the configure step, the 5-second
+// configuration run and the certificate tail of its chain. Each wizard adds its own boxes,
+// checks, commands before the tail, saved settings and ending.
+import { appValues } from './tool/app_values';
+import {
+  CertificateSet,
+  defaultCertificateUrls,
+  type CertificateSlotName,
+  type CertificateStatusKey,
+} from './tool/certificate_set';
+import { consoleLine } from './tool/console';
+import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
+import {
+  GavoSocketClient,
+  SocketConnectionState,
+  socketConnectionStateText,
+} from './tool/gavo_socket_client';
+import { GatewayDiscovery, type DiscoveryOptions } from './tool/gateway_discovery';
+import { loadSettings } from './tool/saved_settings';
+import { ConfigRunner, type ConfigRun, type ConfigSteps } from './ui/config_run';
+import { openPhoneWifiSettings, saveRunSettings } from './ui/hotspot_wizard';
+import { showToast } from './ui/toast';
+import { tr } from './ui/translation';
+import { WizardState } from './ui/wizard_state';
+
+export type OneOrTwo = 1 | 2;
+export type AuthChoice = 100 | 101 | 102;
+export type QosChoice = 0 | 1 | 2;
+
+/** The form texts every certificate wizard has: the server box and the three download URLs. */
+export interface CertServerFields {
+  broker: string;
+  port: string;
+  sslPort: string;
+  owner: string;
+  agentId: string;
+  appId: string;
+  userName: string;
+  password: string;
+  clientId: string;
+  addressId: string;
+  caUrl: string;
+  clientKeyUrl: string;
+  clientPemUrl: string;
+}
+
+/** The APN box of the cellular wizards. */
+export interface CertApnFields {
+  apn: string;
+  apnUser: string;
+  apnPassword: string;
+}
+
+export interface CertMQTTState<F extends CertServerFields> {
+  fields: F;
+  /** TLS: 1 "true", 2 "false". */
+  sslInt: OneOrTwo;
+  /** Certificates: 1 "hask_cer_had", 2 "hask_cer_none". */
+  cerInt: OneOrTwo;
+  /** Which: 1 the CA certificate only, 2 all three. */
+  cerServerInt: OneOrTwo;
+  /** Status text keys of the three certificate slots. */
+  certificates: Record<CertificateSlotName, CertificateStatusKey>;
+  mac?: string;
+  host?: string;
+  port?: number;
+  /** Catalogue keys of the status values, looked up when shown. */
+  connectStateKey?: string;
+  configStateKey?: string;
+  /** The message dialog shown, by catalogue key. */
+  dialogKey?: CertDialogKey;
+  /** Counts the requests to go back to the home screen. */
+  leaveRequests?: number;
+}
+
+export type CertDialogKey = 'select_wifi' | 'config_success';
+
+/** How long after a completion the success dialog of the wizards that have one opens. */
+export const SUCCESS_DIALOG_DELAY_MS = 2000;
+
+/** The texts a run copies at the press. The APN texts stay empty in the wizards without one. */
+export interface CertRunValues {
+  host: string;
+  port: string;
+  sslPort: string;
+  owner: string;
+  agentId: string;
+  appId: string;
+  userName: string;
+  password: string;
+  clientId: string;
+  addressId: string;
+  apn: string;
+  apnUser: string;
+  apnPassword: string;
+}
+
+export const CERT_AGENT_ID = 'vtyy79305388';
+
+/** The server-box defaults shared by the three wizards; the ports and host differ. */
+export function certServerDefaults(options: {
+  broker: string;
+  port: string;
+  sslPort: string;
+  urls: Readonly<Record<CertificateSlotName, string>>;
+}): CertServerFields {
+  const values = appValues();
+  return {
+    broker: options.broker,
+    port: options.port,
+    sslPort: options.sslPort,
+    owner: values.ownerEmail,
+    agentId: CERT_AGENT_ID,
+    appId: values.defaultAppKey,
+    userName: '',
+    password: '',
+    clientId: '',
+    addressId: '',
+    caUrl: options.urls.ca,
+    clientKeyUrl: options.urls.clientKey,
+    clientPemUrl: options.urls.clientPem,
+  };
+}
+
+export function initialCertState<F extends CertServerFields>(fields: F): CertMQTTState<F> {
+  return {
+    fields,
+    sslInt: 2,
+    cerInt: 2,
+    cerServerInt: 1,
+    certificates: {
+      ca: 'hask_no_download',
+      clientPem: 'hask_no_download',
+      clientKey: 'hask_no_download',
+    },
+  };
+}
+
+/** What differs between the certificate wizards, beside the hooks below. */
+export interface CertWizardModel {
+  discovery: DiscoveryOptions;
+  /** The reply that leads into the certificate tail. */
+  tailEntry: number;
+  /** Whether closing the screen closes the shared TCP session. */
+  closesSession: boolean;
+  /** After a completion: stay, or show the success dialog 2 seconds later and then leave. */
+  ending: 'stay' | 'successDialog';
+}
+
+/** A saved-settings key per field; credential keys go to the protected store. */
+export interface CertSavedKeys<F> {
+  restore: Partial<Record<keyof F, string>>;
+  credentialKeys: readonly string[];
+}
+
+const CENTER = { position: 'center' } as const;
+
+/** Refuses a press with a centred toast; always false, to be returned. */
+export function refuse(text: string): false {
+  showToast(text, CENTER);
+  return false;
+}
+
+export abstract class CertMQTTConfigPageState<
+  F extends CertServerFields,
+  S extends CertMQTTState<F>,
+> extends WizardState<S> {
+  /** Recomputed at the start of every configure press. */
+  onlyCACer = false;
+
+  protected readonly certificates = new CertificateSet(() =>
+    this.update({ certificates: this.certificates.statusKeys() }),
+  );
+  private readonly discovery: GatewayDiscovery;
+  private runner: ConfigRunner<CertRunValues> | undefined;
+  private dialogTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected constructor(
+    private readonly model: CertWizardModel,
+    initial: S,
+  ) {
+    super(initial);
+    this.discovery = new GatewayDiscovery(model.discovery, (result) => {
+      if (this.closed) return;
+      this.update({ mac: result.identifier, host: result.host, port: result.port });
+    });
+  }
+
+  // ---- What each wizard gives ----
+
+  /** Saved settings read when the screen opens. */
+  protected abstract readonly savedKeys: CertSavedKeys<F>;
+
+  /** The commands before the certificate tail: reply sequence → next command. */
+  protected abstract chainSteps(): ConfigSteps<CertRunValues>;
+
+  /** The settings written after a completed run. */
+  protected abstract savedSettings(values: CertRunValues): Record<string, string>;
+
+  /** Step 1 before the certificate gate; false stops the press. */
+  protected beforeCertificateGate(): boolean {
+    return true;
+  }
+
+  /** The wizard's check after the port checks; false stops the press (after a toast). */
+  protected checkBeforeValues(): boolean {
+    return true;
+  }
+
+  /** Adjusts the run's credentials; false stops the press (after a toast). */
+  protected fillCredentials(_values: CertRunValues): boolean {
+    return true;
+  }
+
+  /** Takes the APN texts into the run and checks them; false stops the press. */
+  protected takeApn(_values: CertRunValues): boolean {
+    return true;
+  }
+
+  /** After the completion and the saves. */
+  protected afterCompletion(): void {
+    if (this.model.ending !== 'successDialog') return;
+    clearTimeout(this.dialogTimer);
+    this.dialogTimer = setTimeout(() => {
+      this.dialogTimer = undefined;
+      this.showDialog('config_success');
+    }, SUCCESS_DIALOG_DELAY_MS);
+  }
+
+  protected showDialog(key: CertDialogKey): void {
+    this.update({ dialogKey: key });
+  }
+
+  /** The dialog's one button: it closes the dialog and leaves the wizard. */
+  _confirmDialog(): void {
+    this.update({ dialogKey: undefined, leaveRequests: (this.state.leaveRequests ?? 0) + 1 });
+  }
+
+  /** The identifier of the gateway the scan resolved last, even after a restart cleared it. */
+  protected get lastResolvedIdentifier(): string | undefined {
+    return this.state.mac ?? this.discovery.identifier;
+  }
+
+  /** Replaces part of the shared state. */
+  protected update(patch: Partial<CertMQTTState<F>>): void {
+    this.setState(patch as unknown as Partial<S>);
+  }
+
+  // ---- Form ----
+
+  override async open(): Promise<void> {
+    await Promise.all([this.restore(), this._initFilePath()]);
+  }
+
+  /** Restores the saved keys that exist into their fields. */
+  protected async restore(): Promise<void> {
+    const entries = Object.entries(this.savedKeys.restore) as [keyof F, string][];
+    let saved: Record<string, string>;
+    try {
+      saved = await loadSettings(
+        entries.map(([, key]) => key),
+        this.savedKeys.credentialKeys,
+      );
+    } catch (error) {
+      consoleLine('Failed to load settings: ', error);
+      return;
+    }
+    const patch: Partial<F> = {};
+    for (const [field, key] of entries) {
+      if (saved[key] !== undefined) (patch as Record<keyof F, string>)[field] = saved[key];
+    }
+    this.update({ fields: { ...this.state.fields, ...patch } });
+  }
+
+  setField(name: keyof F, text: string): void {
+    this.update({ fields: { ...this.state.fields, [name]: text } });
+  }
+
+  setSslInt(value: OneOrTwo): void {
+    this.update({ sslInt: value });
+  }
+
+  setCerInt(value: OneOrTwo): void {
+    this.update({ cerInt: value });
+  }
+
+  setCerServerInt(value: OneOrTwo): void {
+    this.update({ cerServerInt: value });
+  }
+
+  // ---- Certificates ----
+
+  get _contentCA(): string {
+    return this.certificates.slot('ca').content;
+  }
+  get _contentClientPem(): string {
+    return this.certificates.slot('clientPem').content;
+  }
+  get _contentClientKey(): string {
+    return this.certificates.slot('clientKey').content;
+  }
+  get _fcsCA(): number {
+    return this.certificates.slot('ca').fcs;
+  }
+  get _fcsClientPem(): number {
+    return this.certificates.slot('clientPem').fcs;
+  }
+  get _fcsClientKey(): number {
+    return this.certificates.slot('clientKey').fcs;
+  }
+  get _pathCA(): string {
+    return this.certificates.slot('ca').path;
+  }
+  get _pathClientPem(): string {
+    return this.certificates.slot('clientPem').path;
+  }
+  get _pathClientKey(): string {
+    return this.certificates.slot('clientKey').path;
+  }
+
+  _initFilePath(): Promise<void> {
+    return this.certificates.initFilePath();
+  }
+
+  _downloadCaFile(url: string): Promise<void> {
+    return this.certificates.download('ca', url);
+  }
+
+  _downloadClientPemFile(url: string): Promise<void> {
+    return this.certificates.download('clientPem', url);
+  }
+
+  _downloadClientKeyFile(url: string): Promise<void> {
+    return this.certificates.download('clientKey', url);
+  }
+
+  /** The certificates the TLS choice needs are all downloaded. */
+  passesCertificateGate(): boolean {
+    const { sslInt, cerInt, cerServerInt } = this.state;
+    if (sslInt !== 1 || cerInt !== 1) return true;
+    if (cerServerInt === 1) return this.certificates.downloaded('ca');
+    return (
+      this.certificates.downloaded('ca') &&
+      this.certificates.downloaded('clientPem') &&
+      this.certificates.downloaded('clientKey')
+    );
+  }
+
+  // ---- Steps ----
+
+  /** Step 1: with the needed certificates downloaded, the phone's Wi-Fi settings. */
+  async _openPhoneSetting(): Promise<void> {
+    consoleLine(
+      '_contentCA.length=',
+      this._contentCA.length,
+      ', _contentClientKey.length=',
+      this._contentClientKey.length,
+      ', _contentClientPem.length=',
+      this._contentClientPem.length,
+    );
+    if (!this.beforeCertificateGate()) return;
+    if (!this.passesCertificateGate()) {
+      refuse(tr('hask_download_first'));
+      return;
+    }
+    await openPhoneWifiSettings();
+  }
+
+  /** Step 2. */
+  async _startBonjourScan(): Promise<void> {
+    await this.discovery.scan();
+  }
+
+  /** Step 3. */
+  async _toConnectGateway(): Promise<void> {
+    const { host, port } = this.state;
+    if (host === undefined || port === undefined) {
+      consoleLine('请先扫描网关');
+      refuse(tr('scan_first'));
+      return;
+    }
+    try {
+      await GavoSocketClient.getInstance().connect(host, port);
+    } catch {
+      // The session client has written the failure and is faulted; the screen stays as it was.
+      return;
+    }
+    if (this.closed) return;
+    consoleLine('连接成功~~');
+    this.update({ connectStateKey: 'connect_success' });
+  }
+
+  /** Step 4: the checks, then a configuration run. */
+  _sendData(): void {
+    const { sslInt, cerInt, cerServerInt, fields, mac } = this.state;
+    if (cerServerInt === 1) this.certificates.setFcs('clientKey', 0);
+    this.onlyCACer = sslInt === 1 && cerInt === 1 && this._fcsClientKey === 0 && this._fcsCA > 0;
+    const client = GavoSocketClient.getInstance();
+    consoleLine(socketConnectionStateText(client.state));
+    if (client.state === SocketConnectionState.disconnected) {
+      consoleLine('请先连接网关');
+      refuse(tr('connect_first'));
+      return;
+    }
+    if (fields.broker === '') {
+      refuse('域名不能同时为空');
+      return;
+    }
+    if (fields.port === '' && fields.sslPort === '') {
+      refuse(tr('hask_no_together'));
+      return;
+    }
+    if (!this.checkBeforeValues()) return;
+    const values: CertRunValues = {
+      host: fields.broker,
+      port: fields.port,
+      sslPort: fields.sslPort,
+      owner: fields.owner,
+      agentId: fields.agentId,
+      appId: fields.appId,
+      userName: fields.userName,
+      password: fields.password,
+      clientId: fields.clientId,
+      addressId: fields.addressId,
+      apn: '',
+      apnUser: '',
+      apnPassword: '',
+    };
+    if (!this.fillCredentials(values)) return;
+    if (values.clientId === '') values.clientId = mac ?? appValues().fallbackClientId;
+    if (sslInt === 2) {
+      values.sslPort = '0';
+      if (values.port === '') {
+        refuse(tr('hask_no_port'));
+        return;
+      }
+    } else if (values.sslPort === '') {
+      refuse(tr('hask_no_ssl_port'));
+      return;
+    }
+    if (!this.takeApn(values)) return;
+    this.runs.start(values, (run) =>
+      GavoApiHelper.sendServerInfoForHaskAP(run.values.host, run.values.port, run.values.sslPort),
+    );
+  }
+
+  // ---- The run ----
+
+  private get runs(): ConfigRunner<CertRunValues> {
+    this.runner ??= new ConfigRunner<CertRunValues>({
+      owner: this,
+      replyLine: 'tempMap:',
+      failureText: () => tr('config_failed_tip'),
+      steps: this.allSteps(),
+    });
+    return this.runner;
+  }
+
+  private allSteps(): ConfigSteps<CertRunValues> {
+    const chain = this.chainSteps();
+    const entry = this.model.tailEntry;
+    return {
+      ...chain,
+      [entry]: {
+        lines: chain[entry]?.lines,
+        next: () => this.tailEntryCommand(),
+      },
+      1004: {
+        lines: ['发送CA证书成功'],
+        next: () =>
+          this.onlyCACer
+            ? GavoApiHelper.sendStartRegisterInfoForHaskAP()
+            : GavoApiHelper.sendSSLClientCertInfoForHaskAP(
+                this._fcsClientPem,
+                this._contentClientPem,
+              ),
+      },
+      1005: {
+        lines: ['发送客户端证书成功'],
+        next: () =>
+          GavoApiHelper.sendSSLClientKeyCertInfoForHaskAP(
+            this._fcsClientKey,
+            this._contentClientKey,
+          ),
+      },
+      1006: {
+        lines: ['发送客户端密钥成功'],
+        next: () => GavoApiHelper.sendStartRegisterInfoForHaskAP(),
+      },
+      2000: {
+        lines: ['!!!!!!!!!!!!!!!!!配置完成'],
+        then: (run) => this.completed(run),
+      },
+    };
+  }
+
+  /** The choices as they are now decide whether certificates go out. */
+  private tailEntryCommand(): CommandEnvelope {
+    const { sslInt, cerInt } = this.state;
+    if (sslInt === 2 || cerInt === 2) return GavoApiHelper.sendStartRegisterInfoForHaskAP();
+    consoleLine('onlyCACer=', this.onlyCACer, ',sslInt=', sslInt, ', cerInt=', cerInt);
+    return GavoApiHelper.sendSSLCACertInfoForHaskAP(this._fcsCA, this._contentCA);
+  }
+
+  private completed(run: ConfigRun<CertRunValues>): void {
+    run.complete();
+    this.update({ configStateKey: 'config_success' });
+    void this.save(run.values);
+  }
+
+  private async save(values: CertRunValues): Promise<void> {
+    await saveRunSettings(this.savedSettings(values), this.savedKeys.credentialKeys);
+    if (!this.closed) this.afterCompletion();
+  }
+
+  protected override release(): void {
+    clearTimeout(this.dialogTimer);
+    this.runner?.dispose();
+    this.discovery.dispose();
+    if (this.model.closesSession) GavoSocketClient.getInstance().close();
+  }
+}
+
+/** The SSL port is saved only when it was really used. */
+export function sslPortWorthSaving(sslPort: string): boolean {
+  return sslPort !== '0' && sslPort !== '';
+}
+
+/**
+ * The APN texts of a run, checked: an APN is needed, and with PAP or CHAP a user name and a
+ * password; with NONE both go out empty whatever the fields hold.
+ */
+export function takeApnTexts(
+  fields: CertApnFields,
+  authInt: AuthChoice,
+  values: CertRunValues,
+): boolean {
+  if (fields.apn === '') return refuse(tr('hask_no_apn'));
+  values.apn = fields.apn;
+  if (authInt === 100) {
+    values.apnUser = '';
+    values.apnPassword = '';
+    return true;
+  }
+  if (fields.apnUser === '' || fields.apnPassword === '') return refuse(tr('hask_no_user_psw'));
+  values.apnUser = fields.apnUser;
+  values.apnPassword = fields.apnPassword;
+  return true;
+}
+
+/** "APNCfg" with "Auth" as chosen when it is sent (0 NONE, 1 PAP, 2 CHAP). */
+export function apnCommand(values: CertRunValues, authInt: AuthChoice): CommandEnvelope {
+  return GavoApiHelper.sendAPNInfoForHaskAP(
+    values.apn,
+    authInt - 100,
+    values.apnUser,
+    values.apnPassword,
+  );
+}
+
+// ---- What the two Mirk wizards share ----
+
+export const MIRK_DEFAULTS = { port: '28093', sslPort: '38093' } as const;
+
+/** The settings MirkW and MirkT both read and write, so each opens with the other's last run. */
+export const MIRK_SAVED_KEYS = {
+  broker: 'hostMirkT',
+  port: 'portMirkT',
+  sslPort: 'sslPortMirkT',
+  userName: 'userMirkT',
+  password: 'passwordMirkT',
+} as const satisfies Partial<Record<keyof CertServerFields, string>>;
+
+export const MIRK_CREDENTIAL_KEYS: readonly string[] = [MIRK_SAVED_KEYS.password];
+
+/** The server box of the Mirk wizards: the vendor's server host, which serves the certificates. */
+export function mirkServerDefaults(): CertServerFields {
+  const host = appValues().certificateHost;
+  return certServerDefaults({
+    broker: host,
+    port: MIRK_DEFAULTS.port,
+    sslPort: MIRK_DEFAULTS.sslPort,
+    urls: defaultCertificateUrls('mirk', host),
+  });
+}
+
+export function mirkSavedSettings(values: CertRunValues): Record<string, string> {
+  const keys = MIRK_SAVED_KEYS;
+  const saved: Record<string, string> = {
+    [keys.broker]: values.host,
+    [keys.port]: values.port,
+    [keys.userName]: values.userName,
+    [keys.password]: values.password,
+  };
+  if (sslPortWorthSaving(values.sslPort)) saved[keys.sslPort] = values.sslPort;
+  return saved;
+}

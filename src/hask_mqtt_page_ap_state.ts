@@ -1,0 +1,145 @@
+// The Hask MQTT hotspot wizard: a cellular gateway configured over its own hotspot with the
+// broker, owner, location, MQTT credentials, APN and, with TLS, certificates.
+import { appValues } from './tool/app_values';
+import { defaultCertificateUrls } from './tool/certificate_set';
+import { consoleLine } from './tool/console';
+import { GavoApiHelper } from './tool/gavo_api_helper';
+import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
+import type { ConfigSteps } from './ui/config_run';
+import { tr } from './ui/translation';
+import {
+  apnCommand,
+  CertMQTTConfigPageState,
+  certServerDefaults,
+  initialCertState,
+  refuse,
+  sslPortWorthSaving,
+  takeApnTexts,
+  type AuthChoice,
+  type CertApnFields,
+  type CertMQTTState,
+  type CertRunValues,
+  type CertSavedKeys,
+  type CertServerFields,
+} from './cert_mqtt_page_ap_state';
+
+export const HASK_DEFAULTS = { port: '28883', sslPort: '38883', apn: 'CMIOT' } as const;
+
+export type HaskFields = CertServerFields & CertApnFields;
+
+export interface HaskState extends CertMQTTState<HaskFields> {
+  authInt: AuthChoice;
+}
+
+export const HASK_SAVED_KEYS = {
+  broker: 'hostHask',
+  port: 'portHask',
+  sslPort: 'sslPortHask',
+  owner: 'ownerHask',
+  agentId: 'agentIdHask',
+  appId: 'appIdHask',
+} as const satisfies Partial<Record<keyof HaskFields, string>>;
+
+export function haskInitialFields(): HaskFields {
+  const values = appValues();
+  return {
+    ...certServerDefaults({
+      broker: values.cloudMqttHost,
+      port: HASK_DEFAULTS.port,
+      sslPort: HASK_DEFAULTS.sslPort,
+      urls: defaultCertificateUrls('ssl', values.certificateHost),
+    }),
+    apn: HASK_DEFAULTS.apn,
+    apnUser: '',
+    apnPassword: '',
+  };
+}
+
+export class HaskMQTTConfigPageState extends CertMQTTConfigPageState<HaskFields, HaskState> {
+  protected readonly savedKeys: CertSavedKeys<HaskFields> = {
+    restore: HASK_SAVED_KEYS,
+    credentialKeys: [],
+  };
+
+  constructor() {
+    super(
+      {
+        discovery: DISCOVERY_OPTIONS.hask,
+        tailEntry: 1003,
+        closesSession: true,
+        ending: 'stay',
+      },
+      { ...initialCertState(haskInitialFields()), authInt: 100 },
+    );
+  }
+
+  setAuthInt(value: AuthChoice): void {
+    this.setState({ authInt: value });
+  }
+
+  /**
+   * Both MQTT credentials left empty: the gateway's MAC and the default gateway password. With
+   * no MAC ever resolved there is no user name to give, and the gateway is to be found first.
+   */
+  protected override fillCredentials(values: CertRunValues): boolean {
+    if (values.userName !== '' || values.password !== '') return true;
+    const mac = this.lastResolvedIdentifier;
+    if (mac === undefined) {
+      consoleLine('请先扫描网关');
+      return refuse(tr('scan_first'));
+    }
+    values.userName = mac;
+    values.password = appValues().haskDefaultMqttPassword;
+    return true;
+  }
+
+  protected override takeApn(values: CertRunValues): boolean {
+    return takeApnTexts(this.state.fields, this.state.authInt, values);
+  }
+
+  protected chainSteps(): ConfigSteps<CertRunValues> {
+    return {
+      1000: {
+        lines: ['发送服务器信息成功'],
+        next: ({ values }) =>
+          GavoApiHelper.sendDeviceOwnerInfoForHaskAP(values.owner, values.agentId, values.appId),
+      },
+      1001: {
+        lines: ['发送Owner信息成功'],
+        next: ({ values }) => GavoApiHelper.sendAreaInfoForHaskAP(values.addressId),
+      },
+      1002: {
+        lines: ['发送位置信息成功'],
+        next: ({ values }) =>
+          GavoApiHelper.sendMqttConnectInfoForHaskAP(
+            values.clientId,
+            values.password,
+            values.userName,
+          ),
+      },
+      1007: {
+        lines: ['发送Connect信息成功'],
+        next: ({ values }) => apnCommand(values, this.state.authInt),
+      },
+      1003: { lines: ['发送APN信息成功'] },
+    };
+  }
+
+  protected savedSettings(values: CertRunValues): Record<string, string> {
+    const keys = HASK_SAVED_KEYS;
+    const saved: Record<string, string> = {
+      [keys.broker]: values.host,
+      [keys.port]: values.port,
+      [keys.owner]: values.owner,
+      [keys.agentId]: values.agentId,
+      [keys.appId]: values.appId,
+    };
+    if (sslPortWorthSaving(values.sslPort)) saved[keys.sslPort] = values.sslPort;
+    return saved;
+  }
+
+  /** Clears the status lines; the session, the address, the form and the certificates stay. */
+  _restart(): void {
+    this.setState({ mac: undefined, connectStateKey: undefined, configStateKey: undefined });
+  }
+}

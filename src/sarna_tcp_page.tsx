@@ -1,0 +1,88 @@
+import { View } from 'react-native';
+
+import { SarnATCPConfigPageState, type SarnATCPFields } from './sarna_tcp_page_state';
+import { appValues } from './tool/app_values';
+import { BlePickerDialogs } from './ui/ble_picker_dialogs';
+import {
+  FieldBox,
+  Heading,
+  ScrollBody,
+  StatusLine,
+  StepButton,
+  Tip,
+  type FieldSpec,
+} from './ui/kit';
+import { tr } from './ui/translation';
+import { useWizard } from './ui/use_wizard';
+
+const ROWS: readonly FieldSpec<keyof SarnATCPFields>[] = [
+  { name: 'host', label: 'Host', hint: () => appValues().cloudTcpHost },
+  { name: 'port', label: 'Port', hint: () => '11500' },
+  { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },
+  { name: 'ipAddress', label: 'IpAddress', hint: () => 'IpAddress与Host同时存在时，优先使用Host' },
+  { name: 'userName', label: 'UserName', hint: () => appValues().sampleEmail },
+  { name: 'password', label: 'Password', secure: true, hint: () => '123456' },
+];
+
+/** The chosen Wi-Fi password as the screen shows it: one dot per character. */
+export function maskedPassword(password?: string): string | undefined {
+  return password === undefined ? undefined : '•'.repeat([...password].length);
+}
+
+export function SarnATCPConfigPage() {
+  const [wizard, state] = useWizard(() => new SarnATCPConfigPageState());
+  return (
+    <View style={{ flex: 1 }}>
+      <ScrollBody>
+        <Heading text={tr('prepare')} />
+        <Tip text={tr('tip1_sarna')} />
+        <Tip text={tr('tip2_sarna')} />
+        <Heading text={tr('config')} />
+        <FieldBox
+          rows={ROWS}
+          values={state.fields}
+          onChange={(name, text) => wizard.setField(name, text)}
+        />
+        <StepButton
+          text={`Step 1: ${tr('scan_gateway_tip')}`}
+          onPress={() => void wizard._startBleScan()}
+        />
+        <StatusLine
+          label={`${tr('selected_mac')}:`}
+          value={state.deviceName}
+          testID="selected-device"
+        />
+        <StatusLine
+          label={tr('connect_state')}
+          value={state.connectionState}
+          testID="connect-state"
+        />
+        <StepButton
+          text={`Step 2: ${tr('sarna_config_wifi')}`}
+          onPress={() => void wizard._toSearchWifiList()}
+        />
+        <StatusLine
+          label={`${tr('sarna_selected_wifi_name')}:`}
+          value={state.wifiName}
+          testID="wifi-name"
+        />
+        <StatusLine
+          label={`${tr('sarna_selected_wifi_password')}:`}
+          value={maskedPassword(state.wifiPassword)}
+          testID="wifi-password"
+        />
+        <StepButton
+          text={`Step 3: ${tr('config_gateway_tip')}`}
+          onPress={() => wizard._sendInfoToGateway()}
+        />
+        <StatusLine
+          label={tr('config_state')}
+          value={state.configStateKey && tr(state.configStateKey)}
+          testID="config-state"
+        />
+        <StepButton text="Restart" onPress={() => wizard._restart()} />
+      </ScrollBody>
+      <BlePickerDialogs picker={wizard.picker} />
+    </View>
+  );
+}

@@ -1,0 +1,265 @@
+// The SarnA TCP wizard's state and steps: scan for the gateway over BLE and choose it, which
+// opens the link and the session (step 1), choose the home network from the gateway's own Wi-Fi
+// scan (step 2), and send the four commands (step 3), each as one custom-data exchange after the
+// reply to the one before, under the 5-second time-out. "Restart" clears the screen for the next
+// gateway and keeps the link and the session.
+import { platform, type BleDevice } from './platform';
+import { appValues } from './tool/app_values';
+import { openBleLinkAndSession, type ConnectionStateText } from './tool/ble_session_setup';
+import { consoleLine } from './tool/console';
+import { GavoApiHelper } from './tool/gavo_send_cmd_data';
+import type { ProvisioningClient } from './tool/provisioning/client';
+import { loadSettings, saveSettings } from './tool/saved_settings';
+import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
+import { BlePickers } from './ui/ble_pickers';
+import { CONFIG_FAILED_TEXT } from './ui/config_run';
+import { showToast } from './ui/toast';
+import { tr } from './ui/translation';
+import { WizardState } from './ui/wizard_state';
+
+export const SARNA_TCP_DEFAULT_PORT = '11500';
+export const SARNA_PREFIX = 'SARNA_';
+/** The found devices are cleared this long after the screen opens. */
+export const SARNA_CLEAR_DEVICES_MS = 100;
+/** How long the toasts that send the user back to an earlier step stay. */
+export const SARNA_LONG_TOAST_MS = 4000;
+
+export const SARNA_TCP_TEXTS = {
+  noDevice: '没有发现任何设备',
+  deviceListTitle: '请选择一个网关',
+  networkListTitle: '请选择一个WIFI',
+  noNetwork: '没有扫描到附近wifi，请重新扫描',
+  scanFailed: '扫描附近wifi失败，请重新从第一步开始配置',
+  notConnected: '网关连接状态不正确，请从第一步开始配置',
+  noWifi: '没有WIFI信息，请配置WIFI',
+  noHost: '域名与ip地址不能同时为空',
+  noPort: '端口与加密端口不能同时为空',
+} as const;
+
+export interface SarnATCPFields {
+  host: string;
+  port: string;
+  sslPort: string;
+  ipAddress: string;
+  userName: string;
+  password: string;
+}
+
+export interface SarnATCPState {
+  fields: SarnATCPFields;
+  /** The advertised name of the device chosen in the device list. */
+  deviceName?: string;
+  connectionState?: ConnectionStateText;
+  wifiName?: string;
+  wifiPassword?: string;
+  configStateKey?: string;
+}
+
+/** Saved settings: the four server texts sent in "config". */
+export const SARNA_TCP_SAVED_KEYS = {
+  host: 'host',
+  ipAddress: 'ip',
+  port: 'port',
+  sslPort: 'sslPort',
+} as const satisfies Partial<Record<keyof SarnATCPFields, string>>;
+
+type ServerTexts = Pick<SarnATCPFields, keyof typeof SARNA_TCP_SAVED_KEYS>;
+
+export function sarnaTcpInitialFields(): SarnATCPFields {
+  return {
+    host: appValues().cloudTcpHost,
+    port: SARNA_TCP_DEFAULT_PORT,
+    sslPort: '',
+    ipAddress: '',
+    userName: '',
+    password: '',
+  };
+}
+
+const centre = (text: string, durationMs?: number) =>
+  showToast(text, { position: 'center', durationMs });
+
+export class SarnATCPConfigPageState extends WizardState<SarnATCPState> {
+  /** The session of the last set-up (`prov`). */
+  prov: ProvisioningClient | undefined;
+  private clearTimer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly picker = new BlePickers({
+    prefix: SARNA_PREFIX,
+    noDeviceText: () => SARNA_TCP_TEXTS.noDevice,
+    deviceListTitle: () => SARNA_TCP_TEXTS.deviceListTitle,
+    networkListTitle: () => SARNA_TCP_TEXTS.networkListTitle,
+    confirmLabel: () => 'Confirm',
+    wifiScanToastPosition: 'center',
+    showScanFailure: () => centre(SARNA_TCP_TEXTS.scanFailed, SARNA_LONG_TOAST_MS),
+    noNetwork: () => {
+      centre(SARNA_TCP_TEXTS.noNetwork);
+      this.setState({});
+    },
+    deviceChosen: (device) => this.deviceChosen(device),
+    deviceListCancelled: () => this.setState({}),
+    networkConfirmed: (ssid, password) => this.setState({ wifiName: ssid, wifiPassword: password }),
+    prov: () => this.prov,
+  });
+
+  private readonly runs = new BleConfigRunner({
+    owner: this,
+    timedOut: () => centre(CONFIG_FAILED_TEXT),
+  });
+
+  constructor() {
+    super({ fields: sarnaTcpInitialFields() });
+  }
+
+  override async open(): Promise<void> {
+    try {
+      platform().ble.create();
+    } catch (error) {
+      consoleLine('Failed to create the BLE client: ', error);
+    }
+    this.clearTimer = setTimeout(() => {
+      this.clearTimer = undefined;
+      if (!this.closed) this.picker.clearDevices();
+    }, SARNA_CLEAR_DEVICES_MS);
+    let saved: Record<string, string>;
+    try {
+      saved = await loadSettings(Object.values(SARNA_TCP_SAVED_KEYS));
+    } catch (error) {
+      consoleLine('Failed to load settings: ', error);
+      return;
+    }
+    const patch: Partial<SarnATCPFields> = {};
+    for (const [field, key] of Object.entries(SARNA_TCP_SAVED_KEYS) as [
+      keyof ServerTexts,
+      string,
+    ][]) {
+      if (saved[key] !== undefined) patch[field] = saved[key];
+    }
+    this.setState({ fields: { ...this.state.fields, ...patch } });
+  }
+
+  setField(name: keyof SarnATCPFields, text: string): void {
+    this.setState({ fields: { ...this.state.fields, [name]: text } });
+  }
+
+  /** Step 1. */
+  async _startBleScan(): Promise<void> {
+    consoleLine('_startBleScan');
+    this.setState({});
+    centre(tr('scanning_gateway'));
+    await this._checkPermissionsAndScan();
+  }
+
+  _checkPermissionsAndScan(): Promise<void> {
+    return this.picker._checkPermissionsAndScan();
+  }
+
+  /** A device tapped in the list: its name is shown, and its link and session open at once. */
+  private deviceChosen(device: BleDevice): void {
+    this.setState({ deviceName: device.name ?? '' });
+    void this.openSession(device);
+  }
+
+  private async openSession(device: BleDevice): Promise<void> {
+    try {
+      await openBleLinkAndSession(device, {
+        setProv: (prov) => {
+          this.prov = prov;
+        },
+        setConnectionState: (text) => this.setState({ connectionState: text }),
+      });
+    } catch (error) {
+      consoleLine('Failed to open the BLE session: ', error);
+    }
+  }
+
+  /** Step 2: only once step 1 has given a connection state. */
+  async _toSearchWifiList(): Promise<void> {
+    if (this.state.connectionState === undefined) {
+      centre(SARNA_TCP_TEXTS.notConnected, SARNA_LONG_TOAST_MS);
+      return;
+    }
+    await this.picker._toSearchWifiList();
+  }
+
+  /** Step 3: the checks, then the four commands. */
+  _sendInfoToGateway(): void {
+    consoleLine('_sendInfoToGateway--------');
+    const { fields, wifiName, wifiPassword } = this.state;
+    let refusal: string | undefined;
+    if (wifiName === undefined) refusal = SARNA_TCP_TEXTS.noWifi;
+    else if (fields.host === '' && fields.ipAddress === '') refusal = SARNA_TCP_TEXTS.noHost;
+    else if (fields.port === '' && fields.sslPort === '') refusal = SARNA_TCP_TEXTS.noPort;
+    if (refusal !== undefined) {
+      centre(refusal);
+      return;
+    }
+    // The server texts are taken when the Wi-Fi step has been answered, and saved at the end.
+    let server: ServerTexts | undefined;
+    const steps: BleChainStep[] = [
+      // The network the screen shows as chosen, not whatever the dialog was left holding.
+      { command: () => GavoApiHelper.sendWifiInfo(wifiName!, wifiPassword ?? '') },
+      {
+        command: () => {
+          const { host, ipAddress, port, sslPort } = this.state.fields;
+          server = { host, ipAddress, port, sslPort };
+          return GavoApiHelper.sendServerInfo(host, ipAddress, port, sslPort);
+        },
+        reply: (text) => {
+          const map = replyObject(text);
+          if (map === undefined) return false;
+          consoleLine('map=', map);
+        },
+      },
+      {
+        command: () =>
+          GavoApiHelper.sendDeviceOwnerInfo(this.state.fields.userName, this.state.fields.password),
+      },
+      {
+        command: () => GavoApiHelper.sendTimeZoneAndLocationInfo(),
+        reply: (_text, run) => {
+          consoleLine('!!!!!!!!!!!!!!!!!配置完成');
+          run.complete();
+          this.setState({ configStateKey: 'config_success' });
+          void this.save(server!);
+        },
+      },
+    ];
+    this.runs.start(this.prov, steps);
+  }
+
+  private async save(server: ServerTexts): Promise<void> {
+    const values: Record<string, string> = {};
+    for (const [field, key] of Object.entries(SARNA_TCP_SAVED_KEYS) as [
+      keyof ServerTexts,
+      string,
+    ][]) {
+      values[key] = server[field];
+    }
+    try {
+      await saveSettings(values);
+    } catch (error) {
+      consoleLine('Failed to save settings: ', error);
+    }
+  }
+
+  /** Back to the first state; the link, the session and the pickers stay as they are. */
+  _restart(): void {
+    this.setState({
+      deviceName: undefined,
+      connectionState: undefined,
+      configStateKey: undefined,
+      wifiName: undefined,
+      wifiPassword: undefined,
+      fields: sarnaTcpInitialFields(),
+    });
+  }
+
+  /** The link and the session stay up for the device to drop. */
+  protected override release(): void {
+    if (this.clearTimer !== undefined) clearTimeout(this.clearTimer);
+    this.clearTimer = undefined;
+    this.picker.close();
+    this.runs.dispose();
+  }
+}

@@ -1,0 +1,80 @@
+import { View } from 'react-native';
+
+import { TOLV_DEFAULTS, TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
+import { appValues } from './tool/app_values';
+import { BlePickerDialogs } from './ui/ble_picker_dialogs';
+import {
+  FieldBox,
+  Heading,
+  ScrollBody,
+  StatusLine,
+  StepButton,
+  Tip,
+  type FieldSpec,
+} from './ui/kit';
+import { tr } from './ui/translation';
+import { useWizard } from './ui/use_wizard';
+
+const ROWS: readonly FieldSpec<keyof TolvFields>[] = [
+  { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
+  { name: 'port', label: 'Port', hint: () => '11500' },
+  { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },
+  { name: 'owner', label: 'Owner', hint: () => appValues().ownerEmail },
+  { name: 'agentId', label: 'AgentId', hint: () => TOLV_DEFAULTS.agentId },
+  { name: 'appId', label: 'AppId', hint: () => appValues().defaultAppKey },
+  { name: 'clientId', label: 'ClientId', hint: () => '' },
+  { name: 'userName', label: 'UserName', hint: () => appValues().sampleEmail },
+  { name: 'password', label: 'Password', secure: true, hint: () => '123456' },
+  { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
+];
+
+export interface TolvWIFIMQTTPageProps {
+  /** The navigation of the stack the screen is on; it closes the screen. */
+  navigation?: { goBack(): void };
+}
+
+export function TolvWIFIMQTTPage({ navigation }: TolvWIFIMQTTPageProps) {
+  // The stack gives a screen one navigation object for its whole life.
+  const [wizard, state] = useWizard(
+    () => new TolvWIFIMQTTPageState({ closeScreen: () => navigation?.goBack() }),
+  );
+  return (
+    <View style={{ flex: 1 }}>
+      <ScrollBody>
+        <Heading text={tr('prepare')} />
+        <Tip text={tr('tolv_device_tip')} />
+        <Heading text={tr('config')} />
+        <FieldBox
+          rows={ROWS}
+          values={state.fields}
+          onChange={(name, text) => wizard.setField(name, text)}
+        />
+        <StepButton
+          text={`Step 1: ${tr('scan_device_tip')}`}
+          onPress={() => void wizard._checkPermissionsAndScan()}
+        />
+        <StepButton
+          text={`Step 2: ${tr('connect_device_tip')}`}
+          onPress={() => void wizard._toConnectDevice()}
+        />
+        <StatusLine
+          label={tr('device_connect_state')}
+          value={state.connectionState}
+          color={state.connectionState ? 'red' : 'black'}
+          testID="connect-state"
+        />
+        <StatusLine
+          label={`${tr('selected_sn_device')}:`}
+          value={state.deviceId}
+          testID="device-id"
+        />
+        <StatusLine
+          label={tr('device_config_state')}
+          value={state.configStateKey && tr(state.configStateKey)}
+          testID="config-state"
+        />
+      </ScrollBody>
+      <BlePickerDialogs picker={wizard.picker} />
+    </View>
+  );
+}

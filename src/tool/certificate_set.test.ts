@@ -1,0 +1,172 @@
+/** @jest-environment node */
+// Downloads from a certificate server of the test's own on 127.0.0.1.
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+
+import {
+  certificateBodies,
+  startCertificateServer,
+  type CertificateServer,
+} from '../../tests/support/certificate_server';
+import { FAKE_TIMERS_WITH_SOCKETS, turnUntil } from '../../tests/support/event_loop';
+import { createWizardWorld, type WizardWorld } from '../../tests/support/wizard_world';
+import { CertificateSet, defaultCertificateUrls } from './certificate_set';
+import { HttpUtil } from './http_util';
+
+const URLS = defaultCertificateUrls('ssl', 'cert.example.test');
+const KEY =
+  '-----BEGIN PRIVATE KEY-----\nMIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQg\n-----END PRIVATE KEY-----\n';
+
+describe('certificate download', () => {
+  let world: WizardWorld;
+  let server: CertificateServer;
+  let changes: number;
+  let set: CertificateSet;
+
+  beforeEach(async () => {
+    world = createWizardWorld();
+    server = await startCertificateServer();
+    changes = 0;
+    set = new CertificateSet(() => changes++);
+    await set.initFilePath();
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await server.close();
+    await world.close();
+  });
+
+  const serve = (texts: Parameters<typeof certificateBodies>[1]) => {
+    for (const [at, body] of Object.entries(certificateBodies('/x-static/ssl/', texts))) {
+      server.bodies.set(at, body);
+    }
+  };
+
+  it('builds the default URLs of both certificate servers', () => {
+    expect(URLS).toEqual({
+      ca: 'https://cert.example.test/x-static/ssl/ca.pem',
+      clientPem: 'https://cert.example.test/x-static/ssl/client.pem',
+      clientKey: 'https://cert.example.test/x-static/ssl/client.key',
+    });
+    expect(defaultCertificateUrls('mirk', 'c.example.test').clientKey).toBe(
+      'http://c.example.test:38112/x-static/mirk-c/client.key',
+    );
+  });
+
+  it('resolves the three paths in the files directory', () => {
+    expect([set.slot('ca').path, set.slot('clientPem').path, set.slot('clientKey').path]).toEqual(
+      ['ca.pem', 'client.pem', 'client.key'].map((name) => path.join(server.directory, name)),
+    );
+  });
+
+  it.each([
+    ['abc', 96],
+    ['abc\n', 96 ^ 0x0a],
+    ['  证书\r\n', [...Buffer.from('  证书\r\n')].reduce((a, b) => a ^ b, 0)],
+  ])('reads %j back unchanged with FCS %i', async (text, fcs) => {
+    serve({ ca: text });
+    await set.download('ca', URLS.ca);
+    expect(set.slot('ca')).toMatchObject({ content: text, fcs, statusKey: 'hask_downloaded' });
+    expect(set.downloaded('ca')).toBe(true);
+    expect(changes).toBe(1);
+    expect(world.lines).toEqual(
+      expect.arrayContaining([
+        'download url = ' + URLS.ca,
+        '_downloadCaFile success',
+        `_downloadCaFile length = ${Buffer.byteLength(text)}`,
+        `_downloadCaFile fcs = 0x${fcs.toString(16).toUpperCase().padStart(2, '0')}`,
+      ]),
+    );
+  });
+
+  it('sends the fixed headers', async () => {
+    serve({ ca: 'abc' });
+    await set.download('ca', URLS.ca);
+    expect(server.requests[0]).toMatchObject({
+      path: '/x-static/ssl/ca.pem',
+      headers: { 'user-agent': 'GavoTool/1.0', api: '1.0.0', 'content-type': 'application/json' },
+    });
+  });
+
+  it('an empty file empties the slot but leaves its status', async () => {
+    serve({ clientPem: '' });
+    await set.download('clientPem', URLS.clientPem);
+    expect(set.slot('clientPem')).toMatchObject({
+      content: '',
+      fcs: 0,
+      statusKey: 'hask_no_download',
+    });
+    serve({ clientPem: 'abc' });
+    await set.download('clientPem', URLS.clientPem);
+    serve({ clientPem: '' });
+    await set.download('clientPem', URLS.clientPem);
+    expect(set.slot('clientPem')).toMatchObject({
+      content: '',
+      fcs: 0,
+      statusKey: 'hask_downloaded',
+    });
+    expect(set.downloaded('clientPem')).toBe(false);
+  });
+
+  it('keeps the private key in memory only: its file goes, readable or not, and no text is logged', async () => {
+    serve({ clientKey: KEY });
+    await set.download('clientKey', URLS.clientKey);
+    expect(set.slot('clientKey').content).toBe(KEY);
+    expect(await server.listFiles()).toEqual([]);
+
+    server.bodies.set('/x-static/ssl/client.key', Uint8Array.from([0x41, 0xff, 0x42]));
+    await set.download('clientKey', URLS.clientKey);
+    expect(set.slot('clientKey').content).toBe(KEY);
+    expect(await server.listFiles()).toEqual([]);
+    expect(world.lines.join('\n')).not.toContain('PRIVATE KEY');
+  });
+
+  it('a CA file stays on disk, and a new set starts empty beside it', async () => {
+    serve({ ca: 'abc' });
+    await set.download('ca', URLS.ca);
+    expect(await server.listFiles()).toEqual(['ca.pem']);
+    const next = new CertificateSet();
+    await next.initFilePath();
+    expect(next.slot('ca')).toMatchObject({ content: '', fcs: 0, statusKey: 'hask_no_download' });
+  });
+
+  it('an HTTP error or a refused connection leaves the slot as it was, with no message', async () => {
+    serve({ ca: 'abc' });
+    await set.download('ca', URLS.ca);
+    server.bodies.clear();
+    await set.download('ca', URLS.ca);
+    await set.download('ca', 'http://127.0.0.1:1/ca.pem');
+    expect(set.slot('ca')).toMatchObject({ content: 'abc', fcs: 96, statusKey: 'hask_downloaded' });
+    await expect(fs.readFile(set.slot('ca').path, 'utf8')).resolves.toBe('abc');
+    expect(world.toasts).toEqual([]);
+  });
+
+  it('gives up on a server that says nothing after 3 seconds', async () => {
+    server.silent.add('/x-static/ssl/ca.pem');
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    let done = false;
+    void set.download('ca', URLS.ca).then(() => (done = true));
+    await turnUntil(() => server.requests.length === 1, 'the request');
+    await jest.advanceTimersByTimeAsync(2900);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(100);
+    await turnUntil(() => done, 'the download to give up');
+    expect(set.slot('ca')).toMatchObject({ content: '', statusKey: 'hask_no_download' });
+  });
+
+  it('a press before the paths are known waits for them', async () => {
+    serve({ ca: 'abc' });
+    const early = new CertificateSet();
+    await early.download('ca', URLS.ca);
+    expect(early.slot('ca').content).toBe('abc');
+  });
+
+  it('HttpUtil refuses a path outside the files directory without fetching', async () => {
+    serve({ ca: 'abc' });
+    await expect(
+      HttpUtil.getInstance().download(URLS.ca, path.join(server.directory, '..', 'ca.pem')),
+    ).rejects.toThrow('not a file of the files directory');
+    expect(server.requests).toEqual([]);
+    expect(HttpUtil.getInstance()).toBe(HttpUtil.getInstance());
+  });
+});

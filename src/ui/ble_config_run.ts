@@ -1,0 +1,148 @@
+// The configuration run of the BLE wizards: a chain of commands, each sent as one custom-data
+// exchange of the provisioning session once the reply to the one before has arrived, under a
+// one-shot 5-second time-out. The time-out does not stop the chain: replies that come later still
+// advance it. A step's reply check that fails, a command that cannot be built, or an exchange
+// that fails ends the chain where it is; the time-out then reports it. Once the screen has closed,
+// the time-out shows nothing and no further command is sent.
+import { consoleLine } from '../tool/console';
+import { latin1BytesToText } from '../tool/json_writer';
+import type { ProvisioningClient } from '../tool/provisioning/client';
+import { exclusive } from '../tool/prov_exchanges';
+import { CONFIG_TIMEOUT_MS } from './config_run';
+
+export interface BleChainStep {
+  /** Builds the command when its turn comes; throwing ends the chain with a console line. */
+  command(): Uint8Array;
+  /** Reads the reply (Latin-1 text); false ends the chain here. */
+  reply?(text: string, run: BleConfigRun): boolean | void;
+}
+
+/** One press of the configure step. */
+export class BleConfigRun {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private _timedOut = false;
+  private _completed = false;
+  /** Settles when the chain has ended: true when every step went through. */
+  finished: Promise<boolean> = Promise.resolve(false);
+
+  get timedOut(): boolean {
+    return this._timedOut;
+  }
+
+  get completed(): boolean {
+    return this._completed;
+  }
+
+  /** The chain has ended well: cancels this run's time-out. */
+  complete(): void {
+    this._completed = true;
+    this.cancelTimer();
+  }
+
+  /** @internal */
+  startTimer(ms: number, fire: () => void): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this._timedOut = true;
+      fire();
+    }, ms);
+  }
+
+  /** @internal */
+  cancelTimer(): void {
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+export interface BleConfigRunOptions {
+  /** The wizard: once it is closed, time-outs and late replies do nothing. */
+  owner: { readonly closed: boolean };
+  /** Shows the wizard's failure (after the console line "取消配置"). */
+  timedOut(): void;
+  timeoutMs?: number;
+}
+
+/** Starts a wizard's runs; disposed of when the screen closes. */
+export class BleConfigRunner {
+  private readonly runs = new Set<BleConfigRun>();
+  private disposed = false;
+
+  constructor(private readonly options: BleConfigRunOptions) {}
+
+  private get ended(): boolean {
+    return this.disposed || this.options.owner.closed;
+  }
+
+  /** Starts the time-out, then the chain over `prov`. */
+  start(prov: ProvisioningClient | undefined, steps: readonly BleChainStep[]): BleConfigRun {
+    const run = new BleConfigRun();
+    if (this.ended) return run;
+    this.runs.add(run);
+    run.startTimer(this.options.timeoutMs ?? CONFIG_TIMEOUT_MS, () => {
+      this.runs.delete(run);
+      if (this.ended) return;
+      consoleLine('取消配置');
+      this.options.timedOut();
+    });
+    run.finished = this.chain(run, prov, steps);
+    return run;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const run of this.runs) run.cancelTimer();
+    this.runs.clear();
+  }
+
+  private async chain(
+    run: BleConfigRun,
+    prov: ProvisioningClient | undefined,
+    steps: readonly BleChainStep[],
+  ): Promise<boolean> {
+    for (const step of steps) {
+      if (this.ended) return false;
+      let command: Uint8Array;
+      try {
+        command = step.command();
+      } catch (error) {
+        consoleLine('Not sent: ', error);
+        return false;
+      }
+      if (!prov) {
+        consoleLine('Not sent: no session with the device');
+        return false;
+      }
+      let answer: Uint8Array;
+      try {
+        answer = await exclusive(prov, () => prov.sendReceiveCustomData(command));
+      } catch (error) {
+        consoleLine('Custom data exchange failed: ', error);
+        return false;
+      }
+      if (this.ended) return false;
+      const text = latin1BytesToText(answer);
+      consoleLine(text);
+      try {
+        if (step.reply?.(text, run) === false) return false;
+      } catch (error) {
+        consoleLine('Error processing response: ', error);
+        return false;
+      }
+    }
+    return true;
+  }
+}
+
+/** A reply text as one JSON object, or undefined when it is not one. */
+export function replyObject(text: string): Record<string, unknown> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return value as Record<string, unknown>;
+}

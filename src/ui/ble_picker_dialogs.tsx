@@ -1,0 +1,229 @@
+// The dialogs of the BLE pickers: no device found, the device list, the network list and the
+// network dialog. They follow the pickers' own store, so typing a password redraws the network
+// dialog and not the screen behind it.
+import { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+
+import type { BleDevice } from '../platform';
+import { ONLY_2G_LINE, type BlePickers } from './ble_pickers';
+import { MessageDialog } from './dialogs';
+import { tr } from './translation';
+
+type Picker = BlePickers;
+
+function _createDialogTitle(picker: Picker) {
+  return <Dialog.Title>{picker.host.deviceListTitle()}</Dialog.Title>;
+}
+
+function _createItem(picker: Picker, device: BleDevice) {
+  return (
+    <TouchableRipple
+      key={device.id}
+      onPress={() => picker.chooseDevice(device)}
+      accessibilityRole="button"
+      style={styles.row}
+    >
+      <Text style={styles.rowText}>{device.name}</Text>
+    </TouchableRipple>
+  );
+}
+
+function _createDialogContent(picker: Picker, devices: readonly BleDevice[]) {
+  return (
+    <Dialog.ScrollArea style={styles.scrollArea}>
+      {/* Grows with the list up to a fixed height, then scrolls. */}
+      <ScrollView style={styles.growingList} testID="device-list">
+        {devices.map((device) => _createItem(picker, device))}
+      </ScrollView>
+    </Dialog.ScrollArea>
+  );
+}
+
+function _createDialogButtons(picker: Picker) {
+  return (
+    <Dialog.Actions>
+      <Button onPress={() => picker.cancelDeviceList()}>{tr('cancel')}</Button>
+    </Dialog.Actions>
+  );
+}
+
+function _createDialogTitleForSSID(picker: Picker) {
+  return <Dialog.Title>{picker.host.networkListTitle()}</Dialog.Title>;
+}
+
+function _createItemForSSID(picker: Picker, name: string, index: number) {
+  return (
+    <TouchableRipple
+      key={index}
+      onPress={() => picker.chooseNetwork(name)}
+      accessibilityRole="button"
+      style={styles.row}
+    >
+      <Text style={styles.rowText}>{name}</Text>
+    </TouchableRipple>
+  );
+}
+
+function _createDialogContentForSSID(picker: Picker, ssids: readonly string[]) {
+  return (
+    <Dialog.ScrollArea style={styles.scrollArea}>
+      <ScrollView style={styles.fixedList} testID="ssid-list">
+        {ssids.map((name, index) => _createItemForSSID(picker, name, index))}
+      </ScrollView>
+    </Dialog.ScrollArea>
+  );
+}
+
+function _createDialogButtonsForSSID(picker: Picker) {
+  return (
+    <Dialog.Actions>
+      <Button onPress={() => picker.closeDialog()}>{tr('cancel')}</Button>
+    </Dialog.Actions>
+  );
+}
+
+function _createBlankTitle() {
+  return <Dialog.Title> </Dialog.Title>;
+}
+
+function _createSSIDItem(picker: Picker, text: string) {
+  return (
+    <TextInput
+      style={styles.field}
+      value={text}
+      onChangeText={(value) => picker.setSsidText(value)}
+      placeholder="ssid"
+      placeholderTextColor="#9E9E9E"
+      autoCapitalize="none"
+      autoCorrect={false}
+      accessibilityLabel="ssid"
+    />
+  );
+}
+
+function _createPasswordItem(picker: Picker, text: string) {
+  return (
+    <TextInput
+      style={styles.field}
+      value={text}
+      onChangeText={(value) => picker.setPasswordText(value)}
+      placeholder="password"
+      placeholderTextColor="#9E9E9E"
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      accessibilityLabel="password"
+    />
+  );
+}
+
+function _createSSIDTipItem() {
+  return <Text style={styles.line}>{ONLY_2G_LINE}</Text>;
+}
+
+function _createSSIDEmptyTipItem(tip: string, shown: boolean) {
+  if (!shown) return null;
+  return (
+    <Text style={styles.tip} testID="password-tip">
+      {tip}
+    </Text>
+  );
+}
+
+function _createDialogSSIDContent(picker: Picker, state: Picker['state']) {
+  return (
+    <Dialog.Content>
+      {_createSSIDItem(picker, state.ssidText)}
+      {_createPasswordItem(picker, state.passwordText)}
+      {_createSSIDTipItem()}
+      {_createSSIDEmptyTipItem(state.passwordTip, state.passwordTipShown)}
+    </Dialog.Content>
+  );
+}
+
+function _createDialogSSIDButtons(picker: Picker) {
+  return (
+    <Dialog.Actions>
+      <Button onPress={() => picker.closeDialog()}>{tr('cancel')}</Button>
+      <Button onPress={() => picker.confirmNetwork()}>{picker.host.confirmLabel()}</Button>
+    </Dialog.Actions>
+  );
+}
+
+/** Every dialog of the pickers; each one shows while the pickers say it is open. */
+export function BlePickerDialogs({ picker }: { picker: Picker }) {
+  const state = useSyncExternalStore(picker.subscribe, picker.getSnapshot, picker.getSnapshot);
+  const close = () => picker.closeDialog();
+  return (
+    <>
+      {/* _showNoBleDeviceDialog: neither a tap outside nor the back button closes it. */}
+      <MessageDialog
+        visible={state.dialog === 'noDevice'}
+        text={picker.host.noDeviceText()}
+        dismissable={false}
+        backDismissable={false}
+        onDismiss={close}
+        actions={[
+          { label: tr('cancel'), onPress: close },
+          { label: tr('refresh'), onPress: () => picker.refresh() },
+        ]}
+      />
+      {/* The other dialogs: a tap outside does not close them, the back button does. */}
+      <Portal>
+        {/* _showBleDeviceDialog */}
+        <Dialog
+          visible={state.dialog === 'deviceList'}
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={close}
+        >
+          {_createDialogTitle(picker)}
+          {_createDialogContent(picker, state.devices)}
+          {_createDialogButtons(picker)}
+        </Dialog>
+        {/* _showSSIDListDialog */}
+        <Dialog
+          visible={state.dialog === 'ssidList'}
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={close}
+        >
+          {_createDialogTitleForSSID(picker)}
+          {_createDialogContentForSSID(picker, state.ssids)}
+          {_createDialogButtonsForSSID(picker)}
+        </Dialog>
+        {/* _showManuallySSIDDialog */}
+        <Dialog
+          visible={state.dialog === 'network'}
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={close}
+        >
+          {_createBlankTitle()}
+          {_createDialogSSIDContent(picker, state)}
+          {_createDialogSSIDButtons(picker)}
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  growingList: { flexGrow: 0, maxHeight: 300 },
+  fixedList: { height: 300 },
+  row: { paddingHorizontal: 24, paddingVertical: 12 },
+  rowText: { fontSize: 16 },
+  field: {
+    height: 40,
+    paddingHorizontal: 6,
+    fontSize: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+    color: '#000000',
+    marginBottom: 8,
+  },
+  line: { fontSize: 13, color: '#333333', marginTop: 4 },
+  tip: { fontSize: 13, color: 'red', marginTop: 4 },
+});

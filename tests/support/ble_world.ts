@@ -1,0 +1,70 @@
+// A simulated world for headless runs of the BLE wizards: simulated provisioning devices in range
+// of the simulated central, a phone with settable permission answers, and in-memory saved
+// settings. Console lines and toasts are captured for the test to read.
+import type { SimulatedPeripheral } from '../../src/platform/node/ble';
+import { SimulatedBleCentral } from '../../src/platform/node/ble';
+import { bindPlatform } from '../../src/platform';
+import { nodePhone, nodePlatform, type NodePhone } from '../../src/platform/node';
+import { bindAppValues } from '../../src/tool/app_values';
+import { onToast, type Toast } from '../../src/ui/toast';
+import { turn } from './event_loop';
+
+export interface BleWorld {
+  central: SimulatedBleCentral;
+  phone: NodePhone;
+  lines: string[];
+  toasts: Toast[];
+  platform: ReturnType<typeof nodePlatform>;
+  /** The texts of the toasts shown so far. */
+  toastTexts(): string[];
+  close(): void;
+}
+
+export function createBleWorld(
+  devices: SimulatedPeripheral[] = [],
+  options: { appValueOverrides?: Record<string, unknown> } = {},
+): BleWorld {
+  const central = new SimulatedBleCentral(devices);
+  const phone = nodePhone();
+  const lines: string[] = [];
+  const toasts: Toast[] = [];
+  const offToast = onToast((toast) => toasts.push(toast));
+  const platform = nodePlatform({
+    consoleLine: (text) => lines.push(text),
+    bleCentral: central,
+    phone,
+    appValueOverrides: options.appValueOverrides,
+  });
+  bindPlatform(platform);
+  bindAppValues(options.appValueOverrides ?? {});
+  return {
+    central,
+    phone,
+    lines,
+    toasts,
+    platform,
+    toastTexts: () => toasts.map((t) => t.text),
+    close: offToast,
+  };
+}
+
+/**
+ * Moves the faked clock on in small steps, letting promise chains and pending I/O run between
+ * them, until `check` holds or `maxMs` have passed. Resolves to the milliseconds moved.
+ */
+export async function advanceUntil(
+  check: () => boolean,
+  what: string,
+  maxMs = 20_000,
+  stepMs = 10,
+): Promise<number> {
+  let moved = 0;
+  for (let i = 0; i < 20; i++) await turn();
+  while (!check()) {
+    if (moved >= maxMs) throw new Error(`gave up waiting for ${what}`);
+    await jest.advanceTimersByTimeAsync(stepMs);
+    for (let i = 0; i < 5; i++) await turn();
+    moved += stepMs;
+  }
+  return moved;
+}
