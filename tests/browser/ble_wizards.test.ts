@@ -1,0 +1,119 @@
+// The BLE wizards run to success in the browser, through the companion's simulated central:
+// pick the device, open the secured session, pick a Wi-Fi network the device found, configure.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startCompanion, type Companion } from '../../desktop/companion';
+import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { artifactsDir, browserSkipReason, launchBrowser } from './browser';
+
+const skip = browserSkipReason();
+// The device scan runs for ten seconds before its list opens.
+const AFTER_DEVICE_SCAN = { timeout: 20_000 };
+
+describe('BLE wizards in the browser against simulated devices', { skip }, () => {
+  let companion: Companion;
+  let browser: Browser;
+  let configDir: string;
+  let context: BrowserContext;
+
+  before(async () => {
+    buildWeb();
+    configDir = mkdtempSync(join(tmpdir(), 'gavo-ble-browser-'));
+    companion = await startCompanion({
+      port: 0,
+      webDir,
+      configDir,
+      wifiCommands: [],
+      settingsCommands: [],
+      log: () => undefined,
+    });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await companion?.close();
+    if (configDir) rmSync(configDir, { recursive: true, force: true });
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function openWizard(button: string): Promise<Page> {
+    context = await browser.newContext({ viewport: { width: 412, height: 1000 } });
+    const page = await context.newPage();
+    await page.goto(companion.url);
+    await page.getByRole('button', { name: button }).click();
+    return page;
+  }
+
+  async function pickNetwork(page: Page, ssid: string, password: string): Promise<void> {
+    await page.getByText(ssid, { exact: true }).click(AFTER_DEVICE_SCAN);
+    await page.getByPlaceholder('password').fill(password);
+  }
+
+  const accepted = (commands: { accepted: boolean; command?: string }[], from: number) =>
+    commands
+      .slice(from)
+      .filter((c) => c.accepted)
+      .map((c) => c.command);
+
+  it('Tolv: scan, pick the device, connect, pick a network, configure', async () => {
+    const device = companion.bleSite!.tolv;
+    const before = device.chain.commands.length;
+    const page = await openWizard('Tolv WIFI MQTT');
+    await page.getByText('Step 1: Scan Device').click();
+    await page.getByText('Please select a device').waitFor(AFTER_DEVICE_SCAN);
+    assert.equal(await page.getByText('SARNA_4F21').count(), 0, 'only Tolv devices listed');
+    await page.getByText('TOLV_9A0C').click();
+    await page.getByText('Step 2: Connect Device').click();
+    await page.getByText('Device connection state：连接成功').waitFor();
+    await pickNetwork(page, 'Office-2G', 'office-secret');
+    await page.getByRole('button', { name: /Step 3/i }).click();
+    await page.getByText('Device configuration state：Config success').waitFor();
+    await page.getByText('Device SN:TOLV000000000001').waitFor();
+    assert.deepEqual(accepted(device.chain.commands, before), [
+      'wifiCfg',
+      'serverCfg',
+      'DevOwnerCfg',
+      'DevLocationCfg',
+      'ConnectCfg',
+      'startRegister',
+    ]);
+    await page.screenshot({
+      path: join(artifactsDir, 'wizard-tolv-wifi-mqtt.png'),
+      fullPage: true,
+    });
+  });
+
+  it('SarnA TCP: scan, pick the gateway, configure its Wi-Fi, configure', async () => {
+    const device = companion.bleSite!.sarnaTcp;
+    const before = device.chain.commands.length;
+    const page = await openWizard('SarnC/SarnA TCP Gateway');
+    // The screen forgets found devices 100 ms after it opens; a person never taps that fast.
+    await page.waitForTimeout(300);
+    await page.getByText('Step 1: Scan Gateway').click();
+    await page.getByText('SARNA_4F21').click(AFTER_DEVICE_SCAN);
+    await page.getByText('Gateway connection state：连接成功').waitFor();
+    await page.getByText('Step 2: Configure WiFi').click();
+    await pickNetwork(page, '家里的网络', 'home-secret');
+    await page.getByRole('button', { name: /confirm/i }).click();
+    await page.getByText('Wi-Fi name:家里的网络').waitFor();
+    await page.getByText('Step 3: Config Gateway').click();
+    await page.getByText('Gateway configuration state：Config success').waitFor();
+    assert.deepEqual(accepted(device.chain.commands, before), [
+      'sta',
+      'config',
+      'register',
+      'setTimeZone',
+    ]);
+    await page.getByText('Scanning nearby wifi, please wait. . .').waitFor({ state: 'hidden' });
+    await page.screenshot({ path: join(artifactsDir, 'wizard-sarna-tcp.png'), fullPage: true });
+  });
+});
