@@ -83,7 +83,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   inline: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1 },
   label: { fontSize: 14, marginRight: 6, color: appTheme.colors.text },
-  choice: { paddingVertical: 0, paddingHorizontal: 0 },
+  // The item spreads its radio and label apart by default; a label belongs next to its radio.
+  choice: { paddingVertical: 0, paddingHorizontal: 0, justifyContent: 'flex-start' },
   inlineChoice: { paddingVertical: 0, paddingHorizontal: 0, marginRight: 4 },
   choiceLabel: { textAlign: 'left', fontSize: 14, color: appTheme.colors.text, flexGrow: 0 },
 });
