@@ -4,19 +4,18 @@
 import { appValues } from './tool/app_values';
 import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
-import type { ConfigSteps } from './ui/config_run';
 import {
-  apnCommand,
-  CertMQTTConfigPageState,
+  areaCommand,
+  CertApnConfigPageState,
   initialCertState,
-  MIRK_CREDENTIAL_KEYS,
-  MIRK_SAVED_KEYS,
+  MIRK_SETTINGS,
   mirkSavedSettings,
   mirkServerDefaults,
-  takeApnTexts,
-  type AuthChoice,
+  mqttConnectCommand,
+  ownerCommand,
   type CertApnFields,
-  type CertMQTTState,
+  type CertApnState,
+  type CertChain,
   type CertRunValues,
   type CertSavedKeys,
   type CertServerFields,
@@ -25,8 +24,7 @@ import {
 
 export type MirkTFields = CertServerFields & CertApnFields;
 
-export interface MirkTState extends CertMQTTState<MirkTFields> {
-  authInt: AuthChoice;
+export interface MirkTState extends CertApnState<MirkTFields> {
   qosInt: QosChoice;
 }
 
@@ -34,14 +32,11 @@ export function mirkTInitialFields(): MirkTFields {
   return { ...mirkServerDefaults(), apn: 'CMIOT', apnUser: '', apnPassword: '' };
 }
 
-export class DeviceMirkTCat1MQTTConfigPageState extends CertMQTTConfigPageState<
+export class DeviceMirkTCat1MQTTConfigPageState extends CertApnConfigPageState<
   MirkTFields,
   MirkTState
 > {
-  protected readonly savedKeys: CertSavedKeys<MirkTFields> = {
-    restore: MIRK_SAVED_KEYS,
-    credentialKeys: MIRK_CREDENTIAL_KEYS,
-  };
+  protected readonly savedKeys: CertSavedKeys<MirkTFields> = MIRK_SETTINGS;
 
   constructor() {
     super(
@@ -55,52 +50,19 @@ export class DeviceMirkTCat1MQTTConfigPageState extends CertMQTTConfigPageState<
     );
   }
 
-  setAuthInt(value: AuthChoice): void {
-    this.setState({ authInt: value });
-  }
-
   setQosInt(value: QosChoice): void {
     this.setState({ qosInt: value });
   }
 
-  protected override takeApn(values: CertRunValues): boolean {
-    return takeApnTexts(this.state.fields, this.state.authInt, values);
-  }
-
-  protected chainSteps(): ConfigSteps<CertRunValues> {
+  /** The certificate id and key are the app's own. */
+  protected chainCommands(): CertChain {
     return {
-      1000: {
-        lines: ['发送服务器信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendDeviceOwnerInfoForHaskAP(values.owner, values.agentId, values.appId),
-      },
-      1001: {
-        lines: ['发送Owner信息成功'],
-        next: () =>
-          GavoApiHelper.sendSLLCertificateKeyIDAP(
-            appValues().mirktCertId,
-            appValues().mirktCertKey,
-          ),
-      },
-      2001: {
-        lines: ['发送证书ID信息成功'],
-        next: ({ values }) => GavoApiHelper.sendAreaInfoForHaskAP(values.addressId),
-      },
-      1002: {
-        lines: ['发送位置信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendMqttConnectInfoForHaskAP(
-            values.clientId,
-            values.password,
-            values.userName,
-            { qos: this.state.qosInt },
-          ),
-      },
-      1007: {
-        lines: ['发送Connect信息成功'],
-        next: ({ values }) => apnCommand(values, this.state.authInt),
-      },
-      1003: { lines: ['发送APN信息成功'] },
+      1000: ownerCommand,
+      1001: () =>
+        GavoApiHelper.sendSLLCertificateKeyIDAP(appValues().mirktCertId, appValues().mirktCertKey),
+      2001: areaCommand,
+      1002: ({ values }) => mqttConnectCommand(values, this.state.qosInt),
+      1007: (run) => this.apnCommand(run),
     };
   }
 

@@ -1,61 +1,28 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-
-import {
-  CertMQTTScreen,
-  CertServerBox,
-  QosBox,
-  TextRowsBox,
-  type CertScreenTexts,
-} from './cert_mqtt_page_ap';
+import { CertMQTTScreen, CertServerBox, QosBox, mirkScreenTexts } from './cert_mqtt_page_ap';
 import {
   DeviceMirkWifiMQTTConfigPageState,
   type MirkWFields,
 } from './MirkW_wifi_mqtt_page_ap_state';
-import type { RootStackParamList } from './navigation';
-import { tr } from './ui/translation';
+import type { LeavingScreenProps } from './navigation';
+import { FieldBox, HOME_WIFI_ROWS, type FieldSpec } from './ui/kit';
 import { useWizard } from './ui/use_wizard';
 
-const TEXTS: CertScreenTexts = {
-  instructions: ['tolv_device_tip'],
-  hotspotStep: 'device_hotpot_tip',
-  scanStep: 'scan_device_tip',
-  connectStep: 'connect_device_tip',
-  configStep: 'config_device_tip',
-  identifierLabel: 'selected_sn_device',
-  connectionLabel: 'connect_state_device',
-  configurationLabel: 'config_state_device',
-};
+const TEXTS = mirkScreenTexts('selected_sn_device');
 
-type WifiRow = { name: keyof MirkWFields; label: string; hint?: () => string; secure?: boolean };
-
-const WIFI_ROWS: readonly WifiRow[] = [
-  { name: 'wifiName', label: 'WifiName', hint: () => tr('wifi_name') },
-  { name: 'wifiPassword', label: 'Password', secure: true, hint: () => tr('wifi_password') },
-];
-
-const CERT_ID_ROWS: readonly WifiRow[] = [
+const CERT_ID_ROWS: readonly FieldSpec<keyof MirkWFields>[] = [
   { name: 'certKey', label: 'CertKey' },
   { name: 'certId', label: 'CertId' },
 ];
 
-export function DeviceMirkWifiMQTTConfigPage({
-  navigation,
-}: {
-  navigation?: Pick<NativeStackNavigationProp<RootStackParamList>, 'goBack'>;
-}) {
+export function DeviceMirkWifiMQTTConfigPage({ navigation }: LeavingScreenProps) {
   const [wizard, state] = useWizard(() => new DeviceMirkWifiMQTTConfigPageState());
   const setField = (name: keyof MirkWFields, text: string) => wizard.setField(name, text);
   return (
-    <CertMQTTScreen
-      wizard={wizard}
-      state={state}
-      texts={TEXTS}
-      onLeave={() => navigation?.goBack()}
-    >
-      <TextRowsBox rows={WIFI_ROWS} values={state.fields} onChange={setField} />
-      <CertServerBox fields={state.fields} onChange={setField} />
-      <TextRowsBox rows={CERT_ID_ROWS} values={state.fields} onChange={setField} />
-      <QosBox qosInt={state.qosInt} onChange={(value) => wizard.setQosInt(value)} />
+    <CertMQTTScreen wizard={wizard} state={state} texts={TEXTS} navigation={navigation}>
+      <FieldBox rows={HOME_WIFI_ROWS} values={state.fields} onChange={setField} />
+      <CertServerBox wizard={wizard} state={state} />
+      <FieldBox rows={CERT_ID_ROWS} values={state.fields} onChange={setField} />
+      <QosBox wizard={wizard} state={state} />
     </CertMQTTScreen>
   );
 }

@@ -1,18 +1,11 @@
 /** @jest-environment node */
-import type { Misbehaviour, SimGateway } from '../sim/gateway';
-import {
-  certificateBodies,
-  startCertificateServer,
-  type CertificateServer,
-} from '../tests/support/certificate_server';
 import {
   FAKE_TIMERS_WITH_SOCKETS,
   settle,
   turnUntil,
   waitForStored,
 } from '../tests/support/event_loop';
-import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
-import type { OneOrTwo } from './cert_mqtt_page_ap_state';
+import { lanWizardSuite, type CertificateChoice } from '../tests/support/lan_wizard_suite';
 import {
   DeviceMirkWifiMQTTConfigPageState,
   type MirkWFields,
@@ -25,64 +18,15 @@ const PEM = '-----BEGIN CERTIFICATE-----\nMIIBmirk-client\n-----END CERTIFICATE-
 const KEY = '-----BEGIN PRIVATE KEY-----\nMIGHmirk-key\n-----END PRIVATE KEY-----\n';
 const FAILED = 'Configuration failed, please start from the first step again';
 
-interface Choice {
-  sslInt?: OneOrTwo;
-  cerInt?: OneOrTwo;
-  cerServerInt?: OneOrTwo;
-}
-
 describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
-  let world: WizardWorld;
-  let certs: CertificateServer;
-  let wizard: DeviceMirkWifiMQTTConfigPageState;
-
-  beforeEach(async () => {
-    world = createWizardWorld();
-    world.phone.setWifi('"HomeNet"');
-    certs = await startCertificateServer(
-      certificateBodies('/x-static/mirk-c/', { ca: CA, clientPem: PEM, clientKey: KEY }),
-    );
+  const suite = lanWizardSuite({
+    wizard: () => new DeviceMirkWifiMQTTConfigPageState(),
+    model: 'mirkw',
+    certificates: { directory: '/x-static/mirk-c/', ca: CA, clientPem: PEM, clientKey: KEY },
   });
-  afterEach(async () => {
-    jest.useRealTimers();
-    wizard?.close();
-    await certs.close();
-    await world.close();
-  });
+  const { open, openAndConnect, completed, toastTexts, downloadAll } = suite;
 
-  const completed = () => wizard.state.configStateKey === 'config_success';
-  const toastTexts = () => world.toasts.map((t) => t.text);
-
-  async function open(): Promise<DeviceMirkWifiMQTTConfigPageState> {
-    wizard = new DeviceMirkWifiMQTTConfigPageState();
-    await wizard.open();
-    return wizard;
-  }
-
-  async function openAndConnect(
-    options: { misbehaviour?: Misbehaviour; fields?: Partial<MirkWFields>; choice?: Choice } = {},
-  ): Promise<SimGateway> {
-    const gateway = await world.addGateway({ model: 'mirkw', misbehaviour: options.misbehaviour });
-    await open();
-    for (const [name, text] of Object.entries(options.fields ?? {})) {
-      wizard.setField(name as keyof MirkWFields, text);
-    }
-    const { sslInt, cerInt, cerServerInt } = options.choice ?? {};
-    if (sslInt) wizard.setSslInt(sslInt);
-    if (cerInt) wizard.setCerInt(cerInt);
-    if (cerServerInt) wizard.setCerServerInt(cerServerInt);
-    await wizard._startBonjourScan();
-    await world.until(() => wizard.state.port !== undefined, 'the device to resolve');
-    await wizard._toConnectGateway();
-    return gateway;
-  }
-
-  async function downloadAll() {
-    const { fields } = wizard.state;
-    await wizard._downloadCaFile(fields.caUrl);
-    await wizard._downloadClientPemFile(fields.clientPemUrl);
-    await wizard._downloadClientKeyFile(fields.clientKeyUrl);
-  }
+  beforeEach(() => suite.world.phone.setWifi('"HomeNet"'));
 
   it('configures with the home Wi-Fi, certificate id, QoS and three certificates, saves, then the dialog leaves', async () => {
     const gateway = await openAndConnect({
@@ -95,24 +39,24 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
       },
       choice: { sslInt: 1, cerInt: 1, cerServerInt: 2 },
     });
-    expect(wizard.state.fields).toMatchObject({
+    expect(suite.wizard.state.fields).toMatchObject({
       wifiName: 'HomeNet',
       broker: appValues().certificateHost,
       port: '28093',
       sslPort: '38093',
     });
-    expect(wizard.state.mac).toBe(gateway.identifier);
+    expect(suite.wizard.state.mac).toBe(gateway.identifier);
     await downloadAll();
-    expect(certs.requests.map((r) => r.path)).toEqual([
+    expect(suite.certs.requests.map((r) => r.path)).toEqual([
       '/x-static/mirk-c/ca.pem',
       '/x-static/mirk-c/client.pem',
       '/x-static/mirk-c/client.key',
     ]);
-    await wizard._openPhoneSetting();
-    expect(world.phone.settingsOpenings).toEqual(['wifi']);
+    await suite.wizard._openPhoneSetting();
+    expect(suite.world.phone.settingsOpenings).toEqual(['wifi']);
 
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
+    suite.wizard._sendData();
     await turnUntil(completed, 'the run to complete');
     expect(gateway.commands.map((c) => [c.sequence, c.framed, c.accepted])).toEqual(
       [1000, 1013, 1001, 2001, 1002, 1007, 1004, 1005, 1006, 2000].map((s) => [s, true, true]),
@@ -134,44 +78,44 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
     expect([1004, 1005, 1006].map((s) => gateway.argument(s)?.content)).toEqual([CA, PEM, KEY]);
 
     // Saved before the dialog; the dialog 2 seconds after the completion.
-    const { keyValueStore: plain, credentialStore: secure } = world.platform;
+    const { keyValueStore: plain, credentialStore: secure } = suite.world.platform;
     await waitForStored(plain, 'userMirkT');
     expect(await secure.get('passwordMirkT')).toBe('mqtt-secret');
     expect(await plain.get('passwordMirkT')).toBeUndefined();
     expect(await plain.get('hostMirkT')).toBe(appValues().certificateHost);
     expect(await plain.get('portMirkT')).toBe('28093');
     expect(await plain.get('sslPortMirkT')).toBe('38093');
-    expect(wizard.state.dialogKey).toBeUndefined();
+    expect(suite.wizard.state.dialogKey).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1999);
-    expect(wizard.state.dialogKey).toBeUndefined();
+    expect(suite.wizard.state.dialogKey).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
-    expect(wizard.state.dialogKey).toBe('config_success');
-    wizard._confirmDialog();
-    expect(wizard.state).toMatchObject({ dialogKey: undefined, leaveRequests: 1 });
+    expect(suite.wizard.state.dialogKey).toBe('config_success');
+    suite.wizard._confirmDialog();
+    expect(suite.wizard.state).toMatchObject({ dialogKey: undefined, leaveRequests: 1 });
     expect(toastTexts()).toEqual([]);
 
-    const log = world.lines.join('\n');
+    const log = suite.world.lines.join('\n');
     for (const secret of ['wifi-secret', 'mqtt-secret', 'cert-key-1', 'BEGIN']) {
       expect(log).not.toContain(secret);
     }
   });
 
-  it.each<[string, Choice, number[]]>([
+  it.each<[string, CertificateChoice, number[]]>([
     ['TLS off', { sslInt: 2 }, [2000]],
     ['TLS without certificates', { sslInt: 1, cerInt: 2 }, [2000]],
     ['the CA certificate only', { sslInt: 1, cerInt: 1, cerServerInt: 1 }, [1004, 2000]],
   ])('%s: the tail after ConnectCfg is %j', async (_name, choice, tail) => {
     const gateway = await openAndConnect({ choice, fields: { certId: 'id' } });
     await downloadAll();
-    wizard._sendData();
-    await world.until(completed, 'the run');
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the run');
     expect(gateway.acceptedSequences()).toEqual([1000, 1013, 1001, 2001, 1002, 1007, ...tail]);
   });
 
   it('TLS off sends an empty certificate id and an empty Wi-Fi as they are', async () => {
     const gateway = await openAndConnect({ fields: { wifiName: '' } });
-    wizard._sendData();
-    await world.until(completed, 'the run');
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the run');
     expect(gateway.argument(1013)).toEqual({ ssid: '', sskey: '' });
     expect(gateway.argument(2001)).toEqual({ CertId: '', CertKey: '' });
     expect(gateway.argument(1007)).toMatchObject({ username: '', password: '' });
@@ -182,14 +126,14 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
       misbehaviour: { delayMs: 150, sequences: [1000] },
       fields: { wifiPassword: 'before' },
     });
-    wizard._sendData();
-    wizard.setField('wifiPassword', 'after');
-    wizard.setField('broker', 'typed.later.example.test');
-    wizard.setQosInt(2);
-    await world.until(completed, 'the run');
+    suite.wizard._sendData();
+    suite.wizard.setField('wifiPassword', 'after');
+    suite.wizard.setField('broker', 'typed.later.example.test');
+    suite.wizard.setQosInt(2);
+    await suite.world.until(completed, 'the run');
     expect(gateway.argument(1013)).toEqual({ ssid: 'HomeNet', sskey: 'after' });
     expect(gateway.argument(1007)).toMatchObject({ QoS: 2 });
-    expect(await waitForStored(world.platform.keyValueStore, 'hostMirkT')).toBe(
+    expect(await waitForStored(suite.world.platform.keyValueStore, 'hostMirkT')).toBe(
       appValues().certificateHost,
     );
   });
@@ -204,7 +148,7 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
     ],
   ])('with certificates chosen, refuses %s', async (_name, fields, toast) => {
     const gateway = await openAndConnect({ fields, choice: { sslInt: 1, cerInt: 1 } });
-    wizard._sendData();
+    suite.wizard._sendData();
     await settle();
     expect(toastTexts()).toEqual([toast]);
     expect(gateway.commands).toEqual([]);
@@ -218,44 +162,44 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
       '%s: the dialog, and confirming leaves; no settings, no certificate toast',
       async (_n, name) => {
         await open();
-        wizard.setField('wifiName', name);
-        wizard.setSslInt(1);
-        wizard.setCerInt(1);
-        await wizard._openPhoneSetting();
-        expect(wizard.state.dialogKey).toBe('select_wifi');
-        expect(world.phone.settingsOpenings).toEqual([]);
-        expect(world.toasts).toEqual([]);
-        wizard._confirmDialog();
-        expect(wizard.state.leaveRequests).toBe(1);
+        suite.wizard.setField('wifiName', name);
+        suite.wizard.setSslInt(1);
+        suite.wizard.setCerInt(1);
+        await suite.wizard._openPhoneSetting();
+        expect(suite.wizard.state.dialogKey).toBe('select_wifi');
+        expect(suite.world.phone.settingsOpenings).toEqual([]);
+        expect(suite.world.toasts).toEqual([]);
+        suite.wizard._confirmDialog();
+        expect(suite.wizard.state.leaveRequests).toBe(1);
       },
     );
 
     it('the name read at opening shows; a name typed by hand replaces it for the check', async () => {
-      world.phone.setWifi('"meterbox"');
+      suite.world.phone.setWifi('"meterbox"');
       await open();
-      expect(wizard.state.fields.wifiName).toBe('meterbox');
-      wizard.setField('wifiName', 'HomeNet');
-      await wizard._openPhoneSetting();
-      expect(wizard.state.dialogKey).toBeUndefined();
-      expect(world.phone.settingsOpenings).toEqual(['wifi']);
+      expect(suite.wizard.state.fields.wifiName).toBe('meterbox');
+      suite.wizard.setField('wifiName', 'HomeNet');
+      await suite.wizard._openPhoneSetting();
+      expect(suite.wizard.state.dialogKey).toBeUndefined();
+      expect(suite.world.phone.settingsOpenings).toEqual(['wifi']);
     });
 
     it('a good name goes on to the certificate gate', async () => {
       await open();
-      wizard.setSslInt(1);
-      wizard.setCerInt(1);
-      await wizard._openPhoneSetting();
+      suite.wizard.setSslInt(1);
+      suite.wizard.setCerInt(1);
+      await suite.wizard._openPhoneSetting();
       expect(toastTexts()).toEqual(['Please download the certificate first']);
     });
   });
 
   it('restores the shared settings, the password from the protected store', async () => {
-    const { keyValueStore: plain, credentialStore: secure } = world.platform;
+    const { keyValueStore: plain, credentialStore: secure } = suite.world.platform;
     await plain.set('userMirkT', 'saved-user');
     await plain.set('portMirkT', '');
     await secure.set('passwordMirkT', 'saved-secret');
     await open();
-    expect(wizard.state.fields).toMatchObject({
+    expect(suite.wizard.state.fields).toMatchObject({
       userName: 'saved-user',
       password: 'saved-secret',
       port: '',
@@ -266,7 +210,7 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
   it('no reply: the time-out toast after 5 seconds', async () => {
     await openAndConnect({ misbehaviour: { silent: true } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
+    suite.wizard._sendData();
     jest.advanceTimersByTime(5000);
     expect(toastTexts()).toEqual([FAILED]);
   });
@@ -274,13 +218,13 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
   it('closing the screen leaves the session open and shows nothing later', async () => {
     const gateway = await openAndConnect();
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
+    suite.wizard._sendData();
     await turnUntil(completed, 'the run');
-    wizard.close();
+    suite.wizard.close();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.connected);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(wizard.state.dialogKey).toBeUndefined();
-    expect(world.toasts).toEqual([]);
+    expect(suite.wizard.state.dialogKey).toBeUndefined();
+    expect(suite.world.toasts).toEqual([]);
     expect(gateway.registered).toBe(true);
   });
 });

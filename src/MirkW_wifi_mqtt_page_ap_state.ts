@@ -4,17 +4,19 @@
 import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
-import type { ConfigSteps } from './ui/config_run';
 import { restoreFieldsThenWifiName } from './ui/hotspot_wizard';
 import { tr } from './ui/translation';
 import {
+  areaCommand,
   CertMQTTConfigPageState,
   initialCertState,
-  MIRK_CREDENTIAL_KEYS,
-  MIRK_SAVED_KEYS,
+  MIRK_SETTINGS,
   mirkSavedSettings,
   mirkServerDefaults,
+  mqttConnectCommand,
+  ownerCommand,
   refuse,
+  type CertChain,
   type CertMQTTState,
   type CertRunValues,
   type CertSavedKeys,
@@ -46,10 +48,7 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
   MirkWFields,
   MirkWState
 > {
-  protected readonly savedKeys: CertSavedKeys<MirkWFields> = {
-    restore: MIRK_SAVED_KEYS,
-    credentialKeys: MIRK_CREDENTIAL_KEYS,
-  };
+  protected readonly savedKeys: CertSavedKeys<MirkWFields> = MIRK_SETTINGS;
 
   constructor() {
     super(
@@ -71,10 +70,10 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
   /** The saved fields, then the phone's current Wi-Fi name: the network the device joins. */
   protected override async restore(): Promise<void> {
     await restoreFieldsThenWifiName<MirkWFields>({
-      keys: MIRK_SAVED_KEYS,
-      credentialKeys: MIRK_CREDENTIAL_KEYS,
+      keys: this.savedKeys.restore,
+      credentialKeys: this.savedKeys.credentialKeys,
       wifiField: 'wifiName',
-      apply: (patch) => this.setState({ fields: { ...this.state.fields, ...patch } }),
+      apply: (patch) => this.setFields(patch),
     });
   }
 
@@ -93,42 +92,20 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
     return true;
   }
 
-  protected chainSteps(): ConfigSteps<CertRunValues> {
+  /** The home Wi-Fi and the certificate id and key are read from the fields as they are sent. */
+  protected chainCommands(): CertChain {
     return {
-      1000: {
-        lines: ['发送服务器信息成功'],
-        next: () => {
-          const { wifiName, wifiPassword } = this.state.fields;
-          return GavoApiHelper.sendWifiInfoAPForMirkW(wifiPassword, wifiName);
-        },
+      1000: () => {
+        const { wifiName, wifiPassword } = this.state.fields;
+        return GavoApiHelper.sendWifiInfoAPForMirkW(wifiPassword, wifiName);
       },
-      1013: {
-        lines: ['发送wifi信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendDeviceOwnerInfoForHaskAP(values.owner, values.agentId, values.appId),
+      1013: ownerCommand,
+      1001: () => {
+        const { certId, certKey } = this.state.fields;
+        return GavoApiHelper.sendSLLCertificateKeyIDAP(certId, certKey);
       },
-      1001: {
-        lines: ['发送Owner信息成功'],
-        next: () => {
-          const { certId, certKey } = this.state.fields;
-          return GavoApiHelper.sendSLLCertificateKeyIDAP(certId, certKey);
-        },
-      },
-      2001: {
-        lines: ['发送证书ID信息成功'],
-        next: ({ values }) => GavoApiHelper.sendAreaInfoForHaskAP(values.addressId),
-      },
-      1002: {
-        lines: ['发送位置信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendMqttConnectInfoForHaskAP(
-            values.clientId,
-            values.password,
-            values.userName,
-            { qos: this.state.qosInt },
-          ),
-      },
-      1007: { lines: ['发送Connect信息成功'] },
+      2001: areaCommand,
+      1002: ({ values }) => mqttConnectCommand(values, this.state.qosInt),
     };
   }
 

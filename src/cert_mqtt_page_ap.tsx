@@ -14,91 +14,19 @@ import type {
   OneOrTwo,
   QosChoice,
 } from './cert_mqtt_page_ap_state';
+import type { LeavingScreenProps } from './navigation';
 import { appValues } from './tool/app_values';
 import type { CertificateSlotName } from './tool/certificate_set';
 import { MessageDialog } from './ui/dialogs';
 import { InlineRadioRow, StackedRadios } from './ui/inline_radios';
-import { Box, FieldRow, Gap, Heading, ScrollBody, StatusLine, StepButton, Tip } from './ui/kit';
+import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
+import { Box, FieldBox, FieldRow, INPUT_LINE_STYLE, WizardScreen, type FieldSpec } from './ui/kit';
 import { RaisedButton } from './ui/raised_button';
 import { tr } from './ui/translation';
 
 type AnyCertWizard = CertMQTTConfigPageState<CertServerFields, CertMQTTState<CertServerFields>>;
 
-interface Row<K extends string> {
-  name: K;
-  label: string;
-  hint?: () => string;
-  secure?: boolean;
-  /** The hint in a smaller type (a long hint). */
-  smallHint?: boolean;
-}
-
-// A field row whose hint is set in a smaller type than the text typed into it: the row of
-// FieldRow, with the field's type size following whether it shows the hint.
-function SmallHintRow({
-  label,
-  hint,
-  value,
-  onChangeText,
-}: {
-  label: string;
-  hint: string;
-  value: string;
-  onChangeText: (text: string) => void;
-}) {
-  return (
-    <View style={styles.fieldRow}>
-      <Text style={styles.fieldLabel}>{label}</Text>
-      <TextInput
-        style={[styles.field, value === '' ? styles.smallHint : null]}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor="#9E9E9E"
-        autoCapitalize="none"
-        autoCorrect={false}
-        accessibilityLabel={label}
-      />
-    </View>
-  );
-}
-
-function Rows<K extends string>({
-  rows,
-  values,
-  onChange,
-}: {
-  rows: readonly Row<K>[];
-  values: Readonly<Record<K, string>>;
-  onChange: (name: K, text: string) => void;
-}) {
-  return (
-    <Box>
-      {rows.map((row) =>
-        row.smallHint ? (
-          <SmallHintRow
-            key={row.name}
-            label={row.label}
-            hint={row.hint?.() ?? ''}
-            value={values[row.name]}
-            onChangeText={(text) => onChange(row.name, text)}
-          />
-        ) : (
-          <FieldRow
-            key={row.name}
-            label={row.label}
-            secure={row.secure}
-            hint={row.hint?.()}
-            value={values[row.name]}
-            onChangeText={(text) => onChange(row.name, text)}
-          />
-        ),
-      )}
-    </Box>
-  );
-}
-
-const SERVER_ROWS: readonly Row<keyof CertServerFields>[] = [
+const SERVER_ROWS: readonly FieldSpec<keyof CertServerFields>[] = [
   { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
   { name: 'port', label: 'Port', hint: () => '11500' },
   {
@@ -118,22 +46,19 @@ const SERVER_ROWS: readonly Row<keyof CertServerFields>[] = [
 
 /** The MQTT server box, the same in the three wizards. */
 export function CertServerBox({
-  fields,
-  onChange,
+  wizard,
+  state,
 }: {
-  fields: CertServerFields;
-  onChange: (name: keyof CertServerFields, text: string) => void;
+  wizard: { setField(name: keyof CertServerFields, text: string): void };
+  state: { fields: CertServerFields };
 }) {
-  return <Rows rows={SERVER_ROWS} values={fields} onChange={onChange} />;
-}
-
-/** Free-text rows of a wizard's own box. */
-export function TextRowsBox<K extends string>(props: {
-  rows: readonly Row<K>[];
-  values: Readonly<Record<K, string>>;
-  onChange: (name: K, text: string) => void;
-}) {
-  return <Rows {...props} />;
+  return (
+    <FieldBox
+      rows={SERVER_ROWS}
+      values={state.fields}
+      onChange={(name, text) => wizard.setField(name, text)}
+    />
+  );
 }
 
 const AUTH_OPTIONS = [
@@ -144,16 +69,17 @@ const AUTH_OPTIONS = [
 
 /** The APN box of the cellular wizards; the APN credentials show with PAP or CHAP only. */
 export function ApnBox({
-  fields,
-  authInt,
-  onChange,
-  onAuth,
+  wizard,
+  state,
 }: {
-  fields: CertApnFields;
-  authInt: AuthChoice;
-  onChange: (name: keyof CertApnFields, text: string) => void;
-  onAuth: (value: AuthChoice) => void;
+  wizard: {
+    setField(name: keyof CertApnFields, text: string): void;
+    setAuthInt(value: AuthChoice): void;
+  };
+  state: { fields: CertApnFields; authInt: AuthChoice };
 }) {
+  const { fields, authInt } = state;
+  const onChange = (name: keyof CertApnFields, text: string) => wizard.setField(name, text);
   return (
     <Box>
       <FieldRow
@@ -162,7 +88,12 @@ export function ApnBox({
         value={fields.apn}
         onChangeText={(text) => onChange('apn', text)}
       />
-      <InlineRadioRow label="Auth" options={AUTH_OPTIONS} value={authInt} onChange={onAuth} />
+      <InlineRadioRow
+        label="Auth"
+        options={AUTH_OPTIONS}
+        value={authInt}
+        onChange={(value) => wizard.setAuthInt(value)}
+      />
       {authInt !== 100 ? (
         <>
           <FieldRow
@@ -186,11 +117,11 @@ export function ApnBox({
 
 /** The quality-of-service box of the Mirk wizards. */
 export function QosBox({
-  qosInt,
-  onChange,
+  wizard,
+  state,
 }: {
-  qosInt: QosChoice;
-  onChange: (value: QosChoice) => void;
+  wizard: { setQosInt(value: QosChoice): void };
+  state: { qosInt: QosChoice };
 }) {
   const options = [
     { value: 0 as const, label: tr('qos_0') },
@@ -199,7 +130,12 @@ export function QosBox({
   ];
   return (
     <Box>
-      <StackedRadios label="QoS" options={options} value={qosInt} onChange={onChange} />
+      <StackedRadios
+        label="QoS"
+        options={options}
+        value={state.qosInt}
+        onChange={(value) => wizard.setQosInt(value)}
+      />
     </Box>
   );
 }
@@ -324,15 +260,22 @@ function SslGroup({
 }
 
 /** The catalogue keys of a wizard's texts. */
-export interface CertScreenTexts {
+export interface CertScreenTexts extends HotspotStepTexts {
   instructions: readonly string[];
-  hotspotStep: string;
-  scanStep: string;
-  connectStep: string;
-  configStep: string;
-  identifierLabel: string;
-  connectionLabel: string;
-  configurationLabel: string;
+  scan: { step: string; identifierLabel: string };
+}
+
+/** The texts of the Mirk screens, which speak of a device; the found identifier's label differs. */
+export function mirkScreenTexts(identifierLabel: string): CertScreenTexts {
+  return {
+    instructions: ['tolv_device_tip'],
+    hotspotStep: 'device_hotpot_tip',
+    scan: { step: 'scan_device_tip', identifierLabel },
+    connectStep: 'connect_device_tip',
+    configStep: 'config_device_tip',
+    connectionLabel: 'connect_state_device',
+    configurationLabel: 'config_state_device',
+  };
 }
 
 export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTState<F>>({
@@ -341,7 +284,7 @@ export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTSta
   texts,
   children,
   restart,
-  onLeave,
+  navigation,
 }: {
   wizard: CertMQTTConfigPageState<F, S>;
   state: S;
@@ -350,98 +293,54 @@ export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTSta
   children: ReactNode;
   /** A "Restart" button below the steps. */
   restart?: () => void;
-  /** Goes back to the home screen. */
-  onLeave?: () => void;
+  /** The navigation that goes back to the home screen when the wizard leaves. */
+  navigation?: LeavingScreenProps['navigation'];
 }) {
   const leaveRequests = state.leaveRequests ?? 0;
-  const leave = useRef(onLeave);
+  const leave = useRef(navigation);
   useEffect(() => {
-    leave.current = onLeave;
+    leave.current = navigation;
   });
   useEffect(() => {
-    if (leaveRequests > 0) leave.current?.();
+    if (leaveRequests > 0) leave.current?.goBack();
   }, [leaveRequests]);
   const shared = wizard as unknown as AnyCertWizard;
   const sharedState = state as unknown as CertMQTTState<CertServerFields>;
   return (
-    <View style={{ flex: 1 }}>
-      <ScrollBody>
-        <Heading text={tr('prepare')} divider />
-        {texts.instructions.map((key, i) => (
-          <View key={key}>
-            {i > 0 ? <Gap size={6} /> : null}
-            <Tip text={tr(key)} />
-          </View>
-        ))}
-        <Heading text={tr('config')} divider />
-        {children}
-        <SslGroup wizard={shared} state={sharedState} />
-        <StepButton text={tr(texts.hotspotStep)} onPress={() => void wizard._openPhoneSetting()} />
-        <StepButton
-          text={`Step 2: ${tr(texts.scanStep)}`}
-          onPress={() => void wizard._startBonjourScan()}
+    <WizardScreen
+      tips={texts.instructions}
+      divider
+      tipGap={6}
+      overlay={
+        <MessageDialog
+          visible={state.dialogKey !== undefined}
+          text={state.dialogKey && tr(state.dialogKey)}
+          actions={[{ label: tr('confirm'), onPress: () => wizard._confirmDialog() }]}
+          onDismiss={() => {}}
+          dismissable={false}
         />
-        <StatusLine
-          label={`${tr(texts.identifierLabel)}:`}
-          value={state.mac}
-          testID="selected-mac"
-        />
-        <StepButton
-          text={`Step 3: ${tr(texts.connectStep)}`}
-          onPress={() => void wizard._toConnectGateway()}
-        />
-        <StatusLine
-          label={tr(texts.connectionLabel)}
-          value={state.connectStateKey && tr(state.connectStateKey)}
-          color={state.connectStateKey ? 'red' : 'black'}
-          testID="connect-state"
-        />
-        <StepButton text={`Step 4: ${tr(texts.configStep)}`} onPress={() => wizard._sendData()} />
-        <StatusLine
-          label={tr(texts.configurationLabel)}
-          value={state.configStateKey && tr(state.configStateKey)}
-          testID="config-state"
-        />
-        {restart ? <StepButton text="Restart" onPress={restart} /> : null}
-      </ScrollBody>
-      <MessageDialog
-        visible={state.dialogKey !== undefined}
-        text={state.dialogKey && tr(state.dialogKey)}
-        actions={[{ label: tr('confirm'), onPress: () => wizard._confirmDialog() }]}
-        onDismiss={() => {}}
-        dismissable={false}
+      }
+    >
+      {children}
+      <SslGroup wizard={shared} state={sharedState} />
+      <HotspotSteps
+        texts={texts}
+        wizard={wizard}
+        identifier={state.mac}
+        connectionKey={state.connectStateKey}
+        configKey={state.configStateKey}
+        restart={restart}
       />
-    </View>
+    </WizardScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  fieldRow: { height: 40, flexDirection: 'row', alignItems: 'center' },
-  fieldLabel: { marginRight: 10, fontSize: 14 },
-  field: {
-    flex: 1,
-    height: 36,
-    paddingHorizontal: 6,
-    paddingVertical: 0,
-    fontSize: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
-    color: '#000000',
-  },
-  smallHint: { fontSize: 11 },
   certBox: { marginTop: 8 },
   certHeading: { flexDirection: 'row', alignItems: 'center' },
   star: { color: 'red', fontSize: 12, marginRight: 2 },
   certTitle: { fontSize: 14, fontWeight: 'bold' },
-  url: {
-    height: 36,
-    paddingHorizontal: 6,
-    paddingVertical: 0,
-    fontSize: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
-    color: '#000000',
-  },
+  url: INPUT_LINE_STYLE,
   downloadRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   downloadButton: { minHeight: 32, marginRight: 10 },
   downloadState: { fontSize: 14, flexShrink: 1 },

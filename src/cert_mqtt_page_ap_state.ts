@@ -12,18 +12,20 @@ import {
 } from './tool/certificate_set';
 import { consoleLine } from './tool/console';
 import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
-import {
-  GavoSocketClient,
-  SocketConnectionState,
-  socketConnectionStateText,
-} from './tool/gavo_socket_client';
+import { GavoSocketClient } from './tool/gavo_socket_client';
 import { GatewayDiscovery, type DiscoveryOptions } from './tool/gateway_discovery';
-import { loadSettings } from './tool/saved_settings';
-import { ConfigRunner, type ConfigRun, type ConfigSteps } from './ui/config_run';
-import { openPhoneWifiSettings, saveRunSettings } from './ui/hotspot_wizard';
+import { ConfigRunner, type ConfigRun, type ConfigStep, type ConfigSteps } from './ui/config_run';
+import { connectToScannedGateway, passesSessionCheck } from './ui/gateway_connect';
+import { openPhoneWifiSettings } from './ui/hotspot_wizard';
+import {
+  loadSavedFields,
+  saveRunSettings,
+  sslPortWorthSaving,
+  type FieldKeys,
+} from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
-import { WizardState } from './ui/wizard_state';
+import { FormWizardState } from './ui/wizard_state';
 
 export type OneOrTwo = 1 | 2;
 export type AuthChoice = 100 | 101 | 102;
@@ -138,11 +140,32 @@ export function initialCertState<F extends CertServerFields>(fields: F): CertMQT
   };
 }
 
+/**
+ * The console line of each reply before the certificate tail, by its sequence: the command the
+ * gateway took.
+ */
+const CHAIN_REPLY_LINES = {
+  1000: '发送服务器信息成功',
+  1001: '发送Owner信息成功',
+  1002: '发送位置信息成功',
+  1003: '发送APN信息成功',
+  1007: '发送Connect信息成功',
+  1013: '发送wifi信息成功',
+  2001: '发送证书ID信息成功',
+} as const;
+
+export type CertChainSequence = keyof typeof CHAIN_REPLY_LINES;
+
+/** A wizard's commands before the certificate tail: reply sequence → the next command. */
+export type CertChain = Readonly<
+  Partial<Record<CertChainSequence, (run: ConfigRun<CertRunValues>) => CommandEnvelope>>
+>;
+
 /** What differs between the certificate wizards, beside the hooks below. */
 export interface CertWizardModel {
   discovery: DiscoveryOptions;
   /** The reply that leads into the certificate tail. */
-  tailEntry: number;
+  tailEntry: CertChainSequence;
   /** Whether closing the screen closes the shared TCP session. */
   closesSession: boolean;
   /** After a completion: stay, or show the success dialog 2 seconds later and then leave. */
@@ -151,7 +174,7 @@ export interface CertWizardModel {
 
 /** A saved-settings key per field; credential keys go to the protected store. */
 export interface CertSavedKeys<F> {
-  restore: Partial<Record<keyof F, string>>;
+  restore: FieldKeys<F>;
   credentialKeys: readonly string[];
 }
 
@@ -166,7 +189,7 @@ export function refuse(text: string): false {
 export abstract class CertMQTTConfigPageState<
   F extends CertServerFields,
   S extends CertMQTTState<F>,
-> extends WizardState<S> {
+> extends FormWizardState<F, S> {
   /** Recomputed at the start of every configure press. */
   onlyCACer = false;
 
@@ -193,8 +216,8 @@ export abstract class CertMQTTConfigPageState<
   /** Saved settings read when the screen opens. */
   protected abstract readonly savedKeys: CertSavedKeys<F>;
 
-  /** The commands before the certificate tail: reply sequence → next command. */
-  protected abstract chainSteps(): ConfigSteps<CertRunValues>;
+  /** The commands before the certificate tail; the tail entry's reply leads into the tail. */
+  protected abstract chainCommands(): CertChain;
 
   /** The settings written after a completed run. */
   protected abstract savedSettings(values: CertRunValues): Record<string, string>;
@@ -256,26 +279,8 @@ export abstract class CertMQTTConfigPageState<
 
   /** Restores the saved keys that exist into their fields. */
   protected async restore(): Promise<void> {
-    const entries = Object.entries(this.savedKeys.restore) as [keyof F, string][];
-    let saved: Record<string, string>;
-    try {
-      saved = await loadSettings(
-        entries.map(([, key]) => key),
-        this.savedKeys.credentialKeys,
-      );
-    } catch (error) {
-      consoleLine('Failed to load settings: ', error);
-      return;
-    }
-    const patch: Partial<F> = {};
-    for (const [field, key] of entries) {
-      if (saved[key] !== undefined) (patch as Record<keyof F, string>)[field] = saved[key];
-    }
-    this.update({ fields: { ...this.state.fields, ...patch } });
-  }
-
-  setField(name: keyof F, text: string): void {
-    this.update({ fields: { ...this.state.fields, [name]: text } });
+    const patch = await loadSavedFields(this.savedKeys.restore, this.savedKeys.credentialKeys);
+    if (patch) this.setFields(patch as Partial<F>);
   }
 
   setSslInt(value: OneOrTwo): void {
@@ -375,21 +380,9 @@ export abstract class CertMQTTConfigPageState<
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    const { host, port } = this.state;
-    if (host === undefined || port === undefined) {
-      consoleLine('请先扫描网关');
-      refuse(tr('scan_first'));
-      return;
+    if (await connectToScannedGateway(this.state, this)) {
+      this.update({ connectStateKey: 'connect_success' });
     }
-    try {
-      await GavoSocketClient.getInstance().connect(host, port);
-    } catch {
-      // The session client has written the failure and is faulted; the screen stays as it was.
-      return;
-    }
-    if (this.closed) return;
-    consoleLine('连接成功~~');
-    this.update({ connectStateKey: 'connect_success' });
   }
 
   /** Step 4: the checks, then a configuration run. */
@@ -397,13 +390,7 @@ export abstract class CertMQTTConfigPageState<
     const { sslInt, cerInt, cerServerInt, fields, mac } = this.state;
     if (cerServerInt === 1) this.certificates.setFcs('clientKey', 0);
     this.onlyCACer = sslInt === 1 && cerInt === 1 && this._fcsClientKey === 0 && this._fcsCA > 0;
-    const client = GavoSocketClient.getInstance();
-    consoleLine(socketConnectionStateText(client.state));
-    if (client.state === SocketConnectionState.disconnected) {
-      consoleLine('请先连接网关');
-      refuse(tr('connect_first'));
-      return;
-    }
+    if (!passesSessionCheck()) return;
     if (fields.broker === '') {
       refuse('域名不能同时为空');
       return;
@@ -459,12 +446,18 @@ export abstract class CertMQTTConfigPageState<
   }
 
   private allSteps(): ConfigSteps<CertRunValues> {
-    const chain = this.chainSteps();
+    const chain: Record<number, ConfigStep<CertRunValues>> = {};
+    for (const [sequence, next] of Object.entries(this.chainCommands())) {
+      chain[Number(sequence)] = {
+        lines: [CHAIN_REPLY_LINES[Number(sequence) as CertChainSequence]],
+        next,
+      };
+    }
     const entry = this.model.tailEntry;
     return {
       ...chain,
       [entry]: {
-        lines: chain[entry]?.lines,
+        lines: [CHAIN_REPLY_LINES[entry]],
         next: () => this.tailEntryCommand(),
       },
       1004: {
@@ -523,20 +516,35 @@ export abstract class CertMQTTConfigPageState<
   }
 }
 
-/** The SSL port is saved only when it was really used. */
-export function sslPortWorthSaving(sslPort: string): boolean {
-  return sslPort !== '0' && sslPort !== '';
+// ---- Commands of the chains ----
+
+/** "DevOwnerCfg" with the run's owner, agent id and app id. */
+export function ownerCommand({ values }: ConfigRun<CertRunValues>): CommandEnvelope {
+  return GavoApiHelper.sendDeviceOwnerInfoForHaskAP(values.owner, values.agentId, values.appId);
 }
+
+/** The location command with the run's address id. */
+export function areaCommand({ values }: ConfigRun<CertRunValues>): CommandEnvelope {
+  return GavoApiHelper.sendAreaInfoForHaskAP(values.addressId);
+}
+
+/** "ConnectCfg" with the run's MQTT credentials, and the quality of service where there is one. */
+export function mqttConnectCommand(values: CertRunValues, qos?: QosChoice): CommandEnvelope {
+  return GavoApiHelper.sendMqttConnectInfoForHaskAP(
+    values.clientId,
+    values.password,
+    values.userName,
+    { qos },
+  );
+}
+
+// ---- What the cellular wizards (Hask, MirkT) share: the APN box ----
 
 /**
  * The APN texts of a run, checked: an APN is needed, and with PAP or CHAP a user name and a
  * password; with NONE both go out empty whatever the fields hold.
  */
-export function takeApnTexts(
-  fields: CertApnFields,
-  authInt: AuthChoice,
-  values: CertRunValues,
-): boolean {
+function takeApnTexts(fields: CertApnFields, authInt: AuthChoice, values: CertRunValues): boolean {
   if (fields.apn === '') return refuse(tr('hask_no_apn'));
   values.apn = fields.apn;
   if (authInt === 100) {
@@ -550,14 +558,33 @@ export function takeApnTexts(
   return true;
 }
 
-/** "APNCfg" with "Auth" as chosen when it is sent (0 NONE, 1 PAP, 2 CHAP). */
-export function apnCommand(values: CertRunValues, authInt: AuthChoice): CommandEnvelope {
-  return GavoApiHelper.sendAPNInfoForHaskAP(
-    values.apn,
-    authInt - 100,
-    values.apnUser,
-    values.apnPassword,
-  );
+/** The state of a wizard with the APN box: its fields and the authentication chosen. */
+export interface CertApnState<F extends CertServerFields & CertApnFields> extends CertMQTTState<F> {
+  authInt: AuthChoice;
+}
+
+/** A certificate wizard with the APN box, its check at the configure step and its command. */
+export abstract class CertApnConfigPageState<
+  F extends CertServerFields & CertApnFields,
+  S extends CertApnState<F>,
+> extends CertMQTTConfigPageState<F, S> {
+  setAuthInt(value: AuthChoice): void {
+    this.setState({ authInt: value } as Partial<S>);
+  }
+
+  protected override takeApn(values: CertRunValues): boolean {
+    return takeApnTexts(this.state.fields, this.state.authInt, values);
+  }
+
+  /** "APNCfg" with "Auth" as chosen when it is sent (0 NONE, 1 PAP, 2 CHAP). */
+  protected apnCommand({ values }: ConfigRun<CertRunValues>): CommandEnvelope {
+    return GavoApiHelper.sendAPNInfoForHaskAP(
+      values.apn,
+      this.state.authInt - 100,
+      values.apnUser,
+      values.apnPassword,
+    );
+  }
 }
 
 // ---- What the two Mirk wizards share ----
@@ -573,7 +600,11 @@ export const MIRK_SAVED_KEYS = {
   password: 'passwordMirkT',
 } as const satisfies Partial<Record<keyof CertServerFields, string>>;
 
-export const MIRK_CREDENTIAL_KEYS: readonly string[] = [MIRK_SAVED_KEYS.password];
+/** What the Mirk wizards restore when they open; the password is a credential. */
+export const MIRK_SETTINGS: CertSavedKeys<CertServerFields> = {
+  restore: MIRK_SAVED_KEYS,
+  credentialKeys: [MIRK_SAVED_KEYS.password],
+};
 
 /** The server box of the Mirk wizards: the vendor's server host, which serves the certificates. */
 export function mirkServerDefaults(): CertServerFields {

@@ -1,19 +1,13 @@
 /** @jest-environment node */
-import { startSimGateway } from '../sim/gateway';
-import {
-  certificateBodies,
-  startCertificateServer,
-  type CertificateServer,
-} from '../tests/support/certificate_server';
+import { startSimGateway, type SimGateway } from '../sim/gateway';
+import { certificateBodies } from '../tests/support/certificate_server';
 import {
   FAKE_TIMERS_WITH_SOCKETS,
   settle,
   turnUntil,
   waitForStored,
 } from '../tests/support/event_loop';
-import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
-import type { Misbehaviour, SimGateway } from '../sim/gateway';
-import type { OneOrTwo } from './cert_mqtt_page_ap_state';
+import { lanWizardSuite, type CertificateChoice } from '../tests/support/lan_wizard_suite';
 import { HaskMQTTConfigPageState, type HaskFields } from './hask_mqtt_page_ap_state';
 import { appValues } from './tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
@@ -23,97 +17,54 @@ const PEM = '-----BEGIN CERTIFICATE-----\nMIIBhask-client\n-----END CERTIFICATE-
 const KEY = '-----BEGIN PRIVATE KEY-----\nMIGHhask-key\n-----END PRIVATE KEY-----\n';
 const FAILED = 'Configuration failed, please start from the first step again';
 
-interface Choice {
-  sslInt?: OneOrTwo;
-  cerInt?: OneOrTwo;
-  cerServerInt?: OneOrTwo;
-}
-
 describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
-  let world: WizardWorld;
-  let certs: CertificateServer;
-  let wizard: HaskMQTTConfigPageState;
-
-  beforeEach(async () => {
-    world = createWizardWorld();
-    certs = await startCertificateServer(
-      certificateBodies('/x-static/ssl/', { ca: CA, clientPem: PEM, clientKey: KEY }),
-    );
+  const suite = lanWizardSuite({
+    wizard: () => new HaskMQTTConfigPageState(),
+    model: 'hask',
+    certificates: { directory: '/x-static/ssl/', ca: CA, clientPem: PEM, clientKey: KEY },
   });
-  afterEach(async () => {
-    jest.useRealTimers();
-    wizard?.close();
-    await certs.close();
-    await world.close();
-  });
-
-  const completed = () => wizard.state.configStateKey === 'config_success';
-  const toastTexts = () => world.toasts.map((t) => t.text);
+  const { open, openAndConnect, completed, toastTexts, choose } = suite;
   const sent = (gateway: SimGateway) => gateway.commands.map((c) => c.sequence);
 
-  async function open(): Promise<HaskMQTTConfigPageState> {
-    wizard = new HaskMQTTConfigPageState();
-    await wizard.open();
-    return wizard;
-  }
-
-  function choose(choice: Choice) {
-    if (choice.sslInt) wizard.setSslInt(choice.sslInt);
-    if (choice.cerInt) wizard.setCerInt(choice.cerInt);
-    if (choice.cerServerInt) wizard.setCerServerInt(choice.cerServerInt);
-  }
-
+  /** All three at once. */
   async function downloadAll() {
-    const { fields } = wizard.state;
+    const { fields } = suite.wizard.state;
     await Promise.all([
-      wizard._downloadCaFile(fields.caUrl),
-      wizard._downloadClientPemFile(fields.clientPemUrl),
-      wizard._downloadClientKeyFile(fields.clientKeyUrl),
+      suite.wizard._downloadCaFile(fields.caUrl),
+      suite.wizard._downloadClientPemFile(fields.clientPemUrl),
+      suite.wizard._downloadClientKeyFile(fields.clientKeyUrl),
     ]);
   }
 
-  async function openAndConnect(
-    options: { misbehaviour?: Misbehaviour; fields?: Partial<HaskFields>; choice?: Choice } = {},
-  ) {
-    const gateway = await world.addGateway({ model: 'hask', misbehaviour: options.misbehaviour });
-    await open();
-    for (const [name, text] of Object.entries(options.fields ?? {})) {
-      wizard.setField(name as keyof HaskFields, text);
-    }
-    choose(options.choice ?? {});
-    await wizard._startBonjourScan();
-    await world.until(() => wizard.state.port !== undefined, 'the gateway to resolve');
-    await wizard._toConnectGateway();
-    return gateway;
-  }
-
   async function run(gateway: SimGateway) {
-    wizard._sendData();
-    await world.until(completed, 'the run to complete');
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the run to complete');
     expect(gateway.commands.every((c) => c.accepted && c.framed)).toBe(true);
     expect(gateway.registered).toBe(true);
   }
 
   it('downloads the three certificates, then configures with TLS and saves the six settings', async () => {
     const gateway = await openAndConnect({ choice: { sslInt: 1, cerInt: 1, cerServerInt: 2 } });
-    expect(wizard.state.certificates.ca).toBe('hask_no_download');
+    expect(suite.wizard.state.certificates.ca).toBe('hask_no_download');
     await downloadAll();
-    expect(wizard.state.certificates).toEqual({
+    expect(suite.wizard.state.certificates).toEqual({
       ca: 'hask_downloaded',
       clientPem: 'hask_downloaded',
       clientKey: 'hask_downloaded',
     });
     // The default URLs, fetched from the test's own server.
-    expect(certs.requests.map((r) => [r.host.startsWith('127.0.0.1'), r.path]).sort()).toEqual([
+    expect(
+      suite.certs.requests.map((r) => [r.host.startsWith('127.0.0.1'), r.path]).sort(),
+    ).toEqual([
       [true, '/x-static/ssl/ca.pem'],
       [true, '/x-static/ssl/client.key'],
       [true, '/x-static/ssl/client.pem'],
     ]);
-    expect(await certs.listFiles()).toEqual(['ca.pem', 'client.pem']);
-    await wizard._openPhoneSetting();
-    expect(world.phone.settingsOpenings).toEqual(['wifi']);
+    expect(await suite.certs.listFiles()).toEqual(['ca.pem', 'client.pem']);
+    await suite.wizard._openPhoneSetting();
+    expect(suite.world.phone.settingsOpenings).toEqual(['wifi']);
 
-    expect(wizard.state).toMatchObject({
+    expect(suite.wizard.state).toMatchObject({
       mac: gateway.identifier,
       connectStateKey: 'connect_success',
     });
@@ -139,7 +90,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     expect(gateway.argument(1003)).toEqual({ APN: 'CMIOT', Auth: 0, User: '', Password: '' });
     expect([1004, 1005, 1006].map((s) => gateway.argument(s)?.content)).toEqual([CA, PEM, KEY]);
 
-    const plain = world.platform.keyValueStore;
+    const plain = suite.world.platform.keyValueStore;
     await waitForStored(plain, 'appIdHask');
     const saved = await Promise.all(
       ['hostHask', 'portHask', 'sslPortHask', 'ownerHask', 'agentIdHask', 'appIdHask'].map((k) =>
@@ -154,16 +105,16 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
       'vtyy79305388',
       'e05d18a2c47f93b6',
     ]);
-    const log = world.lines.join('\n');
+    const log = suite.world.lines.join('\n');
     expect(log).toContain('!!!!!!!!!!!!!!!!!配置完成');
     expect(log).toContain('onlyCACer=false,sslInt=1, cerInt=1');
     for (const secret of ['BEGIN', 'hask-key', appValues().haskDefaultMqttPassword]) {
       expect(log).not.toContain(secret);
     }
-    expect(world.toasts).toEqual([]);
+    expect(suite.world.toasts).toEqual([]);
   });
 
-  it.each<[string, Choice, { ca?: string; clientKey?: string }, number[]]>([
+  it.each<[string, CertificateChoice, { ca?: string; clientKey?: string }, number[]]>([
     ['TLS off', { sslInt: 2, cerInt: 1, cerServerInt: 2 }, {}, [2000]],
     ['TLS without certificates', { sslInt: 1, cerInt: 2 }, {}, [2000]],
     ['the CA certificate only', { sslInt: 1, cerInt: 1, cerServerInt: 1 }, {}, [1004, 2000]],
@@ -182,11 +133,11 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     ],
   ])('%s: the tail after the APN is %j', async (name, choice, texts, tail) => {
     for (const [at, body] of Object.entries(certificateBodies('/x-static/ssl/', texts))) {
-      certs.bodies.set(at, body);
+      suite.certs.bodies.set(at, body);
     }
     if (name.endsWith('missing')) {
-      certs.bodies.delete('/x-static/ssl/client.pem');
-      certs.bodies.delete('/x-static/ssl/client.key');
+      suite.certs.bodies.delete('/x-static/ssl/client.pem');
+      suite.certs.bodies.delete('/x-static/ssl/client.key');
     }
     const gateway = await openAndConnect({ choice });
     await downloadAll();
@@ -204,22 +155,22 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     const gateway = await openAndConnect({ choice: { sslInt: 1, cerInt: 1, cerServerInt: 1 } });
     await downloadAll();
     await run(gateway);
-    wizard.setCerServerInt(2);
-    wizard._restart();
+    suite.wizard.setCerServerInt(2);
+    suite.wizard._restart();
     await run(gateway);
     expect(gateway.acceptedSequences().slice(7)).toEqual([
       1000, 1001, 1002, 1007, 1003, 1004, 2000,
     ]);
-    expect(wizard.onlyCACer).toBe(true);
-    await wizard._downloadClientKeyFile(wizard.state.fields.clientKeyUrl);
-    wizard._restart();
+    expect(suite.wizard.onlyCACer).toBe(true);
+    await suite.wizard._downloadClientKeyFile(suite.wizard.state.fields.clientKeyUrl);
+    suite.wizard._restart();
     await run(gateway);
     expect(gateway.acceptedSequences().slice(14)).toEqual([
       1000, 1001, 1002, 1007, 1003, 1004, 1005, 1006, 2000,
     ]);
   });
 
-  it.each<[string, Partial<HaskFields>, Choice, number | undefined, string]>([
+  it.each<[string, Partial<HaskFields>, CertificateChoice, number | undefined, string]>([
     ['an empty broker', { broker: '' }, {}, undefined, '域名不能同时为空'],
     [
       'both ports empty, before the TLS choice is looked at',
@@ -253,22 +204,22 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     ],
   ])('refuses %s with its toast and sends nothing', async (_name, fields, choice, auth, toast) => {
     const gateway = await openAndConnect({ fields, choice });
-    if (auth) wizard.setAuthInt(auth as 101 | 102);
-    wizard._sendData();
+    if (auth) suite.wizard.setAuthInt(auth as 101 | 102);
+    suite.wizard._sendData();
     await settle();
-    expect(world.toasts).toEqual([{ text: toast, position: 'center', durationMs: 2000 }]);
+    expect(suite.world.toasts).toEqual([{ text: toast, position: 'center', durationMs: 2000 }]);
     expect(gateway.commands).toEqual([]);
   });
 
   it('refuses Step 4 before a connection and Step 3 before a scan', async () => {
     await open();
-    wizard._sendData();
-    await wizard._toConnectGateway();
+    suite.wizard._sendData();
+    await suite.wizard._toConnectGateway();
     expect(toastTexts()).toEqual([
       'Please connect to the gateway first',
       'Please scan the gateway first',
     ]);
-    expect(world.lines).toEqual(expect.arrayContaining(['请先连接网关', '请先扫描网关']));
+    expect(suite.world.lines).toEqual(expect.arrayContaining(['请先连接网关', '请先扫描网关']));
   });
 
   it('takes the typed credentials and APN as they are', async () => {
@@ -281,11 +232,11 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
         apnPassword: '12345678',
       },
     });
-    wizard.setAuthInt(102);
-    wizard._sendData();
+    suite.wizard.setAuthInt(102);
+    suite.wizard._sendData();
     // "Auth" is read when APNCfg goes out.
-    wizard.setAuthInt(101);
-    await world.until(completed, 'the run');
+    suite.wizard.setAuthInt(101);
+    await suite.world.until(completed, 'the run');
     expect(gateway.argument(1007)).toEqual({
       clientId: 'client-7',
       username: 'typed-user',
@@ -313,27 +264,30 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     });
     await run(gateway);
     expect(gateway.argument(1000)).toEqual({ host: appValues().cloudMqttHost, sslport: 38883 });
-    const plain = world.platform.keyValueStore;
+    const plain = suite.world.platform.keyValueStore;
     await waitForStored(plain, 'appIdHask');
     expect(await plain.get('portHask')).toBe('');
-    wizard.close();
+    suite.wizard.close();
     await open();
-    expect(wizard.state.fields).toMatchObject({ port: '', sslPort: '38883' });
+    expect(suite.wizard.state.fields).toMatchObject({ port: '', sslPort: '38883' });
   });
 
   it('TLS off keeps the SSL port saved before', async () => {
-    const plain = world.platform.keyValueStore;
+    const plain = suite.world.platform.keyValueStore;
     await plain.set('sslPortHask', '48883');
     await plain.set('hostHask', 'broker.example.test');
     const gateway = await openAndConnect();
-    expect(wizard.state.fields).toMatchObject({ sslPort: '48883', broker: 'broker.example.test' });
+    expect(suite.wizard.state.fields).toMatchObject({
+      sslPort: '48883',
+      broker: 'broker.example.test',
+    });
     await run(gateway);
     await waitForStored(plain, 'appIdHask');
     expect(await plain.get('sslPortHask')).toBe('48883');
     expect(await plain.get('hostHask')).toBe('broker.example.test');
   });
 
-  it.each<[string, Choice, string[], boolean]>([
+  it.each<[string, CertificateChoice, string[], boolean]>([
     ['TLS off', { sslInt: 2, cerInt: 1, cerServerInt: 2 }, [], true],
     ['no certificates', { sslInt: 1, cerInt: 2 }, [], true],
     ['the CA only, not downloaded', { sslInt: 1, cerInt: 1, cerServerInt: 1 }, [], false],
@@ -347,17 +301,17 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
   ])('Step 1 with %s', async (_name, choice, downloads, opens) => {
     await open();
     choose(choice);
-    const { fields } = wizard.state;
-    if (downloads.includes('ca')) await wizard._downloadCaFile(fields.caUrl);
-    if (downloads.includes('pem')) await wizard._downloadClientPemFile(fields.clientPemUrl);
-    await wizard._openPhoneSetting();
-    expect(world.phone.settingsOpenings).toEqual(opens ? ['wifi'] : []);
+    const { fields } = suite.wizard.state;
+    if (downloads.includes('ca')) await suite.wizard._downloadCaFile(fields.caUrl);
+    if (downloads.includes('pem')) await suite.wizard._downloadClientPemFile(fields.clientPemUrl);
+    await suite.wizard._openPhoneSetting();
+    expect(suite.world.phone.settingsOpenings).toEqual(opens ? ['wifi'] : []);
     expect(toastTexts()).toEqual(opens ? [] : ['Please download the certificate first']);
-    if (choice.sslInt === 2) expect(certs.requests).toEqual([]);
+    if (choice.sslInt === 2) expect(suite.certs.requests).toEqual([]);
   });
 
   it('a certificate slot that never downloaded goes out empty', async () => {
-    certs.bodies.clear();
+    suite.certs.bodies.clear();
     const gateway = await openAndConnect({ choice: { sslInt: 1, cerInt: 1, cerServerInt: 1 } });
     await downloadAll();
     await run(gateway);
@@ -367,20 +321,24 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
 
   it('both credentials empty and no MAC announced: asks for a scan and sends nothing', async () => {
     const gateway = await startSimGateway({ model: 'hask' });
-    world.gateways.push(gateway);
-    world.network.announce({ serviceType: '_hask_cfg._tcp', txt: {}, loopbackPort: gateway.port });
+    suite.world.gateways.push(gateway);
+    suite.world.network.announce({
+      serviceType: '_hask_cfg._tcp',
+      txt: {},
+      loopbackPort: gateway.port,
+    });
     await open();
-    await wizard._startBonjourScan();
-    await world.until(() => wizard.state.port !== undefined, 'the gateway to resolve');
-    expect(wizard.state.mac).toBeUndefined();
-    await wizard._toConnectGateway();
-    wizard._sendData();
+    await suite.wizard._startBonjourScan();
+    await suite.world.until(() => suite.wizard.state.port !== undefined, 'the gateway to resolve');
+    expect(suite.wizard.state.mac).toBeUndefined();
+    await suite.wizard._toConnectGateway();
+    suite.wizard._sendData();
     await settle();
     expect(toastTexts()).toEqual(['Please scan the gateway first']);
     expect(gateway.commands).toEqual([]);
 
     // Typed credentials: the client id falls back to the configured one.
-    wizard.setField('userName', 'u');
+    suite.wizard.setField('userName', 'u');
     await run(gateway);
     expect(gateway.argument(1007)).toEqual({
       clientId: appValues().fallbackClientId,
@@ -393,26 +351,29 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     it('a port that is not a whole number sends nothing, and the time-out reports it', async () => {
       const gateway = await openAndConnect({ fields: { port: '28 883' } });
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-      wizard._sendData();
+      suite.wizard._sendData();
       await settle();
       expect(gateway.commands).toEqual([]);
       jest.advanceTimersByTime(4999);
       expect(toastTexts()).toEqual([]);
       jest.advanceTimersByTime(1);
       expect(toastTexts()).toEqual([FAILED]);
-      expect(world.lines).toContain('取消配置');
+      expect(suite.world.lines).toContain('取消配置');
     });
 
     it('a faulted session: the checks pass, nothing goes out, the toast after 5 seconds', async () => {
-      const gateway = await world.addGateway({ model: 'hask' });
+      const gateway = await suite.world.addGateway({ model: 'hask' });
       await open();
-      await wizard._startBonjourScan();
-      await world.until(() => wizard.state.port !== undefined, 'the gateway to resolve');
+      await suite.wizard._startBonjourScan();
+      await suite.world.until(
+        () => suite.wizard.state.port !== undefined,
+        'the gateway to resolve',
+      );
       await gateway.setMisbehaviour({ refuse: 'close' });
-      await wizard._toConnectGateway();
+      await suite.wizard._toConnectGateway();
       expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.faulted);
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-      wizard._sendData();
+      suite.wizard._sendData();
       jest.advanceTimersByTime(5000);
       expect(toastTexts()).toEqual([FAILED]);
     });
@@ -420,7 +381,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     it('a slow gateway: the failure toast at 5 seconds, and still success when it answers', async () => {
       const gateway = await openAndConnect({ misbehaviour: { delayMs: 6000, sequences: [1007] } });
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-      wizard._sendData();
+      suite.wizard._sendData();
       await turnUntil(() => gateway.commands.length === 4, 'the ConnectCfg step');
       await jest.advanceTimersByTimeAsync(5000);
       expect(toastTexts()).toEqual([FAILED]);
@@ -433,7 +394,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     it('a completed run cancels it', async () => {
       const gateway = await openAndConnect();
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-      wizard._sendData();
+      suite.wizard._sendData();
       await turnUntil(completed, 'the run');
       expect(gateway.registered).toBe(true);
       jest.advanceTimersByTime(10_000);
@@ -444,8 +405,8 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
   it('Restart clears the three lines; Step 4 works again without a new connect', async () => {
     const gateway = await openAndConnect();
     await run(gateway);
-    wizard._restart();
-    expect(wizard.state).toMatchObject({
+    suite.wizard._restart();
+    expect(suite.wizard.state).toMatchObject({
       mac: undefined,
       connectStateKey: undefined,
       configStateKey: undefined,
@@ -459,10 +420,10 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
   it('closing the screen closes the session, and a pending time-out shows nothing', async () => {
     await openAndConnect({ misbehaviour: { silent: true } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
-    wizard.close();
+    suite.wizard._sendData();
+    suite.wizard.close();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
     jest.advanceTimersByTime(5000);
-    expect(world.toasts).toEqual([]);
+    expect(suite.world.toasts).toEqual([]);
   });
 });

@@ -3,21 +3,20 @@
 import { appValues } from './tool/app_values';
 import { defaultCertificateUrls } from './tool/certificate_set';
 import { consoleLine } from './tool/console';
-import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
-import type { ConfigSteps } from './ui/config_run';
+import { sslPortWorthSaving } from './ui/saved_fields';
 import { tr } from './ui/translation';
 import {
-  apnCommand,
-  CertMQTTConfigPageState,
+  areaCommand,
+  CertApnConfigPageState,
   certServerDefaults,
   initialCertState,
+  mqttConnectCommand,
+  ownerCommand,
   refuse,
-  sslPortWorthSaving,
-  takeApnTexts,
-  type AuthChoice,
   type CertApnFields,
-  type CertMQTTState,
+  type CertApnState,
+  type CertChain,
   type CertRunValues,
   type CertSavedKeys,
   type CertServerFields,
@@ -27,9 +26,7 @@ export const HASK_DEFAULTS = { port: '28883', sslPort: '38883', apn: 'CMIOT' } a
 
 export type HaskFields = CertServerFields & CertApnFields;
 
-export interface HaskState extends CertMQTTState<HaskFields> {
-  authInt: AuthChoice;
-}
+export type HaskState = CertApnState<HaskFields>;
 
 export const HASK_SAVED_KEYS = {
   broker: 'hostHask',
@@ -55,7 +52,7 @@ export function haskInitialFields(): HaskFields {
   };
 }
 
-export class HaskMQTTConfigPageState extends CertMQTTConfigPageState<HaskFields, HaskState> {
+export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, HaskState> {
   protected readonly savedKeys: CertSavedKeys<HaskFields> = {
     restore: HASK_SAVED_KEYS,
     credentialKeys: [],
@@ -71,10 +68,6 @@ export class HaskMQTTConfigPageState extends CertMQTTConfigPageState<HaskFields,
       },
       { ...initialCertState(haskInitialFields()), authInt: 100 },
     );
-  }
-
-  setAuthInt(value: AuthChoice): void {
-    this.setState({ authInt: value });
   }
 
   /**
@@ -93,35 +86,12 @@ export class HaskMQTTConfigPageState extends CertMQTTConfigPageState<HaskFields,
     return true;
   }
 
-  protected override takeApn(values: CertRunValues): boolean {
-    return takeApnTexts(this.state.fields, this.state.authInt, values);
-  }
-
-  protected chainSteps(): ConfigSteps<CertRunValues> {
+  protected chainCommands(): CertChain {
     return {
-      1000: {
-        lines: ['发送服务器信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendDeviceOwnerInfoForHaskAP(values.owner, values.agentId, values.appId),
-      },
-      1001: {
-        lines: ['发送Owner信息成功'],
-        next: ({ values }) => GavoApiHelper.sendAreaInfoForHaskAP(values.addressId),
-      },
-      1002: {
-        lines: ['发送位置信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendMqttConnectInfoForHaskAP(
-            values.clientId,
-            values.password,
-            values.userName,
-          ),
-      },
-      1007: {
-        lines: ['发送Connect信息成功'],
-        next: ({ values }) => apnCommand(values, this.state.authInt),
-      },
-      1003: { lines: ['发送APN信息成功'] },
+      1000: ownerCommand,
+      1001: areaCommand,
+      1002: ({ values }) => mqttConnectCommand(values),
+      1007: (run) => this.apnCommand(run),
     };
   }
 

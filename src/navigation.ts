@@ -1,7 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 import type { WizardRoute } from './wizard_screens';
 
 export type RootStackParamList = { FirstPage: undefined } & Record<WizardRoute, undefined>;
 
 export type FirstPageProps = NativeStackScreenProps<RootStackParamList, 'FirstPage'>;
+
+/** The props of a wizard screen that leaves by itself: the navigation of its stack. */
+export interface LeavingScreenProps {
+  navigation?: Pick<NativeStackNavigationProp<RootStackParamList>, 'goBack'>;
+}

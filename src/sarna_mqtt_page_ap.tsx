@@ -1,7 +1,6 @@
-import { View } from 'react-native';
-
 import { appValues } from './tool/app_values';
-import { Box, FieldRow, Heading, ScrollBody, StatusLine, StepButton, Tip } from './ui/kit';
+import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
+import { FieldBox, HOME_WIFI_ROWS, WizardScreen, type FieldSpec } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 import {
@@ -10,19 +9,7 @@ import {
   type SarnAMQTTFields,
 } from './sarna_mqtt_page_ap_state';
 
-interface Row {
-  name: keyof SarnAMQTTFields;
-  label: string;
-  secure?: boolean;
-  hint: () => string;
-}
-
-const WIFI_ROWS: readonly Row[] = [
-  { name: 'wifiName', label: 'WifiName', hint: () => tr('wifi_name') },
-  { name: 'wifiPassword', label: 'Password', secure: true, hint: () => tr('wifi_password') },
-];
-
-const SERVER_ROWS: readonly Row[] = [
+const SERVER_ROWS: readonly FieldSpec<keyof SarnAMQTTFields>[] = [
   { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
   { name: 'port', label: 'Port', hint: () => '11500' },
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },
@@ -34,55 +21,30 @@ const SERVER_ROWS: readonly Row[] = [
   { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
 ];
 
+const STEP_TEXTS: HotspotStepTexts = {
+  hotspotStep: 'sarna_hotpot_tip',
+  scan: { step: 'scan_gateway_tip', identifierLabel: 'selected_mac' },
+  connectStep: 'connect_gateway_tip',
+  configStep: 'config_gateway_tip',
+  connectionLabel: 'connect_state',
+  configurationLabel: 'config_state',
+};
+
 export function SarnAMQTTConfigPage() {
   const [wizard, state] = useWizard(() => new SarnAMQTTConfigPageState());
-  const rows = (list: readonly Row[]) =>
-    list.map((row) => (
-      <FieldRow
-        key={row.name}
-        label={row.label}
-        secure={row.secure}
-        hint={row.hint()}
-        value={state.fields[row.name]}
-        onChangeText={(text) => wizard.setField(row.name, text)}
-      />
-    ));
+  const setField = (name: keyof SarnAMQTTFields, text: string) => wizard.setField(name, text);
   return (
-    <View style={{ flex: 1 }}>
-      <ScrollBody>
-        <Heading text={tr('prepare')} />
-        <Tip text={tr('tip1_hask')} />
-        <Tip text={tr('tip2_hask')} />
-        <Heading text={tr('config')} />
-        <Box>{rows(WIFI_ROWS)}</Box>
-        <Box>{rows(SERVER_ROWS)}</Box>
-        <StepButton text={tr('sarna_hotpot_tip')} onPress={() => void wizard._openPhoneSetting()} />
-        <StepButton
-          text={`Step 2: ${tr('scan_gateway_tip')}`}
-          onPress={() => void wizard._startBonjourScan()}
-        />
-        <StatusLine label={`${tr('selected_mac')}:`} value={state.mac} testID="selected-mac" />
-        <StepButton
-          text={`Step 3: ${tr('connect_gateway_tip')}`}
-          onPress={() => void wizard._toConnectGateway()}
-        />
-        <StatusLine
-          label={tr('connect_state')}
-          value={state.connectionStateKey && tr(state.connectionStateKey)}
-          color={state.connectionStateKey ? 'red' : 'black'}
-          testID="connect-state"
-        />
-        <StepButton
-          text={`Step 4: ${tr('config_gateway_tip')}`}
-          onPress={() => wizard._sendData()}
-        />
-        <StatusLine
-          label={tr('config_state')}
-          value={state.configStateKey && tr(state.configStateKey)}
-          testID="config-state"
-        />
-        <StepButton text="Restart" onPress={() => wizard._restart()} />
-      </ScrollBody>
-    </View>
+    <WizardScreen tips={['tip1_hask', 'tip2_hask']}>
+      <FieldBox rows={HOME_WIFI_ROWS} values={state.fields} onChange={setField} />
+      <FieldBox rows={SERVER_ROWS} values={state.fields} onChange={setField} />
+      <HotspotSteps
+        texts={STEP_TEXTS}
+        wizard={wizard}
+        identifier={state.mac}
+        connectionKey={state.connectionStateKey}
+        configKey={state.configStateKey}
+        restart={() => wizard._restart()}
+      />
+    </WizardScreen>
   );
 }

@@ -5,68 +5,36 @@ import {
   turnUntil,
   waitForStored,
 } from '../tests/support/event_loop';
-import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
-import type { Misbehaviour } from '../sim/gateway';
+import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
 import { SarnAMQTTConfigPageState, type SarnAMQTTFields } from './sarna_mqtt_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { CONFIG_FAILED_TEXT } from './ui/config_run';
 
 describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
-  let world: WizardWorld;
-  let wizard: SarnAMQTTConfigPageState;
-
-  beforeEach(() => {
-    world = createWizardWorld();
+  const suite = lanWizardSuite({
+    wizard: () => new SarnAMQTTConfigPageState(),
+    model: 'sarnaMqtt',
+    beforeOpen: (world) => world.phone.setWifi('"HomeNet"'),
   });
-  afterEach(async () => {
-    jest.useRealTimers();
-    wizard?.close();
-    await world.close();
-  });
-
-  const completed = () => wizard.state.configStateKey === 'config_success';
-  const failures = () => world.toasts.filter((t) => t.text === CONFIG_FAILED_TEXT);
-
-  async function open(): Promise<SarnAMQTTConfigPageState> {
-    wizard = new SarnAMQTTConfigPageState();
-    await wizard.open();
-    return wizard;
-  }
-
-  async function openAndConnect(
-    misbehaviour: Misbehaviour = {},
-    fields: Partial<SarnAMQTTFields> = {},
-  ) {
-    const gateway = await world.addGateway({ model: 'sarnaMqtt', misbehaviour });
-    world.phone.setWifi('"HomeNet"');
-    await open();
-    for (const [name, text] of Object.entries(fields)) {
-      wizard.setField(name as keyof SarnAMQTTFields, text);
-    }
-    await wizard._startBonjourScan();
-    await world.until(() => wizard.state.port !== undefined, 'the gateway to resolve');
-    await wizard._toConnectGateway();
-    return gateway;
-  }
+  const { open, openAndConnect, completed, failures } = suite;
 
   it('runs the five commands in order and saves the ten settings, credentials protected', async () => {
-    const gateway = await openAndConnect(
-      {},
-      {
+    const gateway = await openAndConnect({
+      fields: {
         wifiPassword: 'wifi-secret',
         sslPort: '38883',
         userName: 'me@example.test',
         password: 'mqtt-secret',
         addressId: 'A-17',
       },
-    );
-    expect(wizard.state).toMatchObject({
+    });
+    expect(suite.wizard.state).toMatchObject({
       mac: gateway.identifier,
       connectionStateKey: 'connect_success',
     });
-    expect(wizard.state.fields.wifiName).toBe('HomeNet');
-    wizard._sendData();
-    await world.until(completed, 'the run to complete');
+    expect(suite.wizard.state.fields.wifiName).toBe('HomeNet');
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the run to complete');
     expect(gateway.commands.map((c) => [c.command, c.sequence, c.framed, c.accepted])).toEqual([
       ['staCfg', 1013, true, true],
       ['serverCfg', 1014, true, true],
@@ -76,10 +44,10 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     ]);
     expect(gateway.registered).toBe(true);
     // Each command went out only after the reply to the one before.
-    expect(world.lines.filter((l) => l.startsWith('tempMap:'))).toHaveLength(5);
+    expect(suite.world.lines.filter((l) => l.startsWith('tempMap:'))).toHaveLength(5);
     expect(gateway.argument(1013)).toEqual({ ssid: 'HomeNet', sskey: 'wifi-secret' });
     expect(gateway.argument(1014)).toEqual({
-      host: wizard.state.fields.broker,
+      host: suite.wizard.state.fields.broker,
       sslport: 0,
       port: 28883,
     });
@@ -90,7 +58,7 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
       password: 'mqtt-secret',
     });
 
-    const { keyValueStore: plain, credentialStore: protectedStore } = world.platform;
+    const { keyValueStore: plain, credentialStore: protectedStore } = suite.world.platform;
     await waitForStored(plain, 'hostSarnAMQ');
     expect(await protectedStore.get('WifiPasswordSarnAMQ')).toBe('wifi-secret');
     expect(await protectedStore.get('passwordSarnAMQ')).toBe('mqtt-secret');
@@ -111,28 +79,28 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     expect(plainValues).toEqual({
       WifiNameSarnAMQ: 'HomeNet',
       portSarnAMQ: '28883',
-      ownerSarnAMQ: wizard.state.fields.owner,
+      ownerSarnAMQ: suite.wizard.state.fields.owner,
       agentIdSarnAMQ: 'vtyy79305388',
       userSarnAMQ: 'me@example.test',
       addressIdSarnAMQ: 'A-17',
     });
     expect(await plain.get('appIdSarnAMQ')).toBe('e05d18a2c47f93b6');
     expect(await plain.get('sslPortSarnAMQ')).toBeUndefined();
-    const log = world.lines.join('\n');
+    const log = suite.world.lines.join('\n');
     expect(log).toContain('!!!!!!!!!!!!!!!!!配置完成');
     expect(log).not.toContain('wifi-secret');
     expect(log).not.toContain('mqtt-secret');
   });
 
   it("restores every saved field on opening, then the phone's Wi-Fi name wins", async () => {
-    const { keyValueStore: plain, credentialStore: protectedStore } = world.platform;
+    const { keyValueStore: plain, credentialStore: protectedStore } = suite.world.platform;
     await plain.set('WifiNameSarnAMQ', 'SavedNet');
     await plain.set('sslPortSarnAMQ', '38883');
     await plain.set('hostSarnAMQ', 'broker.example.test');
     await protectedStore.set('passwordSarnAMQ', 'kept');
-    world.phone.setWifi('"Phone Net"');
+    suite.world.phone.setWifi('"Phone Net"');
     await open();
-    expect(wizard.state.fields).toMatchObject({
+    expect(suite.wizard.state.fields).toMatchObject({
       wifiName: 'Phone Net',
       sslPort: '38883',
       broker: 'broker.example.test',
@@ -140,33 +108,33 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
       port: '28883',
     });
 
-    wizard.close();
-    world.phone.setWifi(undefined);
+    suite.wizard.close();
+    suite.world.phone.setWifi(undefined);
     await open();
-    expect(wizard.state.fields.wifiName).toBe('SavedNet');
-    expect(world.lines).toContain('wifi 为 null');
+    expect(suite.wizard.state.fields.wifiName).toBe('SavedNet');
+    expect(suite.world.lines).toContain('wifi 为 null');
   });
 
   it("Step 1 opens the phone's Wi-Fi settings", async () => {
     await open();
-    await wizard._openPhoneSetting();
-    expect(world.phone.settingsOpenings).toEqual(['wifi']);
-    expect(world.lines.at(-1)).toBe('sample callback function called');
+    await suite.wizard._openPhoneSetting();
+    expect(suite.world.phone.settingsOpenings).toEqual(['wifi']);
+    expect(suite.world.lines.at(-1)).toBe('sample callback function called');
   });
 
   it('Step 3 before a gateway was resolved and Step 4 before a connection refuse with toasts', async () => {
-    const gateway = await world.addGateway({ model: 'sarnaMqtt' });
+    const gateway = await suite.world.addGateway({ model: 'sarnaMqtt' });
     let connections = 0;
     gateway.events.on('connection', () => connections++);
     await open();
-    wizard.setField('wifiName', 'HomeNet');
-    await wizard._toConnectGateway();
-    wizard._sendData();
-    expect(world.toasts).toEqual([
+    suite.wizard.setField('wifiName', 'HomeNet');
+    await suite.wizard._toConnectGateway();
+    suite.wizard._sendData();
+    expect(suite.world.toasts).toEqual([
       { text: 'Please scan the gateway first', position: 'center', durationMs: 2000 },
       { text: 'Please connect to the gateway first', position: 'center', durationMs: 2000 },
     ]);
-    expect(world.lines).toEqual(expect.arrayContaining(['请先扫描网关', '请先连接网关']));
+    expect(suite.world.lines).toEqual(expect.arrayContaining(['请先扫描网关', '请先连接网关']));
     expect(connections).toBe(0);
   });
 
@@ -181,11 +149,11 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
       '域名不能同时为空',
     ],
   ])('refuses %s with its toast and sends nothing', async (_name, fields, toast) => {
-    const gateway = await openAndConnect({}, fields);
-    wizard._sendData();
+    const gateway = await openAndConnect({ fields });
+    suite.wizard._sendData();
     await new Promise((r) => setTimeout(r, 30));
-    expect(world.toasts.map((t) => t.text)).toEqual([toast]);
-    expect(world.toasts[0].position).toBe('center');
+    expect(suite.world.toasts.map((t) => t.text)).toEqual([toast]);
+    expect(suite.world.toasts[0].position).toBe('center');
     expect(gateway.commands).toEqual([]);
   });
 
@@ -193,22 +161,22 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     ['an empty port with an SSL port', { port: '', sslPort: '38883' }],
     ['a port that is not a whole number', { port: '28 883' }],
   ])('%s: sends the Wi-Fi step only, and the time-out reports it', async (_name, fields) => {
-    const gateway = await openAndConnect({}, fields);
+    const gateway = await openAndConnect({ fields });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
-    await turnUntil(() => world.lines.includes('发送wifi信息成功'), 'the Wi-Fi reply');
+    suite.wizard._sendData();
+    await turnUntil(() => suite.world.lines.includes('发送wifi信息成功'), 'the Wi-Fi reply');
     await settle();
     expect(gateway.commands.map((c) => c.sequence)).toEqual([1013]);
     expect(failures()).toEqual([]);
     jest.advanceTimersByTime(5000);
     expect(failures()).toHaveLength(1);
-    expect(world.lines).toContain('取消配置');
+    expect(suite.world.lines).toContain('取消配置');
   });
 
   it('a gateway that answers after 7 seconds: the failure toast at 5 seconds, success at 7', async () => {
-    const gateway = await openAndConnect({ delayMs: 7000, sequences: [1013] });
+    const gateway = await openAndConnect({ misbehaviour: { delayMs: 7000, sequences: [1013] } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
+    suite.wizard._sendData();
     await turnUntil(() => gateway.commands.length === 1, 'the Wi-Fi step');
     await jest.advanceTimersByTimeAsync(4999);
     expect(failures()).toEqual([]);
@@ -222,32 +190,35 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
   });
 
   it('a run started while the session is faulted shows the failure toast after 5 seconds', async () => {
-    const gateway = await world.addGateway({ model: 'sarnaMqtt' });
-    world.phone.setWifi('HomeNet');
+    const gateway = await suite.world.addGateway({ model: 'sarnaMqtt' });
+    suite.world.phone.setWifi('HomeNet');
     await open();
-    await wizard._startBonjourScan();
-    await world.until(() => wizard.state.port !== undefined, 'the gateway to resolve');
+    await suite.wizard._startBonjourScan();
+    await suite.world.until(() => suite.wizard.state.port !== undefined, 'the gateway to resolve');
     await gateway.setMisbehaviour({ refuse: 'close' });
-    await wizard._toConnectGateway();
+    await suite.wizard._toConnectGateway();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.faulted);
-    expect(wizard.state.connectionStateKey).toBeUndefined();
+    expect(suite.wizard.state.connectionStateKey).toBeUndefined();
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
-    expect(world.lines).toContain('发送失败：socket未连接');
+    suite.wizard._sendData();
+    expect(suite.world.lines).toContain('发送失败：socket未连接');
     jest.advanceTimersByTime(5000);
-    expect(world.toasts.map((t) => t.text)).toEqual([CONFIG_FAILED_TEXT]);
+    expect(suite.world.toasts.map((t) => t.text)).toEqual([CONFIG_FAILED_TEXT]);
   });
 
   it("a second press replaces the reply handler; the first run's time-out still fires", async () => {
-    const gateway = await openAndConnect({ silent: true }, { addressId: 'first' });
+    const gateway = await openAndConnect({
+      misbehaviour: { silent: true },
+      fields: { addressId: 'first' },
+    });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
+    suite.wizard._sendData();
     await turnUntil(() => gateway.commands.length === 1, 'the first Wi-Fi step');
     await gateway.setMisbehaviour({});
     await jest.advanceTimersByTimeAsync(2000);
-    wizard.setField('addressId', 'second');
-    wizard._sendData();
-    wizard.setField('addressId', 'typed later');
+    suite.wizard.setField('addressId', 'second');
+    suite.wizard._sendData();
+    suite.wizard.setField('addressId', 'typed later');
     await turnUntil(completed, 'the second run');
     expect(gateway.acceptedSequences()).toEqual([1013, 1013, 1014, 1015, 1016, 1017]);
     expect(gateway.argument(1015)).toEqual({ Area: 'Asia/Shanghai', Addrid: 'second' });
@@ -256,34 +227,36 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     await jest.advanceTimersByTimeAsync(5000);
     expect(failures()).toHaveLength(1);
     jest.useRealTimers();
-    expect(await waitForStored(world.platform.keyValueStore, 'addressIdSarnAMQ')).toBe('second');
+    expect(await waitForStored(suite.world.platform.keyValueStore, 'addressIdSarnAMQ')).toBe(
+      'second',
+    );
   });
 
   it('Restart clears the status lines; Step 3 and Step 4 can follow directly', async () => {
     const gateway = await openAndConnect();
-    wizard._sendData();
-    await world.until(completed, 'the first run');
-    wizard._restart();
-    expect(wizard.state).toMatchObject({
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the first run');
+    suite.wizard._restart();
+    expect(suite.wizard.state).toMatchObject({
       mac: undefined,
       connectionStateKey: undefined,
       configStateKey: undefined,
     });
-    expect(wizard.state.port).toBeDefined();
-    await wizard._toConnectGateway();
-    wizard._sendData();
-    await world.until(completed, 'the second run');
+    expect(suite.wizard.state.port).toBeDefined();
+    await suite.wizard._toConnectGateway();
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the second run');
     expect(gateway.acceptedSequences()).toHaveLength(10);
   });
 
   it('closing the screen closes the session, and a pending time-out shows nothing', async () => {
-    await openAndConnect({ silent: true });
+    await openAndConnect({ misbehaviour: { silent: true } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
-    wizard.close();
+    suite.wizard._sendData();
+    suite.wizard.close();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
     jest.advanceTimersByTime(5000);
-    expect(world.toasts).toEqual([]);
-    expect(world.lines).not.toContain('取消配置');
+    expect(suite.world.toasts).toEqual([]);
+    expect(suite.world.lines).not.toContain('取消配置');
   });
 });

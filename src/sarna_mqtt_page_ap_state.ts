@@ -3,20 +3,18 @@
 // the address id, the MQTT client credentials and the order to register, each after the
 // gateway answered the one before, under the 5-second configuration time-out.
 import { appValues } from './tool/app_values';
-import { consoleLine } from './tool/console';
 import { GavoApiHelper, parseDecimalInteger } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { ConfigRunner, type ConfigRun } from './ui/config_run';
+import { connectToScannedGateway } from './ui/gateway_connect';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
   restoreFieldsThenWifiName,
-  saveRunSettings,
 } from './ui/hotspot_wizard';
-import { showToast } from './ui/toast';
-import { tr } from './ui/translation';
-import { WizardState } from './ui/wizard_state';
+import { saveRunSettings, sslPortWorthSaving } from './ui/saved_fields';
+import { FormWizardState } from './ui/wizard_state';
 
 export const SARNA_MQTT_DEFAULTS = {
   port: '28883',
@@ -84,7 +82,7 @@ export function sarnaMqttInitialFields(): SarnAMQTTFields {
   };
 }
 
-export class SarnAMQTTConfigPageState extends WizardState<SarnAMQTTState> {
+export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, SarnAMQTTState> {
   private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.sarnaMqtt, (result) => {
     if (this.closed) return;
     this.setState({ mac: result.identifier, host: result.host, port: result.port });
@@ -132,12 +130,8 @@ export class SarnAMQTTConfigPageState extends WizardState<SarnAMQTTState> {
       keys: SARNA_MQTT_SAVED_KEYS,
       credentialKeys: CREDENTIAL_KEYS,
       wifiField: 'wifiName',
-      apply: (patch) => this.setState({ fields: { ...this.state.fields, ...patch } }),
+      apply: (patch) => this.setFields(patch),
     });
-  }
-
-  setField(name: keyof SarnAMQTTFields, text: string): void {
-    this.setState({ fields: { ...this.state.fields, [name]: text } });
   }
 
   /** Step 1: the phone's Wi-Fi settings, to join the gateway's hotspot. */
@@ -152,21 +146,9 @@ export class SarnAMQTTConfigPageState extends WizardState<SarnAMQTTState> {
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    const { host, port } = this.state;
-    if (host === undefined || port === undefined) {
-      consoleLine('请先扫描网关');
-      showToast(tr('scan_first'), { position: 'center' });
-      return;
+    if (await connectToScannedGateway(this.state, this)) {
+      this.setState({ connectionStateKey: 'connect_success' });
     }
-    try {
-      await GavoSocketClient.getInstance().connect(host, port);
-    } catch {
-      // The session client has written the failure; the screen stays as it was.
-      return;
-    }
-    if (this.closed) return;
-    consoleLine('连接成功~~');
-    this.setState({ connectionStateKey: 'connect_success' });
   }
 
   /** Step 4: the checks, then a configuration run. */
@@ -219,7 +201,7 @@ export class SarnAMQTTConfigPageState extends WizardState<SarnAMQTTState> {
       [keys.wifiName]: fields.wifiName,
       [keys.wifiPassword]: fields.wifiPassword,
     };
-    if (values.sslPort !== '0' && values.sslPort !== '') saved[keys.sslPort] = values.sslPort;
+    if (sslPortWorthSaving(values.sslPort)) saved[keys.sslPort] = values.sslPort;
     await saveRunSettings(saved, CREDENTIAL_KEYS);
   }
 

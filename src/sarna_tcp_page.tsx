@@ -1,17 +1,7 @@
-import { View } from 'react-native';
-
 import { SarnATCPConfigPageState, type SarnATCPFields } from './sarna_tcp_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
-import {
-  FieldBox,
-  Heading,
-  ScrollBody,
-  StatusLine,
-  StepButton,
-  Tip,
-  type FieldSpec,
-} from './ui/kit';
+import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldSpec } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 
@@ -32,57 +22,53 @@ export function maskedPassword(password?: string): string | undefined {
 export function SarnATCPConfigPage() {
   const [wizard, state] = useWizard(() => new SarnATCPConfigPageState());
   return (
-    <View style={{ flex: 1 }}>
-      <ScrollBody>
-        <Heading text={tr('prepare')} />
-        <Tip text={tr('tip1_sarna')} />
-        <Tip text={tr('tip2_sarna')} />
-        <Heading text={tr('config')} />
-        <FieldBox
-          rows={ROWS}
-          values={state.fields}
-          onChange={(name, text) => wizard.setField(name, text)}
-        />
-        <StepButton
-          text={`Step 1: ${tr('scan_gateway_tip')}`}
-          onPress={() => void wizard._startBleScan()}
-        />
-        <StatusLine
-          label={`${tr('selected_mac')}:`}
-          value={state.deviceName}
-          testID="selected-device"
-        />
-        <StatusLine
-          label={tr('connect_state')}
-          value={state.connectionState}
-          testID="connect-state"
-        />
-        <StepButton
-          text={`Step 2: ${tr('sarna_config_wifi')}`}
-          onPress={() => void wizard._toSearchWifiList()}
-        />
-        <StatusLine
-          label={`${tr('sarna_selected_wifi_name')}:`}
-          value={state.wifiName}
-          testID="wifi-name"
-        />
-        <StatusLine
-          label={`${tr('sarna_selected_wifi_password')}:`}
-          value={maskedPassword(state.wifiPassword)}
-          testID="wifi-password"
-        />
-        <StepButton
-          text={`Step 3: ${tr('config_gateway_tip')}`}
-          onPress={() => wizard._sendInfoToGateway()}
-        />
-        <StatusLine
-          label={tr('config_state')}
-          value={state.configStateKey && tr(state.configStateKey)}
-          testID="config-state"
-        />
-        <StepButton text="Restart" onPress={() => wizard._restart()} />
-      </ScrollBody>
-      <BlePickerDialogs picker={wizard.picker} />
-    </View>
+    <WizardScreen
+      tips={['tip1_sarna', 'tip2_sarna']}
+      overlay={<BlePickerDialogs picker={wizard.picker} />}
+    >
+      <FieldBox
+        rows={ROWS}
+        values={state.fields}
+        onChange={(name, text) => wizard.setField(name, text)}
+      />
+      <StepButton
+        text={`Step 1: ${tr('scan_gateway_tip')}`}
+        onPress={() => void wizard._startBleScan()}
+      />
+      <StatusLine
+        label={`${tr('selected_mac')}:`}
+        value={state.deviceName}
+        testID="selected-device"
+      />
+      <StatusLine
+        label={tr('connect_state')}
+        value={state.connectionState}
+        testID="connect-state"
+      />
+      <StepButton
+        text={`Step 2: ${tr('sarna_config_wifi')}`}
+        onPress={() => void wizard._toSearchWifiList()}
+      />
+      <StatusLine
+        label={`${tr('sarna_selected_wifi_name')}:`}
+        value={state.wifiName}
+        testID="wifi-name"
+      />
+      <StatusLine
+        label={`${tr('sarna_selected_wifi_password')}:`}
+        value={maskedPassword(state.wifiPassword)}
+        testID="wifi-password"
+      />
+      <StepButton
+        text={`Step 3: ${tr('config_gateway_tip')}`}
+        onPress={() => wizard._sendInfoToGateway()}
+      />
+      <StatusLine
+        label={tr('config_state')}
+        value={state.configStateKey && tr(state.configStateKey)}
+        testID="config-state"
+      />
+      <StepButton text="Restart" onPress={() => wizard._restart()} />
+    </WizardScreen>
   );
 }

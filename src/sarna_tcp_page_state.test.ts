@@ -7,8 +7,14 @@ import {
   type ModelDeviceOptions,
   type SimulatedModelDevice,
 } from '../sim/ble_device';
-import { advanceUntil, createBleWorld, type BleWorld } from '../tests/support/ble_world';
-import { FAKE_TIMERS_WITH_SOCKETS, settle } from '../tests/support/event_loop';
+import {
+  advanceUntil,
+  createBleWorld,
+  fakeClockEachTest,
+  type BleWorld,
+} from '../tests/support/ble_world';
+import { settle } from '../tests/support/event_loop';
+import { fillFields } from '../tests/support/fields';
 import {
   SARNA_TCP_TEXTS,
   SarnATCPConfigPageState,
@@ -19,12 +25,10 @@ import { CONFIG_FAILED_TEXT } from './ui/config_run';
 let world: BleWorld;
 let wizard: SarnATCPConfigPageState;
 
-beforeEach(() => jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS));
-afterEach(() => {
-  wizard?.close();
-  world?.close();
-  jest.useRealTimers();
-});
+fakeClockEachTest(
+  () => wizard,
+  () => world,
+);
 
 async function open(): Promise<SarnATCPConfigPageState> {
   wizard = new SarnATCPConfigPageState();
@@ -32,12 +36,6 @@ async function open(): Promise<SarnATCPConfigPageState> {
   // The found devices are cleared 100 ms after opening: a user never taps that quickly.
   await jest.advanceTimersByTimeAsync(100);
   return wizard;
-}
-
-function setFields(fields: Partial<SarnATCPFields>) {
-  for (const [name, text] of Object.entries(fields)) {
-    wizard.setField(name as keyof SarnATCPFields, text);
-  }
 }
 
 /** Step 1: scan, tap the gateway, and wait for the session's outcome. */
@@ -106,7 +104,11 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     expect(wizard.state).toMatchObject({ wifiName: 'Café Wi-Fi', wifiPassword: 'wifi secret' });
     expect(world.toasts.at(-1)).toMatchObject({ position: 'center' });
 
-    setFields({ userName: 'me@example.test', password: 'account-secret', sslPort: '2443' });
+    fillFields(wizard, {
+      userName: 'me@example.test',
+      password: 'account-secret',
+      sslPort: '2443',
+    });
     wizard._sendInfoToGateway();
     await advanceUntil(completed, 'the run');
     expect(device.chain.commands.map((c) => [c.command, c.sequence, c.accepted])).toEqual([
@@ -165,7 +167,7 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     '%s passes the checks; the texts go out and are saved as they stand',
     async (_n, fields, kept) => {
       const device = await ready();
-      setFields(fields);
+      fillFields(wizard, fields);
       wizard._sendInfoToGateway();
       await advanceUntil(completed, 'the run');
       expect(argumentOf(device, 'config')).toEqual({
@@ -192,7 +194,7 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     ['Port and SslPort both empty', { port: '', sslPort: '' }, SARNA_TCP_TEXTS.noPort],
   ])('%s: step 3 refuses with a centred toast', async (_n, fields, toast) => {
     const device = await ready();
-    setFields(fields);
+    fillFields(wizard, fields);
     wizard._sendInfoToGateway();
     await settle();
     expect(world.toasts.at(-1)).toEqual({ text: toast, position: 'center', durationMs: 2000 });
@@ -217,7 +219,7 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
 
     await stepOne(device);
     await stepTwo();
-    setFields({ host: 'other.example.test', userName: 'someone' });
+    fillFields(wizard, { host: 'other.example.test', userName: 'someone' });
     wizard._sendInfoToGateway();
     await advanceUntil(completed, 'the run');
     const prov = wizard.prov;

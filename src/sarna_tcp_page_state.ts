@@ -3,19 +3,23 @@
 // scan (step 2), and send the four commands (step 3), each as one custom-data exchange after the
 // reply to the one before, under the 5-second time-out. "Restart" clears the screen for the next
 // gateway and keeps the link and the session.
-import { platform, type BleDevice } from './platform';
+import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
-import { openBleLinkAndSession, type ConnectionStateText } from './tool/ble_session_setup';
+import {
+  createBleClient,
+  openBleSession,
+  type ConnectionStateText,
+} from './tool/ble_session_setup';
 import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_send_cmd_data';
 import type { ProvisioningClient } from './tool/provisioning/client';
-import { loadSettings, saveSettings } from './tool/saved_settings';
 import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
 import { BlePickers } from './ui/ble_pickers';
 import { CONFIG_FAILED_TEXT } from './ui/config_run';
+import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
-import { WizardState } from './ui/wizard_state';
+import { FormWizardState } from './ui/wizard_state';
 
 export const SARNA_TCP_DEFAULT_PORT = '11500';
 export const SARNA_PREFIX = 'SARNA_';
@@ -79,7 +83,7 @@ export function sarnaTcpInitialFields(): SarnATCPFields {
 const centre = (text: string, durationMs?: number) =>
   showToast(text, { position: 'center', durationMs });
 
-export class SarnATCPConfigPageState extends WizardState<SarnATCPState> {
+export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, SarnATCPState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
@@ -112,34 +116,13 @@ export class SarnATCPConfigPageState extends WizardState<SarnATCPState> {
   }
 
   override async open(): Promise<void> {
-    try {
-      platform().ble.create();
-    } catch (error) {
-      consoleLine('Failed to create the BLE client: ', error);
-    }
+    createBleClient();
     this.clearTimer = setTimeout(() => {
       this.clearTimer = undefined;
       if (!this.closed) this.picker.clearDevices();
     }, SARNA_CLEAR_DEVICES_MS);
-    let saved: Record<string, string>;
-    try {
-      saved = await loadSettings(Object.values(SARNA_TCP_SAVED_KEYS));
-    } catch (error) {
-      consoleLine('Failed to load settings: ', error);
-      return;
-    }
-    const patch: Partial<SarnATCPFields> = {};
-    for (const [field, key] of Object.entries(SARNA_TCP_SAVED_KEYS) as [
-      keyof ServerTexts,
-      string,
-    ][]) {
-      if (saved[key] !== undefined) patch[field] = saved[key];
-    }
-    this.setState({ fields: { ...this.state.fields, ...patch } });
-  }
-
-  setField(name: keyof SarnATCPFields, text: string): void {
-    this.setState({ fields: { ...this.state.fields, [name]: text } });
+    const patch = await loadSavedFields(SARNA_TCP_SAVED_KEYS);
+    if (patch) this.setFields(patch);
   }
 
   /** Step 1. */
@@ -161,16 +144,12 @@ export class SarnATCPConfigPageState extends WizardState<SarnATCPState> {
   }
 
   private async openSession(device: BleDevice): Promise<void> {
-    try {
-      await openBleLinkAndSession(device, {
-        setProv: (prov) => {
-          this.prov = prov;
-        },
-        setConnectionState: (text) => this.setState({ connectionState: text }),
-      });
-    } catch (error) {
-      consoleLine('Failed to open the BLE session: ', error);
-    }
+    await openBleSession(device, {
+      setProv: (prov) => {
+        this.prov = prov;
+      },
+      setConnectionState: (text) => this.setState({ connectionState: text }),
+    });
   }
 
   /** Step 2: only once step 1 has given a connection state. */
@@ -229,18 +208,7 @@ export class SarnATCPConfigPageState extends WizardState<SarnATCPState> {
   }
 
   private async save(server: ServerTexts): Promise<void> {
-    const values: Record<string, string> = {};
-    for (const [field, key] of Object.entries(SARNA_TCP_SAVED_KEYS) as [
-      keyof ServerTexts,
-      string,
-    ][]) {
-      values[key] = server[field];
-    }
-    try {
-      await saveSettings(values);
-    } catch (error) {
-      consoleLine('Failed to save settings: ', error);
-    }
+    await saveRunSettings(textsUnderKeys(SARNA_TCP_SAVED_KEYS, server));
   }
 
   /** Back to the first state; the link, the session and the pickers stay as they are. */

@@ -1,8 +1,6 @@
-import { View } from 'react-native';
-
 import { appValues } from './tool/app_values';
-import { Box, FieldRow, Heading, ScrollBody, StatusLine, StepButton, Tip } from './ui/kit';
-import { tr } from './ui/translation';
+import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
+import { FieldBox, HOME_WIFI_ROWS, StatusLine, WizardScreen, type FieldSpec } from './ui/kit';
 import { useWizard } from './ui/use_wizard';
 import {
   SARNN_TCP_DEFAULTS,
@@ -10,19 +8,7 @@ import {
   type SarnNTcpFields,
 } from './sarnn_tcp_page_ap_state';
 
-interface Row {
-  name: keyof SarnNTcpFields;
-  label: string;
-  secure?: boolean;
-  hint: () => string;
-}
-
-const WIFI_ROWS: readonly Row[] = [
-  { name: 'wifiName', label: 'WifiName', hint: () => tr('wifi_name') },
-  { name: 'wifiPassword', label: 'Password', secure: true, hint: () => tr('wifi_password') },
-];
-
-const SERVER_ROWS: readonly Row[] = [
+const SERVER_ROWS: readonly FieldSpec<keyof SarnNTcpFields>[] = [
   { name: 'host', label: 'Host', hint: () => appValues().cloudTcpHost },
   { name: 'port', label: 'Port', hint: () => SARNN_TCP_DEFAULTS.port },
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },
@@ -31,51 +17,32 @@ const SERVER_ROWS: readonly Row[] = [
   { name: 'password', label: 'Password', secure: true, hint: () => '123456' },
 ];
 
+/** The gateway has a fixed address on its hotspot: no scan step. */
+const STEP_TEXTS: HotspotStepTexts = {
+  hotspotStep: 'sarnn_hotpot_tip',
+  connectStep: 'connect_gateway_tip',
+  configStep: 'config_gateway_tip',
+  connectionLabel: 'connect_state',
+  configurationLabel: 'config_state',
+};
+
 export function SarnNTcpAPConfigPage() {
   const [wizard, state] = useWizard(() => new SarnNTcpAPConfigPageState());
-  const rows = (list: readonly Row[]) =>
-    list.map((row) => (
-      <FieldRow
-        key={row.name}
-        label={row.label}
-        secure={row.secure}
-        hint={row.hint()}
-        value={state.fields[row.name]}
-        onChangeText={(text) => wizard.setField(row.name, text)}
-      />
-    ));
+  const setField = (name: keyof SarnNTcpFields, text: string) => wizard.setField(name, text);
   return (
-    <View style={{ flex: 1 }}>
-      <ScrollBody>
-        <Heading text={tr('prepare')} />
-        <Tip text={tr('tip1_sarnn')} />
-        <Tip text={tr('tip2_sarnn')} />
-        <Heading text={tr('config')} />
-        <Box>{rows(WIFI_ROWS)}</Box>
-        <Box>{rows(SERVER_ROWS)}</Box>
-        <StepButton text={tr('sarnn_hotpot_tip')} onPress={() => void wizard._openPhoneSetting()} />
-        <StepButton
-          text={`Step 2: ${tr('connect_gateway_tip')}`}
-          onPress={() => void wizard._toConnectGateway()}
-        />
-        <StatusLine
-          label={tr('connect_state')}
-          value={state.connectionStateKey && tr(state.connectionStateKey)}
-          color={state.connectionStateKey ? 'red' : 'black'}
-          testID="connect-state"
-        />
-        <StepButton
-          text={`Step 3: ${tr('config_gateway_tip')}`}
-          onPress={() => wizard._sendData()}
-        />
-        <StatusLine label="网关版本:" value={state.version} testID="gateway-version" />
-        <StatusLine
-          label={tr('config_state')}
-          value={state.configStateKey && tr(state.configStateKey)}
-          testID="config-state"
-        />
-        <StepButton text="Restart" onPress={() => wizard._restart()} />
-      </ScrollBody>
-    </View>
+    <WizardScreen tips={['tip1_sarnn', 'tip2_sarnn']}>
+      <FieldBox rows={HOME_WIFI_ROWS} values={state.fields} onChange={setField} />
+      <FieldBox rows={SERVER_ROWS} values={state.fields} onChange={setField} />
+      <HotspotSteps
+        texts={STEP_TEXTS}
+        wizard={wizard}
+        connectionKey={state.connectionStateKey}
+        configKey={state.configStateKey}
+        beforeConfigState={
+          <StatusLine label="网关版本:" value={state.version} testID="gateway-version" />
+        }
+        restart={() => wizard._restart()}
+      />
+    </WizardScreen>
   );
 }

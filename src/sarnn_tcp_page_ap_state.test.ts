@@ -1,52 +1,24 @@
 /** @jest-environment node */
-import type { SimGatewayOptions } from '../sim/gateway';
 import {
   FAKE_TIMERS_WITH_SOCKETS,
   settle,
   turnUntil,
   waitForStored,
 } from '../tests/support/event_loop';
-import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
+import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
 import { SarnNTcpAPConfigPageState, type SarnNTcpFields } from './sarnn_tcp_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { CONFIG_FAILED_TEXT } from './ui/config_run';
 
 describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
-  let world: WizardWorld;
-  let wizard: SarnNTcpAPConfigPageState;
-
-  beforeEach(() => {
-    world = createWizardWorld();
+  // A SarnN simulator at the hotspot address of the configuration values: no scan.
+  const suite = lanWizardSuite({
+    wizard: () => new SarnNTcpAPConfigPageState(),
+    model: 'sarnn',
+    scans: false,
+    beforeOpen: (world) => world.phone.setWifi('"HomeNet"'),
   });
-  afterEach(async () => {
-    jest.useRealTimers();
-    wizard?.close();
-    await world.close();
-  });
-
-  const completed = () => wizard.state.configStateKey === 'config_success';
-  const failures = () => world.toasts.filter((t) => t.text === CONFIG_FAILED_TEXT);
-
-  async function open(): Promise<SarnNTcpAPConfigPageState> {
-    wizard = new SarnNTcpAPConfigPageState();
-    await wizard.open();
-    return wizard;
-  }
-
-  /** A SarnN simulator at the hotspot address of the configuration values. */
-  async function openAndConnect(
-    fields: Partial<SarnNTcpFields> = {},
-    gatewayOptions: Partial<SimGatewayOptions> = {},
-  ) {
-    const gateway = await world.addGateway({ model: 'sarnn', ...gatewayOptions });
-    world.phone.setWifi('"HomeNet"');
-    await open();
-    for (const [name, text] of Object.entries(fields)) {
-      wizard.setField(name as keyof SarnNTcpFields, text);
-    }
-    await wizard._toConnectGateway();
-    return gateway;
-  }
+  const { open, openAndConnect, completed, failures } = suite;
 
   it.each([
     ['no SSL port', '', undefined],
@@ -56,15 +28,17 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     'logs in, carries the token in every later command and saves, with %s',
     async (_name, sslPort, savedSslPort) => {
       const gateway = await openAndConnect({
-        wifiPassword: 'wifi-secret',
-        sslPort,
-        ipAddress: '203.0.113.9',
-        password: 'account-secret',
+        fields: {
+          wifiPassword: 'wifi-secret',
+          sslPort,
+          ipAddress: '203.0.113.9',
+          password: 'account-secret',
+        },
       });
-      expect(wizard.state.connectionStateKey).toBe('connect_success');
-      wizard._sendData();
-      await world.until(completed, 'the run to complete');
-      await world.until(() => gateway.commands.length === 4, 'register');
+      expect(suite.wizard.state.connectionStateKey).toBe('connect_success');
+      suite.wizard._sendData();
+      await suite.world.until(completed, 'the run to complete');
+      await suite.world.until(() => gateway.commands.length === 4, 'register');
       expect(
         gateway.commands.map((c) => [
           (c.parsed as { type: string }).type,
@@ -79,12 +53,12 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
         ['netConfig', 'register', 1016, true],
       ]);
       expect(gateway.commands.every((c) => c.accepted)).toBe(true);
-      const token = wizard.state.session;
+      const token = suite.wizard.state.session;
       expect(token).toMatch(/^[0-9a-f]{16}$/);
       expect(
         gateway.commands.slice(1).map((c) => (c.parsed as { session: string }).session),
       ).toEqual([token, token, token]);
-      expect(wizard.state.version).toBe('V2.3.5');
+      expect(suite.wizard.state.version).toBe('V2.3.5');
       expect(gateway.argument(1012)).toEqual({ username: 'gavo', password: '908172' });
       expect(gateway.argument(1013)).toEqual({ ssid: 'HomeNet', sskey: 'wifi-secret' });
       expect(gateway.argument(1014)).toEqual({
@@ -99,7 +73,7 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
         agentid: '',
       });
 
-      const { keyValueStore: plain, credentialStore: protectedStore } = world.platform;
+      const { keyValueStore: plain, credentialStore: protectedStore } = suite.world.platform;
       expect(await waitForStored(plain, 'hostSarnN')).toBe('tcp.gavo-cloud.com');
       expect(await plain.get('portSarnN')).toBe('11500');
       expect(await plain.get('userSarnN')).toBe('mfemJotm');
@@ -110,7 +84,7 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
       expect(await protectedStore.get('WifiPasswordSarnN')).toBe('wifi-secret');
       expect(await plain.get('passwordSarnN')).toBeUndefined();
       expect(await plain.get('WifiPasswordSarnN')).toBeUndefined();
-      const log = world.lines.join('\n');
+      const log = suite.world.lines.join('\n');
       expect(log).toContain('返回数据tempMap:');
       for (const secret of ['wifi-secret', 'account-secret', '908172']) {
         expect(log).not.toContain(secret);
@@ -119,9 +93,9 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
   );
 
   it('shows success once "register" is sent, without waiting for its reply', async () => {
-    const gateway = await openAndConnect({}, { misbehaviour: { silent: true, sequences: [1016] } });
+    const gateway = await openAndConnect({ misbehaviour: { silent: true, sequences: [1016] } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
+    suite.wizard._sendData();
     await turnUntil(completed, 'the run to complete');
     await turnUntil(() => gateway.commands.length === 4, 'register');
     expect(gateway.commands.at(-1)?.command).toBe('register');
@@ -130,33 +104,32 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
   });
 
   it('connects to the hotspot address of the configuration values, whatever the fields hold', async () => {
-    await world.close();
-    world = createWizardWorld({
+    await suite.replaceWorld({
       appValueOverrides: { hotspotGatewayHost: '10.20.30.40', hotspotGatewayPort: 4000 },
     });
-    await openAndConnect(
-      { host: '127.0.0.1', ipAddress: '127.0.0.1', port: '1' },
-      { virtualHost: '10.20.30.40', virtualPort: 4000 },
-    );
-    expect(wizard.state.connectionStateKey).toBe('connect_success');
-    expect(world.lines).toContain('连接成功~~');
+    await openAndConnect({
+      fields: { host: '127.0.0.1', ipAddress: '127.0.0.1', port: '1' },
+      gateway: { virtualHost: '10.20.30.40', virtualPort: 4000 },
+    });
+    expect(suite.wizard.state.connectionStateKey).toBe('connect_success');
+    expect(suite.world.lines).toContain('连接成功~~');
   });
 
   it('a login reply with a null version leaves the version line alone', async () => {
-    await openAndConnect({}, { version: null });
-    wizard._sendData();
-    await world.until(completed, 'the run to complete');
-    expect(wizard.state.version).toBeUndefined();
+    await openAndConnect({ gateway: { version: null } });
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the run to complete');
+    expect(suite.wizard.state.version).toBeUndefined();
   });
 
   it('a login refused without a session stops the chain, and the time-out reports it', async () => {
-    const gateway = await openAndConnect({}, { loginPassword: 'other' });
+    const gateway = await openAndConnect({ gateway: { loginPassword: 'other' } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
-    await turnUntil(() => world.lines.includes('发送login信息成功'), 'the login reply');
+    suite.wizard._sendData();
+    await turnUntil(() => suite.world.lines.includes('发送login信息成功'), 'the login reply');
     await settle();
     expect(gateway.commands.map((c) => c.sequence)).toEqual([1012]);
-    expect(wizard.state.session).toBe('');
+    expect(suite.wizard.state.session).toBe('');
     jest.advanceTimersByTime(5000);
     expect(failures()).toHaveLength(1);
   });
@@ -167,56 +140,56 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     ['an empty host', { host: '' }, '域名不能同时为空'],
     ['both ports empty', { port: '', sslPort: '' }, '端口与加密端口不能同时为空'],
   ])('refuses %s with its toast and sends nothing', async (_name, fields, toast) => {
-    const gateway = await openAndConnect(fields);
-    wizard._sendData();
+    const gateway = await openAndConnect({ fields });
+    suite.wizard._sendData();
     await new Promise((r) => setTimeout(r, 30));
-    expect(world.toasts).toEqual([{ text: toast, position: 'center', durationMs: 2000 }]);
+    expect(suite.world.toasts).toEqual([{ text: toast, position: 'center', durationMs: 2000 }]);
     expect(gateway.commands).toEqual([]);
   });
 
   it('Step 3 with the session never connected: toast, nothing sent', async () => {
-    const gateway = await world.addGateway({ model: 'sarnn' });
-    world.phone.setWifi('HomeNet');
+    const gateway = await suite.world.addGateway({ model: 'sarnn' });
+    suite.world.phone.setWifi('HomeNet');
     await open();
-    wizard._sendData();
-    expect(world.toasts.map((t) => t.text)).toEqual(['Please connect to the gateway first']);
-    expect(world.lines).toContain('请先连接网关');
+    suite.wizard._sendData();
+    expect(suite.world.toasts.map((t) => t.text)).toEqual(['Please connect to the gateway first']);
+    expect(suite.world.lines).toContain('请先连接网关');
     expect(gateway.commands).toEqual([]);
   });
 
   it('a run started after a failed connect shows the failure toast after 5 seconds', async () => {
-    world.phone.setWifi('HomeNet');
+    suite.world.phone.setWifi('HomeNet');
     await open();
-    await wizard._toConnectGateway();
+    await suite.wizard._toConnectGateway();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.faulted);
-    expect(wizard.state.connectionStateKey).toBeUndefined();
+    expect(suite.wizard.state.connectionStateKey).toBeUndefined();
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
+    suite.wizard._sendData();
     jest.advanceTimersByTime(4999);
-    expect(world.toasts).toEqual([]);
+    expect(suite.world.toasts).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(world.toasts.map((t) => t.text)).toEqual([CONFIG_FAILED_TEXT]);
+    expect(suite.world.toasts.map((t) => t.text)).toEqual([CONFIG_FAILED_TEXT]);
   });
 
   it('a second press saves the texts the second run took', async () => {
-    const gateway = await openAndConnect({ userName: 'first' });
-    wizard._sendData();
-    wizard.setField('userName', 'second');
-    wizard._sendData();
-    await world.until(completed, 'the run to complete');
-    expect(await waitForStored(world.platform.keyValueStore, 'userSarnN')).toBe('second');
+    const gateway = await openAndConnect({ fields: { userName: 'first' } });
+    suite.wizard._sendData();
+    suite.wizard.setField('userName', 'second');
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the run to complete');
+    expect(await waitForStored(suite.world.platform.keyValueStore, 'userSarnN')).toBe('second');
     expect(gateway.commands.filter((c) => c.sequence === 1012)).toHaveLength(2);
   });
 
   it("restores the saved fields, then the phone's Wi-Fi name wins", async () => {
-    const { keyValueStore: plain, credentialStore: protectedStore } = world.platform;
+    const { keyValueStore: plain, credentialStore: protectedStore } = suite.world.platform;
     await plain.set('WifiNameSarnN', 'SavedNet');
     await plain.set('sslPortSarnN', '38093');
     await plain.set('IpAddressSarnN', '198.51.100.4');
     await protectedStore.set('passwordSarnN', 'kept');
-    world.phone.setWifi('"Phone Net"');
+    suite.world.phone.setWifi('"Phone Net"');
     await open();
-    expect(wizard.state.fields).toEqual({
+    expect(suite.wizard.state.fields).toEqual({
       wifiName: 'Phone Net',
       wifiPassword: '',
       host: 'tcp.gavo-cloud.com',
@@ -230,11 +203,11 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
 
   it('Restart clears both state lines and keeps the version and the token', async () => {
     await openAndConnect();
-    wizard._sendData();
-    await world.until(completed, 'the run to complete');
-    const { session, version } = wizard.state;
-    wizard._restart();
-    expect(wizard.state).toMatchObject({
+    suite.wizard._sendData();
+    await suite.world.until(completed, 'the run to complete');
+    const { session, version } = suite.wizard.state;
+    suite.wizard._restart();
+    expect(suite.wizard.state).toMatchObject({
       connectionStateKey: undefined,
       configStateKey: undefined,
       session,
@@ -244,12 +217,12 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
   });
 
   it('closing the screen closes the session, and a pending time-out shows nothing', async () => {
-    await openAndConnect({}, { misbehaviour: { silent: true } });
+    await openAndConnect({ misbehaviour: { silent: true } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    wizard._sendData();
-    wizard.close();
+    suite.wizard._sendData();
+    suite.wizard.close();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
     jest.advanceTimersByTime(5000);
-    expect(world.toasts).toEqual([]);
+    expect(suite.world.toasts).toEqual([]);
   });
 });

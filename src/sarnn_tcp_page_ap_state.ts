@@ -7,13 +7,14 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper, sarnnLoginReply } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { ConfigRunner, type ConfigRun } from './ui/config_run';
+import { connectToGateway } from './ui/gateway_connect';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
   restoreFieldsThenWifiName,
-  saveRunSettings,
 } from './ui/hotspot_wizard';
-import { WizardState } from './ui/wizard_state';
+import { saveRunSettings, sslPortWorthSaving } from './ui/saved_fields';
+import { FormWizardState } from './ui/wizard_state';
 
 export const SARNN_TCP_DEFAULTS = {
   port: '11500',
@@ -76,7 +77,7 @@ export function sarnnTcpInitialFields(): SarnNTcpFields {
   };
 }
 
-export class SarnNTcpAPConfigPageState extends WizardState<SarnNTcpState> {
+export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, SarnNTcpState> {
   // Field texts that go into a command are read as the command is built.
   private readonly runs = new ConfigRunner<SarnNTcpRunValues>({
     owner: this,
@@ -137,12 +138,8 @@ export class SarnNTcpAPConfigPageState extends WizardState<SarnNTcpState> {
       keys: SARNN_TCP_SAVED_KEYS,
       credentialKeys: CREDENTIAL_KEYS,
       wifiField: 'wifiName',
-      apply: (patch) => this.setState({ fields: { ...this.state.fields, ...patch } }),
+      apply: (patch) => this.setFields(patch),
     });
-  }
-
-  setField(name: keyof SarnNTcpFields, text: string): void {
-    this.setState({ fields: { ...this.state.fields, [name]: text } });
   }
 
   /** Step 1: the phone's Wi-Fi settings, to join the gateway's hotspot. */
@@ -153,15 +150,9 @@ export class SarnNTcpAPConfigPageState extends WizardState<SarnNTcpState> {
   /** Step 2: the gateway's fixed address on its own hotspot, whatever the fields hold. */
   async _toConnectGateway(): Promise<void> {
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-    try {
-      await GavoSocketClient.getInstance().connect(hotspotGatewayHost, hotspotGatewayPort);
-    } catch {
-      // The session client has written the failure; the screen stays as it was.
-      return;
+    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, this)) {
+      this.setState({ connectionStateKey: 'connect_success' });
     }
-    if (this.closed) return;
-    consoleLine('连接成功~~');
-    this.setState({ connectionStateKey: 'connect_success' });
   }
 
   /** Step 3: the checks, then a configuration run that starts with the login. */
@@ -204,7 +195,7 @@ export class SarnNTcpAPConfigPageState extends WizardState<SarnNTcpState> {
       [keys.wifiName]: fields.wifiName,
       [keys.wifiPassword]: fields.wifiPassword,
     };
-    if (values.sslPort !== '0' && values.sslPort !== '') saved[keys.sslPort] = values.sslPort;
+    if (sslPortWorthSaving(values.sslPort)) saved[keys.sslPort] = values.sslPort;
     await saveRunSettings(saved, CREDENTIAL_KEYS);
   }
 

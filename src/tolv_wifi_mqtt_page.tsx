@@ -1,17 +1,8 @@
-import { View } from 'react-native';
-
+import type { LeavingScreenProps } from './navigation';
 import { TOLV_DEFAULTS, TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
-import {
-  FieldBox,
-  Heading,
-  ScrollBody,
-  StatusLine,
-  StepButton,
-  Tip,
-  type FieldSpec,
-} from './ui/kit';
+import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldSpec } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 
@@ -28,53 +19,42 @@ const ROWS: readonly FieldSpec<keyof TolvFields>[] = [
   { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
 ];
 
-export interface TolvWIFIMQTTPageProps {
-  /** The navigation of the stack the screen is on; it closes the screen. */
-  navigation?: { goBack(): void };
-}
-
-export function TolvWIFIMQTTPage({ navigation }: TolvWIFIMQTTPageProps) {
+export function TolvWIFIMQTTPage({ navigation }: LeavingScreenProps) {
   // The stack gives a screen one navigation object for its whole life.
   const [wizard, state] = useWizard(
     () => new TolvWIFIMQTTPageState({ closeScreen: () => navigation?.goBack() }),
   );
   return (
-    <View style={{ flex: 1 }}>
-      <ScrollBody>
-        <Heading text={tr('prepare')} />
-        <Tip text={tr('tolv_device_tip')} />
-        <Heading text={tr('config')} />
-        <FieldBox
-          rows={ROWS}
-          values={state.fields}
-          onChange={(name, text) => wizard.setField(name, text)}
-        />
-        <StepButton
-          text={`Step 1: ${tr('scan_device_tip')}`}
-          onPress={() => void wizard._checkPermissionsAndScan()}
-        />
-        <StepButton
-          text={`Step 2: ${tr('connect_device_tip')}`}
-          onPress={() => void wizard._toConnectDevice()}
-        />
-        <StatusLine
-          label={tr('device_connect_state')}
-          value={state.connectionState}
-          color={state.connectionState ? 'red' : 'black'}
-          testID="connect-state"
-        />
-        <StatusLine
-          label={`${tr('selected_sn_device')}:`}
-          value={state.deviceId}
-          testID="device-id"
-        />
-        <StatusLine
-          label={tr('device_config_state')}
-          value={state.configStateKey && tr(state.configStateKey)}
-          testID="config-state"
-        />
-      </ScrollBody>
-      <BlePickerDialogs picker={wizard.picker} />
-    </View>
+    <WizardScreen tips={['tolv_device_tip']} overlay={<BlePickerDialogs picker={wizard.picker} />}>
+      <FieldBox
+        rows={ROWS}
+        values={state.fields}
+        onChange={(name, text) => wizard.setField(name, text)}
+      />
+      <StepButton
+        text={`Step 1: ${tr('scan_device_tip')}`}
+        onPress={() => void wizard._checkPermissionsAndScan()}
+      />
+      <StepButton
+        text={`Step 2: ${tr('connect_device_tip')}`}
+        onPress={() => void wizard._toConnectDevice()}
+      />
+      <StatusLine
+        label={tr('device_connect_state')}
+        value={state.connectionState}
+        color={state.connectionState ? 'red' : 'black'}
+        testID="connect-state"
+      />
+      <StatusLine
+        label={`${tr('selected_sn_device')}:`}
+        value={state.deviceId}
+        testID="device-id"
+      />
+      <StatusLine
+        label={tr('device_config_state')}
+        value={state.configStateKey && tr(state.configStateKey)}
+        testID="config-state"
+      />
+    </WizardScreen>
   );
 }

@@ -7,8 +7,14 @@ import {
   type ModelDeviceOptions,
   type SimulatedModelDevice,
 } from '../sim/ble_device';
-import { advanceUntil, createBleWorld, type BleWorld } from '../tests/support/ble_world';
-import { FAKE_TIMERS_WITH_SOCKETS, settle } from '../tests/support/event_loop';
+import {
+  advanceUntil,
+  createBleWorld,
+  fakeClockEachTest,
+  type BleWorld,
+} from '../tests/support/ble_world';
+import { settle } from '../tests/support/event_loop';
+import { fillFields } from '../tests/support/fields';
 import { TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
 
 const FAILED = 'Configuration failed, please start from the first step again';
@@ -17,23 +23,16 @@ let world: BleWorld;
 let wizard: TolvWIFIMQTTPageState;
 let closings: number;
 
-beforeEach(() => jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS));
-afterEach(() => {
-  wizard?.close();
-  world?.close();
-  jest.useRealTimers();
-});
+fakeClockEachTest(
+  () => wizard,
+  () => world,
+);
 
 async function open(): Promise<TolvWIFIMQTTPageState> {
   closings = 0;
   wizard = new TolvWIFIMQTTPageState({ closeScreen: () => closings++ });
   await wizard.open();
   return wizard;
-}
-
-function setFields(fields: Partial<TolvFields>) {
-  for (const [name, text] of Object.entries(fields))
-    wizard.setField(name as keyof TolvFields, text);
 }
 
 /** Steps 1 and 2: scan, choose the Tolv device, open the link and the session. */
@@ -58,7 +57,7 @@ async function run(options: ModelDeviceOptions = {}, fields: Partial<TolvFields>
   const device = tolvDevice(options);
   world = createBleWorld([device, sarnaTcpDevice(), ...bystanderDevices()]);
   await open();
-  setFields(fields);
+  fillFields(wizard, fields);
   await connect(device);
   await configure();
   return device;

@@ -2,18 +2,22 @@
 // (step 1), open the link and the session (step 2), which starts the device's own Wi-Fi scan,
 // choose the home network, and send the six commands from the network dialog (step 3), each as
 // one custom-data exchange after the reply to the one before, under the 5-second time-out.
-import { platform, type BleDevice } from './platform';
+import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
-import { openBleLinkAndSession, type ConnectionStateText } from './tool/ble_session_setup';
+import {
+  createBleClient,
+  openBleSession,
+  type ConnectionStateText,
+} from './tool/ble_session_setup';
 import { consoleLine } from './tool/console';
 import { GavoApiHelper, parseDecimalInteger, tolvDeviceId } from './tool/gavo_api_helper';
 import type { ProvisioningClient } from './tool/provisioning/client';
-import { loadSettings, saveSettings } from './tool/saved_settings';
 import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
 import { BlePickers } from './ui/ble_pickers';
+import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
-import { WizardState } from './ui/wizard_state';
+import { FormWizardState } from './ui/wizard_state';
 
 export const TOLV_DEFAULTS = {
   port: '28883',
@@ -89,7 +93,7 @@ export interface TolvPageOptions {
   closeScreen?: () => void;
 }
 
-export class TolvWIFIMQTTPageState extends WizardState<TolvState> {
+export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
   private leaving = false;
@@ -133,27 +137,9 @@ export class TolvWIFIMQTTPageState extends WizardState<TolvState> {
   }
 
   override async open(): Promise<void> {
-    try {
-      platform().ble.create();
-    } catch (error) {
-      consoleLine('Failed to create the BLE client: ', error);
-    }
-    let saved: Record<string, string>;
-    try {
-      saved = await loadSettings(Object.values(TOLV_SAVED_KEYS), CREDENTIAL_KEYS);
-    } catch (error) {
-      consoleLine('Failed to load settings: ', error);
-      return;
-    }
-    const patch: Partial<TolvFields> = {};
-    for (const [field, key] of Object.entries(TOLV_SAVED_KEYS) as [keyof TolvFields, string][]) {
-      if (saved[key] !== undefined) patch[field] = saved[key];
-    }
-    this.setState({ fields: { ...this.state.fields, ...patch } });
-  }
-
-  setField(name: keyof TolvFields, text: string): void {
-    this.setState({ fields: { ...this.state.fields, [name]: text } });
+    createBleClient();
+    const patch = await loadSavedFields(TOLV_SAVED_KEYS, CREDENTIAL_KEYS);
+    if (patch) this.setFields(patch);
   }
 
   /** Step 1. */
@@ -165,19 +151,15 @@ export class TolvWIFIMQTTPageState extends WizardState<TolvState> {
   async _toConnectDevice(): Promise<void> {
     const device = this._selectedScanResult;
     if (!device) return;
-    try {
-      await openBleLinkAndSession(device, {
-        setProv: (prov) => {
-          this.prov = prov;
-        },
-        setConnectionState: (text) => this.setState({ connectionState: text }),
-        onSessionConnected: () => {
-          if (!this.closed) void this._toSearchWifiList();
-        },
-      });
-    } catch (error) {
-      consoleLine('Failed to open the BLE session: ', error);
-    }
+    await openBleSession(device, {
+      setProv: (prov) => {
+        this.prov = prov;
+      },
+      setConnectionState: (text) => this.setState({ connectionState: text }),
+      onSessionConnected: () => {
+        if (!this.closed) void this._toSearchWifiList();
+      },
+    });
   }
 
   _toSearchWifiList(): Promise<void> {
@@ -230,16 +212,7 @@ export class TolvWIFIMQTTPageState extends WizardState<TolvState> {
   }
 
   async _saveConfigCache(): Promise<void> {
-    const { fields } = this.state;
-    const values: Record<string, string> = {};
-    for (const [field, key] of Object.entries(TOLV_SAVED_KEYS) as [keyof TolvFields, string][]) {
-      values[key] = fields[field] ?? '';
-    }
-    try {
-      await saveSettings(values, CREDENTIAL_KEYS);
-    } catch (error) {
-      consoleLine('Failed to save settings: ', error);
-    }
+    await saveRunSettings(textsUnderKeys(TOLV_SAVED_KEYS, this.state.fields), CREDENTIAL_KEYS);
   }
 
   /** Closes what is on top: an open dialog, or else the wizard screen itself. */

@@ -1,5 +1,3 @@
-import { View } from 'react-native';
-
 import {
   Box,
   CheckboxRow,
@@ -7,10 +5,10 @@ import {
   FieldRow,
   Gap,
   Heading,
-  ScrollBody,
   StatusLine,
   StepButton,
   Tip,
+  WizardScreen,
   type FieldSpec,
 } from './ui/kit';
 import { MessageDialog } from './ui/dialogs';
@@ -37,74 +35,72 @@ export function YarroMQTTConfigPage() {
   });
 
   return (
-    <View style={{ flex: 1 }}>
-      <ScrollBody>
-        <Heading text="Preparation" divider />
-        <Tip text="1. Ensure gateway is powered on" />
-        <Tip text="2. Connect to the same network as gateway" />
-        <Tip text="3. Make sure no firewall is blocking the connection" />
-        <Gap size={30} />
-        <Heading text="Configuration" divider />
-        <FieldBox
-          rows={FIELDS}
-          values={state.fields}
-          onChange={(name, text) => wizard.setField(name, text)}
+    <WizardScreen
+      overlay={
+        <MessageDialog
+          visible={state.resetDialogVisible}
+          title="Confirm Factory Reset"
+          text="This operation is irreversible. Are you sure you want to reset to factory settings?"
+          onDismiss={() => wizard.showResetDialog(false)}
+          actions={[
+            { label: 'Cancel', onPress: () => wizard.showResetDialog(false) },
+            { label: 'Confirm', onPress: () => wizard.confirmFactoryReset() },
+          ]}
         />
-        <CheckboxRow
-          label="Configure WiFi"
-          checked={state.wifiOn}
-          onChange={(on) => wizard.setWifiOn(on)}
-        />
-        {state.wifiOn ? (
-          <>
-            <Box>
-              <FieldRow label="WiFi SSID" star hint="Enter WiFi SSID" {...field('wifiSsid')} />
-              <FieldRow
-                label="WiFi Password"
-                star
-                secure
-                hint="Enter WiFi Password"
-                {...field('wifiPassword')}
-              />
-            </Box>
-            <Gap size={10} />
-          </>
-        ) : null}
-        <Gap size={30} />
-        <StepButton
-          text="Step 1: Scan for Gateway"
-          onPress={() => void wizard._startBonjourScan()}
-        />
-        <StatusLine label="Found MAC: " value={state.identifier} testID="found-mac" />
-        <StepButton
-          text="Step 2: Connect to Gateway"
-          onPress={() => void wizard._toConnectGateway()}
-        />
-        <StatusLine
-          label="Connection State: "
-          value={state.connectionStatus}
-          testID="connection-state"
-        />
-        <StepButton text="Step 3: Configure Gateway" onPress={() => wizard._sendData(false)} />
-        <StatusLine
-          label="Configuration State: "
-          value={state.configurationStatus}
-          testID="configuration-state"
-        />
-        {state.connected ? (
-          <StepButton text="Factory Reset" onPress={() => wizard.showResetDialog(true)} />
-        ) : null}
-      </ScrollBody>
-      <MessageDialog
-        visible={state.resetDialogVisible}
-        title="Confirm Factory Reset"
-        text="This operation is irreversible. Are you sure you want to reset to factory settings?"
-        onDismiss={() => wizard.showResetDialog(false)}
-        actions={[
-          { label: 'Cancel', onPress: () => wizard.showResetDialog(false) },
-          { label: 'Confirm', onPress: () => wizard.confirmFactoryReset() },
-        ]}
+      }
+    >
+      <Heading text="Preparation" divider />
+      <Tip text="1. Ensure gateway is powered on" />
+      <Tip text="2. Connect to the same network as gateway" />
+      <Tip text="3. Make sure no firewall is blocking the connection" />
+      <Gap size={30} />
+      <Heading text="Configuration" divider />
+      <FieldBox
+        rows={FIELDS}
+        values={state.fields}
+        onChange={(name, text) => wizard.setField(name, text)}
       />
-    </View>
+      <CheckboxRow
+        label="Configure WiFi"
+        checked={state.wifiOn}
+        onChange={(on) => wizard.setWifiOn(on)}
+      />
+      {state.wifiOn ? (
+        <>
+          <Box>
+            <FieldRow label="WiFi SSID" star hint="Enter WiFi SSID" {...field('wifiSsid')} />
+            <FieldRow
+              label="WiFi Password"
+              star
+              secure
+              hint="Enter WiFi Password"
+              {...field('wifiPassword')}
+            />
+          </Box>
+          <Gap size={10} />
+        </>
+      ) : null}
+      <Gap size={30} />
+      <StepButton text="Step 1: Scan for Gateway" onPress={() => void wizard._startBonjourScan()} />
+      <StatusLine label="Found MAC: " value={state.identifier} testID="found-mac" />
+      <StepButton
+        text="Step 2: Connect to Gateway"
+        onPress={() => void wizard._toConnectGateway()}
+      />
+      <StatusLine
+        label="Connection State: "
+        value={state.connectionStatus}
+        testID="connection-state"
+      />
+      <StepButton text="Step 3: Configure Gateway" onPress={() => wizard._sendData(false)} />
+      <StatusLine
+        label="Configuration State: "
+        value={state.configurationStatus}
+        testID="configuration-state"
+      />
+      {state.connected ? (
+        <StepButton text="Factory Reset" onPress={() => wizard.showResetDialog(true)} />
+      ) : null}
+    </WizardScreen>
   );
 }

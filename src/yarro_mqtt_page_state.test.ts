@@ -1,30 +1,18 @@
 /** @jest-environment node */
-import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
+import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 
 describe('Yarro MQTT wizard against a simulated gateway', () => {
-  let world: WizardWorld;
-  let wizard: YarroMQTTConfigPageState;
-
-  beforeEach(() => {
-    world = createWizardWorld();
+  const suite = lanWizardSuite({
+    wizard: () => new YarroMQTTConfigPageState(),
+    model: 'yarroMqtt',
   });
-  afterEach(async () => {
-    wizard?.close();
-    await world.close();
-  });
-
-  async function openAndConnect(misbehaviour = {}) {
-    const gateway = await world.addGateway({ model: 'yarroMqtt', misbehaviour });
-    wizard = new YarroMQTTConfigPageState();
-    await world.openScanConnect(wizard);
-    return gateway;
-  }
+  const { open, openAndConnect } = suite;
 
   const run = async () => {
-    wizard._sendData(false);
-    await world.until(
-      () => wizard.state.configurationStatus === 'Configuration successful',
+    suite.wizard._sendData(false);
+    await suite.world.until(
+      () => suite.wizard.state.configurationStatus === 'Configuration successful',
       'the run to complete',
     );
   };
@@ -33,42 +21,45 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     ['without Wi-Fi', false, [10000, 10001, 10002, 10003]],
     ['with Wi-Fi', true, [10000, 10001, 10002, 13, 10003]],
   ])('runs the whole chain %s and saves host and ports', async (_name, wifi, sequences) => {
-    world.phone.setWifi('"HomeNet"');
+    suite.world.phone.setWifi('"HomeNet"');
     const gateway = await openAndConnect();
-    expect(wizard.state.identifier).toBe(gateway.identifier);
-    expect(wizard.state.connectionStatus).toBe('Connected');
-    expect(wizard.state.connected).toBe(true);
-    wizard.setField('sslPort', '');
+    expect(suite.wizard.state.identifier).toBe(gateway.identifier);
+    expect(suite.wizard.state.connectionStatus).toBe('Connected');
+    expect(suite.wizard.state.connected).toBe(true);
+    suite.wizard.setField('sslPort', '');
     if (wifi) {
-      wizard.setWifiOn(true);
-      await world.until(() => wizard.state.fields.wifiSsid === 'HomeNet', 'the Wi-Fi name');
-      wizard.setField('wifiPassword', 'pa"ss');
+      suite.wizard.setWifiOn(true);
+      await suite.world.until(
+        () => suite.wizard.state.fields.wifiSsid === 'HomeNet',
+        'the Wi-Fi name',
+      );
+      suite.wizard.setField('wifiPassword', 'pa"ss');
     }
     await run();
     expect(gateway.commands.map((c) => c.sequence)).toEqual(sequences);
     expect(gateway.commands.every((c) => c.accepted)).toBe(true);
     expect(gateway.argument(10000)).toEqual({
-      host: wizard.state.fields.web,
+      host: suite.wizard.state.fields.web,
       sslport: '',
       port: 28883,
     });
     if (wifi) expect(gateway.argument(13)).toEqual({ ssid: 'HomeNet', sskey: 'pa"ss' });
-    await world.until(
-      () => world.toasts.some((t) => t.text === 'Configuration completed'),
+    await suite.world.until(
+      () => suite.world.toasts.some((t) => t.text === 'Configuration completed'),
       'toast',
     );
-    expect(await world.platform.keyValueStore.get('mqttPort')).toBe('28883');
-    expect(await world.platform.keyValueStore.get('mqttSslPort')).toBe('');
-    expect(world.lines.join('\n')).not.toContain('pa"ss');
+    expect(await suite.world.platform.keyValueStore.get('mqttPort')).toBe('28883');
+    expect(await suite.world.platform.keyValueStore.get('mqttSslPort')).toBe('');
+    expect(suite.world.lines.join('\n')).not.toContain('pa"ss');
   });
 
   it('restores host and ports on the next opening, and the rest from the initial values', async () => {
-    await world.platform.keyValueStore.set('mqttHost', 'broker.example.test');
-    await world.platform.keyValueStore.set('mqttPort', '1883');
-    wizard = new YarroMQTTConfigPageState();
-    wizard.setField('owner', 'someone');
-    await wizard.open();
-    expect(wizard.state.fields).toMatchObject({
+    await suite.world.platform.keyValueStore.set('mqttHost', 'broker.example.test');
+    await suite.world.platform.keyValueStore.set('mqttPort', '1883');
+    suite.create();
+    suite.wizard.setField('owner', 'someone');
+    await suite.wizard.open();
+    expect(suite.wizard.state.fields).toMatchObject({
       web: 'broker.example.test',
       port: '1883',
       sslPort: '',
@@ -79,11 +70,11 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
   });
 
   it('completes when replies arrive split over chunks or merged into one chunk', async () => {
-    const gateway = await openAndConnect({ split: { parts: 3, gapMs: 5 } });
+    const gateway = await openAndConnect({ misbehaviour: { split: { parts: 3, gapMs: 5 } } });
     await run();
     await gateway.setMisbehaviour({ merge: 'withNotice' });
-    wizard._sendData(false);
-    await world.until(() => gateway.acceptedSequences().length === 8, 'the second run');
+    suite.wizard._sendData(false);
+    await suite.world.until(() => gateway.acceptedSequences().length === 8, 'the second run');
     expect(gateway.acceptedSequences()).toEqual([
       10000, 10001, 10002, 10003, 10000, 10001, 10002, 10003,
     ]);
@@ -93,66 +84,68 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     ['garbage', { garbage: 'instead' as const, sequences: [10001] }],
     ['silence', { silent: true, sequences: [10001] }],
   ])('stops the chain on %s and saves nothing', async (_name, misbehaviour) => {
-    const gateway = await openAndConnect(misbehaviour);
-    wizard._sendData(false);
-    await world.until(() => gateway.commands.length === 2, 'two commands');
+    const gateway = await openAndConnect({ misbehaviour });
+    suite.wizard._sendData(false);
+    await suite.world.until(() => gateway.commands.length === 2, 'two commands');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(wizard.state.configurationStatus).toBe('Received response for sequence 10000');
-    expect(await world.platform.keyValueStore.get('mqttHost')).toBeUndefined();
+    expect(suite.wizard.state.configurationStatus).toBe('Received response for sequence 10000');
+    expect(await suite.world.platform.keyValueStore.get('mqttHost')).toBeUndefined();
   });
 
   it('shows the dropped connection and clears what the gateway told', async () => {
-    await openAndConnect({ dropAfter: 1 });
-    wizard._sendData(false);
-    await world.until(() => wizard.state.connectionStatus === 'Disconnected', 'the drop');
-    expect(wizard.state).toMatchObject({
+    await openAndConnect({ misbehaviour: { dropAfter: 1 } });
+    suite.wizard._sendData(false);
+    await suite.world.until(
+      () => suite.wizard.state.connectionStatus === 'Disconnected',
+      'the drop',
+    );
+    expect(suite.wizard.state).toMatchObject({
       connected: false,
       identifier: undefined,
       configurationStatus: undefined,
     });
-    expect(wizard.state.host).toBeDefined();
+    expect(suite.wizard.state.host).toBeDefined();
   });
 
   it('answers a refused connection, a missing scan and an unconnected configure with toasts', async () => {
-    wizard = new YarroMQTTConfigPageState();
-    await wizard.open();
-    await wizard._toConnectGateway();
-    wizard._sendData(false);
-    const gateway = await world.addGateway({ model: 'yarroMqtt' });
+    await open();
+    await suite.wizard._toConnectGateway();
+    suite.wizard._sendData(false);
+    const gateway = await suite.world.addGateway({ model: 'yarroMqtt' });
     await gateway.setMisbehaviour({ refuse: 'close' });
-    await wizard._startBonjourScan();
-    await world.until(() => wizard.state.port !== undefined, 'resolve');
-    await wizard._toConnectGateway();
-    expect(world.toasts.map((t) => t.text)).toEqual([
+    await suite.wizard._startBonjourScan();
+    await suite.world.until(() => suite.wizard.state.port !== undefined, 'resolve');
+    await suite.wizard._toConnectGateway();
+    expect(suite.world.toasts.map((t) => t.text)).toEqual([
       'Please scan gateway first',
       'Please connect to gateway first',
       expect.stringMatching(/^Connection failed: .*ECONNREFUSED/),
     ]);
-    expect(wizard.state.connectionStatus).toBe('Connection Failed');
+    expect(suite.wizard.state.connectionStatus).toBe('Connection Failed');
     expect(gateway.commands).toHaveLength(0);
   });
 
   it('sends the factory reset and an empty broker host sends nothing', async () => {
     const gateway = await openAndConnect();
-    wizard.setField('web', '');
-    wizard._sendData(false);
-    wizard.confirmFactoryReset();
-    await world.until(
-      () => world.toasts.some((t) => t.text === 'Factory reset successful'),
+    suite.wizard.setField('web', '');
+    suite.wizard._sendData(false);
+    suite.wizard.confirmFactoryReset();
+    await suite.world.until(
+      () => suite.world.toasts.some((t) => t.text === 'Factory reset successful'),
       'reset',
     );
     expect(gateway.commands.map((c) => c.command)).toEqual(['factoryRecover']);
-    expect(world.toasts[1]).toMatchObject({ text: 'Please configure server domain' });
-    expect(world.toasts.at(-1)).toMatchObject({ durationMs: 5000 });
+    expect(suite.world.toasts[1]).toMatchObject({ text: 'Please configure server domain' });
+    expect(suite.world.toasts.at(-1)).toMatchObject({ durationMs: 5000 });
   });
 
   it('a non-integer port stops the step without a message', async () => {
     const gateway = await openAndConnect();
-    wizard.setField('port', '28 883');
-    const toastsBefore = world.toasts.length;
-    wizard._sendData(false);
+    suite.wizard.setField('port', '28 883');
+    const toastsBefore = suite.world.toasts.length;
+    suite.wizard._sendData(false);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(gateway.commands).toHaveLength(0);
-    expect(world.toasts).toHaveLength(toastsBefore);
+    expect(suite.world.toasts).toHaveLength(toastsBefore);
   });
 });

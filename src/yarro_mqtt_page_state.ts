@@ -16,9 +16,9 @@ import {
   type DiscoveryResult,
 } from './tool/gateway_discovery';
 import type { JsonObject } from './tool/json_writer';
-import { loadSettings, saveSettings } from './tool/saved_settings';
+import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
-import { WizardState } from './ui/wizard_state';
+import { FormWizardState } from './ui/wizard_state';
 
 export const YARRO_MQTT_DEFAULTS = {
   port: '28883',
@@ -84,7 +84,7 @@ function portValue(text: string): number | string {
   return text === '' ? '' : parseDecimalInteger(text);
 }
 
-export class YarroMQTTConfigPageState extends WizardState<YarroMQTTState> {
+export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, YarroMQTTState> {
   private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.yarroMqtt, {
     onChange: (result) => this._handleServiceResolved(result),
     onScanFailed: (error) => showToast(`Scan failed: ${errorText(error)}`),
@@ -106,24 +106,11 @@ export class YarroMQTTConfigPageState extends WizardState<YarroMQTTState> {
     await this._loadCachedSettings();
   }
 
-  setField(name: keyof YarroMQTTFields, text: string): void {
-    this.setState({ fields: { ...this.state.fields, [name]: text } });
-  }
-
   async _loadCachedSettings(): Promise<void> {
-    let saved: Record<string, string>;
-    try {
-      saved = await loadSettings(Object.values(SAVED_KEYS));
-    } catch (error) {
-      consoleLine('Failed to load settings: ', error);
-      return;
-    }
+    const patch = await loadSavedFields<YarroMQTTFields>(SAVED_KEYS);
+    if (!patch) return;
     this.storeReady = true;
-    const fields = { ...this.state.fields };
-    for (const [field, key] of Object.entries(SAVED_KEYS)) {
-      if (saved[key] !== undefined) fields[field as keyof typeof SAVED_KEYS] = saved[key];
-    }
-    this.setState({ fields });
+    this.setFields(patch);
   }
 
   _setupSocketStateListener(): void {
@@ -258,16 +245,7 @@ export class YarroMQTTConfigPageState extends WizardState<YarroMQTTState> {
     showToast('Configuration completed', { durationMs: LONG_TOAST_MS });
     this.setState({ configurationStatus: 'Configuration successful' });
     if (!this.storeReady) return;
-    const { fields } = this.state;
-    try {
-      await saveSettings({
-        [SAVED_KEYS.web]: fields.web,
-        [SAVED_KEYS.port]: fields.port,
-        [SAVED_KEYS.sslPort]: fields.sslPort,
-      });
-    } catch (error) {
-      consoleLine('Failed to save settings: ', error);
-    }
+    await saveRunSettings(textsUnderKeys<YarroMQTTFields>(SAVED_KEYS, this.state.fields));
   }
 
   showResetDialog(visible: boolean): void {

@@ -1,14 +1,4 @@
-import { View } from 'react-native';
-
-import {
-  FieldBox,
-  Heading,
-  ScrollBody,
-  StatusLine,
-  StepButton,
-  Tip,
-  type FieldSpec,
-} from './ui/kit';
+import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldSpec } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 import { appValues } from './tool/app_values';
@@ -30,44 +20,34 @@ const FIELDS: readonly FieldSpec<keyof YarroTCPFields>[] = [
 export function YarroTCPConfigPage() {
   const [wizard, state] = useWizard(() => new YarroTCPConfigPageState());
   return (
-    <View style={{ flex: 1 }}>
-      <ScrollBody>
-        <Heading text={tr('prepare')} />
-        <Tip text={tr('tip1')} />
-        <Tip text={tr('tip2')} />
-        <Tip text={tr('tip3')} />
-        <Heading text={tr('config')} />
-        <FieldBox
-          rows={FIELDS}
-          values={state.fields}
-          onChange={(name, text) => wizard.setField(name, text)}
-        />
-        <StepButton
-          text={`Step 1: ${tr('scan_gateway_tip')}`}
-          onPress={() => void wizard._startBonjourScan()}
-        />
-        <StatusLine label={tr('find_mac')} value={state.mac} testID="find-mac" />
-        <StepButton
-          text={`Step 2: ${tr('connect_gateway_tip')}`}
-          onPress={() => void wizard._toConnectGateway()}
-        />
-        <StatusLine
-          label={tr('connect_state')}
-          value={state.connectionStateKey && tr(state.connectionStateKey)}
-          testID="connect-state"
-        />
-        <StepButton
-          text={`Step 3: ${tr('config_gateway_tip')}`}
-          onPress={() => wizard._sendData()}
-        />
-        <StatusLine
-          label={tr('config_state')}
-          value={state.configStateKey && tr(state.configStateKey)}
-          color={state.configStateKey ? 'red' : 'black'}
-          testID="config-state"
-        />
-        <StepButton text="Restart" onPress={() => void wizard._restart()} />
-      </ScrollBody>
-    </View>
+    <WizardScreen tips={['tip1', 'tip2', 'tip3']}>
+      <FieldBox
+        rows={FIELDS}
+        values={state.fields}
+        onChange={(name, text) => wizard.setField(name, text)}
+      />
+      <StepButton
+        text={`Step 1: ${tr('scan_gateway_tip')}`}
+        onPress={() => void wizard._startBonjourScan()}
+      />
+      <StatusLine label={tr('find_mac')} value={state.mac} testID="find-mac" />
+      <StepButton
+        text={`Step 2: ${tr('connect_gateway_tip')}`}
+        onPress={() => void wizard._toConnectGateway()}
+      />
+      <StatusLine
+        label={tr('connect_state')}
+        value={state.connectionStateKey && tr(state.connectionStateKey)}
+        testID="connect-state"
+      />
+      <StepButton text={`Step 3: ${tr('config_gateway_tip')}`} onPress={() => wizard._sendData()} />
+      <StatusLine
+        label={tr('config_state')}
+        value={state.configStateKey && tr(state.configStateKey)}
+        color={state.configStateKey ? 'red' : 'black'}
+        testID="config-state"
+      />
+      <StepButton text="Restart" onPress={() => void wizard._restart()} />
+    </WizardScreen>
   );
 }

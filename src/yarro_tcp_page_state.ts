@@ -3,16 +3,13 @@
 import { appValues } from './tool/app_values';
 import { consoleLine } from './tool/console';
 import { YarroTcpCommands, replySequence } from './tool/gavo_api_helper';
-import {
-  GavoSocketClient,
-  SocketConnectionState,
-  socketConnectionStateText,
-} from './tool/gavo_socket_client';
+import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
-import { loadSettings, saveSettings } from './tool/saved_settings';
+import { decodeReply } from './ui/config_run';
+import { connectToScannedGateway, passesSessionCheck } from './ui/gateway_connect';
+import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
-import { tr } from './ui/translation';
-import { WizardState } from './ui/wizard_state';
+import { FormWizardState } from './ui/wizard_state';
 
 export const YARRO_TCP_DEFAULT_PORT = '11500';
 const ALL_SENT_TOAST = '配置网关的命令已全部发送完成，请等待最终网关配置状态...';
@@ -67,7 +64,7 @@ const EMPTY_FIELDS: YarroTCPFields = {
   password: '',
 };
 
-export class YarroTCPConfigPageState extends WizardState<YarroTCPState> {
+export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, YarroTCPState> {
   private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.yarroTcp, (result) => {
     if (this.closed) return;
     this.setState({ mac: result.identifier, host: result.host, port: result.port });
@@ -78,53 +75,24 @@ export class YarroTCPConfigPageState extends WizardState<YarroTCPState> {
   }
 
   override async open(): Promise<void> {
-    let saved: Record<string, string>;
-    try {
-      saved = await loadSettings(Object.values(YARRO_TCP_SAVED_KEYS), CREDENTIAL_KEYS);
-    } catch (error) {
-      consoleLine('Failed to load settings: ', error);
-      return;
-    }
-    const fields = { ...this.state.fields };
-    for (const [name, key] of Object.entries(YARRO_TCP_SAVED_KEYS)) {
-      if (saved[key] !== undefined) fields[name as keyof YarroTCPFields] = saved[key];
-    }
-    this.setState({ fields });
-  }
-
-  setField(name: keyof YarroTCPFields, text: string): void {
-    this.setState({ fields: { ...this.state.fields, [name]: text } });
+    const patch = await loadSavedFields(YARRO_TCP_SAVED_KEYS, CREDENTIAL_KEYS);
+    if (patch) this.setFields(patch);
   }
 
   async _startBonjourScan(): Promise<void> {
     await this.discovery.scan();
   }
 
+  /** A session that opens after the screen closed is still written to the console. */
   async _toConnectGateway(): Promise<void> {
-    const { host, port } = this.state;
-    if (host === undefined || port === undefined) {
-      consoleLine('请先扫描网关');
-      showToast(tr('scan_first'));
-      return;
+    if (await connectToScannedGateway(this.state)) {
+      this.setState({ connectionStateKey: 'connect_success' });
     }
-    try {
-      await GavoSocketClient.getInstance().connect(host, port);
-    } catch {
-      // The session client has written the failure; the screen stays as it was.
-      return;
-    }
-    consoleLine('连接成功~~');
-    this.setState({ connectionStateKey: 'connect_success' });
   }
 
   _sendData(): void {
+    if (!passesSessionCheck()) return;
     const client = GavoSocketClient.getInstance();
-    consoleLine(socketConnectionStateText(client.state));
-    if (client.state === SocketConnectionState.disconnected) {
-      consoleLine('请先连接网关');
-      showToast(tr('connect_first'));
-      return;
-    }
     client.sendData(YarroTcpCommands.setTimeZone());
     client.addListener((reply) => this.handleReply(reply));
   }
@@ -132,12 +100,7 @@ export class YarroTCPConfigPageState extends WizardState<YarroTCPState> {
   /** Each reply advances the chain by its "sequence"; field texts are read as each command is built. */
   private handleReply(bytes: Uint8Array): void {
     if (this.closed) return;
-    let reply: unknown;
-    try {
-      reply = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    } catch {
-      return;
-    }
+    const reply = decodeReply(bytes);
     const sequence = replySequence(reply);
     if (sequence === undefined) return;
     consoleLine('tempMap:', reply);
@@ -171,16 +134,7 @@ export class YarroTCPConfigPageState extends WizardState<YarroTCPState> {
   }
 
   private async save(): Promise<void> {
-    const fields = this.state.fields;
-    const values: Record<string, string> = {};
-    for (const [name, key] of Object.entries(YARRO_TCP_SAVED_KEYS)) {
-      values[key] = fields[name as keyof YarroTCPFields];
-    }
-    try {
-      await saveSettings(values, CREDENTIAL_KEYS);
-    } catch (error) {
-      consoleLine('Failed to save settings: ', error);
-    }
+    await saveRunSettings(textsUnderKeys(YARRO_TCP_SAVED_KEYS, this.state.fields), CREDENTIAL_KEYS);
   }
 
   async _restart(): Promise<void> {

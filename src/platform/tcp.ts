@@ -35,6 +35,47 @@ export class TcpConnectTimeoutError extends Error {
   }
 }
 
+/**
+ * The end of a connection's incoming data as `onEnd` tells it: each subscriber is told once,
+ * with the error kept for the end; one who subscribes after the end is still told, but never
+ * from inside the subscribe call, with the error as it is by then.
+ */
+export class ConnectionEnd {
+  /** The error the end reports. */
+  error: Error | undefined;
+  private listeners: ((error?: Error) => void)[] = [];
+  private _ended = false;
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** Ends the data and tells every subscriber; later calls do nothing. */
+  finish(): void {
+    if (this._ended) return;
+    this._ended = true;
+    const listeners = this.listeners;
+    this.listeners = [];
+    for (const listener of listeners) listener(this.error);
+  }
+
+  subscribe(listener: (error?: Error) => void): () => void {
+    if (this._ended) {
+      let cancelled = false;
+      queueMicrotask(() => {
+        if (!cancelled) listener(this.error);
+      });
+      return () => {
+        cancelled = true;
+      };
+    }
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+}
+
 /** The part of a Node-style socket (Node's `net`, the phone's TCP module) that we use. */
 export interface StreamSocket {
   on(event: 'data', listener: (chunk: Uint8Array | string) => void): unknown;
@@ -53,18 +94,8 @@ export interface StreamSocket {
  */
 export function streamConnection(socket: StreamSocket): TcpConnection {
   const dataListeners: ((chunk: Uint8Array) => void)[] = [];
-  let endListeners: ((error?: Error) => void)[] = [];
-  let ended = false;
+  const end = new ConnectionEnd();
   let destroyed = false;
-  let lastError: Error | undefined;
-
-  const finish = () => {
-    if (ended) return;
-    ended = true;
-    const listeners = endListeners;
-    endListeners = [];
-    for (const listener of listeners) listener(lastError);
-  };
 
   socket.pause();
   socket.on('data', (chunk: Uint8Array | string) => {
@@ -73,14 +104,14 @@ export function streamConnection(socket: StreamSocket): TcpConnection {
   });
   // An error is always followed by the close; keep it to report it with the end.
   socket.on('error', (error: Error) => {
-    lastError = error;
+    end.error = error;
   });
-  socket.on('end', finish);
-  socket.on('close', finish);
+  socket.on('end', () => end.finish());
+  socket.on('close', () => end.finish());
 
   return {
     write(bytes) {
-      if (!destroyed && !ended) socket.write(bytes);
+      if (!destroyed && !end.ended) socket.write(bytes);
     },
     onData(listener) {
       dataListeners.push(listener);
@@ -89,25 +120,10 @@ export function streamConnection(socket: StreamSocket): TcpConnection {
         const index = dataListeners.indexOf(listener);
         if (index < 0) return;
         dataListeners.splice(index, 1);
-        if (dataListeners.length === 0 && !ended) socket.pause();
+        if (dataListeners.length === 0 && !end.ended) socket.pause();
       };
     },
-    onEnd(listener) {
-      if (ended) {
-        // Subscribed after the end: still told, but never from inside the subscribe call.
-        let cancelled = false;
-        queueMicrotask(() => {
-          if (!cancelled) listener(lastError);
-        });
-        return () => {
-          cancelled = true;
-        };
-      }
-      endListeners.push(listener);
-      return () => {
-        endListeners = endListeners.filter((l) => l !== listener);
-      };
-    },
+    onEnd: (listener) => end.subscribe(listener),
     destroy() {
       if (destroyed) return;
       destroyed = true;

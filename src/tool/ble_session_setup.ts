@@ -1,7 +1,7 @@
 // Opening the BLE link and the provisioning session, as both BLE wizards do it: connect, let
 // the link settle, then set up the session over a second transport on the same link and turn
 // its status into the connection state text.
-import type { BleDevice } from '../platform';
+import { platform, type BleDevice } from '../platform';
 import { appValues } from './app_values';
 import { consoleLine } from './console';
 import { ProvisioningClient, SessionStatus } from './provisioning/client';
@@ -72,4 +72,22 @@ export async function openBleLinkAndSession(
   if (!linked) return undefined;
   await wait(LINK_SETTLE_MS);
   return initProvisionManager(device, host);
+}
+
+/** Creates the BLE client as a BLE wizard opens; a failure goes to the console. */
+export function createBleClient(): void {
+  try {
+    platform().ble.create();
+  } catch (error) {
+    consoleLine('Failed to create the BLE client: ', error);
+  }
+}
+
+/** `openBleLinkAndSession` for a wizard's step: a failure goes to the console. */
+export async function openBleSession(device: BleDevice, host: BleSessionHost): Promise<void> {
+  try {
+    await openBleLinkAndSession(device, host);
+  } catch (error) {
+    consoleLine('Failed to open the BLE session: ', error);
+  }
 }

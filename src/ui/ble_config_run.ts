@@ -8,7 +8,7 @@ import { consoleLine } from '../tool/console';
 import { latin1BytesToText } from '../tool/json_writer';
 import type { ProvisioningClient } from '../tool/provisioning/client';
 import { exclusive } from '../tool/prov_exchanges';
-import { CONFIG_TIMEOUT_MS } from './config_run';
+import { CONFIG_TIMEOUT_MS, TimedRun } from './config_run';
 
 export interface BleChainStep {
   /** Builds the command when its turn comes; throwing ends the chain with a console line. */
@@ -18,42 +18,9 @@ export interface BleChainStep {
 }
 
 /** One press of the configure step. */
-export class BleConfigRun {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private _timedOut = false;
-  private _completed = false;
+export class BleConfigRun extends TimedRun {
   /** Settles when the chain has ended: true when every step went through. */
   finished: Promise<boolean> = Promise.resolve(false);
-
-  get timedOut(): boolean {
-    return this._timedOut;
-  }
-
-  get completed(): boolean {
-    return this._completed;
-  }
-
-  /** The chain has ended well: cancels this run's time-out. */
-  complete(): void {
-    this._completed = true;
-    this.cancelTimer();
-  }
-
-  /** @internal */
-  startTimer(ms: number, fire: () => void): void {
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this._timedOut = true;
-      fire();
-    }, ms);
-  }
-
-  /** @internal */
-  cancelTimer(): void {
-    if (this.timer === undefined) return;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  }
 }
 
 export interface BleConfigRunOptions {

@@ -1,7 +1,7 @@
 // The dialogs of the BLE pickers: no device found, the device list, the network list and the
 // network dialog. They follow the pickers' own store, so typing a password redraws the network
 // dialog and not the screen behind it.
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
@@ -169,43 +169,44 @@ export function BlePickerDialogs({ picker }: { picker: Picker }) {
           { label: tr('refresh'), onPress: () => picker.refresh() },
         ]}
       />
-      {/* The other dialogs: a tap outside does not close them, the back button does. */}
       <Portal>
         {/* _showBleDeviceDialog */}
-        <Dialog
-          visible={state.dialog === 'deviceList'}
-          dismissable={false}
-          dismissableBackButton
-          onDismiss={close}
-        >
+        <BackClosedDialog visible={state.dialog === 'deviceList'} close={close}>
           {_createDialogTitle(picker)}
           {_createDialogContent(picker, state.devices)}
           {_createDialogButtons(picker)}
-        </Dialog>
+        </BackClosedDialog>
         {/* _showSSIDListDialog */}
-        <Dialog
-          visible={state.dialog === 'ssidList'}
-          dismissable={false}
-          dismissableBackButton
-          onDismiss={close}
-        >
+        <BackClosedDialog visible={state.dialog === 'ssidList'} close={close}>
           {_createDialogTitleForSSID(picker)}
           {_createDialogContentForSSID(picker, state.ssids)}
           {_createDialogButtonsForSSID(picker)}
-        </Dialog>
+        </BackClosedDialog>
         {/* _showManuallySSIDDialog */}
-        <Dialog
-          visible={state.dialog === 'network'}
-          dismissable={false}
-          dismissableBackButton
-          onDismiss={close}
-        >
+        <BackClosedDialog visible={state.dialog === 'network'} close={close}>
           {_createBlankTitle()}
           {_createDialogSSIDContent(picker, state)}
           {_createDialogSSIDButtons(picker)}
-        </Dialog>
+        </BackClosedDialog>
       </Portal>
     </>
+  );
+}
+
+/** A dialog of the pickers that a tap outside does not close, and the back button does. */
+function BackClosedDialog({
+  visible,
+  close,
+  children,
+}: {
+  visible: boolean;
+  close: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog visible={visible} dismissable={false} dismissableBackButton onDismiss={close}>
+      {children}
+    </Dialog>
   );
 }
 

@@ -54,18 +54,14 @@ export interface ConfigRunOptions<V> {
   session?: () => ConfigRunSession;
 }
 
-/** One press of the configure step: its values, its time-out and its place in the chain. */
-export class ConfigRun<V> {
+/**
+ * A run's one-shot time-out and its completion, as every configuration run has them: the
+ * time-out fires at most once, and completing the run cancels it.
+ */
+export abstract class TimedRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private _completed = false;
   private _timedOut = false;
-
-  /** @internal Made by `ConfigRunner.start`. */
-  constructor(
-    /** The texts the run took at the press. */
-    readonly values: V,
-    private readonly runner: ConfigRunner<V>,
-  ) {}
 
   get completed(): boolean {
     return this._completed;
@@ -96,12 +92,31 @@ export class ConfigRun<V> {
     if (this.timer === undefined) return;
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.runner.forget(this);
+    this.cancelled();
   }
 
   /** @internal */
   get pending(): boolean {
     return this.timer !== undefined;
+  }
+
+  /** After a pending time-out was cancelled. */
+  protected cancelled(): void {}
+}
+
+/** One press of the configure step: its values, its time-out and its place in the chain. */
+export class ConfigRun<V> extends TimedRun {
+  /** @internal Made by `ConfigRunner.start`. */
+  constructor(
+    /** The texts the run took at the press. */
+    readonly values: V,
+    private readonly runner: ConfigRunner<V>,
+  ) {
+    super();
+  }
+
+  protected override cancelled(): void {
+    this.runner.forget(this);
   }
 }
 

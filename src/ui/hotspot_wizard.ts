@@ -1,20 +1,13 @@
 // What the hotspot wizards share around their configuration run: opening the phone's Wi-Fi
-// settings, restoring the saved fields and then the phone's current Wi-Fi name, the checks of
-// the configure step, and saving.
+// settings, restoring the saved fields and then the phone's current Wi-Fi name, and the checks
+// of the configure step.
 import { platform } from '../platform';
 import { consoleLine } from '../tool/console';
 import { GAVONetWorkTool } from '../tool/gavo_network_tool';
-import {
-  GavoSocketClient,
-  SocketConnectionState,
-  socketConnectionStateText,
-} from '../tool/gavo_socket_client';
-import { loadSettings, saveSettings } from '../tool/saved_settings';
+import { passesSessionCheck } from './gateway_connect';
+import { loadSavedFields, type FieldKeys } from './saved_fields';
 import { showToast } from './toast';
 import { tr } from './translation';
-
-/** Saved-settings key of each field that has one. */
-export type FieldKeys<F> = { readonly [K in keyof F]?: string };
 
 /** Opens the phone's Wi-Fi settings so the user can join the gateway's hotspot. */
 export async function openPhoneWifiSettings(): Promise<void> {
@@ -39,14 +32,7 @@ export async function restoreFieldsThenWifiName<F>(options: {
   wifiField: keyof F;
   apply: (patch: Partial<Record<keyof F, string>>) => void;
 }): Promise<void> {
-  const entries = Object.entries(options.keys) as [keyof F, string][];
-  const restore = loadSettings(
-    entries.map(([, key]) => key),
-    options.credentialKeys,
-  ).catch((error: unknown) => {
-    consoleLine('Failed to load settings: ', error);
-    return {} as Record<string, string>;
-  });
+  const restore = loadSavedFields(options.keys, options.credentialKeys);
   const wifi = GAVONetWorkTool.getCurrentWifiInfo().then(
     (name) => ({ name }),
     (error: unknown) => {
@@ -54,12 +40,7 @@ export async function restoreFieldsThenWifiName<F>(options: {
       return undefined;
     },
   );
-  const saved = await restore;
-  const patch: Partial<Record<keyof F, string>> = {};
-  for (const [field, key] of entries) {
-    if (saved[key] !== undefined) patch[field] = saved[key];
-  }
-  options.apply(patch);
+  options.apply((await restore) ?? {});
   const read = await wifi;
   if (!read) return;
   if (read.name === undefined) {
@@ -83,13 +64,9 @@ export function passesHotspotRunChecks(form: {
   port: string;
   sslPort: string;
 }): boolean {
-  const client = GavoSocketClient.getInstance();
-  consoleLine(socketConnectionStateText(client.state));
+  if (!passesSessionCheck()) return false;
   let refusal: string | undefined;
-  if (client.state === SocketConnectionState.disconnected) {
-    consoleLine('请先连接网关');
-    refusal = tr('connect_first');
-  } else if (form.wifiName === '') {
+  if (form.wifiName === '') {
     refusal = tr('wifi_name_blank');
   } else if (form.wifiName.startsWith(form.hotspotPrefix)) {
     refusal = '请确认家庭wifi的名称是否正确';
@@ -101,16 +78,4 @@ export function passesHotspotRunChecks(form: {
   if (refusal === undefined) return true;
   showToast(refusal, { position: 'center' });
   return false;
-}
-
-/** Writes the settings of a completed run; a failure goes to the console. */
-export async function saveRunSettings(
-  values: Readonly<Record<string, string>>,
-  credentialKeys: readonly string[],
-): Promise<void> {
-  try {
-    await saveSettings(values, credentialKeys);
-  } catch (error) {
-    consoleLine('Failed to save settings: ', error);
-  }
 }

@@ -15,12 +15,7 @@ function Choices<T extends number>({
   value,
   onChange,
   inline,
-}: {
-  options: readonly RadioOption<T>[];
-  value: T;
-  onChange: (value: T) => void;
-  inline: boolean;
-}) {
+}: Omit<RadioGroupProps<T>, 'label'> & { inline: boolean }) {
   return (
     <RadioButton.Group value={String(value)} onValueChange={(v) => onChange(Number(v) as T)}>
       <View style={inline ? styles.inline : undefined}>
@@ -39,42 +34,30 @@ function Choices<T extends number>({
   );
 }
 
-/** A label followed by its radio buttons in one row. */
-export function InlineRadioRow<T extends number>({
-  label,
-  options,
-  value,
-  onChange,
-}: {
+/** A label and its radio buttons. */
+export interface RadioGroupProps<T extends number> {
   label: string;
   options: readonly RadioOption<T>[];
   value: T;
   onChange: (value: T) => void;
-}) {
+}
+
+/** A label followed by its radio buttons in one row. */
+export function InlineRadioRow<T extends number>({ label, ...choices }: RadioGroupProps<T>) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <Choices options={options} value={value} onChange={onChange} inline />
+      <Choices {...choices} inline />
     </View>
   );
 }
 
 /** A label over its radio buttons, one below the other. */
-export function StackedRadios<T extends number>({
-  label,
-  options,
-  value,
-  onChange,
-}: {
-  label: string;
-  options: readonly RadioOption<T>[];
-  value: T;
-  onChange: (value: T) => void;
-}) {
+export function StackedRadios<T extends number>({ label, ...choices }: RadioGroupProps<T>) {
   return (
     <View>
       <Text style={styles.label}>{label}</Text>
-      <Choices options={options} value={value} onChange={onChange} inline={false} />
+      <Choices {...choices} inline={false} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { Checkbox, Divider, RadioButton, Text } from 'react-native-paper';
 import { RaisedButton } from './raised_button';
 
 import { appTheme } from './theme';
+import { tr } from './translation';
 
 /** The screen body: one scrolling column with a visible scroll bar. */
 export function ScrollBody({ children }: { children: ReactNode }) {
@@ -19,6 +20,34 @@ export function ScrollBody({ children }: { children: ReactNode }) {
     >
       {children}
     </ScrollView>
+  );
+}
+
+/**
+ * A wizard's screen: one scrolling column, opened by the preparation section when there are
+ * tips, and what stands over the column (its dialogs).
+ */
+export function WizardScreen({
+  tips,
+  divider,
+  tipGap,
+  overlay,
+  children,
+}: {
+  tips?: readonly string[];
+  divider?: boolean;
+  tipGap?: number;
+  overlay?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <View style={{ flex: 1 }}>
+      <ScrollBody>
+        {tips ? <PreparationSection tips={tips} divider={divider} tipGap={tipGap} /> : null}
+        {children}
+      </ScrollBody>
+      {overlay}
+    </View>
   );
 }
 
@@ -37,6 +66,37 @@ export function Heading({ text, divider }: { text: string; divider?: boolean }) 
 /** A line of explanation under a heading. */
 export function Tip({ text, style }: { text: string; style?: TextStyle }) {
   return <Text style={[styles.tip, style]}>{text}</Text>;
+}
+
+/**
+ * The preparation heading with the wizard's tips (catalogue keys), then the configuration
+ * heading. With `tipGap`, each tip after the first stands that far below the one before.
+ */
+export function PreparationSection({
+  tips,
+  divider,
+  tipGap,
+}: {
+  tips: readonly string[];
+  divider?: boolean;
+  tipGap?: number;
+}) {
+  return (
+    <>
+      <Heading text={tr('prepare')} divider={divider} />
+      {tips.map((key, i) =>
+        tipGap === undefined ? (
+          <Tip key={key} text={tr(key)} />
+        ) : (
+          <View key={key}>
+            {i > 0 ? <Gap size={tipGap} /> : null}
+            <Tip text={tr(key)} />
+          </View>
+        ),
+      )}
+      <Heading text={tr('config')} divider={divider} />
+    </>
+  );
 }
 
 /** A light grey panel that groups field rows. */
@@ -90,14 +150,52 @@ export function FieldRow({
   );
 }
 
+// A field row whose hint is set in a smaller type than the text typed into it: the row of
+// FieldRow, with the field's type size following whether it shows the hint.
+function SmallHintRow({
+  label,
+  hint,
+  value,
+  onChangeText,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <View style={styles.fieldRow}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        style={[styles.field, value === '' ? styles.smallHint : null]}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor="#9E9E9E"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={label}
+      />
+    </View>
+  );
+}
+
 /** One row of a form: which field it edits, and how it is labelled. */
 export interface FieldSpec<K extends string> {
   name: K;
   label: string;
-  hint: () => string;
+  hint?: () => string;
   star?: boolean;
   secure?: boolean;
+  /** The hint in a smaller type (a long hint). */
+  smallHint?: boolean;
 }
+
+/** The home Wi-Fi rows of the wizards that send the gateway the network to join. */
+export const HOME_WIFI_ROWS: readonly FieldSpec<'wifiName' | 'wifiPassword'>[] = [
+  { name: 'wifiName', label: 'WifiName', hint: () => tr('wifi_name') },
+  { name: 'wifiPassword', label: 'Password', secure: true, hint: () => tr('wifi_password') },
+];
 
 /** A grey box of field rows bound to a wizard's form texts. */
 export function FieldBox<K extends string>({
@@ -111,17 +209,27 @@ export function FieldBox<K extends string>({
 }) {
   return (
     <Box>
-      {rows.map((row) => (
-        <FieldRow
-          key={row.name}
-          label={row.label}
-          star={row.star}
-          secure={row.secure}
-          hint={row.hint()}
-          value={values[row.name]}
-          onChangeText={(text) => onChange(row.name, text)}
-        />
-      ))}
+      {rows.map((row) =>
+        row.smallHint ? (
+          <SmallHintRow
+            key={row.name}
+            label={row.label}
+            hint={row.hint?.() ?? ''}
+            value={values[row.name]}
+            onChangeText={(text) => onChange(row.name, text)}
+          />
+        ) : (
+          <FieldRow
+            key={row.name}
+            label={row.label}
+            star={row.star}
+            secure={row.secure}
+            hint={row.hint?.()}
+            value={values[row.name]}
+            onChangeText={(text) => onChange(row.name, text)}
+          />
+        ),
+      )}
     </Box>
   );
 }
@@ -214,6 +322,17 @@ export function RadioRows<T extends string>({
   );
 }
 
+/** The look of the forms' one-line inputs: an underlined plain field. */
+export const INPUT_LINE_STYLE = {
+  height: 36,
+  paddingHorizontal: 6,
+  paddingVertical: 0,
+  fontSize: 14,
+  borderBottomWidth: 1,
+  borderBottomColor: '#BDBDBD',
+  color: '#000000',
+} as const satisfies TextStyle;
+
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { padding: 10 },
@@ -224,16 +343,8 @@ const styles = StyleSheet.create({
   fieldRow: { height: 40, flexDirection: 'row', alignItems: 'center' },
   star: { color: 'red', fontSize: 12, marginRight: 2 },
   fieldLabel: { marginRight: 10, fontSize: 14 },
-  field: {
-    flex: 1,
-    height: 36,
-    paddingHorizontal: 6,
-    paddingVertical: 0,
-    fontSize: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
-    color: '#000000',
-  },
+  field: { flex: 1, ...INPUT_LINE_STYLE },
+  smallHint: { fontSize: 11 },
   stepButton: { alignSelf: 'stretch', minHeight: 36, marginTop: 10, marginBottom: 5 },
   stepLabel: { fontSize: 15, color: '#FFFFFF' },
   status: { marginBottom: 10, fontSize: 14 },

@@ -43,3 +43,19 @@ export abstract class WizardState<S extends object> {
 
   protected release(): void {}
 }
+
+/** A wizard with a form: the texts of its fields, under `fields` in its state. */
+export abstract class FormWizardState<
+  F extends object,
+  S extends { fields: F },
+> extends WizardState<S> {
+  /** A field edited on the screen. */
+  setField(name: keyof F, text: string): void {
+    this.setFields({ [name]: text } as Partial<F>);
+  }
+
+  /** Replaces the texts of some fields and keeps the others. */
+  protected setFields(patch: Partial<F>): void {
+    this.setState({ fields: { ...this.state.fields, ...patch } } as Partial<S>);
+  }
+}

@@ -1,57 +1,22 @@
 // The BLE wizards run to success in the browser, through the companion's simulated central:
 // pick the device, open the secured session, pick a Wi-Fi network the device found, configure.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { startCompanion, type Companion } from '../../desktop/companion';
-import { buildWeb, webDir } from '../../scripts/build-web.mjs';
-import { artifactsDir, browserSkipReason, launchBrowser } from './browser';
+import { browserSkipReason, screenshot } from './browser';
+import { companionSuite } from './companion_suite';
 
 const skip = browserSkipReason();
 // The device scan runs for ten seconds before its list opens.
 const AFTER_DEVICE_SCAN = { timeout: 20_000 };
 
 describe('BLE wizards in the browser against simulated devices', { skip }, () => {
-  let companion: Companion;
-  let browser: Browser;
-  let configDir: string;
-  let context: BrowserContext;
-
-  before(async () => {
-    buildWeb();
-    configDir = mkdtempSync(join(tmpdir(), 'gavo-ble-browser-'));
-    companion = await startCompanion({
-      port: 0,
-      webDir,
-      configDir,
-      wifiCommands: [],
-      settingsCommands: [],
-      log: () => undefined,
-    });
-    browser = await launchBrowser();
+  const suite = companionSuite({
+    prefix: 'gavo-ble-browser-',
+    context: { viewport: { width: 412, height: 1000 } },
   });
-
-  after(async () => {
-    await browser?.close();
-    await companion?.close();
-    if (configDir) rmSync(configDir, { recursive: true, force: true });
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  async function openWizard(button: string): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 412, height: 1000 } });
-    const page = await context.newPage();
-    await page.goto(companion.url);
-    await page.getByRole('button', { name: button }).click();
-    return page;
-  }
+  const { openWizard } = suite;
 
   async function pickNetwork(page: Page, ssid: string, password: string): Promise<void> {
     await page.getByText(ssid, { exact: true }).click(AFTER_DEVICE_SCAN);
@@ -65,7 +30,7 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
       .map((c) => c.command);
 
   it('Tolv: scan, pick the device, connect, pick a network, configure', async () => {
-    const device = companion.bleSite!.tolv;
+    const device = suite.companion.bleSite!.tolv;
     const before = device.chain.commands.length;
     const page = await openWizard('Tolv WIFI MQTT');
     await page.getByText('Step 1: Scan Device').click();
@@ -86,14 +51,11 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
       'ConnectCfg',
       'startRegister',
     ]);
-    await page.screenshot({
-      path: join(artifactsDir, 'wizard-tolv-wifi-mqtt.png'),
-      fullPage: true,
-    });
+    await screenshot(page, 'wizard-tolv-wifi-mqtt.png');
   });
 
   it('SarnA TCP: scan, pick the gateway, configure its Wi-Fi, configure', async () => {
-    const device = companion.bleSite!.sarnaTcp;
+    const device = suite.companion.bleSite!.sarnaTcp;
     const before = device.chain.commands.length;
     const page = await openWizard('SarnC/SarnA TCP Gateway');
     // The screen forgets found devices 100 ms after it opens; a person never taps that fast.
@@ -114,6 +76,6 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
       'setTimeZone',
     ]);
     await page.getByText('Scanning nearby wifi, please wait. . .').waitFor({ state: 'hidden' });
-    await page.screenshot({ path: join(artifactsDir, 'wizard-sarna-tcp.png'), fullPage: true });
+    await screenshot(page, 'wizard-sarna-tcp.png');
   });
 });

@@ -3,18 +3,17 @@
 // companion's simulated certificate site by pressing the download buttons, then the four steps
 // are pressed as a user would, reading what the screen shows after each.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { SIMULATED_HOME_WIFI, startCompanion, type Companion } from '../../desktop/companion';
-import type { SimGateway, SimModel } from '../../sim/gateway';
-import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { SIMULATED_HOME_WIFI } from '../../desktop/companion';
+import type { SimGateway } from '../../sim/gateway';
 import { DEFAULT_APP_VALUES } from '../../src/tool/app_values';
 import { certificateFcs } from '../../src/tool/gavo_api_helper';
-import { artifactsDir, browserSkipReason, launchBrowser } from './browser';
+import { browserSkipReason, screenshot } from './browser';
+import { companionSuite } from './companion_suite';
 
 const skip = browserSkipReason();
 
@@ -24,48 +23,17 @@ type Slot = 'ca' | 'clientKey' | 'clientPem';
 const SLOT_ORDER: readonly Slot[] = ['ca', 'clientKey', 'clientPem'];
 
 describe('certificate wizards in the browser against simulated gateways', { skip }, () => {
-  let companion: Companion;
-  let browser: Browser;
-  let configDir: string;
-  let context: BrowserContext;
   const lines: string[] = [];
-
-  before(async () => {
-    buildWeb();
-    configDir = mkdtempSync(join(tmpdir(), 'gavo-cert-wizards-browser-'));
-    companion = await startCompanion({
-      port: 0,
-      webDir,
-      configDir,
-      wifiCommands: [],
-      settingsCommands: [],
-      log: (text) => lines.push(text),
-    });
-    browser = await launchBrowser();
+  const suite = companionSuite({
+    prefix: 'gavo-cert-wizards-browser-',
+    // Tall enough for the whole form, so that the screenshot shows every row.
+    context: { viewport: { width: 412, height: 1800 } },
+    log: (text) => lines.push(text),
   });
-
-  after(async () => {
-    await browser?.close();
-    await companion?.close();
-    if (configDir) rmSync(configDir, { recursive: true, force: true });
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  function gateway(model: SimModel): SimGateway {
-    const found = companion.site!.gateways.find((g) => g.model === model);
-    assert.ok(found, `a simulated ${model} gateway`);
-    return found;
-  }
+  const { gateway } = suite;
 
   async function openWizard(button: string, title: string): Promise<Page> {
-    // Tall enough for the whole form, so that the screenshot shows every row.
-    context = await browser.newContext({ viewport: { width: 412, height: 1800 } });
-    const page = await context.newPage();
-    await page.goto(companion.url);
-    await page.getByRole('button', { name: button }).click();
+    const page = await suite.openWizard(button);
     await page.getByRole('heading', { name: title }).waitFor();
     return page;
   }
@@ -142,17 +110,45 @@ describe('certificate wizards in the browser against simulated gateways', { skip
       if (slot === 'clientKey') {
         assert.match(content, /^-----BEGIN PRIVATE KEY-----\n/);
         // The private key lives in memory only: its file is gone once read.
-        assert.equal(existsSync(join(configDir, 'files', 'client.key')), false);
+        assert.equal(existsSync(join(suite.configDir, 'files', 'client.key')), false);
       } else {
-        const file = join(configDir, 'files', slot === 'ca' ? 'ca.pem' : 'client.pem');
+        const file = join(suite.configDir, 'files', slot === 'ca' ? 'ca.pem' : 'client.pem');
         assert.equal(content, readFileSync(file, 'utf8'));
         assert.match(content, /^-----BEGIN CERTIFICATE-----\n/);
       }
     }
   }
 
-  async function screenshot(page: Page, name: string): Promise<void> {
-    await page.screenshot({ path: join(artifactsDir, name), fullPage: true });
+  /** A Mirk wizard's Steps 1 to 4; after the scan the screen shows `deviceLine`. */
+  async function pressMirkSteps(page: Page, deviceLine: string): Promise<void> {
+    await stepOne(
+      page,
+      'Step 1: Go to the mobile phone WiFi interface to connect to the device hotspot',
+    );
+    await page.getByRole('button', { name: 'Step 2: Scan Device' }).click();
+    await page.getByText(deviceLine).waitFor();
+    await page.getByRole('button', { name: 'Step 3: Connect Device' }).click();
+    await page.getByText('Connect success').waitFor();
+    assert.equal(
+      await statusLine(page, 'connect-state'),
+      'Device connection state：Connect success',
+    );
+    await page.getByRole('button', { name: 'Step 4: Config Device' }).click();
+    await page.getByText('Config success').first().waitFor();
+    assert.equal(
+      await statusLine(page, 'config-state'),
+      'Device configuration state：Config success',
+    );
+  }
+
+  /** Two seconds after the run, the success dialog; its button leaves for the home screen. */
+  async function confirmSuccessDialog(page: Page, shot: string, homeButton: string) {
+    const confirm = page.getByRole('button', { name: 'Confirm' });
+    await confirm.waitFor({ timeout: 5000 });
+    await page.getByText('Config success', { exact: true }).waitFor();
+    await screenshot(page, shot);
+    await confirm.click();
+    await page.getByRole('button', { name: homeButton }).waitFor();
   }
 
   it('Hask: TLS with all three certificates, default MQTT credentials, PAP APN', async () => {
@@ -258,25 +254,7 @@ describe('certificate wizards in the browser against simulated gateways', { skip
       'http://cert.gavo-cloud.com:38112/x-static/mirk-c/ca.pem',
     );
     await download(page, ['ca']);
-    await stepOne(
-      page,
-      'Step 1: Go to the mobile phone WiFi interface to connect to the device hotspot',
-    );
-
-    await page.getByRole('button', { name: 'Step 2: Scan Device' }).click();
-    await page.getByText(`Device SN:${sim.identifier}`).waitFor();
-    await page.getByRole('button', { name: 'Step 3: Connect Device' }).click();
-    await page.getByText('Connect success').waitFor();
-    assert.equal(
-      await statusLine(page, 'connect-state'),
-      'Device connection state：Connect success',
-    );
-    await page.getByRole('button', { name: 'Step 4: Config Device' }).click();
-    await page.getByText('Config success').first().waitFor();
-    assert.equal(
-      await statusLine(page, 'config-state'),
-      'Device configuration state：Config success',
-    );
+    await pressMirkSteps(page, `Device SN:${sim.identifier}`);
 
     assert.deepEqual(sim.acceptedSequences(), [1000, 1013, 1001, 2001, 1002, 1007, 1004, 2000]);
     assert.ok(sim.registered);
@@ -290,13 +268,7 @@ describe('certificate wizards in the browser against simulated gateways', { skip
     });
     assertCertificatesSent(sim, ['ca']);
 
-    // Two seconds later the success dialog; its button leaves the wizard.
-    const confirm = page.getByRole('button', { name: 'Confirm' });
-    await confirm.waitFor({ timeout: 5000 });
-    await page.getByText('Config success', { exact: true }).waitFor();
-    await screenshot(page, 'wizard-mirkw-mqtt.png');
-    await confirm.click();
-    await page.getByRole('button', { name: 'Mirk WIFI MQTT' }).waitFor();
+    await confirmSuccessDialog(page, 'wizard-mirkw-mqtt.png', 'Mirk WIFI MQTT');
     assert.equal(await page.getByRole('heading', { name: 'MirkW MQTT Configuration' }).count(), 0);
   });
 
@@ -315,25 +287,7 @@ describe('certificate wizards in the browser against simulated gateways', { skip
     await page.getByLabel('Password').nth(1).fill('55556666');
     await chooseCertificates(page, 'Three kinds of cer');
     await download(page, ['clientPem', 'ca', 'clientKey']);
-    await stepOne(
-      page,
-      'Step 1: Go to the mobile phone WiFi interface to connect to the device hotspot',
-    );
-
-    await page.getByRole('button', { name: 'Step 2: Scan Device' }).click();
-    await page.getByText(`Device IMEI:${sim.identifier}`).waitFor();
-    await page.getByRole('button', { name: 'Step 3: Connect Device' }).click();
-    await page.getByText('Connect success').waitFor();
-    assert.equal(
-      await statusLine(page, 'connect-state'),
-      'Device connection state：Connect success',
-    );
-    await page.getByRole('button', { name: 'Step 4: Config Device' }).click();
-    await page.getByText('Config success').first().waitFor();
-    assert.equal(
-      await statusLine(page, 'config-state'),
-      'Device configuration state：Config success',
-    );
+    await pressMirkSteps(page, `Device IMEI:${sim.identifier}`);
 
     assert.deepEqual(
       sim.acceptedSequences(),
@@ -363,11 +317,6 @@ describe('certificate wizards in the browser against simulated gateways', { skip
     });
     assertCertificatesSent(sim, ['ca', 'clientPem', 'clientKey']);
 
-    const confirm = page.getByRole('button', { name: 'Confirm' });
-    await confirm.waitFor({ timeout: 5000 });
-    await page.getByText('Config success', { exact: true }).waitFor();
-    await screenshot(page, 'wizard-mirkt-mqtt.png');
-    await confirm.click();
-    await page.getByRole('button', { name: 'Mirk Cat1 MQTT' }).waitFor();
+    await confirmSuccessDialog(page, 'wizard-mirkt-mqtt.png', 'Mirk Cat1 MQTT');
   });
 });

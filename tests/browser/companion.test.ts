@@ -1,53 +1,35 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
 
-import { SIMULATED_HOME_WIFI, startCompanion, type Companion } from '../../desktop/companion';
-import { buildWeb, webDir } from '../../scripts/build-web.mjs';
-import { artifactsDir, browserSkipReason, launchBrowser } from './browser';
+import { SIMULATED_HOME_WIFI } from '../../desktop/companion';
+import { artifactsDir, browserSkipReason } from './browser';
+import { companionSuite } from './companion_suite';
 
 const skip = browserSkipReason();
 const VERSION_LINE = 'version:1.0.0,buildNumber:1,';
 
 describe('the web build through the desktop companion', { skip }, () => {
-  let companion: Companion;
-  let browser: Browser;
-  let configDir: string;
+  const suite = companionSuite({ prefix: 'gavo-companion-browser-' });
+  const { newPage, openWizard } = suite;
   let foreign: Server;
 
   before(async () => {
-    buildWeb();
-    configDir = mkdtempSync(join(tmpdir(), 'gavo-companion-browser-'));
-    companion = await startCompanion({
-      port: 0,
-      webDir,
-      configDir,
-      wifiCommands: [],
-      settingsCommands: [],
-      log: () => undefined,
-    });
     foreign = createServer((_, response) => response.end('<!DOCTYPE html><title>other</title>'));
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
-    browser = await launchBrowser();
   });
 
-  after(async () => {
-    await browser?.close();
+  after(() => {
     foreign?.close();
-    await companion?.close();
-    if (configDir) rmSync(configDir, { recursive: true, force: true });
   });
 
   it("loads the home page, and the page's console reaches the companion over its socket", async () => {
+    const { companion } = suite;
     assert.ok(companion.site?.gateways.length, 'simulated gateways are running');
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const page = await newPage({ viewport: { width: 390, height: 844 } });
     const line = once(companion.events, 'pageLine');
     await page.goto(companion.url);
     await page.getByText('GAVO Configuration Tool').first().waitFor();
@@ -65,40 +47,34 @@ describe('the web build through the desktop companion', { skip }, () => {
     }
     companion.events.off('pageLine', onLine);
     assert.ok(lines.includes(`当前wifi:${SIMULATED_HOME_WIFI}`), lines.join('\n'));
-    await context.close();
   });
 
   it("finds a simulated gateway by mDNS and connects to it through the page's socket", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 1200 } });
-    const page = await context.newPage();
-    await page.goto(companion.url);
-    await page.getByRole('button', { name: 'Yarro TCP Gateway' }).click();
+    const page = await openWizard('Yarro TCP Gateway', { viewport: { width: 390, height: 1200 } });
     await page.getByText('Step 1: Scan Gateway').click();
     await page.getByText(/Scanned gateway mac: ([0-9A-F]{2}:){5}[0-9A-F]{2}/).waitFor();
     await page.getByText('Step 2: Connect Gateway').click();
     await page.getByText('Gateway connection state：Connect success').waitFor();
-    await context.close();
   });
 
   it('keeps the token across the redirect from localhost', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const { companion } = suite;
+    const page = await newPage();
     const line = once(companion.events, 'pageLine');
     await page.goto(companion.url.replace('127.0.0.1', 'localhost'));
     assert.deepEqual(await line, [VERSION_LINE]);
     assert.equal(new URL(page.url()).host, `127.0.0.1:${companion.port}`);
-    await context.close();
   });
 
   it('lends nothing to a page without the token, or to a page of another origin', async () => {
+    const { companion } = suite;
     const refused: string[] = [];
     const pages: number[] = [];
     const onRefused = (reason: string) => refused.push(reason);
     const onPage = () => pages.push(1);
     companion.events.on('refused', onRefused);
     companion.events.on('page', onPage);
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const page = await newPage();
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
 
@@ -122,6 +98,5 @@ describe('the web build through the desktop companion', { skip }, () => {
     assert.deepEqual(pages, []);
     companion.events.off('refused', onRefused);
     companion.events.off('page', onPage);
-    await context.close();
   });
 });

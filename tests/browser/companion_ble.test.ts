@@ -2,15 +2,13 @@
 // binding is bundled on its own into a bare page that the companion serves, so that a real
 // browser's socket (with its Origin and the token) carries a whole provisioning session.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { buildSync } from 'esbuild';
-import type { Browser } from 'playwright-core';
 
-import { startCompanion, type Companion } from '../../desktop/companion';
-import { browserSkipReason, launchBrowser } from './browser';
+import { browserSkipReason } from './browser';
+import { companionSuite } from './companion_suite';
 
 const skip = browserSkipReason();
 const root = join(__dirname, '..', '..');
@@ -68,48 +66,32 @@ async function failure(run: () => Promise<unknown>) {
 (globalThis as any).page = { ble, scan, provision, failure };
 `;
 
+/** Bundles the page script into `dir`/web, beside a bare page that loads it. */
+function writePage(dir: string): string {
+  const webDir = join(dir, 'web');
+  const bundle = buildSync({
+    stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: 'ts', sourcefile: 'page.ts' },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+  });
+  mkdirSync(webDir);
+  writeFileSync(join(webDir, 'page.js'), bundle.outputFiles[0].contents);
+  writeFileSync(
+    join(webDir, 'index.html'),
+    '<!DOCTYPE html><title>BLE</title><script src="/page.js"></script>',
+  );
+  return webDir;
+}
+
 describe('the BLE central lent to a browser page', { skip }, () => {
-  let companion: Companion;
-  let browser: Browser;
-  let dir: string;
-
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'gavo-companion-ble-'));
-    const webDir = join(dir, 'web');
-    const bundle = buildSync({
-      stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: 'ts', sourcefile: 'page.ts' },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      write: false,
-    });
-    mkdirSync(webDir);
-    writeFileSync(join(webDir, 'page.js'), bundle.outputFiles[0].contents);
-    writeFileSync(
-      join(webDir, 'index.html'),
-      '<!DOCTYPE html><title>BLE</title><script src="/page.js"></script>',
-    );
-    companion = await startCompanion({
-      port: 0,
-      webDir,
-      configDir: join(dir, 'config'),
-      wifiCommands: [],
-      settingsCommands: [],
-      log: () => undefined,
-    });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await companion?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const suite = companionSuite({ prefix: 'gavo-companion-ble-', pages: writePage });
 
   it('scans, opens a session with the SarnA TCP device and configures its Wi-Fi', async () => {
+    const { companion } = suite;
     const site = companion.bleSite!;
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const page = await suite.newPage();
     await page.goto(companion.url);
     const count = site.devices.length;
     const found = await page.evaluate((n) => (globalThis as any).page.scan(n), count);
@@ -138,7 +120,7 @@ describe('the BLE central lent to a browser page', { skip }, () => {
 
     // Closing the page takes its link down.
     assert.equal(site.sarnaTcp.connected, true);
-    await context.close();
+    await page.context().close();
     for (let i = 0; i < 100 && site.sarnaTcp.connected; i++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }

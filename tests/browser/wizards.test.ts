@@ -1,68 +1,41 @@
 // Each built wizard run to success in the browser, through the companion, against its simulated
 // gateway: pressing the buttons and typing as a user would, and reading what the screen shows.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { startCompanion, type Companion } from '../../desktop/companion';
 import type { SimGateway, SimModel } from '../../sim/gateway';
-import { buildWeb, webDir } from '../../scripts/build-web.mjs';
-import { artifactsDir, browserSkipReason, launchBrowser } from './browser';
+import { artifactsDir, browserSkipReason, screenshot } from './browser';
+import { companionSuite } from './companion_suite';
 
 const skip = browserSkipReason();
 
 describe('wizards in the browser against simulated gateways', { skip }, () => {
-  let companion: Companion;
-  let browser: Browser;
-  let configDir: string;
-  let context: BrowserContext;
-
-  before(async () => {
-    buildWeb();
-    configDir = mkdtempSync(join(tmpdir(), 'gavo-wizards-browser-'));
-    companion = await startCompanion({
-      port: 0,
-      webDir,
-      configDir,
-      wifiCommands: [],
-      settingsCommands: [],
-      log: () => undefined,
-    });
-    browser = await launchBrowser();
+  const suite = companionSuite({
+    prefix: 'gavo-wizards-browser-',
+    context: { viewport: { width: 412, height: 1400 } },
   });
-
-  after(async () => {
-    await browser?.close();
-    await companion?.close();
-    if (configDir) rmSync(configDir, { recursive: true, force: true });
-  });
-
-  afterEach(async () => {
-    await context?.close();
-  });
-
-  function gateway(model: SimModel): SimGateway {
-    const found = companion.site!.gateways.find((g) => g.model === model);
-    assert.ok(found, `a simulated ${model} gateway`);
-    return found;
-  }
-
-  async function openWizard(button: string): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 412, height: 1400 } });
-    const page = await context.newPage();
-    await page.goto(companion.url);
-    await page.getByRole('button', { name: button }).click();
-    return page;
-  }
+  const { gateway, openWizard } = suite;
 
   async function acceptedSince(model: SimModel, before: number): Promise<number[]> {
     return gateway(model)
       .commands.slice(before)
       .filter((c) => c.accepted)
       .map((c) => c.sequence!);
+  }
+
+  /** Opens SarnA MQTT, types the home Wi-Fi, scans, connects and presses Step 4. */
+  async function pressSarnaMqttSteps(sim: SimGateway): Promise<Page> {
+    const page = await openWizard('SarnC/SarnA MQTT Gateway');
+    await page.getByLabel('WifiName').fill('HomeNet');
+    await page.getByLabel('Password').first().fill('home-secret');
+    await page.getByText('Step 2: Scan Gateway').click();
+    await page.getByText(`${sim.identifier}`, { exact: false }).first().waitFor();
+    await page.getByText('Step 3: Connect Gateway').click();
+    await page.getByText('Gateway connection state：Connect success').waitFor();
+    await page.getByText('Step 4: Config Gateway').click();
+    return page;
   }
 
   it('Yarro MQTT: scan, connect, configure with Wi-Fi', async () => {
@@ -81,7 +54,7 @@ describe('wizards in the browser against simulated gateways', { skip }, () => {
     await page.getByText('Step 3: Configure Gateway').click();
     await page.getByText('Configuration State: Configuration successful').waitFor();
     assert.deepEqual(await acceptedSince('yarroMqtt', before), [10000, 10001, 10002, 13, 10003]);
-    await page.screenshot({ path: join(artifactsDir, 'wizard-yarro-mqtt.png'), fullPage: true });
+    await screenshot(page, 'wizard-yarro-mqtt.png');
   });
 
   it('Yarro TCP: scan, connect, configure', async () => {
@@ -97,25 +70,18 @@ describe('wizards in the browser against simulated gateways', { skip }, () => {
     await page.getByText('Gateway configuration state：Config success').waitFor();
     assert.deepEqual(await acceptedSince('yarroTcp', before), [1100, 1200, 1300]);
     assert.equal(sim.argument(1300)?.username, 'installer@example.test');
-    await page.screenshot({ path: join(artifactsDir, 'wizard-yarro-tcp.png'), fullPage: true });
+    await screenshot(page, 'wizard-yarro-tcp.png');
   });
 
   it('SarnA MQTT: hotspot, scan, connect, configure', async () => {
     const sim = gateway('sarnaMqtt');
     const before = sim.commands.length;
-    const page = await openWizard('SarnC/SarnA MQTT Gateway');
-    await page.getByLabel('WifiName').fill('HomeNet');
-    await page.getByLabel('Password').first().fill('home-secret');
-    await page.getByText('Step 2: Scan Gateway').click();
-    await page.getByText(`${sim.identifier}`, { exact: false }).first().waitFor();
-    await page.getByText('Step 3: Connect Gateway').click();
-    await page.getByText('Gateway connection state：Connect success').waitFor();
-    await page.getByText('Step 4: Config Gateway').click();
+    const page = await pressSarnaMqttSteps(sim);
     await page.getByText('Gateway configuration state：Config success').waitFor();
     const accepted = await acceptedSince('sarnaMqtt', before);
     assert.equal(accepted.length, sim.commands.length - before, 'every command accepted');
     assert.ok(sim.registered);
-    await page.screenshot({ path: join(artifactsDir, 'wizard-sarna-mqtt.png'), fullPage: true });
+    await screenshot(page, 'wizard-sarna-mqtt.png');
   });
 
   it('SarnN TCP: connect at the hotspot address, log in, configure', async () => {
@@ -129,21 +95,14 @@ describe('wizards in the browser against simulated gateways', { skip }, () => {
     await page.getByText('Step 3: Config Gateway').click();
     await page.getByText('Gateway configuration state：Config success').waitFor();
     assert.deepEqual(await acceptedSince('sarnn', before), [1012, 1013, 1014, 1016]);
-    await page.screenshot({ path: join(artifactsDir, 'wizard-sarnn-tcp.png'), fullPage: true });
+    await screenshot(page, 'wizard-sarnn-tcp.png');
   });
 
   it('a gateway that never answers: SarnA MQTT shows the failure toast after 5 seconds', async () => {
     const sim = gateway('sarnaMqtt');
     await sim.setMisbehaviour({ silent: true });
     try {
-      const page = await openWizard('SarnC/SarnA MQTT Gateway');
-      await page.getByLabel('WifiName').fill('HomeNet');
-      await page.getByLabel('Password').first().fill('home-secret');
-      await page.getByText('Step 2: Scan Gateway').click();
-      await page.getByText(`${sim.identifier}`, { exact: false }).first().waitFor();
-      await page.getByText('Step 3: Connect Gateway').click();
-      await page.getByText('Gateway connection state：Connect success').waitFor();
-      await page.getByText('Step 4: Config Gateway').click();
+      const page = await pressSarnaMqttSteps(sim);
       await page.getByText('配置失败，请重新从第一步开始').waitFor({ timeout: 8000 });
       assert.equal(await page.getByText('Config success').count(), 0);
       await page.screenshot({ path: join(artifactsDir, 'wizard-sarna-mqtt-timeout.png') });

@@ -7,7 +7,7 @@ import { bindPlatform } from '../../src/platform';
 import { nodePhone, nodePlatform, type NodePhone } from '../../src/platform/node';
 import { bindAppValues } from '../../src/tool/app_values';
 import { onToast, type Toast } from '../../src/ui/toast';
-import { turn } from './event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS, turn } from './event_loop';
 
 export interface BleWorld {
   central: SimulatedBleCentral;
@@ -67,4 +67,16 @@ export async function advanceUntil(
     moved += stepMs;
   }
   return moved;
+}
+
+/**
+ * Runs each test on the faked clock (sockets still turn); after it, closes what the getters
+ * return, in order, and puts the clock back.
+ */
+export function fakeClockEachTest(...opened: (() => { close(): void } | undefined)[]): void {
+  beforeEach(() => jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS));
+  afterEach(() => {
+    for (const get of opened) get()?.close();
+    jest.useRealTimers();
+  });
 }

@@ -18,7 +18,7 @@ import type { PermissionService } from '../permissions';
 import { PlatformCallError, platformCall } from '../platform_call_error';
 import type { SettingsOpener } from '../settings_opener';
 import type { TextStore } from '../storage';
-import { TcpConnectTimeoutError, type TcpConnection, type TcpService } from '../tcp';
+import { ConnectionEnd, TcpConnectTimeoutError, type TcpConnection, type TcpService } from '../tcp';
 import { CompanionUnavailableError, type CompanionClient } from './companion_client';
 import { base64ToBytes, bytesToBase64, type CallName } from './companion_protocol';
 
@@ -27,12 +27,10 @@ export const CONNECT_GRACE_MS = 2000;
 
 function connection(client: CompanionClient, id: number): TcpConnection {
   const dataListeners: ((chunk: Uint8Array) => void)[] = [];
-  let endListeners: ((error?: Error) => void)[] = [];
   // Bytes that came while nobody listened, in order; handed to the next listener.
   const held: Uint8Array[] = [];
   let flushing = false;
-  let ended = false;
-  let endError: Error | undefined;
+  const end = new ConnectionEnd();
   let destroyed = false;
 
   const flush = () => {
@@ -53,23 +51,20 @@ function connection(client: CompanionClient, id: number): TcpConnection {
       }
     },
     end(error) {
-      if (ended) return;
-      ended = true;
-      endError = error;
-      const listeners = endListeners;
-      endListeners = [];
-      for (const listener of listeners) listener(error);
+      if (end.ended) return;
+      end.error = error;
+      end.finish();
     },
   });
 
   return {
     write(bytes) {
-      if (!destroyed && !ended) client.notify('tcp.write', id, bytesToBase64(bytes));
+      if (!destroyed && !end.ended) client.notify('tcp.write', id, bytesToBase64(bytes));
     },
     onData(listener) {
       dataListeners.push(listener);
       if (dataListeners.length === 1) {
-        if (!ended) client.notify('tcp.reading', id, true);
+        if (!end.ended) client.notify('tcp.reading', id, true);
         if (held.length > 0 && !flushing) {
           // Never from inside the subscribe call.
           flushing = true;
@@ -80,28 +75,14 @@ function connection(client: CompanionClient, id: number): TcpConnection {
         const index = dataListeners.indexOf(listener);
         if (index < 0) return;
         dataListeners.splice(index, 1);
-        if (dataListeners.length === 0 && !ended) client.notify('tcp.reading', id, false);
+        if (dataListeners.length === 0 && !end.ended) client.notify('tcp.reading', id, false);
       };
     },
-    onEnd(listener) {
-      if (ended) {
-        let cancelled = false;
-        queueMicrotask(() => {
-          if (!cancelled) listener(endError);
-        });
-        return () => {
-          cancelled = true;
-        };
-      }
-      endListeners.push(listener);
-      return () => {
-        endListeners = endListeners.filter((l) => l !== listener);
-      };
-    },
+    onEnd: (listener) => end.subscribe(listener),
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      if (!ended) client.notify('tcp.destroy', id);
+      if (!end.ended) client.notify('tcp.destroy', id);
     },
   };
 }

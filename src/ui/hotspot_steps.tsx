@@ -1,0 +1,89 @@
+// The steps of the hotspot wizards, one under the other: join the gateway's hotspot, find the
+// gateway there by mDNS (where the wizard does), connect, configure, each with its status line.
+import type { ReactNode } from 'react';
+
+import { StatusLine, StepButton } from './kit';
+import { tr } from './translation';
+
+/** The catalogue keys of a hotspot wizard's step texts and status labels. */
+export interface HotspotStepTexts {
+  hotspotStep: string;
+  /** The scan step and the label of what it found; absent in a wizard without a scan. */
+  scan?: { step: string; identifierLabel: string };
+  connectStep: string;
+  configStep: string;
+  connectionLabel: string;
+  configurationLabel: string;
+}
+
+/** The operations the steps press. */
+export interface HotspotStepWizard {
+  _openPhoneSetting(): Promise<void>;
+  _startBonjourScan?(): Promise<void>;
+  _toConnectGateway(): Promise<void>;
+  _sendData(): void;
+}
+
+export function HotspotSteps({
+  texts,
+  wizard,
+  identifier,
+  connectionKey,
+  configKey,
+  beforeConfigState,
+  restart,
+}: {
+  texts: HotspotStepTexts;
+  wizard: HotspotStepWizard;
+  /** What the scan found. */
+  identifier?: string;
+  /** Catalogue keys of the status values. */
+  connectionKey?: string;
+  configKey?: string;
+  /** Lines between the configure step and its status line. */
+  beforeConfigState?: ReactNode;
+  /** A "Restart" button below the steps. */
+  restart?: () => void;
+}) {
+  const { scan } = texts;
+  const connectNumber = scan ? 3 : 2;
+  return (
+    <>
+      <StepButton text={tr(texts.hotspotStep)} onPress={() => void wizard._openPhoneSetting()} />
+      {scan ? (
+        <>
+          <StepButton
+            text={`Step 2: ${tr(scan.step)}`}
+            onPress={() => void wizard._startBonjourScan?.()}
+          />
+          <StatusLine
+            label={`${tr(scan.identifierLabel)}:`}
+            value={identifier}
+            testID="selected-mac"
+          />
+        </>
+      ) : null}
+      <StepButton
+        text={`Step ${connectNumber}: ${tr(texts.connectStep)}`}
+        onPress={() => void wizard._toConnectGateway()}
+      />
+      <StatusLine
+        label={tr(texts.connectionLabel)}
+        value={connectionKey && tr(connectionKey)}
+        color={connectionKey ? 'red' : 'black'}
+        testID="connect-state"
+      />
+      <StepButton
+        text={`Step ${connectNumber + 1}: ${tr(texts.configStep)}`}
+        onPress={() => wizard._sendData()}
+      />
+      {beforeConfigState}
+      <StatusLine
+        label={tr(texts.configurationLabel)}
+        value={configKey && tr(configKey)}
+        testID="config-state"
+      />
+      {restart ? <StepButton text="Restart" onPress={restart} /> : null}
+    </>
+  );
+}

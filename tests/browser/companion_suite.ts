@@ -1,0 +1,99 @@
+// Shared set-up of the browser tests that run through the desktop companion. Before the tests:
+// the companion, serving the web build (or pages of the test's own) with its simulated gateways
+// and devices, and Chromium. Each page opens in a fresh browser context, closed after its test.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { startCompanion, type Companion } from '../../desktop/companion';
+import type { SimGateway, SimModel } from '../../sim/gateway';
+import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { launchBrowser } from './browser';
+
+export interface CompanionSuiteOptions {
+  /** Start of the temporary folder's name. */
+  prefix: string;
+  /** Options of the contexts that openWizard opens, such as the window size. */
+  context?: BrowserContextOptions;
+  /** Receives the companion's log lines. */
+  log?: (text: string) => void;
+  /** Writes the pages to serve below `dir` and returns their folder; the web build by default. */
+  pages?: (dir: string) => string;
+}
+
+export interface CompanionSuite {
+  readonly companion: Companion;
+  /** The companion's configuration folder. */
+  readonly configDir: string;
+  /** A blank page in a fresh browser context. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** The companion's home page in a fresh context, with the wizard behind `button` opened. */
+  openWizard(button: string, options?: BrowserContextOptions): Promise<Page>;
+  /** The companion's simulated gateway of `model`. */
+  gateway(model: SimModel): SimGateway;
+}
+
+const webBuild = () => {
+  buildWeb();
+  return webDir;
+};
+
+/** Registers the suite's before, after and afterEach hooks in the describe block it is called in. */
+export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
+  let companion: Companion;
+  let browser: Browser;
+  let dir: string;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), options.prefix));
+    companion = await startCompanion({
+      port: 0,
+      webDir: (options.pages ?? webBuild)(dir),
+      configDir: join(dir, 'config'),
+      wifiCommands: [],
+      settingsCommands: [],
+      log: options.log ?? (() => undefined),
+    });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await companion?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+
+  const suite: CompanionSuite = {
+    get companion() {
+      return companion;
+    },
+    get configDir() {
+      return join(dir, 'config');
+    },
+    async newPage(contextOptions) {
+      const context = await browser.newContext(contextOptions);
+      contexts.push(context);
+      return context.newPage();
+    },
+    async openWizard(button, contextOptions = options.context) {
+      const page = await suite.newPage(contextOptions);
+      await page.goto(companion.url);
+      await page.getByRole('button', { name: button }).click();
+      return page;
+    },
+    gateway(model) {
+      const found = companion.site!.gateways.find((g) => g.model === model);
+      assert.ok(found, `a simulated ${model} gateway`);
+      return found;
+    },
+  };
+  return suite;
+}
