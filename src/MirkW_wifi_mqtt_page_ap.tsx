@@ -4,12 +4,12 @@ import {
   type MirkWFields,
 } from './MirkW_wifi_mqtt_page_ap_state';
 import type { LeavingScreenProps } from './navigation';
-import { FieldBox, HOME_WIFI_ROWS, type FieldSpec } from './ui/kit';
+import { FieldBox, HOME_WIFI_ROWS, type FieldDef } from './ui/kit';
 import { useWizard } from './ui/use_wizard';
 
 const TEXTS = mirkScreenTexts('selected_sn_device');
 
-const CERT_ID_ROWS: readonly FieldSpec<keyof MirkWFields>[] = [
+const CERT_ID_ROWS: readonly FieldDef<keyof MirkWFields>[] = [
   { name: 'certKey', label: 'CertKey' },
   { name: 'certId', label: 'CertId' },
 ];

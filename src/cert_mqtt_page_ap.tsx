@@ -20,13 +20,13 @@ import type { CertificateSlotName } from './tool/certificate_set';
 import { MessageDialog } from './ui/dialogs';
 import { InlineRadioRow, StackedRadios } from './ui/inline_radios';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
-import { Box, FieldBox, FieldRow, INPUT_LINE_STYLE, WizardScreen, type FieldSpec } from './ui/kit';
+import { Box, FieldBox, FieldRow, INPUT_LINE_STYLE, WizardScreen, type FieldDef } from './ui/kit';
 import { RaisedButton } from './ui/raised_button';
 import { tr } from './ui/translation';
 
 type AnyCertWizard = CertMQTTConfigPageState<CertServerFields, CertMQTTState<CertServerFields>>;
 
-const SERVER_ROWS: readonly FieldSpec<keyof CertServerFields>[] = [
+const SERVER_ROWS: readonly FieldDef<keyof CertServerFields>[] = [
   { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
   { name: 'port', label: 'Port', hint: () => '11500' },
   {

@@ -9,7 +9,7 @@ import { RaisedButton } from './ui/raised_button';
 import { tr } from './ui/translation';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
-interface ModelButtonSpec {
+interface ModelButtonEntry {
   /** Catalogue key, or a fixed text when `fixed` is set. */
   label: string;
   fixed?: boolean;
@@ -17,7 +17,7 @@ interface ModelButtonSpec {
   hidden?: boolean;
 }
 
-const ROWS: readonly (readonly [ModelButtonSpec, ModelButtonSpec])[] = [
+const ROWS: readonly (readonly [ModelButtonEntry, ModelButtonEntry])[] = [
   [
     { label: 'gateway_sarnn_tcp', opens: 'SarnNTcpAPConfigPage' },
     { label: 'gateway_sarna_mqtt', opens: 'SarnAMQTTConfigPage', hidden: true },

@@ -1,6 +1,6 @@
 import { appValues } from './tool/app_values';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
-import { FieldBox, HOME_WIFI_ROWS, WizardScreen, type FieldSpec } from './ui/kit';
+import { FieldBox, HOME_WIFI_ROWS, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 import {
@@ -9,7 +9,7 @@ import {
   type SarnAMQTTFields,
 } from './sarna_mqtt_page_ap_state';
 
-const SERVER_ROWS: readonly FieldSpec<keyof SarnAMQTTFields>[] = [
+const SERVER_ROWS: readonly FieldDef<keyof SarnAMQTTFields>[] = [
   { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
   { name: 'port', label: 'Port', hint: () => '11500' },
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },

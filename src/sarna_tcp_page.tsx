@@ -1,11 +1,11 @@
 import { SarnATCPConfigPageState, type SarnATCPFields } from './sarna_tcp_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
-import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldSpec } from './ui/kit';
+import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 
-const ROWS: readonly FieldSpec<keyof SarnATCPFields>[] = [
+const ROWS: readonly FieldDef<keyof SarnATCPFields>[] = [
   { name: 'host', label: 'Host', hint: () => appValues().cloudTcpHost },
   { name: 'port', label: 'Port', hint: () => '11500' },
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },

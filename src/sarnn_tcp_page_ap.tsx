@@ -1,6 +1,6 @@
 import { appValues } from './tool/app_values';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
-import { FieldBox, HOME_WIFI_ROWS, StatusLine, WizardScreen, type FieldSpec } from './ui/kit';
+import { FieldBox, HOME_WIFI_ROWS, StatusLine, WizardScreen, type FieldDef } from './ui/kit';
 import { useWizard } from './ui/use_wizard';
 import {
   SARNN_TCP_DEFAULTS,
@@ -8,7 +8,7 @@ import {
   type SarnNTcpFields,
 } from './sarnn_tcp_page_ap_state';
 
-const SERVER_ROWS: readonly FieldSpec<keyof SarnNTcpFields>[] = [
+const SERVER_ROWS: readonly FieldDef<keyof SarnNTcpFields>[] = [
   { name: 'host', label: 'Host', hint: () => appValues().cloudTcpHost },
   { name: 'port', label: 'Port', hint: () => SARNN_TCP_DEFAULTS.port },
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },

@@ -2,11 +2,11 @@ import type { LeavingScreenProps } from './navigation';
 import { TOLV_DEFAULTS, TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
-import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldSpec } from './ui/kit';
+import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 
-const ROWS: readonly FieldSpec<keyof TolvFields>[] = [
+const ROWS: readonly FieldDef<keyof TolvFields>[] = [
   { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
   { name: 'port', label: 'Port', hint: () => '11500' },
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },

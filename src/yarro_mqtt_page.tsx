@@ -9,14 +9,14 @@ import {
   StepButton,
   Tip,
   WizardScreen,
-  type FieldSpec,
+  type FieldDef,
 } from './ui/kit';
 import { MessageDialog } from './ui/dialogs';
 import { useWizard } from './ui/use_wizard';
 import { YarroMQTTConfigPageState, type YarroMQTTFields } from './yarro_mqtt_page_state';
 import { appValues } from './tool/app_values';
 
-const FIELDS: readonly FieldSpec<keyof YarroMQTTFields>[] = [
+const FIELDS: readonly FieldDef<keyof YarroMQTTFields>[] = [
   { name: 'web', label: 'MQTT Broker', star: true, hint: () => appValues().cloudMqttHost },
   { name: 'port', label: 'Port', star: true, hint: () => '28883' },
   { name: 'sslPort', label: 'SslPort', hint: () => 'Leave empty if not using SSL' },

@@ -1,4 +1,4 @@
-import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldSpec } from './ui/kit';
+import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 import { appValues } from './tool/app_values';
@@ -8,7 +8,7 @@ import {
   type YarroTCPFields,
 } from './yarro_tcp_page_state';
 
-const FIELDS: readonly FieldSpec<keyof YarroTCPFields>[] = [
+const FIELDS: readonly FieldDef<keyof YarroTCPFields>[] = [
   { name: 'web', label: 'Web', hint: () => appValues().cloudTcpHost },
   { name: 'port', label: 'Port', hint: () => YARRO_TCP_DEFAULT_PORT },
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },

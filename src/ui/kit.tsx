@@ -181,7 +181,7 @@ function SmallHintRow({
 }
 
 /** One row of a form: which field it edits, and how it is labelled. */
-export interface FieldSpec<K extends string> {
+export interface FieldDef<K extends string> {
   name: K;
   label: string;
   hint?: () => string;
@@ -192,7 +192,7 @@ export interface FieldSpec<K extends string> {
 }
 
 /** The home Wi-Fi rows of the wizards that send the gateway the network to join. */
-export const HOME_WIFI_ROWS: readonly FieldSpec<'wifiName' | 'wifiPassword'>[] = [
+export const HOME_WIFI_ROWS: readonly FieldDef<'wifiName' | 'wifiPassword'>[] = [
   { name: 'wifiName', label: 'WifiName', hint: () => tr('wifi_name') },
   { name: 'wifiPassword', label: 'Password', secure: true, hint: () => tr('wifi_password') },
 ];
@@ -203,7 +203,7 @@ export function FieldBox<K extends string>({
   values,
   onChange,
 }: {
-  rows: readonly FieldSpec<K>[];
+  rows: readonly FieldDef<K>[];
   values: Readonly<Record<K, string>>;
   onChange: (name: K, text: string) => void;
 }) {
