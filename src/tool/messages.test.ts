@@ -1,4 +1,5 @@
 import { FALLBACK_LOCALE, Messages, translate } from './messages';
+import { AppTexts } from './app_texts';
 
 const KEY_ORDER = [
   'title_first',
@@ -185,6 +186,18 @@ describe('translate', () => {
   ])('shows the unknown key %j as itself', (key) => {
     for (const locale of ['zh_CN', 'zh_TW', 'en_US', 'fr_FR']) {
       expect(translate(locale, key)).toBe(key);
+    }
+  });
+});
+
+describe('the app texts beside the catalogue', () => {
+  it('share no key with the catalogue, and each is filled in both languages', () => {
+    const appKeys = Object.keys(AppTexts.en_US);
+    expect(appKeys.filter((key) => KEY_ORDER.includes(key))).toEqual([]);
+    expect(Object.keys(AppTexts.zh_CN).sort()).toEqual([...appKeys].sort());
+    for (const key of appKeys) {
+      expect(translate('en_US', key)).toBe(AppTexts.en_US[key as keyof typeof AppTexts.en_US]);
+      expect(translate('zh_CN', key).trim()).not.toBe('');
     }
   });
 });

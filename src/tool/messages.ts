@@ -8,6 +8,8 @@
 // Every other text is fixed product copy: keep punctuation exactly as it is
 // (full-width colons, trailing spaces, ’, double spaces).
 
+import { AppTexts } from './app_texts';
+
 const enUS = {
   title_first: 'GAVO Configuration Tool',
   title_tcp: 'Yarro TCP Configuration',
@@ -246,6 +248,13 @@ export const Messages: Readonly<Record<LocaleName, Readonly<Record<MessageKey, s
     zh_CN: Object.freeze(zhCN),
   });
 
+// The catalogue with the app's own texts beside it, per locale; catalogue keys come first and
+// an app text never replaces one.
+const lookupTables: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
+  en_US: Object.freeze({ ...AppTexts.en_US, ...Messages.en_US }),
+  zh_CN: Object.freeze({ ...AppTexts.zh_CN, ...Messages.zh_CN }),
+});
+
 const hasOwn = (obj: object, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(obj, key);
 
@@ -278,7 +287,7 @@ export function parseLocale(tag: string): {
 // Hand-written: i18n libraries' fallback chains differ from this four-step order.
 export function translate(locale: string, key: string): string {
   const { languageCode, regionCode } = parseLocale(locale);
-  const tables: Record<string, Readonly<Record<string, string>>> = Messages;
+  const tables = lookupTables;
 
   // 1. The table of the exact locale ("zh_CN").
   const exact = localeName(languageCode, regionCode);

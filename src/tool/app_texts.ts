@@ -1,0 +1,27 @@
+// The app's own texts: what the app says beyond the product catalogue (messages.ts), in the
+// same two languages. Looked up through the same `tr()` as catalogue keys; a key here never
+// shadows a catalogue key. Each area keeps its keys together under its own heading.
+
+const enUS = {
+  // Phone: permissions, Bluetooth, location, Wi-Fi name.
+  // Hardening: companion and transfer failures.
+  // Waiting and failing: busy indicators, connection state, progress.
+  // Desktop window and accessibility.
+  // Commissioning record.
+} as const;
+
+export type AppTextKey = keyof typeof enUS;
+
+const zhCN: Readonly<Record<AppTextKey, string>> = {
+  // Phone: permissions, Bluetooth, location, Wi-Fi name.
+  // Hardening: companion and transfer failures.
+  // Waiting and failing: busy indicators, connection state, progress.
+  // Desktop window and accessibility.
+  // Commissioning record.
+};
+
+export const AppTexts: Readonly<Record<'en_US' | 'zh_CN', Readonly<Record<AppTextKey, string>>>> =
+  Object.freeze({
+    en_US: Object.freeze(enUS),
+    zh_CN: Object.freeze(zhCN),
+  });
