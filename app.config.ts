@@ -1,13 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { readFileSync } from 'node:fs';
+
+import { appValueOverrides, deploymentAppValues } from './plugins/app_values';
 
 // A deployment overrides the app's built-in values with a JSON file named by APP_VALUES_FILE;
-// the app merges them over its shipped defaults at start.
-function appValueOverrides(): Record<string, unknown> {
-  const file = process.env.APP_VALUES_FILE;
-  if (!file) return {};
-  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-}
+// the app merges them over its shipped defaults at start. The build reads the same merge for
+// what it generates from them (the certificate host's network policy).
+const overrides = appValueOverrides();
+const values = deploymentAppValues(__dirname, overrides);
 
 const VERSION = '1.0.0';
 const BUILD_NUMBER = 1;
@@ -33,13 +32,32 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.BLUETOOTH_ADVERTISE',
       'android.permission.INTERNET',
     ],
+    // Added by the template or by libraries, and used by nothing in the app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-localization',
     'expo-secure-store',
     ['react-native-ble-plx', { isBackgroundEnabled: false, modes: [], neverForLocation: false }],
+    // Certificates are fetched over plain HTTP: allow that for their host alone.
+    ['./plugins/with_certificate_cleartext', { hosts: [values.certificateHost] }],
+    './plugins/with_release_signing',
   ],
-  // The browser build has no native package info: it reads the build number from here.
-  extra: { appValues: appValueOverrides(), buildNumber: String(BUILD_NUMBER) },
+  extra: {
+    // Keeps what the build service put there (extra.eas.projectId).
+    ...config.extra,
+    eas: {
+      ...(config.extra?.eas as Record<string, unknown> | undefined),
+      ...(process.env.EAS_PROJECT_ID ? { projectId: process.env.EAS_PROJECT_ID } : {}),
+    },
+    appValues: overrides,
+    // The browser build has no native package info: it reads the build number from here.
+    buildNumber: String(BUILD_NUMBER),
+  },
 });
