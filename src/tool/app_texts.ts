@@ -4,6 +4,24 @@
 
 const enUS = {
   // Phone: permissions, Bluetooth, location, Wi-Fi name.
+  perm_location_approximate:
+    'Location is allowed as approximate only, and Bluetooth scanning needs precise location. Open this app\'s settings, Permissions > Location, and turn on "Use precise location".',
+  perm_location_blocked:
+    "Location permission is refused, and the phone no longer asks. Open this app's settings, Permissions > Location, and allow it while using the app.",
+  perm_nearby_blocked:
+    "Nearby devices permission is refused, and the phone no longer asks. Open this app's settings, Permissions > Nearby devices, and allow it.",
+  bluetooth_off: 'Bluetooth is switched off. Switch it on, then scan again.',
+  wifi_name_location_denied:
+    'The Wi-Fi name could not be read: location permission is refused. Allow location for this app so that it can read the Wi-Fi name, or type the name.',
+  wifi_name_location_blocked:
+    "The Wi-Fi name could not be read: location permission is refused, and the phone no longer asks. Open this app's settings, Permissions > Location, and allow it, or type the name.",
+  wifi_name_approximate_only:
+    'The Wi-Fi name could not be read: location is allowed as approximate only. Open this app\'s settings, Permissions > Location, and turn on "Use precise location", or type the name.',
+  wifi_name_location_off:
+    'The Wi-Fi name could not be read: location is switched off on the phone. Switch location on, or type the name.',
+  wifi_name_read_failed: 'The phone could not tell the Wi-Fi name. Type the name of the network.',
+  hidden_network: 'Hidden network (no name)',
+  no_wifi_chosen: 'No Wi-Fi network chosen: pick a network that has a name.',
   // Hardening: companion and transfer failures.
   // Waiting and failing: busy indicators, connection state, progress.
   // Desktop window and accessibility.
@@ -14,6 +32,24 @@ export type AppTextKey = keyof typeof enUS;
 
 const zhCN: Readonly<Record<AppTextKey, string>> = {
   // Phone: permissions, Bluetooth, location, Wi-Fi name.
+  perm_location_approximate:
+    '位置权限只允许了大致位置，蓝牙扫描需要确切位置。请打开本应用的设置，在“权限 > 位置信息”中开启“使用确切位置”。',
+  perm_location_blocked:
+    '位置权限已被拒绝，手机不会再询问。请打开本应用的设置，在“权限 > 位置信息”中允许“仅在使用该应用时允许”。',
+  perm_nearby_blocked:
+    '附近设备权限已被拒绝，手机不会再询问。请打开本应用的设置，在“权限 > 附近设备”中允许。',
+  bluetooth_off: '蓝牙已关闭。请打开蓝牙后重新扫描。',
+  wifi_name_location_denied:
+    '无法读取WiFi名称：位置权限被拒绝。请允许本应用使用位置信息以读取WiFi名称，或手动输入名称。',
+  wifi_name_location_blocked:
+    '无法读取WiFi名称：位置权限被拒绝，手机不会再询问。请打开本应用的设置，在“权限 > 位置信息”中允许，或手动输入名称。',
+  wifi_name_approximate_only:
+    '无法读取WiFi名称：位置权限只允许了大致位置。请打开本应用的设置，在“权限 > 位置信息”中开启“使用确切位置”，或手动输入名称。',
+  wifi_name_location_off:
+    '无法读取WiFi名称：手机的位置信息已关闭。请打开位置信息，或手动输入名称。',
+  wifi_name_read_failed: '手机无法提供WiFi名称，请手动输入网络名称。',
+  hidden_network: '隐藏网络（无名称）',
+  no_wifi_chosen: '没有WIFI信息，请选择一个有名称的WIFI',
   // Hardening: companion and transfer failures.
   // Waiting and failing: busy indicators, connection state, progress.
   // Desktop window and accessibility.

@@ -1,64 +1,160 @@
+// The permission chain as the phone answers it in detail: precise and approximate location,
+// refusals asked again or refused for good, Bluetooth and location switched off. Before a BLE
+// scan the user is told what to change; for the Wi-Fi name the read gives its stand-in and the
+// configure step names the cause.
 import { bindPlatform, type PermissionName } from '../platform';
 import { nodePhone, nodePlatform, type NodePhone } from '../platform/node';
+import type { PermissionService, PermissionStatus } from '../platform/permissions';
+import { bleScanRefusalText, wifiNameRefusal } from '../ui/phone_checks';
+import { setCurrentLocale } from '../ui/translation';
 import { checkPermissionsAndScan } from './ble_permissions';
+import { GAVONetWorkTool } from './gavo_network_tool';
+
+/** A phone that answers each permission in detail and tells whether its services are on. */
+function detailedPhone() {
+  const statuses = new Map<PermissionName, PermissionStatus>();
+  const services = { bluetooth: true, location: true };
+  const asked: PermissionName[] = [];
+  const service: PermissionService = {
+    async request(permission) {
+      return (await service.requestStatus!(permission)) === 'granted';
+    },
+    async requestStatus(permission) {
+      asked.push(permission);
+      return statuses.get(permission) ?? 'granted';
+    },
+    async isServiceEnabled(name) {
+      return services[name];
+    },
+  };
+  return { service, statuses, services, asked };
+}
+
+const ALL: PermissionName[] = [
+  'locationWhenInUse',
+  'bluetoothScan',
+  'bluetoothConnect',
+  'bluetoothAdvertise',
+];
 
 describe('checkPermissionsAndScan', () => {
-  let phone: NodePhone;
+  let phone: ReturnType<typeof detailedPhone>;
   let lines: string[];
-  let toasts: [string, string][];
+  let toasts: [string, string, number | undefined][];
   let scans: number;
   const run = () =>
     checkPermissionsAndScan({
-      showToast: (text, position) => toasts.push([text, position]),
+      showToast: (text, position, durationMs) => toasts.push([text, position, durationMs]),
       scan: async () => {
         scans += 1;
       },
+      explain: bleScanRefusalText,
     });
 
   beforeEach(() => {
-    phone = nodePhone();
+    setCurrentLocale('en_US');
+    phone = detailedPhone();
     lines = [];
     toasts = [];
     scans = 0;
-    bindPlatform(nodePlatform({ phone, consoleLine: (t) => lines.push(t) }));
+    bindPlatform({
+      ...nodePlatform({ consoleLine: (t) => lines.push(t) }),
+      permissions: phone.service,
+    });
   });
 
-  it('asks the four permissions in order and scans when all are granted', async () => {
+  it('asks the four permissions in order and scans when all are granted and Bluetooth is on', async () => {
     await run();
-    expect(phone.permissionRequests).toEqual([
-      'locationWhenInUse',
-      'bluetoothScan',
-      'bluetoothConnect',
-      'bluetoothAdvertise',
-    ]);
+    expect(phone.asked).toEqual(ALL);
     expect(scans).toBe(1);
     expect(toasts).toEqual([]);
     expect(lines).toEqual(['_checkPermissionsAndScan---', '_scanFor KS Devices---']);
   });
 
-  it.each<[PermissionName, PermissionName[]]>([
-    ['locationWhenInUse', ['locationWhenInUse']],
-    ['bluetoothScan', ['locationWhenInUse', 'bluetoothScan']],
-    ['bluetoothConnect', ['locationWhenInUse', 'bluetoothScan', 'bluetoothConnect']],
-    [
-      'bluetoothAdvertise',
-      ['locationWhenInUse', 'bluetoothScan', 'bluetoothConnect', 'bluetoothAdvertise'],
-    ],
-  ])('stops at a refused %s and asks for none of the rest', async (refused, asked) => {
-    phone.setPermission(refused, false);
+  it.each<[string, PermissionName, PermissionStatus, RegExp | undefined]>([
+    ['location refused', 'locationWhenInUse', 'denied', undefined],
+    ['approximate location only', 'locationWhenInUse', 'approximateOnly', /precise location/],
+    ['location refused for good', 'locationWhenInUse', 'blocked', /Permissions > Location/],
+    ['Bluetooth scan refused', 'bluetoothScan', 'denied', undefined],
+    ['Bluetooth connect refused for good', 'bluetoothConnect', 'blocked', /Nearby devices/],
+    ['Bluetooth advertise refused', 'bluetoothAdvertise', 'denied', undefined],
+  ])('%s: asks for none of the rest and says why', async (_, refused, status, explanation) => {
+    phone.statuses.set(refused, status);
     await run();
-    expect(phone.permissionRequests).toEqual(asked);
+    expect(phone.asked).toEqual(ALL.slice(0, ALL.indexOf(refused) + 1));
     expect(scans).toBe(0);
-    expect(toasts).toEqual([['授权失败', 'bottom']]);
-    expect(lines).toEqual(['_checkPermissionsAndScan---', 'Bluetooth permission denied']);
+    expect(toasts).toHaveLength(1);
+    const [text, position] = toasts[0];
+    expect(position).toBe('bottom');
+    if (explanation === undefined) expect(text).toBe('授权失败');
+    else expect(text).toMatch(new RegExp(`^授权失败\\n.*${explanation.source}`));
+    expect(lines).toContain('Bluetooth permission denied');
   });
 
-  it('asks again on the next attempt', async () => {
-    phone.setPermission('bluetoothConnect', false);
+  it('Bluetooth switched off: everything granted, but no scan and its own message', async () => {
+    phone.services.bluetooth = false;
     await run();
-    phone.setPermission('bluetoothConnect', true);
+    expect(phone.asked).toEqual(ALL);
+    expect(scans).toBe(0);
+    expect(toasts).toEqual([
+      ['Bluetooth is switched off. Switch it on, then scan again.', 'bottom', 6000],
+    ]);
+  });
+
+  it('a phone that cannot tell more than granted or not still gets the plain refusal', async () => {
+    const plain: NodePhone = nodePhone();
+    plain.setPermission('bluetoothConnect', false);
+    bindPlatform(nodePlatform({ phone: plain, consoleLine: (t) => lines.push(t) }));
     await run();
-    expect(phone.permissionRequests).toHaveLength(7);
-    expect(scans).toBe(1);
+    await run();
+    expect(plain.permissionRequests).toHaveLength(6);
+    expect(toasts.map(([text]) => text)).toEqual(['授权失败', '授权失败']);
+  });
+});
+
+describe('the Wi-Fi name read and its message at the configure step', () => {
+  let phone: ReturnType<typeof detailedPhone>;
+  let wifi: string | undefined;
+
+  beforeEach(() => {
+    setCurrentLocale('en_US');
+    phone = detailedPhone();
+    wifi = '"Office"';
+    bindPlatform({
+      ...nodePlatform({ consoleLine: () => undefined }),
+      permissions: phone.service,
+      networkInfo: { wifiName: async () => wifi },
+    });
+  });
+
+  it.each<[string, PermissionStatus, boolean, string | undefined, RegExp | undefined]>([
+    ['granted', 'granted', true, 'Office', undefined],
+    ['refused', 'denied', true, 'Unauthorized to get Wifi Name', /Allow location for this app/],
+    [
+      'approximate only',
+      'approximateOnly',
+      true,
+      'Unauthorized to get Wifi Name',
+      /Use precise location/,
+    ],
+    ['refused for good', 'blocked', true, 'Unauthorized to get Wifi Name', /no longer asks/],
+    ['granted, location switched off', 'granted', false, undefined, /location is switched off/],
+  ])('location %s', async (_, status, locationOn, name, message) => {
+    phone.statuses.set('locationWhenInUse', status);
+    phone.services.location = locationOn;
+    if (!locationOn) wifi = undefined;
+    await expect(GAVONetWorkTool.getCurrentWifiInfo()).resolves.toBe(name);
+    const refusal = wifiNameRefusal(name ?? '');
+    if (message === undefined) expect(refusal).toBeUndefined();
+    else expect(refusal).toMatch(message);
+  });
+
+  it('an empty name with location on is left to the wizard, a typed name always passes', async () => {
+    wifi = undefined;
+    await GAVONetWorkTool.getCurrentWifiInfo();
+    expect(wifiNameRefusal('')).toBeUndefined();
+    phone.statuses.set('locationWhenInUse', 'approximateOnly');
+    await GAVONetWorkTool.getCurrentWifiInfo();
+    expect(wifiNameRefusal('HomeNet')).toBeUndefined();
   });
 });

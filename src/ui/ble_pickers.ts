@@ -11,6 +11,7 @@ import { checkPermissionsAndScan } from '../tool/ble_permissions';
 import { consoleLine } from '../tool/console';
 import type { ProvisioningClient } from '../tool/provisioning/client';
 import { exclusive } from '../tool/prov_exchanges';
+import { bleScanRefusalText } from './phone_checks';
 import { showToast, type ToastPosition } from './toast';
 import { tr } from './translation';
 import { WizardState } from './wizard_state';
@@ -90,8 +91,9 @@ export class BlePickers extends WizardState<BlePickerState> {
   async _checkPermissionsAndScan(): Promise<void> {
     try {
       await checkPermissionsAndScan({
-        showToast: (text, position) => showToast(text, { position }),
+        showToast: (text, position, durationMs) => showToast(text, { position, durationMs }),
         scan: () => this._scanForDevices(),
+        explain: bleScanRefusalText,
       });
     } catch (error) {
       consoleLine('Permission request failed: ', error);

@@ -4,8 +4,10 @@ import NetInfo from '@react-native-community/netinfo';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as SecureStore from 'expo-secure-store';
+import * as Location from 'expo-location';
 import { Platform } from 'react-native';
-import { PERMISSIONS, RESULTS, request } from 'react-native-permissions';
+import { BleManager } from 'react-native-ble-plx';
+import { PERMISSIONS, RESULTS, request, requestMultiple } from 'react-native-permissions';
 
 import { isPlatformCallError } from '../platform_call_error';
 import { nativeNetworkInfo } from './network_info';
@@ -31,12 +33,23 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
   };
 });
+jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
+jest.mock('react-native-ble-plx', () => {
+  const manager = { state: jest.fn() };
+  return {
+    BleManager: jest.fn(() => manager),
+    State: { PoweredOn: 'PoweredOn', PoweredOff: 'PoweredOff', Unknown: 'Unknown' },
+  };
+});
 jest.mock('expo-intent-launcher', () => ({
   ActivityAction: { WIFI_SETTINGS: 'android.settings.WIFI_SETTINGS' },
   startActivityAsync: jest.fn(),
 }));
 
 const requestMock = request as jest.MockedFunction<typeof request>;
+const requestMultipleMock = requestMultiple as jest.MockedFunction<typeof requestMultiple>;
+const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
+const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
 const fetchMock = NetInfo.fetch as jest.MockedFunction<typeof NetInfo.fetch>;
 const startMock = IntentLauncher.startActivityAsync as jest.MockedFunction<
   typeof IntentLauncher.startActivityAsync
@@ -55,7 +68,29 @@ afterEach(() => {
 
 describe('native permissions', () => {
   it.each([
-    ['locationWhenInUse', PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION],
+    ['granted', RESULTS.GRANTED, RESULTS.GRANTED],
+    ['granted', RESULTS.GRANTED, RESULTS.DENIED],
+    ['approximateOnly', RESULTS.DENIED, RESULTS.GRANTED],
+    ['approximateOnly', RESULTS.BLOCKED, RESULTS.GRANTED],
+    ['denied', RESULTS.DENIED, RESULTS.DENIED],
+    ['blocked', RESULTS.BLOCKED, RESULTS.BLOCKED],
+    ['denied', RESULTS.UNAVAILABLE, RESULTS.UNAVAILABLE],
+  ])(
+    'location asks precise and approximate together: %s when precise is %s and approximate %s',
+    async (status, fine, coarse) => {
+      onAndroid(34);
+      requestMultipleMock.mockResolvedValueOnce({ [FINE]: fine, [COARSE]: coarse } as never);
+      await expect(nativePermissions.requestStatus!('locationWhenInUse')).resolves.toBe(status);
+      expect(requestMultipleMock).toHaveBeenCalledWith([FINE, COARSE]);
+      expect(requestMock).not.toHaveBeenCalled();
+      requestMultipleMock.mockResolvedValueOnce({ [FINE]: fine, [COARSE]: coarse } as never);
+      await expect(nativePermissions.request('locationWhenInUse')).resolves.toBe(
+        status === 'granted',
+      );
+    },
+  );
+
+  it.each([
     ['bluetoothScan', PERMISSIONS.ANDROID.BLUETOOTH_SCAN],
     ['bluetoothConnect', PERMISSIONS.ANDROID.BLUETOOTH_CONNECT],
     ['bluetoothAdvertise', PERMISSIONS.ANDROID.BLUETOOTH_ADVERTISE],
@@ -66,29 +101,52 @@ describe('native permissions', () => {
     expect(requestMock).toHaveBeenCalledWith(androidName);
   });
 
-  it.each([RESULTS.DENIED, RESULTS.BLOCKED, RESULTS.LIMITED, RESULTS.UNAVAILABLE])(
-    'reads %s as not granted',
-    async (answer) => {
-      onAndroid(34);
-      requestMock.mockResolvedValueOnce(answer);
-      await expect(nativePermissions.request('bluetoothConnect')).resolves.toBe(false);
-    },
-  );
+  it.each([
+    [RESULTS.DENIED, 'denied'],
+    [RESULTS.BLOCKED, 'blocked'],
+    [RESULTS.LIMITED, 'denied'],
+    [RESULTS.UNAVAILABLE, 'denied'],
+  ])('reads %s as %s', async (answer, status) => {
+    onAndroid(34);
+    requestMock.mockResolvedValueOnce(answer);
+    await expect(nativePermissions.requestStatus!('bluetoothConnect')).resolves.toBe(status);
+  });
 
   it('grants Bluetooth without asking before Android 12, but still asks for location', async () => {
     onAndroid(30);
     await expect(nativePermissions.request('bluetoothAdvertise')).resolves.toBe(true);
     expect(requestMock).not.toHaveBeenCalled();
-    requestMock.mockResolvedValueOnce(RESULTS.DENIED);
+    requestMultipleMock.mockResolvedValueOnce({
+      [FINE]: RESULTS.DENIED,
+      [COARSE]: RESULTS.DENIED,
+    } as never);
     await expect(nativePermissions.request('locationWhenInUse')).resolves.toBe(false);
   });
 
   it('turns a failing request into a platform-call error', async () => {
     onAndroid(34);
-    requestMock.mockRejectedValueOnce(new Error('no activity'));
+    requestMultipleMock.mockRejectedValueOnce(new Error('no activity'));
     const failure = await nativePermissions.request('locationWhenInUse').catch((e) => e);
     expect(isPlatformCallError(failure)).toBe(true);
     expect(String(failure)).toContain('no activity');
+  });
+
+  it.each([
+    ['PoweredOff', false],
+    ['PoweredOn', true],
+    ['Unknown', true],
+  ])('Bluetooth in state %s counts as on: %s', async (state, on) => {
+    (new BleManager().state as jest.Mock).mockResolvedValueOnce(state);
+    await expect(nativePermissions.isServiceEnabled!('bluetooth')).resolves.toBe(on);
+  });
+
+  it('asks the location service whether location is switched on', async () => {
+    const enabled = Location.hasServicesEnabledAsync as jest.Mock;
+    enabled.mockResolvedValueOnce(false);
+    await expect(nativePermissions.isServiceEnabled!('location')).resolves.toBe(false);
+    enabled.mockRejectedValueOnce(new Error('no service'));
+    const failure = await nativePermissions.isServiceEnabled!('location').catch((e) => e);
+    expect(isPlatformCallError(failure)).toBe(true);
   });
 });
 
