@@ -2,7 +2,10 @@ import { BleManager } from 'react-native-ble-plx';
 
 import { base64ToBytes, bytesToBase64, nativeBleCentral } from './ble';
 
-jest.mock('react-native-ble-plx', () => ({ BleManager: jest.fn() }));
+jest.mock('react-native-ble-plx', () => ({
+  BleManager: jest.fn(),
+  ScanMode: { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 },
+}));
 
 type ScanCallback = (error: unknown, device: unknown) => void;
 
@@ -89,6 +92,10 @@ describe('native BLE central', () => {
       done: () => events.push('done'),
     });
     expect(manager.startDeviceScan.mock.calls[0][0]).toBeNull();
+    expect(manager.startDeviceScan.mock.calls[0][1]).toEqual({
+      allowDuplicates: false,
+      scanMode: 2,
+    });
     manager.scanCallback!(null, { id: '1', localName: 'SARNA_4F21', name: 'old' });
     manager.scanCallback!(null, { id: '1', localName: 'SARNA_4F21', name: 'old' });
     manager.scanCallback!(null, { id: '2', localName: null, name: 'TOLV_9A0C' });

@@ -1,6 +1,6 @@
 // The BLE central on the phone, over react-native-ble-plx. Values cross that library as base64;
 // everything on this side of it is bytes.
-import { BleManager, type Device } from 'react-native-ble-plx';
+import { BleManager, ScanMode, type Device } from 'react-native-ble-plx';
 
 import { BLE_REQUESTED_MTU, type BleCentral, type BleScanListener } from '../ble';
 
@@ -19,6 +19,9 @@ export function base64ToBytes(base64: string | null | undefined): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+// Low latency: the pickers scan for a few seconds only, and devices must show up in that window.
+const SCAN_OPTIONS = { allowDuplicates: false, scanMode: ScanMode.LowLatency };
 
 /** The scan that is running: its listener and the devices it has reported. */
 interface RunningScan {
@@ -55,7 +58,7 @@ export function nativeBleCentral(): BleCentral {
       const running: RunningScan = { listener, seen: new Set(), ended: false };
       scan = running;
       ble
-        .startDeviceScan(null, { allowDuplicates: false }, (error, device: Device | null) => {
+        .startDeviceScan(null, SCAN_OPTIONS, (error, device: Device | null) => {
           if (running.ended) return;
           if (error) {
             listener.error(error);

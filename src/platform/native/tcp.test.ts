@@ -1,7 +1,7 @@
 import { EventEmitter } from 'events';
 
 import { TcpConnectTimeoutError } from '../tcp';
-import { nativeTcp } from './tcp';
+import { nativeTcp, TcpSocketError } from './tcp';
 
 /** Stands in for the phone's socket: the test plays the native side. */
 class MockSocket extends EventEmitter {
@@ -48,7 +48,12 @@ describe('nativeTcp', () => {
   it('connects over Wi-Fi and holds incoming bytes back until someone listens', async () => {
     const opening = nativeTcp.connect('gateway.invalid', 8080, 10_000);
     const [{ options, socket }] = mockSockets;
-    expect(options).toEqual({ host: 'gateway.invalid', port: 8080, interface: 'wifi' });
+    expect(options).toEqual({
+      host: 'gateway.invalid',
+      port: 8080,
+      interface: 'wifi',
+      connectTimeout: 10_000,
+    });
     socket.onConnect();
     const connection = await opening;
 
@@ -88,6 +93,33 @@ describe('nativeTcp', () => {
     // A late connect of the abandoned socket changes nothing.
     socket.onConnect();
   });
+
+  it.each([
+    ['failed to connect to /192.168.1.1 (port 11500): ECONNREFUSED', /ECONNREFUSED/],
+    ['Interface wifi unreachable', /Interface wifi unreachable/],
+    [undefined, /socket error/],
+  ])(
+    "turns the module's text error %j into an Error, before and after the open",
+    async (text, reason) => {
+      const opening = nativeTcp.connect('gateway.invalid', 8080, 10_000);
+      mockSockets[0].socket.emit('error', text);
+      const failure = await opening.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(TcpSocketError);
+      expect((failure as Error).message).toMatch(reason);
+      expect(jest.getTimerCount()).toBe(0);
+
+      const second = nativeTcp.connect('gateway.invalid', 8080, 10_000);
+      const { socket } = mockSockets[1];
+      socket.onConnect();
+      const ends: (Error | undefined)[] = [];
+      (await second).onEnd((error) => ends.push(error));
+      socket.emit('error', text);
+      socket.emit('close', true);
+      expect(ends).toHaveLength(1);
+      expect(ends[0]).toBeInstanceOf(TcpSocketError);
+      expect(ends[0]!.message).toMatch(reason);
+    },
+  );
 
   it('fails with the error the socket reports before it opens', async () => {
     const opening = nativeTcp.connect('gateway.invalid', 8080, 10_000);

@@ -1,37 +1,85 @@
 // TCP sockets on the phone, with react-native-tcp-socket.
 import TcpSocket from 'react-native-tcp-socket';
 
-import { streamConnection, TcpConnectTimeoutError, type TcpService } from '../tcp';
+import {
+  streamConnection,
+  TcpConnectTimeoutError,
+  type StreamSocket,
+  type TcpService,
+} from '../tcp';
+
+/** A socket failure as the TCP module reports it: its reason is text, not an error. */
+export class TcpSocketError extends Error {
+  constructor(readonly reason: string) {
+    super(reason || 'socket error');
+    this.name = 'TcpSocketError';
+  }
+}
+
+/** The module's error event as an `Error`, whatever form it came in. */
+export function socketError(reported: unknown): Error {
+  if (reported instanceof Error) return reported;
+  if (typeof reported === 'string') return new TcpSocketError(reported);
+  return new TcpSocketError(reported == null ? '' : String(reported));
+}
+
+type ModuleSocket = ReturnType<typeof TcpSocket.createConnection>;
+
+/** The module's socket, with its error events turned into `Error` objects. */
+function withErrorObjects(socket: ModuleSocket): StreamSocket {
+  const adapted = {
+    on(event: string, listener: (...args: never[]) => void) {
+      if (event === 'error') {
+        socket.on('error', (reported: unknown) =>
+          (listener as (e: Error) => void)(socketError(reported)),
+        );
+      } else {
+        socket.on(event as 'data', listener as (data: unknown) => void);
+      }
+      return adapted;
+    },
+    write: (bytes: Uint8Array) => socket.write(bytes),
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
+    destroy: () => socket.destroy(),
+  };
+  return adapted as StreamSocket;
+}
 
 export const nativeTcp: TcpService = {
   connect(host, port, timeoutMs) {
     return new Promise((resolve, reject) => {
       let settled = false;
       // Over Wi-Fi even when that network has no internet (a gateway's hotspot): otherwise
-      // Android may route the connection to mobile data.
-      const socket = TcpSocket.createConnection({ host, port, interface: 'wifi' }, () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        const connection = streamConnection(socket);
-        socket.off('error', onError);
-        resolve(connection);
-      });
-      // The module's own connect has no time-out that we can rely on, so we keep our own.
+      // Android may route the connection to mobile data. The module's own connect time-out
+      // ends a connect that the network never answers; our timer also covers the time the
+      // module spends finding the Wi-Fi network before it connects.
+      const moduleSocket = TcpSocket.createConnection(
+        { host, port, interface: 'wifi', connectTimeout: timeoutMs },
+        () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          off();
+          resolve(streamConnection(socket));
+        },
+      );
+      const socket = withErrorObjects(moduleSocket);
       const timer = setTimeout(() => {
         if (settled) return;
         settled = true;
         socket.destroy();
         reject(new TcpConnectTimeoutError(host, port, timeoutMs));
       }, timeoutMs);
-      const onError = (error: Error) => {
+      const onError = (reported: unknown) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         socket.destroy();
-        reject(error);
+        reject(socketError(reported));
       };
-      socket.on('error', onError);
+      moduleSocket.on('error', onError);
+      const off = () => moduleSocket.off('error', onError);
     });
   },
 };
