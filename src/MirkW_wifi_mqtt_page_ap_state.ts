@@ -5,6 +5,7 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
 import { restoreFieldsThenWifiName } from './ui/hotspot_wizard';
+import { passesWifiNameCheck } from './ui/phone_checks';
 import { tr } from './ui/translation';
 import {
   areaCommand,
@@ -86,6 +87,7 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
 
   protected override checkBeforeValues(): boolean {
     const { sslInt, cerInt, fields } = this.state;
+    if (!passesWifiNameCheck(fields.wifiName)) return false;
     if (sslInt !== 1 || cerInt !== 1) return true;
     consoleLine('onlyCACer=', this.onlyCACer, ',sslInt=', sslInt, ', cerInt=', cerInt);
     if (fields.certId === '') return refuse(tr('cerId_tip'));

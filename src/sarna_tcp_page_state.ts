@@ -166,7 +166,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     consoleLine('_sendInfoToGateway--------');
     const { fields, wifiName, wifiPassword } = this.state;
     let refusal: string | undefined;
-    if (wifiName === undefined) refusal = SARNA_TCP_TEXTS.noWifi;
+    if (!wifiName) refusal = SARNA_TCP_TEXTS.noWifi;
     else if (fields.host === '' && fields.ipAddress === '') refusal = SARNA_TCP_TEXTS.noHost;
     else if (fields.port === '' && fields.sslPort === '') refusal = SARNA_TCP_TEXTS.noPort;
     if (refusal !== undefined) {

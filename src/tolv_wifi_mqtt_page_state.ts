@@ -169,6 +169,10 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   /** Step 3, from the network dialog: the six commands with the dialog's network. */
   _sendInfoToGateway(): void {
     const { ssidText, passwordText } = this.picker.state;
+    if (ssidText === '') {
+      showToast(tr('no_wifi_chosen'), { position: 'bottom' });
+      return;
+    }
     const port = portOrZero(this.state.fields.port);
     const sslPort = portOrZero(this.state.fields.sslPort);
     consoleLine('_sendInfoToGateway--------');

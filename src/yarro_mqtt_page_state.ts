@@ -16,6 +16,7 @@ import {
   type DiscoveryResult,
 } from './tool/gateway_discovery';
 import type { JsonObject } from './tool/json_writer';
+import { passesWifiNameCheck } from './ui/phone_checks';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
@@ -188,6 +189,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       showToast('Please configure server domain');
       return;
     }
+    if (this.state.wifiOn && !passesWifiNameCheck(this.state.fields.wifiSsid)) return;
     this.sendBuilt(
       () => ({ host: web, sslport: portValue(sslPort), port: portValue(port) }),
       'serverCfg',

@@ -60,7 +60,7 @@ function _createItemForSSID(picker: Picker, name: string, index: number) {
       accessibilityRole="button"
       style={styles.row}
     >
-      <Text style={styles.rowText}>{name}</Text>
+      <Text style={styles.rowText}>{name === '' ? tr('hidden_network') : name}</Text>
     </TouchableRipple>
   );
 }

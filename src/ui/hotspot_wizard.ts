@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { consoleLine } from '../tool/console';
 import { GAVONetWorkTool } from '../tool/gavo_network_tool';
 import { passesSessionCheck } from './gateway_connect';
+import { passesWifiNameCheck } from './phone_checks';
 import { loadSavedFields, type FieldKeys } from './saved_fields';
 import { showToast } from './toast';
 import { tr } from './translation';
@@ -52,8 +53,8 @@ export async function restoreFieldsThenWifiName<F>(options: {
 
 /**
  * The checks of a hotspot wizard's configure step, in order, each refused with a centred toast:
- * a session marked disconnected, an empty Wi-Fi name, the gateway's own hotspot name, an empty
- * host, both ports empty. Any other session state passes: the write is then refused and the
+ * a session marked disconnected, a Wi-Fi name the phone did not give (a stand-in text), an empty
+ * Wi-Fi name, the gateway's own hotspot name, an empty host, both ports empty. Any other session state passes: the write is then refused and the
  * run's time-out reports the failure.
  */
 export function passesHotspotRunChecks(form: {
@@ -65,6 +66,8 @@ export function passesHotspotRunChecks(form: {
   sslPort: string;
 }): boolean {
   if (!passesSessionCheck()) return false;
+  // A stand-in for the name the phone did not give is never sent as a network.
+  if (!passesWifiNameCheck(form.wifiName)) return false;
   let refusal: string | undefined;
   if (form.wifiName === '') {
     refusal = tr('wifi_name_blank');
