@@ -49,6 +49,17 @@ describe('home screen', () => {
     expect(lines).toContain('version:1.2.3,buildNumber:45,');
   });
 
+  it('keeps "V__" when the version cannot be read, with a console line', async () => {
+    const platform = nodePlatform({ consoleLine: (t) => lines.push(t) });
+    platform.app.packageInfo = () => Promise.reject(new Error('no package manager'));
+    bindPlatform(platform);
+    render(<MyApp />);
+    expect((await screen.findByTestId('version-label')).props.children).toBe('V__');
+    await act(async () => {});
+    expect(lines).toContain('version read failed: Error: no package manager');
+    expect(screen.getByTestId('version-label').props.children).toBe('V__');
+  });
+
   it('sizes every model button from the screen width', async () => {
     expect(modelButtonSize(390)).toEqual({ width: 180, height: 81 });
     mockWindow.width = 390;

@@ -36,6 +36,11 @@ export class GavoSocketClient {
     return GavoSocketClient.instance;
   }
 
+  /** The instance if one was made, without making one. */
+  static existing(): GavoSocketClient | undefined {
+    return GavoSocketClient.instance;
+  }
+
   /** Drops the instance (its connection destroyed quietly); the next `getInstance` makes a new one. */
   static resetForTests(): void {
     GavoSocketClient.instance?.dropSocket();
