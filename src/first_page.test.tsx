@@ -5,6 +5,9 @@ import { MyApp } from './main';
 import { bindPlatform } from './platform';
 import { nodePlatform } from './platform/node';
 import { modelButtonSize } from './first_page';
+import { applyScreenTestBudgets } from '../tests/support/screen_budget';
+
+applyScreenTestBudgets();
 
 const mockWindow = { width: 750, height: 1334, scale: 2, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
