@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   cacheDirectory: '<rootDir>/.jest-cache',
+  // Each test's budget: tests run against real loopback sockets and simulators, and must pass
+  // on a busy machine too; nothing in them is timed.
+  testTimeout: 30_000,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/browser/', '<rootDir>/dist-web/'],
   transformIgnorePatterns: [

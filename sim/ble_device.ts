@@ -71,6 +71,8 @@ export interface ProvisioningDeviceOptions {
   customData?: CustomDataHandler;
   /** Drop the link when this custom-data piece arrives (1 for the first). */
   dropLinkAtCustomPiece?: number;
+  /** Answer this step of the Wi-Fi scan with an error status (5, internal error). */
+  scanErrorAt?: 'start' | 'status' | 'results';
   /** Fixed key material for each handshake (reproducible tests). */
   keys?: () => DeviceKeys;
 }
@@ -303,6 +305,8 @@ export class SimulatedProvisioningDevice implements SimulatedPeripheral {
         .message(11 + msg, body)
         .finish();
     const results = this.scanResults;
+    const step = msg === 0 ? 'start' : msg === 2 ? 'status' : msg === 4 ? 'results' : undefined;
+    if (step !== undefined && step === this.options.scanErrorAt) return reply(new Uint8Array(0), 5);
     switch (msg) {
       case 0: {
         const start = decodeFields(bytesOf(payload, 10) ?? new Uint8Array(0));

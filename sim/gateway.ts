@@ -74,6 +74,15 @@ export interface Misbehaviour {
   garbage?: 'instead' | 'before';
   /** Put this number in the reply's "sequence". */
   wrongSequence?: number;
+  /**
+   * Instead of the reply's JSON, these bytes, framed as the model frames its replies (e.g. JSON
+   * that is not an object, bytes that are not UTF-8, a reply over the app's size bound).
+   */
+  body?: string | Uint8Array;
+  /** Add a member "deep" to the reply that holds this many arrays nested in each other. */
+  nestDepth?: number;
+  /** Add a member "raw" to the reply: a string of these bytes as they are (e.g. not UTF-8). */
+  rawMember?: Uint8Array;
   /** Close each connection once it has brought this many messages (after answering them). */
   dropAfter?: number;
   /** 'destroy': accept and drop every new connection; 'close': stop listening altogether. */
@@ -534,7 +543,10 @@ class Gateway implements SimGateway {
   }
 
   private frame(json: string): Buffer {
-    const body = Buffer.from(json, 'utf8');
+    return this.frameBytes(Buffer.from(json, 'utf8'));
+  }
+
+  private frameBytes(body: Buffer): Buffer {
     if (!this.table.framedReplies) return body;
     return Buffer.concat([Buffer.from([0x02]), body, Buffer.from([0x03])]);
   }
@@ -558,7 +570,18 @@ class Gateway implements SimGateway {
     let bytes: Buffer | undefined;
     if (reply && !(applies && mis.silent)) {
       if (applies && mis.wrongSequence !== undefined) reply.sequence = mis.wrongSequence;
-      bytes = this.frame(JSON.stringify(reply));
+      let text = JSON.stringify(reply);
+      if (applies && mis.nestDepth) {
+        // Written by hand: JSON.stringify recurses and would run out of stack.
+        const deep = `${'['.repeat(mis.nestDepth)}${']'.repeat(mis.nestDepth)}`;
+        text = `${text.slice(0, -1)},"deep":${deep}}`;
+      }
+      bytes = this.frame(text);
+      if (applies && mis.rawMember) {
+        const head = Buffer.from(`${text.slice(0, -1)},"raw":"`);
+        bytes = this.frameBytes(Buffer.concat([head, mis.rawMember, Buffer.from('"}')]));
+      }
+      if (applies && mis.body !== undefined) bytes = this.frameBytes(Buffer.from(mis.body));
       if (applies && mis.garbage === 'instead') bytes = this.framedGarbage();
       if (applies && mis.garbage === 'before') bytes = Buffer.concat([GARBAGE, bytes]);
       if (applies && mis.merge === 'duplicate') bytes = Buffer.concat([bytes, bytes]);

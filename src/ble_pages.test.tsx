@@ -6,6 +6,9 @@ import { createBleWorld, type BleWorld } from '../tests/support/ble_world';
 import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
 import { SarnATCPConfigPage } from './sarna_tcp_page';
 import { TolvWIFIMQTTPage } from './tolv_wifi_mqtt_page';
+import { applyScreenTestBudgets } from '../tests/support/screen_budget';
+
+applyScreenTestBudgets();
 
 describe('BLE wizard screens', () => {
   let world: BleWorld;

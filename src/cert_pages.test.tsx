@@ -6,10 +6,15 @@ import {
   startCertificateServer,
   type CertificateServer,
 } from '../tests/support/certificate_server';
+import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../tests/support/event_loop';
 import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
+import { SUCCESS_DIALOG_DELAY_MS } from './cert_mqtt_page_ap_state';
 import { HaskMQTTConfigPage } from './hask_mqtt_page_ap';
 import { DeviceMirkTCat1MQTTConfigPage } from './MirkT_cat1_mqtt_page_ap';
 import { DeviceMirkWifiMQTTConfigPage } from './MirkW_wifi_mqtt_page_ap';
+import { applyScreenTestBudgets } from '../tests/support/screen_budget';
+
+applyScreenTestBudgets();
 
 describe('certificate wizard screens', () => {
   let world: WizardWorld;
@@ -21,6 +26,7 @@ describe('certificate wizard screens', () => {
     );
   });
   afterEach(async () => {
+    jest.useRealTimers();
     screen.unmount();
     await certs.close();
     await world.close();
@@ -158,8 +164,14 @@ describe('certificate wizard screens', () => {
         'Device connection state：Connect success',
       ),
     );
+    // The success dialog follows the completed run after a delay: moved on by the clock.
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     fireEvent.press(screen.getByText('Step 4: Config Device'));
-    await waitFor(() => expect(screen.getByText('Config success')).toBeTruthy(), { timeout: 4000 });
+    await act(() => turnUntil(() => gateway.registered, 'the run'));
+    await act(() => settle());
+    expect(screen.queryByText('Config success')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(SUCCESS_DIALOG_DELAY_MS));
+    expect(screen.getByText('Config success')).toBeTruthy();
     expect(gateway.argument(1007)).toMatchObject({ QoS: 2 });
     expect(gateway.argument(1013)).toMatchObject({ ssid: 'HomeNet' });
     fireEvent.press(screen.getByText('Confirm'));

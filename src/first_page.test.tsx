@@ -5,6 +5,9 @@ import { MyApp } from './main';
 import { bindPlatform } from './platform';
 import { nodePlatform } from './platform/node';
 import { modelButtonSize } from './first_page';
+import { applyScreenTestBudgets } from '../tests/support/screen_budget';
+
+applyScreenTestBudgets();
 
 const mockWindow = { width: 750, height: 1334, scale: 2, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -47,6 +50,17 @@ describe('home screen', () => {
     await act(async () => info.resolve({ version: '1.2.3', buildNumber: '45' }));
     expect(screen.getByTestId('version-label').props.children).toBe('V_1.2.3_45');
     expect(lines).toContain('version:1.2.3,buildNumber:45,');
+  });
+
+  it('keeps "V__" when the version cannot be read, with a console line', async () => {
+    const platform = nodePlatform({ consoleLine: (t) => lines.push(t) });
+    platform.app.packageInfo = () => Promise.reject(new Error('no package manager'));
+    bindPlatform(platform);
+    render(<MyApp />);
+    expect((await screen.findByTestId('version-label')).props.children).toBe('V__');
+    await act(async () => {});
+    expect(lines).toContain('version read failed: Error: no package manager');
+    expect(screen.getByTestId('version-label').props.children).toBe('V__');
   });
 
   it('sizes every model button from the screen width', async () => {

@@ -62,7 +62,8 @@ export function FirstPage({ navigation }: FirstPageProps) {
       .then(({ version, buildNumber }) => {
         consoleLine('version:', version ?? '', ',buildNumber:', buildNumber ?? '', ',');
         if (open) setInfo({ version, buildNumber });
-      });
+      })
+      .catch((error: unknown) => consoleLine('version read failed: ', error));
     return () => {
       open = false;
     };

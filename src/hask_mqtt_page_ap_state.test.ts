@@ -8,8 +8,12 @@ import {
   waitForStored,
 } from '../tests/support/event_loop';
 import { lanWizardSuite, type CertificateChoice } from '../tests/support/lan_wizard_suite';
-import { HaskMQTTConfigPageState, type HaskFields } from './hask_mqtt_page_ap_state';
-import { appValues } from './tool/app_values';
+import {
+  haskInitialFields,
+  HaskMQTTConfigPageState,
+  type HaskFields,
+} from './hask_mqtt_page_ap_state';
+import { appValues, bindAppValues } from './tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 
 const CA = '-----BEGIN CERTIFICATE-----\nMIIBhask-ca\n-----END CERTIFICATE-----\n';
@@ -42,6 +46,19 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     expect(gateway.commands.every((c) => c.accepted && c.framed)).toBe(true);
     expect(gateway.registered).toBe(true);
   }
+
+  it("takes its certificate URLs from the cloud's web host, not from the Mirk certificate server", () => {
+    bindAppValues({ cloudWebHost: 'web.example.test', certificateHost: 'certs.example.test' });
+    try {
+      expect(haskInitialFields()).toMatchObject({
+        caUrl: 'https://web.example.test/x-static/ssl/ca.pem',
+        clientPemUrl: 'https://web.example.test/x-static/ssl/client.pem',
+        clientKeyUrl: 'https://web.example.test/x-static/ssl/client.key',
+      });
+    } finally {
+      bindAppValues({});
+    }
+  });
 
   it('downloads the three certificates, then configures with TLS and saves the six settings', async () => {
     const gateway = await openAndConnect({ choice: { sslInt: 1, cerInt: 1, cerServerInt: 2 } });
@@ -413,8 +430,11 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     });
     await run(gateway);
     expect(gateway.acceptedSequences()).toHaveLength(12);
-    // The MAC resolved before the restart is still the gateway's MQTT user.
-    expect(gateway.argument(1007)).toMatchObject({ username: gateway.identifier });
+    // The MAC resolved before the restart is still the gateway's MQTT user and client id.
+    expect(gateway.argument(1007)).toMatchObject({
+      username: gateway.identifier,
+      clientId: gateway.identifier,
+    });
   });
 
   it('closing the screen closes the session, and a pending time-out shows nothing', async () => {

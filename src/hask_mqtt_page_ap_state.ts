@@ -44,7 +44,7 @@ export function haskInitialFields(): HaskFields {
       broker: values.cloudMqttHost,
       port: HASK_DEFAULTS.port,
       sslPort: HASK_DEFAULTS.sslPort,
-      urls: defaultCertificateUrls('ssl', values.certificateHost),
+      urls: defaultCertificateUrls('ssl', values.cloudWebHost),
     }),
     apn: HASK_DEFAULTS.apn,
     apnUser: '',
@@ -71,8 +71,9 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
   }
 
   /**
-   * Both MQTT credentials left empty: the gateway's MAC and the default gateway password. With
-   * no MAC ever resolved there is no user name to give, and the gateway is to be found first.
+   * Both MQTT credentials left empty: the gateway's MAC and the default gateway password, and
+   * the same MAC as client id when that is empty too (also after Restart cleared the shown one).
+   * With no MAC ever resolved there is no user name to give, and the gateway is to be found first.
    */
   protected override fillCredentials(values: CertRunValues): boolean {
     if (values.userName !== '' || values.password !== '') return true;
@@ -83,6 +84,7 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
     }
     values.userName = mac;
     values.password = appValues().haskDefaultMqttPassword;
+    if (values.clientId === '') values.clientId = mac;
     return true;
   }
 

@@ -4,6 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
 import { SarnAMQTTConfigPage } from './sarna_mqtt_page_ap';
 import { SarnNTcpAPConfigPage } from './sarnn_tcp_page_ap';
+import { applyScreenTestBudgets } from '../tests/support/screen_budget';
+
+applyScreenTestBudgets();
 
 describe('hotspot wizard screens', () => {
   let world: WizardWorld;

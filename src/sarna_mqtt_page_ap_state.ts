@@ -213,6 +213,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
   protected override release(): void {
     this.runs.dispose();
     this.discovery.dispose();
-    GavoSocketClient.getInstance().close();
+    // Closing the screen must not make a session only to close it.
+    GavoSocketClient.existing()?.close();
   }
 }

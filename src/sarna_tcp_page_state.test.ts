@@ -117,7 +117,8 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
       ['register', 1017, true],
       ['setTimeZone', 1015, true],
     ]);
-    expect(device.chain.commands[0].raw).toContain('"ssid":"Caf\u00e9 Wi-Fi"');
+    // Pure ASCII on the air: the device reads the escape back as the same name.
+    expect(device.chain.commands[0].raw).toContain('"ssid":"Caf\\u00e9 Wi-Fi"');
     expect(argumentOf(device, 'config')).toEqual({
       web: 'tcp.gavo-cloud.com',
       sslPortNum: '2443',

@@ -206,6 +206,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
 
   protected override release(): void {
     this.runs.dispose();
-    GavoSocketClient.getInstance().close();
+    // Closing the screen must not make a session only to close it.
+    GavoSocketClient.existing()?.close();
   }
 }

@@ -180,6 +180,8 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       showToast('Please connect to gateway first');
       return;
     }
+    // A new run reads from its first reply on, whatever an earlier broken reply left.
+    client.discardPartialReply();
     if (reset) {
       this.send('factoryRecover', 14);
       return;

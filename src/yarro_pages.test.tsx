@@ -9,6 +9,9 @@ import { onToast, type Toast } from './ui/toast';
 import { setCurrentLocale } from './ui/translation';
 import { YarroMQTTConfigPage } from './yarro_mqtt_page';
 import { YarroTCPConfigPage } from './yarro_tcp_page';
+import { applyScreenTestBudgets } from '../tests/support/screen_budget';
+
+applyScreenTestBudgets();
 
 describe('Yarro screens', () => {
   let toasts: Toast[];

@@ -93,6 +93,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   _sendData(): void {
     if (!passesSessionCheck()) return;
     const client = GavoSocketClient.getInstance();
+    client.discardPartialReply();
     client.sendData(YarroTcpCommands.setTimeZone());
     client.addListener((reply) => this.handleReply(reply));
   }

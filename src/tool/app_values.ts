@@ -23,6 +23,9 @@ export interface AppValues {
   /** Vendor cloud hosts. */
   cloudMqttHost: string;
   cloudTcpHost: string;
+  /** The cloud's web host, which serves the Hask certificates. */
+  cloudWebHost: string;
+  /** The certificate server of the Mirk wizards. */
   certificateHost: string;
   /** Default owner account and the sample address of user-name hints. */
   ownerEmail: string;
@@ -44,6 +47,7 @@ export const DEFAULT_APP_VALUES: Readonly<AppValues> = Object.freeze({
   fallbackClientId: '1000000001GAVO',
   cloudMqttHost: 'mqtt.gavo-cloud.com',
   cloudTcpHost: 'tcp.gavo-cloud.com',
+  cloudWebHost: 'www.gavo-cloud.com',
   certificateHost: 'cert.gavo-cloud.com',
   ownerEmail: 'owner@gavo-cloud.com',
   sampleEmail: 'installer@gavo-cloud.com',

@@ -1,6 +1,6 @@
 import { nodePlatform } from '../platform/node';
 import { bindPlatform } from '../platform';
-import { consoleLine, redactText } from './console';
+import { consoleLine, MaskedText, redactText } from './console';
 
 describe('console helper', () => {
   let lines: string[];
@@ -28,6 +28,58 @@ describe('console helper', () => {
   it('hides bare numbers and keeps other members intact', () => {
     expect(redactText('{"password":908172,"port":1883}')).toBe('{"password":"***","port":1883}');
     expect(redactText('{"ssid":"home","sskey":""}')).toBe('{"ssid":"home","sskey":"***"}');
+  });
+
+  // Each secret carries marker words around the characters that end a naive mask early.
+  describe.each([
+    ['a quote', 'SEC1"cd-TAIL2'],
+    ['a backslash', 'SEC1\\TAIL2\\'],
+    ['an escaped quote', 'SEC1\\"TAIL2\\\\"END3'],
+    ['braces and commas', 'SEC1},"x":{TAIL2]'],
+    ['non-ASCII', 'SEC1密码ü\u2028TAIL2"é'],
+    ['a member-like text', 'SEC1","sskey":"TAIL2'],
+  ])('a secret holding %s', (_name, secret) => {
+    const message = {
+      type: 'wizardConfig',
+      argument: { ssid: 'home', sskey: secret, nested: [{ password: secret, port: 1 }] },
+      response: { msg: JSON.stringify({ Password: secret, keep: 'kept' }) },
+    };
+    const texts: [string, string][] = [
+      ['object', ''],
+      ['JSON text', JSON.stringify(message)],
+      ['JSON text with spaces', JSON.stringify(message, null, 2)],
+      ['JSON inside a string', JSON.stringify(JSON.stringify(message))],
+      ['JSON two strings deep', JSON.stringify(JSON.stringify(JSON.stringify(message)))],
+    ];
+    it.each(texts)('leaves no part of it in a line from %s', (form, text) => {
+      consoleLine('line:', form === 'object' ? message : text);
+      const [line] = lines;
+      for (const marker of ['SEC1', 'TAIL2', 'END3']) expect(line).not.toContain(marker);
+      expect(line).toContain('home');
+      expect(line).toContain('kept');
+      if (form === 'object') expect(JSON.parse(line.slice('line:'.length))).toBeTruthy();
+    });
+  });
+
+  it('masks only keys: a value that names a secret member stays', () => {
+    expect(redactText('{"msg":"password","sskey" : "x\\"y"}')).toBe(
+      '{"msg":"password","sskey":"***"}',
+    );
+    // Cut text: the mask runs to its end.
+    expect(redactText('{"sskey":"abc\\"de')).toBe('{"sskey":"***"');
+  });
+
+  it('writes a reply nested however deep without running out of stack', () => {
+    const depth = 100_000;
+    const deep = JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as unknown;
+    consoleLine('reply:', deep, ' ', { a: deep, sskey: 'SEC1' });
+    expect(lines[0].startsWith(`reply:${'['.repeat(depth)}]`)).toBe(true);
+    expect(lines[0]).toHaveLength('reply:'.length + 4 * depth + '{"a":,"sskey":"***"} '.length);
+  });
+
+  it('writes text marked as masked as it is', () => {
+    consoleLine(new MaskedText('{"sskey":"shown as given"}'));
+    expect(lines).toEqual(['{"sskey":"shown as given"}']);
   });
 
   it('joins parts with nothing between them', () => {

@@ -14,10 +14,10 @@ import {
 import { GavoApiHelper as SarnAHelper } from './gavo_send_cmd_data';
 import {
   RealNumber,
-  jsonTextToLatin1Bytes,
+  jsonTextToAsciiBytes,
   latin1BytesToText,
   writeJson,
-  writeJsonLatin1,
+  writeJsonAscii,
 } from './json_writer';
 
 let lines: string[];
@@ -279,30 +279,31 @@ describe('command builders', () => {
   });
 });
 
-describe('BLE bytes: one byte per character', () => {
-  it('writes characters up to U+00FF as their own byte and others as \\u escapes', () => {
-    const bytes = H.sendWifiInfo('Café', 'p家😀');
+describe('BLE bytes: pure ASCII, one byte per character', () => {
+  it('writes every character outside printable ASCII as a \\u escape', () => {
+    const bytes = H.sendWifiInfo('Café', 'p家😀\u007f~');
     const text = latin1BytesToText(bytes);
     expect(text).toBe(
-      '{"type":"wizardConfig","sequence":1014,"command":"wifiCfg","argument":{"ssid":"Café","sskey":"p\\u5bb6\\ud83d\\ude00"}}',
+      '{"type":"wizardConfig","sequence":1014,"command":"wifiCfg","argument":{"ssid":"Caf\\u00e9","sskey":"p\\u5bb6\\ud83d\\ude00\\u007f~"}}',
     );
-    expect(bytes.length).toBe(text.length);
-    expect(Array.from(bytes.slice(text.indexOf('Café'), text.indexOf('Café') + 4))).toEqual([
-      0x43, 0x61, 0x66, 0xe9,
-    ]);
+    expect(bytes.every((byte) => byte >= 0x20 && byte <= 0x7e)).toBe(true);
     // The device's JSON reader gets the typed texts back.
-    expect(JSON.parse(text).argument).toEqual({ ssid: 'Café', sskey: 'p家😀' });
+    expect(JSON.parse(text).argument).toEqual({ ssid: 'Café', sskey: 'p家😀\u007f~' });
   });
 
-  it('turns "家" into six ASCII bytes', () => {
-    expect(Array.from(jsonTextToLatin1Bytes('"家"'))).toEqual([
-      0x22, 0x5c, 0x75, 0x35, 0x62, 0x62, 0x36, 0x22,
-    ]);
+  it.each([
+    ['"é"', [0x22, 0x5c, 0x75, 0x30, 0x30, 0x65, 0x39, 0x22]],
+    ['"家"', [0x22, 0x5c, 0x75, 0x35, 0x62, 0x62, 0x36, 0x22]],
+    ['"\u00a0"', [0x22, 0x5c, 0x75, 0x30, 0x30, 0x61, 0x30, 0x22]],
+    ['"a~"', [0x22, 0x61, 0x7e, 0x22]],
+  ])('turns %s into ASCII bytes', (text, expected) => {
+    expect(Array.from(jsonTextToAsciiBytes(text))).toEqual(expected);
   });
 
   it('keeps non-ASCII of the SarnA commands readable the same way', () => {
-    const text = latin1BytesToText(SarnAHelper.sendServerInfo('wéb', 'ß', '端口', ''));
-    expect(JSON.parse(text).argument).toEqual({
+    const bytes = SarnAHelper.sendServerInfo('wéb', 'ß', '端口', '');
+    expect(bytes.every((byte) => byte < 0x80)).toBe(true);
+    expect(JSON.parse(latin1BytesToText(bytes)).argument).toEqual({
       web: 'wéb',
       sslPortNum: '',
       portNum: '端口',
@@ -333,7 +334,7 @@ describe('JSON writer', () => {
     const text = writeJson({ ssid: '\u0002a"b\\c\u0003\n\ud800' });
     expect(text).toBe('{"ssid":"\\u0002a\\"b\\\\c\\u0003\\n\\ud800"}');
     expect(text.includes('\u0002') || text.includes('\u0003')).toBe(false);
-    const bytes = writeJsonLatin1({ ssid: '\u0002\u0003' });
+    const bytes = writeJsonAscii({ ssid: '\u0002\u0003' });
     expect(bytes.includes(0x02) || bytes.includes(0x03)).toBe(false);
   });
 

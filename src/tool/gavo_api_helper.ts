@@ -3,7 +3,7 @@
 // are fixed per command and per wizard, not counters.
 import { appValues } from './app_values';
 import { consoleLine } from './console';
-import { JsonObject, writeJsonLatin1 } from './json_writer';
+import { JsonObject, writeJsonAscii } from './json_writer';
 
 export type CommandEnvelope = JsonObject;
 
@@ -55,7 +55,7 @@ function wizardConfig(sequence: number, command: string, argument?: JsonObject):
 /** BLE commands travel as one byte per character; the line names the command only. */
 function bleBytes(envelope: CommandEnvelope): Uint8Array {
   consoleLine('build ', envelope.command as string, ' ', envelope.sequence as number);
-  return writeJsonLatin1(envelope);
+  return writeJsonAscii(envelope);
 }
 
 export class GavoApiHelper {

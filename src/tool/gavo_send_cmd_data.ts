@@ -2,12 +2,12 @@
 // Envelope order "type", "sequence", "command", "session" (always empty), "argument".
 import { consoleLine } from './console';
 import { FIXED_AGENT_ID, FIXED_AREA, type CommandEnvelope } from './gavo_api_helper';
-import { JsonObject, RealNumber, writeJsonLatin1 } from './json_writer';
+import { JsonObject, RealNumber, writeJsonAscii } from './json_writer';
 
 function sarnaBytes(type: string, sequence: number, command: string, argument: JsonObject) {
   const envelope: CommandEnvelope = { type, sequence, command, session: '', argument };
   consoleLine('build ', command, ' ', sequence);
-  return writeJsonLatin1(envelope);
+  return writeJsonAscii(envelope);
 }
 
 export class GavoApiHelper {

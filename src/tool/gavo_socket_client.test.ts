@@ -49,7 +49,7 @@ async function startPeer(): Promise<Peer> {
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 20_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -148,6 +148,12 @@ describe('GavoSocketClient over a loopback peer', () => {
       `client send data======paramString=${shown}`,
     ]);
     expect(lines.join('\n')).not.toContain('hunter2');
+
+    // A secret that ends a naive text mask early leaves nothing of itself either.
+    client.sendData({ type: 'login', argument: { password: 'SEC1\\"}TAIL2\\' } });
+    expect(lines.at(-1)).toBe(
+      'client send data======paramString=\u0002{"type":"login","argument":{"password":"***"}}\u0003',
+    );
   });
 
   it('hands each reply to the data listener whole and once, however the network cuts it', async () => {
@@ -176,6 +182,41 @@ describe('GavoSocketClient over a loopback peer', () => {
     await until(() => replies.length === 3, 'the merged replies');
     await pause(30);
     expect(replies).toEqual([long, '{"sequence":1015}', '{"sequence":10000}']);
+  });
+
+  it('a reply the listener cannot handle is a console line; the next reply still comes', async () => {
+    const client = GavoSocketClient.getInstance();
+    await client.connect('127.0.0.1', peer.port);
+    const replies: string[] = [];
+    client.addListener((reply) => {
+      const text = decoder.decode(reply);
+      if (text.includes('"bad"')) throw new RangeError('Maximum call stack size exceeded');
+      replies.push(text);
+    });
+    await until(() => peer.sockets.length === 1, 'the peer to accept');
+    peer.sockets[0].write('\u0002{"bad":1}\u0003\u0002{"sequence":2}\u0003');
+    await until(() => replies.length === 1, 'the good reply');
+    expect(replies).toEqual(['{"sequence":2}']);
+    expect(lines).toContain(
+      'Bad reply (9 bytes) not handled: RangeError: Maximum call stack size exceeded',
+    );
+    expect(client.state).toBe(S.connected);
+  });
+
+  it('drops a reply under way when asked, so a new run reads from the next reply', async () => {
+    const client = GavoSocketClient.getInstance();
+    await client.connect('127.0.0.1', peer.port);
+    const replies: string[] = [];
+    client.addListener((reply) => replies.push(decoder.decode(reply)));
+    await until(() => peer.sockets.length === 1, 'the peer to accept');
+    // Held where a value may stand, this would take the next reply in as a member.
+    peer.sockets[0].write('{"sequence":1,"response":');
+    const held = () => (client as unknown as { reader: { bufferedBytes: number } }).reader;
+    await until(() => held().bufferedBytes > 0, 'the unfinished reply');
+    client.discardPartialReply();
+    peer.sockets[0].write('{"sequence":2}');
+    await until(() => replies.length === 1, 'the next reply');
+    expect(replies).toEqual(['{"sequence":2}']);
   });
 
   it('gives the replies only to the data listener added last', async () => {

@@ -3,8 +3,8 @@
 // listener, and tells its state listeners about every change of state.
 import { platform } from '../platform';
 import type { TcpConnection } from '../platform/tcp';
-import { consoleLine } from './console';
-import { type JsonObject, writeJson } from './json_writer';
+import { consoleLine, MASK, MaskedText, SECRET_MEMBERS } from './console';
+import { type JsonObject, writeJsonMasked } from './json_writer';
 import { ReplyReader } from './reply_reader';
 
 export enum SocketConnectionState {
@@ -33,6 +33,11 @@ export class GavoSocketClient {
 
   static getInstance(): GavoSocketClient {
     if (!GavoSocketClient.instance) GavoSocketClient.instance = new GavoSocketClient();
+    return GavoSocketClient.instance;
+  }
+
+  /** The instance if one was made, without making one. */
+  static existing(): GavoSocketClient | undefined {
     return GavoSocketClient.instance;
   }
 
@@ -106,13 +111,21 @@ export class GavoSocketClient {
     if (this.state !== SocketConnectionState.connected || !socket || !reader) return;
     this.dataSubscription?.();
     const offData = socket.onData((chunk) => {
-      for (const reply of reader.push(chunk)) listener(reply);
+      for (const reply of reader.push(chunk)) deliver(listener, reply);
     });
     const offEnd = socket.onEnd(() => this._onDone());
     this.dataSubscription = () => {
       offData();
       offEnd();
     };
+  }
+
+  /**
+   * Forgets the part of a reply received so far, so that a new configuration run starts reading
+   * from the next reply (a broken reply of an earlier run cannot swallow it).
+   */
+  discardPartialReply(): void {
+    this.reader?.reset();
   }
 
   addStateListener(listener: StateListener): void {
@@ -156,10 +169,13 @@ export class GavoSocketClient {
       consoleLine('发送失败：socket未连接');
       return;
     }
-    const json = writeJson(envelope);
-    const text = framed ? `\u0002${json}\u0003` : json;
+    // The wire text and its masked console form come out of one pass of the writer.
+    const json = writeJsonMasked(envelope, SECRET_MEMBERS, MASK);
+    const text = framed ? `\u0002${json.text}\u0003` : json.text;
+    const shown =
+      json.masked === json.text ? text : framed ? `\u0002${json.masked}\u0003` : json.masked;
     this.socket.write(utf8.encode(text));
-    consoleLine('client send data======paramString=', text);
+    consoleLine('client send data======paramString=', new MaskedText(shown));
   }
 
   /** Forgets the current connection without a word: handlers detached, then destroyed. */
@@ -170,5 +186,18 @@ export class GavoSocketClient {
     this.socket = undefined;
     this.reader = undefined;
     this.attempt++;
+  }
+}
+
+/**
+ * Hands one reply to the wizard. Nothing a gateway sends may throw out of the socket's data
+ * callback: a reply the wizard cannot handle is a bad reply, written to the console and
+ * otherwise ignored (the run's time-out reports the failure).
+ */
+function deliver(listener: DataListener, reply: Uint8Array): void {
+  try {
+    listener(reply);
+  } catch (error) {
+    consoleLine('Bad reply (', reply.length, ' bytes) not handled: ', error);
   }
 }

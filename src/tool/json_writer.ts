@@ -21,7 +21,15 @@ function writeReal(value: number): string {
   return Object.is(value, -0) ? '-0.0' : `${text}.0`;
 }
 
-function write(value: JsonValue | undefined, out: string[]): boolean {
+/** Indexes into the output of the parts that hold the values of masked members. */
+type MaskedParts = number[];
+
+function write(
+  value: JsonValue | undefined,
+  out: string[],
+  secret?: ReadonlySet<string>,
+  masked?: MaskedParts,
+): boolean {
   if (value === undefined) return false;
   if (value === null) {
     out.push('null');
@@ -31,18 +39,25 @@ function write(value: JsonValue | undefined, out: string[]): boolean {
     out.push('[');
     value.forEach((item, index) => {
       if (index > 0) out.push(',');
-      if (!write(item, out)) out.push('null');
+      if (!write(item, out, secret, masked)) out.push('null');
     });
     out.push(']');
   } else if (typeof value === 'object') {
     out.push('{');
     let first = true;
-    for (const [key, member] of Object.entries(value)) {
+    for (const key in value) {
+      const member = value[key];
       if (member === undefined) continue;
       if (!first) out.push(',');
       first = false;
       out.push(JSON.stringify(key), ':');
-      write(member, out);
+      if (secret?.has(key)) {
+        const from = out.length;
+        write(member, out, secret, masked);
+        masked!.push(from, out.length);
+      } else {
+        write(member, out, secret, masked);
+      }
     }
     out.push('}');
   } else {
@@ -61,30 +76,65 @@ export function writeJson(value: JsonValue): string {
 }
 
 /**
- * Turns JSON text into one byte per character for the BLE custom-data path, whose peer reads
- * every byte as the character of that code (Latin-1). Characters up to U+00FF are their own
- * byte. A character above U+00FF has no single byte, so it is written as the JSON escape
- * \uXXXX (a surrogate pair as two escapes): every byte still stands for one character and the
- * device's JSON reader gets the original text back. Outside strings JSON text is plain ASCII,
- * so the escape only ever lands inside a string, where it is valid.
+ * The compact JSON text of a value, and the same text with the values of the named members
+ * replaced by `mask` (for the console), made in one pass: without such members both are the
+ * same string.
  */
-export function jsonTextToLatin1Bytes(text: string): Uint8Array {
-  const codes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code <= 0xff) {
-      codes.push(code);
-    } else {
-      const escape = `\\u${code.toString(16).padStart(4, '0')}`;
-      for (let j = 0; j < escape.length; j++) codes.push(escape.charCodeAt(j));
-    }
+export function writeJsonMasked(
+  value: JsonValue,
+  secret: ReadonlySet<string>,
+  mask: string,
+): { text: string; masked: string } {
+  const out: string[] = [];
+  const parts: MaskedParts = [];
+  write(value, out, secret, parts);
+  const text = out.join('');
+  if (parts.length === 0) return { text, masked: text };
+  const shown = out.slice();
+  const maskText = JSON.stringify(mask);
+  for (let i = 0; i < parts.length; i += 2) {
+    shown[parts[i]] = maskText;
+    for (let j = parts[i] + 1; j < parts[i + 1]; j++) shown[j] = '';
   }
-  return Uint8Array.from(codes);
+  return { text, masked: shown.join('') };
 }
 
-/** The bytes of a value's compact JSON text for the BLE path (see `jsonTextToLatin1Bytes`). */
-export function writeJsonLatin1(value: JsonValue): Uint8Array {
-  return jsonTextToLatin1Bytes(writeJson(value));
+/**
+ * Turns JSON text into bytes for the BLE custom-data path, whose peer reads every byte as the
+ * character of that code. Every character outside printable ASCII is written as the JSON escape
+ * \uXXXX (a surrogate pair as two escapes), so the bytes are pure ASCII, one per character, and
+ * the device's JSON reader gets the original text back whatever its own text encoding. Outside
+ * strings JSON text is plain ASCII, so an escape only ever lands inside a string, where it is
+ * valid.
+ */
+export function jsonTextToAsciiBytes(text: string): Uint8Array {
+  let length = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code > 0x7e) length += 5;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x20 && code <= 0x7e) {
+      bytes[at++] = code;
+      continue;
+    }
+    bytes[at++] = 0x5c; // \
+    bytes[at++] = 0x75; // u
+    for (let shift = 12; shift >= 0; shift -= 4) {
+      bytes[at++] = HEX_DIGITS.charCodeAt((code >> shift) & 0xf);
+    }
+  }
+  return bytes;
+}
+
+const HEX_DIGITS = '0123456789abcdef';
+
+/** The bytes of a value's compact JSON text for the BLE path (see `jsonTextToAsciiBytes`). */
+export function writeJsonAscii(value: JsonValue): Uint8Array {
+  return jsonTextToAsciiBytes(writeJson(value));
 }
 
 /** Reads bytes back as text, one character per byte (the BLE replies). */

@@ -73,10 +73,37 @@ describe('ReplyReader', () => {
     ['an empty frame is no reply', `${STX}${ETX}${STX}{"a":1}${ETX}`, ['{"a":1}']],
     ['0x02 restarts an unfinished frame', `${STX}{"a":${STX}{"b":1}${ETX}`, ['{"b":1}']],
     ['0x02 ends an unfinished bare object', `{"a":"x${STX}{"b":1}${ETX}`, ['{"b":1}']],
+    [
+      'an object that never closes is dropped at the next one',
+      '{"sequence":1,"response":{"code":0}{"sequence":2}{"sequence":3}',
+      ['{"sequence":2}', '{"sequence":3}'],
+    ],
+    ['a stray brace is dropped', '{ {"sequence":2}', ['{"sequence":2}']],
+    [
+      'objects where values may stand stay nested',
+      '{"a":{"b":[{"c":1},\n {"d":{}}]}, "e": {}}',
+      ['{"a":{"b":[{"c":1},\n {"d":{}}]}, "e": {}}'],
+    ],
   ])('%s', (_name, stream, expected) => {
     for (const [way, chunks] of chunkings(encoder.encode(stream))) {
       expect([way, readAll(chunks)]).toEqual([way, expected]);
     }
+  });
+
+  it('says on the console how much of a broken bare object it dropped', () => {
+    const reader = new ReplyReader();
+    expect(reader.pushText(encoder.encode('{"sequence":1,"x":"abc"'))).toEqual([]);
+    expect(reader.pushText(encoder.encode('{"sequence":2}'))).toEqual(['{"sequence":2}']);
+    expect(lines).toEqual(['reply reader: dropped 23 bytes of an unfinished reply']);
+  });
+
+  it('forgets a reply under way on reset', () => {
+    const reader = new ReplyReader();
+    // Held text where a value may stand: without the reset the next reply would nest in it.
+    reader.push(encoder.encode('{"a":'));
+    reader.reset();
+    expect(reader.bufferedBytes).toBe(0);
+    expect(reader.pushText(encoder.encode('{"sequence":1}'))).toEqual(['{"sequence":1}']);
   });
 
   it('hands on bytes with the frame bytes removed, each reply once', () => {

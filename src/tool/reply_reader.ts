@@ -9,10 +9,14 @@
 //   escaped quotes, do not count.
 // - 0x02 can stand neither inside JSON text nor inside UTF-8 characters, so it always starts a
 //   new frame: an unfinished frame or object before it is dropped. An empty frame is no reply.
+// - A "{" that cannot continue the unfinished bare object held (it comes where no value may
+//   stand, e.g. after a complete member or right after another "{") starts a new object: the
+//   broken one is dropped, so one reply that never closes its braces cannot hold up the rest.
 // - A reply longer than the bound (1 MiB by default) is dropped whole, and its remaining bytes
 //   are skipped without being kept, so a peer that never ends a reply cannot grow memory.
 //
-// The scanner keeps its state between chunks and looks at every byte once.
+// The scanner keeps its state between chunks and looks at every byte once, so a stream read in
+// tiny chunks costs about what it costs read whole.
 import { consoleLine } from './console';
 
 const STX = 0x02;
@@ -21,17 +25,24 @@ const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+const OPEN_BRACKET = 0x5b;
+const SPACE = 0x20;
+const LF = 0x0a;
+const CR = 0x0d;
+const TAB = 0x09;
 
 export const MAX_REPLY_BYTES = 1024 * 1024;
 /** Room for replies under way that is kept between replies. */
 const SPARE_BYTES = 64 * 1024;
 const NO_REPLIES: readonly Uint8Array[] = Object.freeze([]);
 
-enum Mode {
-  Outside,
-  Frame,
-  Object,
-}
+// Where the scanner is: outside any reply, inside a frame, inside a bare object.
+const OUTSIDE = 0;
+const FRAME = 1;
+const OBJECT = 2;
+type Mode = typeof OUTSIDE | typeof FRAME | typeof OBJECT;
 
 export interface ReplyReaderOptions {
   /** Longest reply kept, in bytes, frame bytes not counted. */
@@ -40,16 +51,18 @@ export interface ReplyReaderOptions {
 
 export class ReplyReader {
   private readonly maxReplyBytes: number;
-  private mode = Mode.Outside;
+  private mode: Mode = OUTSIDE;
   /** Bytes of the reply under way that came in earlier chunks. */
-  private pending = new Uint8Array(0);
+  private pending = new Uint8Array(256);
   private pendingLength = 0;
   /** The reply under way is over the bound: its bytes are skipped, not kept. */
   private discarding = false;
-  // Scanner of a bare object.
+  // Scanner of a bare object: brace depth, string state, and whether a value may come next
+  // (after ":", "," or "["), which is where a nested "{" may stand.
   private depth = 0;
   private inString = false;
   private escaped = false;
+  private valueNext = false;
 
   private readonly decoder = new TextDecoder();
 
@@ -59,82 +72,112 @@ export class ReplyReader {
 
   /** Takes the next chunk of the stream; returns the replies it completes, in order. */
   push(chunk: Uint8Array): readonly Uint8Array[] {
-    let replies: Uint8Array[] | undefined;
-    const end = chunk.length;
-    // Next 0x02 and 0x03 at or after i: -2 not looked for yet, -1 none left in this chunk.
-    // Each search starts past the last one found, so no byte is searched twice.
-    let nextStx = -2;
-    let nextEtx = -2;
-    let i = 0;
-    while (i < end) {
-      if (this.mode === Mode.Outside) {
-        // Skip to the start of the next frame or object.
-        let byte = chunk[i];
-        while (byte !== STX && byte !== OPEN_BRACE && ++i < end) byte = chunk[i];
-        if (i === end) break;
-        if (byte === STX) {
-          this.begin(Mode.Frame);
-          i++;
-        } else {
-          // The brace is part of the reply; the object scanner counts it.
-          this.begin(Mode.Object);
-        }
-      } else if (this.mode === Mode.Frame) {
-        if (nextEtx !== -1 && nextEtx < i) nextEtx = chunk.indexOf(ETX, i);
-        if (nextStx !== -1 && nextStx < i) nextStx = chunk.indexOf(STX, i);
-        const stop = nextEtx < 0 ? end : nextEtx;
-        if (nextStx >= 0 && nextStx < stop) {
-          this.keep(chunk, i, nextStx);
-          this.abandon();
-          this.begin(Mode.Frame);
-          i = nextStx + 1;
-        } else if (stop === end) {
-          this.keep(chunk, i, end);
-          break;
-        } else {
-          (replies ??= []).push(...this.finish(chunk, i, stop));
-          i = stop + 1;
-        }
-      } else {
-        const start = i;
-        let { depth, inString, escaped } = this;
-        let closed = false;
-        let restart = false;
-        while (i < end) {
-          const byte = chunk[i];
-          if (byte === STX) {
-            restart = true;
-            break;
-          }
-          i++;
-          if (inString) {
-            if (escaped) escaped = false;
-            else if (byte === BACKSLASH) escaped = true;
-            else if (byte === QUOTE) inString = false;
-          } else if (byte === QUOTE) {
-            inString = true;
-          } else if (byte === OPEN_BRACE) {
-            depth++;
-          } else if (byte === CLOSE_BRACE && --depth === 0) {
-            closed = true;
-            break;
-          }
-        }
-        this.depth = depth;
-        this.inString = inString;
-        this.escaped = escaped;
-        if (closed) {
-          (replies ??= []).push(...this.finish(chunk, start, i));
-        } else {
-          this.keep(chunk, start, i);
-          if (restart) {
-            this.abandon();
-            this.begin(Mode.Frame);
-            i++;
-          }
-        }
+    // One byte inside a frame or inside a string, with room to keep it: nothing but the copy.
+    // Kept small, so that a stream read in tiny chunks costs little more than read whole.
+    if (chunk.length === 1 && this.pendingLength < this.pending.length && !this.discarding) {
+      const byte = chunk[0];
+      if (
+        byte !== STX &&
+        (this.mode === FRAME
+          ? byte !== ETX
+          : this.mode === OBJECT &&
+            this.inString &&
+            !this.escaped &&
+            byte !== QUOTE &&
+            byte !== BACKSLASH)
+      ) {
+        this.pending[this.pendingLength++] = byte;
+        return NO_REPLIES;
       }
     }
+    return this.scan(chunk);
+  }
+
+  private scan(chunk: Uint8Array): readonly Uint8Array[] {
+    let replies: Uint8Array[] | undefined;
+    let mode = this.mode;
+    let depth = this.depth;
+    let inString = this.inString;
+    let escaped = this.escaped;
+    let valueNext = this.valueNext;
+    // Where the reply under way begins in this chunk (0 when it began in an earlier one).
+    let from = 0;
+    const end = chunk.length;
+    for (let i = 0; i < end; i++) {
+      const byte = chunk[i];
+      if (mode === OUTSIDE) {
+        if (byte === STX) {
+          mode = FRAME;
+          from = i + 1;
+        } else if (byte === OPEN_BRACE) {
+          mode = OBJECT;
+          from = i;
+          depth = 1;
+          inString = escaped = valueNext = false;
+        }
+      } else if (mode === FRAME) {
+        if (byte === ETX) {
+          const reply = this.finish(chunk, from, i);
+          if (reply) (replies ??= []).push(reply);
+          mode = OUTSIDE;
+        } else if (byte === STX) {
+          this.abandon(i - from);
+          from = i + 1;
+        }
+      } else if (inString) {
+        if (escaped) escaped = false;
+        else if (byte === BACKSLASH) escaped = true;
+        else if (byte === QUOTE) inString = false;
+        else if (byte === STX) {
+          this.abandon(i - from);
+          mode = FRAME;
+          from = i + 1;
+        }
+      } else if (byte === QUOTE) {
+        inString = true;
+        valueNext = false;
+      } else if (byte === CLOSE_BRACE) {
+        valueNext = false;
+        if (--depth === 0) {
+          const reply = this.finish(chunk, from, i + 1);
+          if (reply) (replies ??= []).push(reply);
+          mode = OUTSIDE;
+        }
+      } else if (byte === OPEN_BRACE) {
+        if (valueNext) {
+          depth++;
+          valueNext = false;
+        } else {
+          // Cannot continue what is held: a new object starts here.
+          this.abandon(i - from);
+          from = i;
+          depth = 1;
+        }
+      } else if (byte === COLON || byte === COMMA || byte === OPEN_BRACKET) {
+        valueNext = true;
+      } else if (byte === STX) {
+        this.abandon(i - from);
+        mode = FRAME;
+        from = i + 1;
+      } else if (byte !== SPACE && byte !== LF && byte !== CR && byte !== TAB) {
+        valueNext = false;
+      }
+    }
+    if (mode !== OUTSIDE && from < end) {
+      const length = this.pendingLength + (end - from);
+      if (end - from === 1 && length <= this.pending.length && !this.discarding) {
+        // One byte more of a reply under way (a stream read in tiny chunks).
+        this.pending[this.pendingLength] = chunk[from];
+        this.pendingLength = length;
+      } else {
+        this.keep(chunk, from, end);
+      }
+    }
+    this.mode = mode;
+    this.depth = depth;
+    this.inString = inString;
+    this.escaped = escaped;
+    this.valueNext = valueNext;
     return replies ?? NO_REPLIES;
   }
 
@@ -143,11 +186,11 @@ export class ReplyReader {
     return this.push(chunk).map((reply) => this.decoder.decode(reply));
   }
 
-  /** Forgets any reply under way, e.g. for a new connection. */
+  /** Forgets any reply under way, e.g. for a new connection or a new configuration run. */
   reset(): void {
-    this.mode = Mode.Outside;
+    this.mode = OUTSIDE;
     this.pendingLength = 0;
-    this.pending = new Uint8Array(0);
+    if (this.pending.length > SPARE_BYTES) this.pending = new Uint8Array(256);
     this.discarding = false;
   }
 
@@ -156,44 +199,36 @@ export class ReplyReader {
     return this.pendingLength;
   }
 
-  private begin(mode: Mode): void {
-    this.mode = mode;
-    this.pendingLength = 0;
-    this.discarding = false;
-    this.depth = 0;
-    this.inString = false;
-    this.escaped = false;
-  }
-
   /** Keeps chunk[from, to) as part of the reply under way, within the bound. */
   private keep(chunk: Uint8Array, from: number, to: number): void {
-    if (this.discarding || from === to) return;
+    if (this.discarding) return;
     const length = this.pendingLength + (to - from);
     if (length > this.maxReplyBytes) {
       this.reportOverflow();
       this.discarding = true;
       this.pendingLength = 0;
-      this.pending = new Uint8Array(0);
+      this.pending = new Uint8Array(256);
       return;
     }
     if (length > this.pending.length) {
       const grown = new Uint8Array(
-        Math.min(Math.max(length, this.pending.length * 2, 256), this.maxReplyBytes),
+        Math.min(Math.max(length, this.pending.length * 2), this.maxReplyBytes),
       );
       grown.set(this.pending.subarray(0, this.pendingLength));
       this.pending = grown;
     }
+    const pending = this.pending;
     if (to - from < 16) {
       // A few bytes (a small chunk): copying by hand beats making a view to copy from.
-      for (let j = from, k = this.pendingLength; j < to; j++, k++) this.pending[k] = chunk[j];
+      for (let j = from, k = this.pendingLength; j < to; j++, k++) pending[k] = chunk[j];
     } else {
-      this.pending.set(chunk.subarray(from, to), this.pendingLength);
+      pending.set(chunk.subarray(from, to), this.pendingLength);
     }
     this.pendingLength = length;
   }
 
-  /** The reply under way ends with chunk[from, to): the reply, unless it was dropped. */
-  private finish(chunk: Uint8Array, from: number, to: number): readonly Uint8Array[] {
+  /** The reply under way ends with chunk[from, to): the reply, unless it was dropped or empty. */
+  private finish(chunk: Uint8Array, from: number, to: number): Uint8Array | undefined {
     let reply: Uint8Array | undefined;
     if (this.pendingLength === 0 && !this.discarding) {
       // Whole in this chunk: one copy, straight from the chunk.
@@ -203,22 +238,22 @@ export class ReplyReader {
       this.keep(chunk, from, to);
       if (!this.discarding) reply = this.pending.slice(0, this.pendingLength);
     }
-    this.mode = Mode.Outside;
     this.pendingLength = 0;
     this.discarding = false;
     // Give back the room a long reply took.
-    if (this.pending.length > SPARE_BYTES) this.pending = new Uint8Array(0);
-    return reply ? [reply] : NO_REPLIES;
+    if (this.pending.length > SPARE_BYTES) this.pending = new Uint8Array(256);
+    return reply;
   }
 
   private reportOverflow(): void {
     consoleLine('reply reader: dropped a reply longer than ', this.maxReplyBytes, ' bytes');
   }
 
-  /** A new frame starts before the reply under way ended: that reply is dropped. */
-  private abandon(): void {
-    if (!this.discarding && this.pendingLength > 0) {
-      consoleLine('reply reader: dropped ', this.pendingLength, ' bytes of an unfinished reply');
-    }
+  /** The reply under way is dropped unfinished: `inChunk` of its bytes are in this chunk. */
+  private abandon(inChunk: number): void {
+    const held = this.discarding ? 0 : this.pendingLength + inChunk;
+    if (held > 0) consoleLine('reply reader: dropped ', held, ' bytes of an unfinished reply');
+    this.pendingLength = 0;
+    this.discarding = false;
   }
 }

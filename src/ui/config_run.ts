@@ -22,6 +22,8 @@ export const CONFIG_FAILED_TEXT = '配置失败，请重新从第一步开始';
 export interface ConfigRunSession {
   sendData(envelope: CommandEnvelope): void;
   addListener(listener: DataListener): void;
+  /** Forgets a reply under way, so the run reads from the next reply on. */
+  discardPartialReply?(): void;
 }
 
 /** One entry of a wizard's table: what the reply carrying its sequence leads to. */
@@ -147,6 +149,7 @@ export class ConfigRunner<V> {
     const envelope = build(() => first(run));
     if (envelope === undefined) return run;
     const session = this.session();
+    session.discardPartialReply?.();
     session.sendData(envelope);
     session.addListener((bytes) => this.handleReply(run, bytes));
     return run;

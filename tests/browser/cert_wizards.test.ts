@@ -164,7 +164,7 @@ describe('certificate wizards in the browser against simulated gateways', { skip
     await chooseCertificates(page, 'Three kinds of cer');
     assert.match(
       await page.getByLabel('Please fill in the download link of the CA file').inputValue(),
-      /^https:\/\/cert\.gavo-cloud\.com\/x-static\/ssl\/ca\.pem$/,
+      /^https:\/\/www\.gavo-cloud\.com\/x-static\/ssl\/ca\.pem$/,
     );
 
     // The choices are stacked, each label next to its radio button.

@@ -51,7 +51,8 @@ export function createWizardWorld(
   bindPlatform(platform);
   bindAppValues(options.appValueOverrides ?? {});
   GavoSocketClient.resetForTests();
-  const until: WizardWorld['until'] = async (check, what, timeoutMs = 3000) => {
+  // A budget, not a timing: far above what an idle machine needs, so a busy one passes too.
+  const until: WizardWorld['until'] = async (check, what, timeoutMs = 20_000) => {
     const started = Date.now();
     while (!check()) {
       if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
