@@ -37,6 +37,8 @@ export interface NamespaceFacts {
 /** The machine's network, as seen from outside the namespace before it was made. */
 export interface OuterNetwork {
   namespace: string;
+  /** The machine's mount namespace. */
+  mountNamespace?: string;
   /** Hardware addresses of the machine's interfaces. */
   macs: string[];
 }
@@ -93,6 +95,7 @@ export function readOuterNetwork(): OuterNetwork {
   const facts = readFacts();
   return {
     namespace: facts.namespace,
+    mountNamespace: readlinkSync('/proc/self/ns/mnt'),
     macs: facts.links.map((link) => link.mac ?? ZERO_MAC).filter((mac) => mac !== ZERO_MAC),
   };
 }
@@ -166,6 +169,19 @@ export function setUpLink(link: RunLink): void {
   ip('link', 'set', link.name, 'multicast', 'on', 'up');
   ip('link', 'set', link.peer, 'up');
   ip('route', 'add', '224.0.0.0/4', 'dev', link.name);
+}
+
+/**
+ * Puts a fresh tmpfs over /tmp, in a mount namespace other than the machine's: temporary files
+ * of the run (browser profile, folders) go with the namespace, however the run ends.
+ */
+export function privateTmp(outer: OuterNetwork): string | undefined {
+  if (!outer.mountNamespace || readlinkSync('/proc/self/ns/mnt') === outer.mountNamespace) {
+    return "this is the machine's own mount namespace";
+  }
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'mode=1777,size=1g', 'gavo-lan-tmp', '/tmp']);
+  process.env.TMPDIR = '/tmp';
+  return undefined;
 }
 
 /** Removes the run's link (the namespace itself goes when its last process ends). */

@@ -22,10 +22,12 @@ import { startYarroFront, type YarroFront } from '../../sim/yarro_front';
 import { multicastMdns } from '../../src/platform/node';
 import type { MdnsResolvedService } from '../../src/platform/mdns';
 import { DEFAULT_APP_VALUES } from '../../src/tool/app_values';
+import { certificateFcs } from '../../src/tool/gavo_api_helper';
 import { CONFIG_FAILED_TEXT } from '../../src/ui/config_run';
 import { artifactsDir, launchBrowser, screenshot } from '../browser/browser';
 import {
   guardProblems,
+  privateTmp,
   readFacts,
   removeLink,
   setUpLink,
@@ -74,6 +76,8 @@ function outerNetwork(): OuterNetwork {
 }
 
 const outer = outerNetwork();
+// The first process of a PID namespace of its own: everything it starts ends with it.
+if (process.pid !== 1) refuse(['not the first process of a PID namespace of its own']);
 const fresh = guardProblems(readFacts(), outer);
 if (fresh.length > 0) refuse(fresh);
 setUpLink(LINK);
@@ -83,8 +87,11 @@ if (ready.length > 0) {
   removeLink(LINK);
   refuse(ready);
 }
+const tmp = privateTmp(outer);
+if (tmp) refuse([tmp]);
 
 console.log(`Network namespace: ${facts.namespace} (the machine's: ${outer.namespace})`);
+console.log('Temporary files: a tmpfs over /tmp, private to the run');
 console.log(
   `Links: lo and ${LINK.name} (veth, peer ${LINK.peer}); no default route; routes on ${LINK.name}: ` +
     facts.routes
@@ -118,11 +125,21 @@ function pem(label: string, body: Buffer): string {
 
 /** The vendor's certificate server: the Mirk certificates over plain HTTP. */
 async function startCertificateSite(): Promise<CertificateSite> {
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  // A check value of 0 tells the wizard that a file is absent, so each file gets another.
+  const made = (make: () => string) => {
+    for (;;) {
+      const text = make();
+      if (certificateFcs(text) !== 0) return text;
+    }
+  };
   const files: Record<string, string> = {
-    '/x-static/mirk-c/ca.pem': pem('CERTIFICATE', randomBytes(540)),
-    '/x-static/mirk-c/client.pem': pem('CERTIFICATE', randomBytes(480)),
-    '/x-static/mirk-c/client.key': privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    '/x-static/mirk-c/ca.pem': made(() => pem('CERTIFICATE', randomBytes(540))),
+    '/x-static/mirk-c/client.pem': made(() => pem('CERTIFICATE', randomBytes(480))),
+    '/x-static/mirk-c/client.key': made(() =>
+      generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
+    ),
   };
   const requests: CertificateSite['requests'] = [];
   const server: Server = createServer((request, response) => {
