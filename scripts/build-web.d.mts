@@ -1,3 +1,3 @@
 export const webDir: string;
 export function sourceHash(): string;
-export function buildWeb(options?: { force?: boolean }): { built: boolean };
+export function buildWeb(options?: { force?: boolean; outputDir?: string }): { built: boolean };

@@ -1,4 +1,5 @@
-// Builds the web version into dist-web/ unless it is already up to date with the sources.
+// Builds the web version into dist-web/ (or another folder) unless it is already up to date
+// with the sources and the app's values file.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -7,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const webDir = join(root, 'dist-web');
-const stampFile = join(webDir, '.source-hash');
 const INPUTS = ['index.ts', 'app.config.ts', 'package-lock.json', 'src'];
 
 function listFiles(path) {
@@ -29,7 +29,8 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
-export function buildWeb({ force = false } = {}) {
+export function buildWeb({ force = false, outputDir = webDir } = {}) {
+  const stampFile = join(outputDir, '.source-hash');
   const hash = sourceHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     return { built: false };
@@ -37,7 +38,7 @@ export function buildWeb({ force = false } = {}) {
   console.log('Building the web version…');
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -91,8 +91,13 @@ export interface Misbehaviour {
 
 export interface SimGatewayOptions {
   model: SimModel;
-  /** Port on 127.0.0.1; 0 (the default) picks a free one. */
+  /** Port to listen on; 0 (the default) picks a free one. */
   port?: number;
+  /**
+   * Address to listen on (default 127.0.0.1). Any other address only inside a network
+   * namespace of the caller's own, where it is the gateway's address on that network.
+   */
+  host?: string;
   /** MAC address (or, for MirkW, the serial number) announced in the TXT record. */
   identifier?: string;
   instanceName?: string;
@@ -129,7 +134,8 @@ export interface SimGatewayEvents {
 }
 
 export interface SimGateway {
-  readonly host: '127.0.0.1';
+  /** The address it listens on. */
+  readonly host: string;
   readonly port: number;
   readonly model: SimModel;
   readonly label: string;
@@ -235,7 +241,7 @@ function checkArgument(
 }
 
 class Gateway implements SimGateway {
-  readonly host = '127.0.0.1' as const;
+  readonly host: string;
   readonly commands: ReceivedCommand[] = [];
   readonly events = new EventEmitter<SimGatewayEvents>();
   readonly identifier: string;
@@ -262,6 +268,7 @@ class Gateway implements SimGateway {
     for (const rule of this.table.commands) this.bySequence.set(rule.sequence, rule);
     this.firstSequence = this.table.chains[0][0];
     this.misbehaviour = { ...options.misbehaviour };
+    this.host = options.host ?? '127.0.0.1';
     const d = this.table.defaults;
     this.identifier = options.identifier ?? d.identifier;
     this.virtualHost = options.virtualHost ?? d.virtualHost;
@@ -644,7 +651,7 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
-/** Starts a simulated gateway of the given model on 127.0.0.1. */
+/** Starts a simulated gateway of the given model (on 127.0.0.1 unless told another address). */
 export async function startSimGateway(options: SimGatewayOptions): Promise<SimGateway> {
   const gateway = new Gateway(options);
   if (options.misbehaviour?.refuse === 'close') {

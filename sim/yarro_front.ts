@@ -9,14 +9,23 @@ import { startSimGateway, type SimGateway } from './gateway';
 const FRAME_START = 0x02;
 
 export interface YarroFront {
-  /** The loopback port to announce. */
+  /** The port to announce. */
   readonly port: number;
   readonly mqtt: SimGateway;
   readonly tcp: SimGateway;
   close(): Promise<void>;
 }
 
-export async function startYarroFront(): Promise<YarroFront> {
+export interface YarroFrontOptions {
+  /**
+   * Address and port of the front (default 127.0.0.1 and a free port). Any other address only
+   * inside a network namespace of the caller's own.
+   */
+  host?: string;
+  port?: number;
+}
+
+export async function startYarroFront(options: YarroFrontOptions = {}): Promise<YarroFront> {
   const mqtt = await startSimGateway({ model: 'yarroMqtt' });
   const tcp = await startSimGateway({
     model: 'yarroTcp',
@@ -47,7 +56,7 @@ export async function startYarroFront(): Promise<YarroFront> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as net.AddressInfo).port;
 
