@@ -14,6 +14,7 @@ import { WebSocketServer } from 'ws';
 import { mergeAppValues, type AppValues } from '../src/tool/app_values';
 import type { MdnsService } from '../src/platform/mdns';
 import type { PermissionName } from '../src/platform/permissions';
+import type { HotspotAdvice } from '../src/platform/settings_opener';
 import {
   multicastMdns,
   nodeFiles,
@@ -175,7 +176,10 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
       fallback: simulate ? SIMULATED_HOME_WIFI : undefined,
       commands: options.wifiCommands,
     }),
-    settingsOpener: desktopSettings({ commands: options.settingsCommands, log, advice }),
+    settingsOpener: {
+      ...desktopSettings({ commands: options.settingsCommands, log, advice }),
+      hotspotAdvice: async () => (simulate ? 'simulated' : 'joinOnThisComputer') as HotspotAdvice,
+    },
     bleCentral: () => bleSite?.central() ?? noBluetooth(),
   };
   let pages = 0;

@@ -14,7 +14,7 @@ import { TcpConnectTimeoutError, type TcpConnection } from '../src/platform/tcp'
 import { CompanionClient, CompanionUnavailableError } from '../src/platform/web/companion_client';
 import { companionServices, type CompanionServices } from '../src/platform/web/companion_services';
 import { SIMULATED_HOME_WIFI } from './companion';
-import { NOT_SIMULATED } from './reach';
+import { NO_DISCOVERY, NO_SIMULATION, NOT_SIMULATED } from './reach';
 import { hostPage, type LentServices } from './service_host';
 import { pageClient, socketFrom, startTestCompanion, type TestCompanion } from './test_support';
 
@@ -83,6 +83,7 @@ describe('services lent by the companion', () => {
     await expect(lent.networkInfo.wifiName()).resolves.toBe(SIMULATED_HOME_WIFI);
     await lent.settingsOpener.openWifiSettings();
     expect(test.lines.at(-1)).toContain('the simulated gateways need no hotspot');
+    await expect(lent.settingsOpener.hotspotAdvice?.()).resolves.toBe('simulated');
   });
 
   it("prints the page's console lines apart from its own, with the page's number", async () => {
@@ -304,6 +305,33 @@ describe('a companion started with --lan', () => {
     } finally {
       web.close();
     }
+  });
+});
+
+describe('a companion started with --no-sim and without --lan', () => {
+  let test: TestCompanion;
+  let client: CompanionClient;
+  let lent: CompanionServices;
+
+  beforeAll(async () => {
+    test = await startTestCompanion({ simulate: false });
+    client = pageClient(test.companion);
+    lent = companionServices(client, () => undefined);
+  });
+  afterAll(async () => {
+    client.close();
+    await test.close();
+  });
+
+  it('says what is missing and how to get it: discovery, gateways, the hotspot', async () => {
+    const browser = lent.mdns.createBrowser('_yarro_cfg._tcp');
+    const scan = await failure(browser.ready());
+    expect(scan?.message).toBe(NO_DISCOVERY);
+    expect(scan?.message).toContain('start it with --lan');
+    await browser.stop();
+    const connect = await failure(lent.tcp.connect('192.168.1.1', 11500, 3000));
+    expect(connect?.message).toBe(`192.168.1.1:11500: ${NO_SIMULATION}`);
+    await expect(lent.settingsOpener.hotspotAdvice?.()).resolves.toBe('joinOnThisComputer');
   });
 });
 

@@ -310,6 +310,11 @@ export function hostPage(
       );
       return null;
     },
+    async 'settingsOpener.hotspotAdvice'() {
+      const advice = services.settingsOpener.hotspotAdvice;
+      if (!advice) throw new BadRequest('no hotspot advice here');
+      return advice();
+    },
 
     async 'ble.startScan'([id]) {
       const scan = whole(id, 'scan');
