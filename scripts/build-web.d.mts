@@ -1,3 +1,7 @@
 export const webDir: string;
 export function sourceHash(): string;
-export function buildWeb(options?: { force?: boolean }): { built: boolean };
+export function buildWeb(options?: {
+  force?: boolean;
+  verbose?: boolean;
+  log?: (text: string) => void;
+}): { built: boolean };
