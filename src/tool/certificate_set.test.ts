@@ -216,14 +216,15 @@ describe.each(['Node', 'browser through the companion'])(
       await set.initFilePath();
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
       let done = false;
-      void set.download('ca', url).then(() => (done = true));
+      const downloading = set.download('ca', url).then(() => (done = true));
       if (fault !== 'never') await turnUntil(() => server.requests.length === 1, 'the request');
       for (let second = 0; second < seconds && !done; second++) {
         await jest.advanceTimersByTimeAsync(1000);
         server.drip();
         await settle();
       }
-      await turnUntil(() => done, 'the download to give up');
+      // Real I/O finishes the rest, however long a loaded machine takes.
+      await downloading;
       expect(set.slot('ca')).toMatchObject({ content: '', fcs: 0, statusKey: 'hask_no_download' });
       expect(await fs.readdir(path.dirname(set.slot('ca').path))).toEqual([]);
       expect(world.toasts).toEqual([]);

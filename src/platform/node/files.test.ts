@@ -11,7 +11,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../../../tests/support/event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS, turn, turnUntil } from '../../../tests/support/event_loop';
 import { HttpTransferError, isHttpTransferError } from '../files';
 import { isPlatformCallError } from '../platform_call_error';
 import { nodeFiles } from './files';
@@ -168,19 +168,29 @@ describe('node files', () => {
     };
     const files = nodeFiles({ directory: dir });
     let outcome: Error | undefined | 'pending' = 'pending';
-    void failure(
+    const done = failure(
       files.download(`${base}/ca.pem`, 'ca.pem', { receiveTimeoutMs: 3000, deadlineMs: 30_000 }),
     ).then((error) => (outcome = error));
+    // The client has the bytes once they are in its partial file (real I/O, however slow).
+    const holds = async (bytes: number) => {
+      for (let i = 0; i < 10_000; i++) {
+        const [part] = await fs.readdir(dir);
+        if (part && (await fs.stat(path.join(dir, part))).size >= bytes) return;
+        await turn();
+      }
+      throw new Error(`the client never got ${bytes} bytes`);
+    };
     await turnUntil(() => response !== undefined, 'the request');
+    await holds(1);
     // One byte a second: the receive time-out never fires.
     for (let second = 1; second < 30; second++) {
       await jest.advanceTimersByTimeAsync(1000);
       response!.write('-');
-      await settle();
+      await holds(second + 1);
     }
     expect(outcome).toBe('pending');
     await jest.advanceTimersByTimeAsync(1000);
-    await turnUntil(() => outcome !== 'pending', 'the deadline');
+    await done;
     expect(outcome).toBeInstanceOf(HttpTransferError);
     expect(outcome).toMatchObject({ reason: 'deadline' });
     expect(await fs.readdir(dir)).toEqual([]);
