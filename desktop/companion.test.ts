@@ -2,10 +2,16 @@
 // Who may reach the companion: it listens on 127.0.0.1 only, serves the page to requests for
 // its own host, and accepts the WebSocket only from its own origin with the start-up token.
 import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
+import * as path from 'node:path';
+
+import WebSocket from 'ws';
 
 import { COMPANION_PATH, PROTOCOL_VERSION } from '../src/platform/web/companion_protocol';
+import { companionServices } from '../src/platform/web/companion_services';
+import { MAX_PAGE_MESSAGE_BYTES } from './companion';
 import { pageClient, startTestCompanion, TEST_PAGE, type TestCompanion } from './test_support';
 
 /** Sends a WebSocket upgrade with exactly these headers; the status that comes back. */
@@ -107,6 +113,16 @@ describe('companion access', () => {
     expect((await get(port, '/', `gateway.attacker.example:${port}`)).status).toBe(421);
   });
 
+  it('serves no file through a link that leads out of the web build', async () => {
+    const outside = path.join(test.configDir, '..', 'secret.txt');
+    await fs.writeFile(outside, 'secret');
+    await fs.writeFile(path.join(test.webDir, 'app.js'), 'app');
+    await fs.symlink(outside, path.join(test.webDir, 'leak.txt'));
+    await fs.symlink(path.join(test.webDir, 'app.js'), path.join(test.webDir, 'alias.js'));
+    expect(await get(port, '/leak.txt', host)).toMatchObject({ status: 200, body: TEST_PAGE });
+    expect(await get(port, '/alias.js', host)).toMatchObject({ status: 200, body: 'app' });
+  });
+
   const good = () => ({ Host: host, Origin: origin });
   it.each([
     ['no token', () => COMPANION_PATH, good, 'token'],
@@ -154,5 +170,124 @@ describe('companion access', () => {
     client.close();
     expect(pages).toBe(2);
     expect(refusals).toEqual([]);
+  });
+});
+
+describe('nothing a page sends stops the companion', () => {
+  let test: TestCompanion;
+  let errors: number;
+
+  beforeAll(async () => {
+    test = await startTestCompanion({ pageLimits: { tcpConnections: 2, mdnsBrowsers: 2 } });
+    test.companion.events.on('pageError', () => errors++);
+  });
+  afterAll(() => test.close());
+  beforeEach(() => (errors = 0));
+
+  /** A raw socket of the page, as a hostile script in it could use. */
+  const rawPage = async () => {
+    const { origin, port, token } = test.companion;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${COMPANION_PATH}?token=${token}`, {
+      origin,
+    });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return socket;
+  };
+  const closeCode = (socket: WebSocket) =>
+    new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  const stillServes = async () => {
+    const client = pageClient(test.companion);
+    await expect(client.call('hello', { version: PROTOCOL_VERSION })).resolves.toEqual({
+      version: PROTOCOL_VERSION,
+    });
+    client.close();
+  };
+
+  it.each([
+    [
+      'a text frame that is not UTF-8',
+      (s: WebSocket) => s.send(Buffer.from([0x7b, 0xc3, 0x28]), { binary: false }),
+      1007,
+    ],
+    [
+      'a message over the size limit',
+      (s: WebSocket) => s.send('x'.repeat(MAX_PAGE_MESSAGE_BYTES + 1)),
+      1009,
+    ],
+  ])('closes the socket of %s and goes on serving', async (_, send, code) => {
+    const hostile = await rawPage();
+    const closed = closeCode(hostile);
+    const bystander = pageClient(test.companion);
+    await bystander.call('hello', { version: PROTOCOL_VERSION });
+    send(hostile);
+    expect(await closed).toBe(code);
+    expect(errors).toBe(1);
+    await expect(bystander.call('networkInfo.wifiName')).resolves.toBe('GAVO-Home');
+    bystander.close();
+    await stillServes();
+  });
+
+  it('answers or ignores messages of any other shape', async () => {
+    const hostile = await rawPage();
+    const answers: unknown[] = [];
+    hostile.on('message', (data) => answers.push(JSON.parse(String(data))));
+    const messages = [
+      'not json',
+      'null',
+      '[]',
+      '"text"',
+      '{"type":"call"}',
+      '{"type":"call","id":1,"call":"__proto__","args":[]}',
+      '{"type":"call","id":2,"call":"constructor"}',
+      '{"type":"call","id":3,"call":"tcp.connect","args":"x"}',
+      '{"type":"call","id":4,"call":"files.download","args":[{},{},{"maxBytes":-1}]}',
+      '{"type":"notice","call":"tcp.write","args":[1e300,{}]}',
+      '{"type":"notice","call":"__proto__"}',
+    ];
+    for (const message of messages) hostile.send(message);
+    hostile.send(Buffer.from('{"type":"call","id":5,"call":"hello"}'));
+    hostile.send(
+      '{"type":"call","id":6,"call":"hello","args":[{"version":' + PROTOCOL_VERSION + '}]}',
+    );
+    for (let i = 0; i < 200 && !answers.some((a) => (a as { id?: number }).id === 6); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(answers.map((a) => (a as { id: number; type: string }).id)).toEqual([1, 2, 3, 4, 6]);
+    expect(answers.slice(0, 4).every((a) => (a as { type: string }).type === 'failure')).toBe(true);
+    expect(errors).toBe(0);
+    hostile.close();
+    await stillServes();
+  });
+
+  it('holds a page to a few TCP connections and mDNS browsers at once', async () => {
+    const client = pageClient(test.companion);
+    const lent = companionServices(client, () => undefined);
+    const first = await lent.tcp.connect('192.168.1.1', 11500, 3000);
+    await lent.tcp.connect('192.168.1.1', 11500, 3000);
+    await expect(lent.tcp.connect('192.168.1.1', 11500, 3000)).rejects.toThrow(
+      'a page may hold 2 TCP connections at once',
+    );
+    first.destroy();
+    let again: Error | undefined;
+    for (let i = 0; i < 100; i++) {
+      again = await lent.tcp.connect('192.168.1.1', 11500, 3000).then(
+        (connection) => {
+          connection.destroy();
+          return undefined;
+        },
+        (error: Error) => error,
+      );
+      if (!again) break;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(again).toBeUndefined();
+
+    const browsers = ['_a._tcp', '_b._tcp', '_c._tcp'].map((type) => lent.mdns.createBrowser(type));
+    await browsers[0].ready();
+    await browsers[1].ready();
+    await expect(browsers[2].ready()).rejects.toThrow('a page may hold 2 mDNS browsers at once');
+    await browsers[0].stop();
+    await lent.mdns.createBrowser('_d._tcp').ready();
+    client.close();
   });
 });

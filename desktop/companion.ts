@@ -14,21 +14,24 @@ import { WebSocketServer } from 'ws';
 import { mergeAppValues, type AppValues } from '../src/tool/app_values';
 import type { MdnsService } from '../src/platform/mdns';
 import type { PermissionName } from '../src/platform/permissions';
+import type { HotspotAdvice } from '../src/platform/settings_opener';
 import {
   multicastMdns,
+  nodeFiles,
   nodePhone,
   nodePlatform,
   type MulticastMdnsOptions,
 } from '../src/platform/node';
-import { noMdns } from '../src/platform/node/mdns';
+import { nodeTcp } from '../src/platform/node/tcp';
 import { COMPANION_PATH, TOKEN_PARAMETER } from '../src/platform/web/companion_protocol';
 import { desktopSettings, machineWifi, type Command, type WifiCommand } from './machine';
 import { mergedMdns } from './merged_mdns';
-import { hostPage } from './service_host';
+import { companionReach } from './reach';
+import { hostPage, type PageLimits } from './service_host';
 import { noBluetooth, simulatedBleSite, type SimulatedBleSite } from './simulated_ble';
 import { startSimulatedCertificates, type SimulatedCertificates } from './simulated_certificates';
 import { startSimulatedSite, type SimulatedSite } from './simulated_site';
-import { serveStatic } from './static_files';
+import { serveStatic } from '../scripts/static-server.mjs';
 
 /** The home network that the app is told about when the machine tells none and gateways are simulated. */
 export const SIMULATED_HOME_WIFI = 'GAVO-Home';
@@ -58,13 +61,23 @@ export interface CompanionOptions {
   multicast?: MulticastMdnsOptions;
   /** The companion's console (its own lines and the page's). */
   log?: (text: string) => void;
+  /** What one page may hold open at once; the usual limits by default. */
+  pageLimits?: PageLimits;
 }
 
+/** The longest message a page may send; the largest real one is a certificate command. */
+export const MAX_PAGE_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+/** How a page's console line is shown: apart from the companion's own, with the page's number. */
+export const pageLinePrefix = (page: number) => `[page ${page}] `;
+
 export interface CompanionEvents {
-  /** A page's socket was accepted. */
-  page: [];
+  /** A page's socket was accepted; pages are numbered from 1 as they come. */
+  page: [page: number];
   /** A page's console line. */
-  pageLine: [text: string];
+  pageLine: [text: string, page: number];
+  /** A page's socket failed (a frame it could not take) and was closed. */
+  pageError: [error: Error, page: number];
   /** A socket was refused at the upgrade. */
   refused: [reason: string];
 }
@@ -132,22 +145,19 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   const phone = nodePhone();
   for (const permission of options.deny ?? []) phone.setPermission(permission, false);
 
+  // The mode is applied in one place: every TCP connection and download of a page asks it.
+  const reach = companionReach({ lan, site, certificates });
   const node = nodePlatform({
     consoleLine: log,
     phone,
     storageDir: options.configDir,
-    filesDir: join(options.configDir, 'files'),
-    resolveUrl: certificates ? (url) => certificates!.resolveUrl(url) : undefined,
-    mdns: mdnsSources.length > 0 ? mergedMdns(mdnsSources) : noMdns,
-    resolveAddress(host, port) {
-      const simulated = site?.resolve(host, port);
-      if (simulated) return simulated;
-      if (lan || /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i.test(host)) return { host, port };
-      throw new Error(
-        `no simulated gateway at ${host}:${port} (start the companion with --lan to reach ` +
-          `gateways on this machine's network)`,
-      );
-    },
+    files: nodeFiles({
+      directory: join(options.configDir, 'files'),
+      resolveUrl: reach.downloadUrl,
+      refuseAddress: reach.refuseAddress,
+    }),
+    tcp: nodeTcp({ resolveAddress: reach.tcpTarget }),
+    mdns: mdnsSources.length > 0 ? mergedMdns(mdnsSources) : reach.noDiscovery,
   });
 
   const advice = simulate
@@ -166,13 +176,13 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
       fallback: simulate ? SIMULATED_HOME_WIFI : undefined,
       commands: options.wifiCommands,
     }),
-    settingsOpener: desktopSettings({ commands: options.settingsCommands, log, advice }),
-    bleCentral: () => bleSite?.central() ?? noBluetooth(),
-    pageLine(text: string) {
-      log(text);
-      events.emit('pageLine', text);
+    settingsOpener: {
+      ...desktopSettings({ commands: options.settingsCommands, log, advice }),
+      hotspotAdvice: async () => (simulate ? 'simulated' : 'joinOnThisComputer') as HotspotAdvice,
     },
+    bleCentral: () => bleSite?.central() ?? noBluetooth(),
   };
+  let pages = 0;
 
   // Known once the server listens, before any request can arrive.
   let port = 0;
@@ -190,7 +200,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     }
     void serveStatic(options.webDir, request, response).catch(() => response.destroy());
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
 
   const refuse = (socket: Duplex, status: string, reason: string) => {
     events.emit('refused', reason);
@@ -209,8 +219,23 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
       return refuse(socket, '403 Forbidden', 'token');
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      events.emit('page');
-      hostPage(ws, lent);
+      const page = ++pages;
+      events.emit('page', page);
+      const pageLine = (text: string) => {
+        log(pageLinePrefix(page) + text);
+        events.emit('pageLine', text, page);
+      };
+      hostPage(
+        ws,
+        { ...lent, pageLine },
+        {
+          limits: options.pageLimits,
+          socketError(error) {
+            log(`Page ${page}: closed its socket: ${error.message}`);
+            events.emit('pageError', error, page);
+          },
+        },
+      );
     });
   });
 

@@ -14,6 +14,7 @@ import { TcpConnectTimeoutError, type TcpConnection } from '../src/platform/tcp'
 import { CompanionClient, CompanionUnavailableError } from '../src/platform/web/companion_client';
 import { companionServices, type CompanionServices } from '../src/platform/web/companion_services';
 import { SIMULATED_HOME_WIFI } from './companion';
+import { NO_DISCOVERY, NO_SIMULATION, NOT_SIMULATED } from './reach';
 import { hostPage, type LentServices } from './service_host';
 import { pageClient, socketFrom, startTestCompanion, type TestCompanion } from './test_support';
 
@@ -82,13 +83,18 @@ describe('services lent by the companion', () => {
     await expect(lent.networkInfo.wifiName()).resolves.toBe(SIMULATED_HOME_WIFI);
     await lent.settingsOpener.openWifiSettings();
     expect(test.lines.at(-1)).toContain('the simulated gateways need no hotspot');
+    await expect(lent.settingsOpener.hotspotAdvice?.()).resolves.toBe('simulated');
   });
 
-  it("prints the page's console lines", async () => {
-    const line = new Promise((resolve) => test.companion.events.once('pageLine', resolve));
+  it("prints the page's console lines apart from its own, with the page's number", async () => {
+    const line = new Promise((resolve) =>
+      test.companion.events.once('pageLine', (...args) => resolve(args)),
+    );
     lent.console.line('version:1.0.0,buildNumber:1,');
-    await expect(line).resolves.toBe('version:1.0.0,buildNumber:1,');
-    expect(test.lines).toContain('version:1.0.0,buildNumber:1,');
+    const [text, page] = (await line) as [string, number];
+    expect(text).toBe('version:1.0.0,buildNumber:1,');
+    expect(test.lines).toContain(`[page ${page}] version:1.0.0,buildNumber:1,`);
+    expect(test.lines).not.toContain('version:1.0.0,buildNumber:1,');
   });
 
   it('finds the simulated gateways by mDNS and reaches them at the addresses resolved', async () => {
@@ -130,8 +136,86 @@ describe('services lent by the companion', () => {
     const connection = await lent.tcp.connect('192.168.1.1', 11500, 3000);
     await connected;
     connection.destroy();
-    const elsewhere = await failure(lent.tcp.connect('192.168.1.77', 11500, 3000));
-    expect(elsewhere?.message).toContain('no simulated gateway at 192.168.1.77:11500');
+  });
+
+  it('reaches nothing but the simulated network, and says how to reach more', async () => {
+    // A service of this machine that a page must not read.
+    const local = net.createServer((socket) => socket.end('local secret'));
+    const web = createServer((_, response) => response.end('local file'));
+    const [tcpPort, webPort] = [await listen(local), await listen(web)];
+    try {
+      for (const [host, port] of [
+        ['127.0.0.1', tcpPort],
+        ['localhost', tcpPort],
+        ['192.168.1.1', tcpPort],
+      ] as const) {
+        const refused = await failure(lent.tcp.connect(host, port, 3000));
+        expect(refused?.message).toBe(`${host}:${port}: ${NOT_SIMULATED}`);
+      }
+      for (const url of [`http://127.0.0.1:${webPort}/ca.pem`, `http://localhost:${webPort}/`]) {
+        const refused = await failure(lent.files.download(url, 'ca.pem'));
+        expect(refused).toBeInstanceOf(HttpTransferError);
+        expect(refused?.message).toContain(NOT_SIMULATED);
+      }
+      await expect(lent.files.readText('ca.pem')).rejects.toThrow();
+    } finally {
+      local.close();
+      web.close();
+    }
+  });
+
+  it('downloads from the simulated vendor hosts into the files directory, reads back, deletes', async () => {
+    const directory = await lent.files.filesDirectory();
+    expect(directory).toBe(path.join(test.configDir, 'files'));
+    const result = await lent.files.download(
+      'http://cert.gavo-cloud.com:38112/x-static/mirk-c/client.key',
+      `${directory}/client.key`,
+    );
+    expect(result).toMatchObject({ path: path.join(directory, 'client.key') });
+    await expect(lent.files.readText('client.key')).resolves.toMatch(
+      /^-----BEGIN PRIVATE KEY-----\n/,
+    );
+    await lent.files.delete('client.key');
+    expect(isPlatformCallError(await failure(lent.files.readText('client.key')))).toBe(true);
+    await lent.files.download('https://cert.gavo-cloud.com/x-static/ssl/ca.pem', 'ca.pem');
+    await expect(lent.files.readText('ca.pem')).resolves.toMatch(/^-----BEGIN CERTIFICATE-----\n/);
+
+    const missing = await failure(
+      lent.files.download('https://cert.gavo-cloud.com/x-static/none.pem', 'ca.pem'),
+    );
+    expect(missing).toBeInstanceOf(HttpTransferError);
+    expect(missing).toMatchObject({ reason: 'status', status: 404 });
+    const outside = await failure(lent.files.readText('../settings.json'));
+    expect(outside?.message).toContain('not a file of the files directory');
+    expect(isPlatformCallError(outside)).toBe(false);
+  });
+
+  it('reads no file through a link out of the files folder', async () => {
+    const directory = await lent.files.filesDirectory();
+    await lent.credentialStore.set('passwordSarnAMQ', 'linked-secret');
+    await fs.symlink(
+      path.join(test.configDir, 'credentials', 'credentials.json'),
+      path.join(directory, 'client.pem'),
+    );
+    const error = await failure(lent.files.readText('client.pem'));
+    expect(isPlatformCallError(error)).toBe(true);
+    expect(error?.message).not.toContain('linked-secret');
+  });
+});
+
+describe('a companion started with --lan', () => {
+  let test: TestCompanion;
+  let client: CompanionClient;
+  let lent: CompanionServices;
+
+  beforeAll(async () => {
+    test = await startTestCompanion({ lan: true });
+    client = pageClient(test.companion);
+    lent = companionServices(client, () => undefined);
+  });
+  afterAll(async () => {
+    client.close();
+    await test.close();
   });
 
   it('holds TCP bytes back until a listener comes, then delivers them in order, and ends', async () => {
@@ -178,45 +262,76 @@ describe('services lent by the companion', () => {
     }
   });
 
-  it('downloads into the files directory, reads back and deletes; vendor hosts are simulated', async () => {
+  it('downloads from any web server, but follows no redirect into this machine or file:', async () => {
+    let webPort = 0;
     const web = createServer((request, response) => {
+      const to = decodeURIComponent((request.url ?? '/').slice('/to/'.length));
       if (request.url === '/ca.pem') response.end('abc\n');
+      else if (request.url?.startsWith('/to/')) response.writeHead(302, { Location: to }).end();
       else response.writeHead(404).end();
     });
-    const port = await listen(web);
+    webPort = await listen(web);
+    const base = `http://127.0.0.1:${webPort}`;
     try {
-      const directory = await lent.files.filesDirectory();
-      expect(directory).toBe(path.join(test.configDir, 'files'));
-      const result = await lent.files.download(
-        `http://127.0.0.1:${port}/ca.pem`,
-        `${directory}/ca.pem`,
-      );
-      expect(result).toEqual({ path: path.join(directory, 'ca.pem'), size: 4 });
-      await expect(lent.files.readText(`${directory}/ca.pem`)).resolves.toBe('abc\n');
-      await lent.files.delete('ca.pem');
-      expect(isPlatformCallError(await failure(lent.files.readText('ca.pem')))).toBe(true);
+      const result = await lent.files.download(`${base}/ca.pem`, 'ca.pem');
+      expect(result).toMatchObject({ size: 4 });
+      await expect(lent.files.readText('ca.pem')).resolves.toBe('abc\n');
 
-      const missing = await failure(lent.files.download(`http://127.0.0.1:${port}/x`, 'ca.pem'));
-      expect(missing).toBeInstanceOf(HttpTransferError);
-      expect(missing).toMatchObject({ reason: 'status', status: 404 });
-      const outside = await failure(lent.files.readText('../settings.json'));
-      expect(outside?.message).toContain('not a file of the files directory');
-      expect(isPlatformCallError(outside)).toBe(false);
-
-      await lent.files.download(
-        'http://cert.gavo-cloud.com:38112/x-static/mirk-c/client.key',
-        'client.key',
-      );
-      await expect(lent.files.readText('client.key')).resolves.toMatch(
-        /^-----BEGIN PRIVATE KEY-----\n/,
-      );
+      for (const target of [
+        `${base}/ca.pem`,
+        `http://localhost:${webPort}/ca.pem`,
+        `http://127.3.4.5:${webPort}/ca.pem`,
+        `http://[::1]:${webPort}/ca.pem`,
+        `http://[::ffff:127.0.0.1]:${webPort}/ca.pem`,
+        `http://0.0.0.0:${webPort}/ca.pem`,
+      ]) {
+        const refused = await failure(
+          lent.files.download(`${base}/to/${encodeURIComponent(target)}`, 'client.pem'),
+        );
+        expect(refused).toBeInstanceOf(HttpTransferError);
+        expect(refused?.message).toContain('redirect');
+      }
+      for (const url of [
+        'file:///etc/passwd',
+        `${base}/to/${encodeURIComponent('file:///etc/passwd')}`,
+      ]) {
+        const refused = await failure(lent.files.download(url, 'client.pem'));
+        expect(refused?.message).toContain('unsupported URL file:');
+      }
+      await expect(lent.files.readText('client.pem')).rejects.toThrow();
+      // The simulated vendor hosts stay simulated.
       await lent.files.download('https://cert.gavo-cloud.com/x-static/ssl/ca.pem', 'ca.pem');
-      await expect(lent.files.readText('ca.pem')).resolves.toMatch(
-        /^-----BEGIN CERTIFICATE-----\n/,
-      );
+      await expect(lent.files.readText('ca.pem')).resolves.toMatch(/^-----BEGIN CERTIFICATE/);
     } finally {
       web.close();
     }
+  });
+});
+
+describe('a companion started with --no-sim and without --lan', () => {
+  let test: TestCompanion;
+  let client: CompanionClient;
+  let lent: CompanionServices;
+
+  beforeAll(async () => {
+    test = await startTestCompanion({ simulate: false });
+    client = pageClient(test.companion);
+    lent = companionServices(client, () => undefined);
+  });
+  afterAll(async () => {
+    client.close();
+    await test.close();
+  });
+
+  it('says what is missing and how to get it: discovery, gateways, the hotspot', async () => {
+    const browser = lent.mdns.createBrowser('_yarro_cfg._tcp');
+    const scan = await failure(browser.ready());
+    expect(scan?.message).toBe(NO_DISCOVERY);
+    expect(scan?.message).toContain('start it with --lan');
+    await browser.stop();
+    const connect = await failure(lent.tcp.connect('192.168.1.1', 11500, 3000));
+    expect(connect?.message).toBe(`192.168.1.1:11500: ${NO_SIMULATION}`);
+    await expect(lent.settingsOpener.hotspotAdvice?.()).resolves.toBe('joinOnThisComputer');
   });
 });
 

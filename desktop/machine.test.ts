@@ -98,9 +98,9 @@ describe('the command line and the config folder', () => {
     [[], {}, { port: 8081, simulate: true, lan: false, deny: [], wifi: undefined }],
     [[], { PORT: '9000' }, { port: 9000 }],
     [
-      ['--port', '0', '--no-sim', '--lan', '--wifi', 'Home Net', '--config-dir', '/c'],
+      ['--port', '0', '--no-sim', '--lan', '--wifi', 'Home Net', '--config-dir', '/c', '--verbose'],
       {},
-      { port: 0, simulate: false, lan: true, wifi: 'Home Net', configDir: '/c' },
+      { port: 0, simulate: false, lan: true, wifi: 'Home Net', configDir: '/c', verbose: true },
     ],
     [
       ['--deny', 'locationWhenInUse', '--deny', 'bluetoothScan'],

@@ -17,6 +17,7 @@ export const USAGE = `Usage: npm start -- [options]
                     bluetoothScan, bluetoothConnect, bluetoothAdvertise
   --config-dir DIR  where settings, credentials and downloaded files are kept
                     (default: ${defaultConfigDir()})
+  --verbose         show the web build's own output
   --help            this text`;
 
 const PERMISSIONS: readonly PermissionName[] = [
@@ -33,6 +34,7 @@ export interface CommandLine {
   wifi?: string;
   deny: PermissionName[];
   configDir: string;
+  verbose: boolean;
   help: boolean;
 }
 
@@ -51,6 +53,7 @@ export function parseCommandLine(
       wifi: { type: 'string' },
       deny: { type: 'string', multiple: true, default: [] },
       'config-dir': { type: 'string' },
+      verbose: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -70,6 +73,7 @@ export function parseCommandLine(
     wifi: values.wifi,
     deny,
     configDir: resolve(values['config-dir'] ?? defaultConfigDir(env)),
+    verbose: values.verbose ?? false,
     help: values.help ?? false,
   };
 }
@@ -80,10 +84,57 @@ function appValueOverrides(env: Record<string, string | undefined>): Record<stri
   return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 }
 
+const RULE = '─'.repeat(64);
+
+/**
+ * What the companion prints once it listens: what it simulates, what this run's options mean,
+ * and last, set apart, the address to open.
+ */
+export function startupLines(line: CommandLine, companion: Companion): string[] {
+  const lines: string[] = [];
+  if (companion.site) {
+    lines.push('Simulated gateways:', ...companion.site.describe().map((g) => `  ${g}`));
+  }
+  if (companion.bleSite) {
+    lines.push('Simulated BLE devices:', ...companion.bleSite.describe().map((d) => `  ${d}`));
+  }
+  const gateways = line.simulate
+    ? 'one of every model, simulated on this computer (--no-sim leaves them out)'
+    : 'none simulated (--no-sim): no simulated gateways and no simulated BLE devices';
+  const network = line.lan
+    ? "this computer's network too (--lan): mDNS scans and TCP connections reach real " +
+      'gateways; downloads from any web server, never file: and no redirect into this computer'
+    : line.simulate
+      ? 'the simulated gateways and certificate hosts only (--lan adds real gateways)'
+      : 'nothing: no simulated gateways and no --lan, so scans and connections fail';
+  const permissions =
+    line.deny.length > 0
+      ? `${line.deny.join(', ')} refused (--deny): the app is told no when it asks`
+      : 'all granted when the app asks (--deny PERMISSION refuses one)';
+  lines.push(
+    '',
+    'This run:',
+    `  Gateways     ${gateways}`,
+    `  Reaches      ${network}`,
+    `  Permissions  ${permissions}`,
+    `  Settings     ${line.configDir}`,
+    '  Console      lines of a page start with [page N]; the others are the companion’s own',
+    '',
+    RULE,
+    '  GAVO Configuration Tool is running. Open this address in a browser:',
+    '',
+    `  ${companion.url}`,
+    RULE,
+    '',
+  );
+  return lines;
+}
+
 /** Starts the companion as the command line says; resolves once it listens. */
 export async function runCompanion(
   argv: readonly string[],
   webDir = join(__dirname, '..', 'dist-web'),
+  print: (text: string) => void = (text) => console.log(text),
 ): Promise<Companion | undefined> {
   let line: CommandLine;
   try {
@@ -94,7 +145,7 @@ export async function runCompanion(
     return undefined;
   }
   if (line.help) {
-    console.log(USAGE);
+    print(USAGE);
     return undefined;
   }
   const options = {
@@ -105,27 +156,17 @@ export async function runCompanion(
     wifi: line.wifi,
     deny: line.deny,
     appValueOverrides: appValueOverrides(process.env),
+    log: print,
   };
   let companion: Companion;
   try {
     companion = await startCompanion({ ...options, port: line.port });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    console.log(`Port ${line.port} is taken; using a free one.`);
+    print(`Port ${line.port} is taken; using a free one.`);
     companion = await startCompanion({ ...options, port: 0 });
   }
-
-  if (companion.site) {
-    console.log('Simulated gateways:');
-    for (const gateway of companion.site.describe()) console.log(`  ${gateway}`);
-  }
-  if (companion.bleSite) {
-    console.log('Simulated BLE devices:');
-    for (const device of companion.bleSite.describe()) console.log(`  ${device}`);
-  }
-  if (line.lan) console.log("Also on this machine's network: mDNS browsing and TCP.");
-  console.log(`Settings and credentials: ${line.configDir}`);
-  console.log(`\nGAVO Configuration Tool is running: open ${companion.url}\n`);
+  for (const text of startupLines(line, companion)) print(text);
 
   const stop = () => {
     void companion.close().then(() => process.exit(0));

@@ -2,7 +2,8 @@
 // own (Node) services and answers it, forwards TCP data and ends, mDNS events and BLE scan
 // reports, and cleans up the page's connections, browsers, BLE links and scan when its socket
 // closes. Nothing a page sends can stop the companion: a malformed message is answered with a
-// failure or ignored.
+// failure or ignored, a frame the socket cannot take (not UTF-8, too long) closes that page's
+// socket alone, and a page holds only so many TCP connections and mDNS browsers at once.
 import type { WebSocket } from 'ws';
 
 import type { BleCentral } from '../src/platform/ble';
@@ -47,6 +48,9 @@ const PERMISSIONS: readonly PermissionName[] = [
   'bluetoothConnect',
   'bluetoothAdvertise',
 ];
+
+/** The most a page may ask one download to take in; its own limit is usually far lower. */
+const MAX_DOWNLOAD_BYTES = 64 * 1024 * 1024;
 
 class BadRequest extends Error {
   constructor(message: string) {
@@ -101,9 +105,36 @@ type Handlers = {
   [N in CallName]: (args: unknown[]) => Promise<CompanionCalls[N]['value']>;
 };
 
+/** What one page may hold open at once. */
+export interface PageLimits {
+  tcpConnections: number;
+  mdnsBrowsers: number;
+}
+
+export const PAGE_LIMITS: Readonly<PageLimits> = Object.freeze({
+  tcpConnections: 16,
+  mdnsBrowsers: 8,
+});
+
+export interface HostPageOptions {
+  limits?: PageLimits;
+  /** Hears why the page's socket failed (a frame it could not take); the socket then closes. */
+  socketError?: (error: Error) => void;
+}
+
 /** Serves one page over its socket until the socket closes. */
-export function hostPage(socket: WebSocket, services: LentServices): void {
+export function hostPage(
+  socket: WebSocket,
+  services: LentServices,
+  options: HostPageOptions = {},
+): void {
+  const limits = options.limits ?? PAGE_LIMITS;
+  // A frame of invalid UTF-8 or over the size limit: `ws` closes the socket with 1007 or 1009
+  // and reports it here; without a listener the report would stop the whole companion.
+  socket.on('error', (error) => options.socketError?.(error));
   const connections = new Map<number, HostedConnection>();
+  // Connections asked for and not yet open count against the limit too.
+  let connecting = 0;
   const browsers = new Map<number, MdnsBrowser>();
   let nextConnection = 1;
   let closed = false;
@@ -174,11 +205,21 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
     },
 
     async 'tcp.connect'([host, port, timeoutMs]) {
-      const connection = await services.tcp.connect(
-        text(host, 'host'),
-        whole(port, 'port', 0, 65535),
-        whole(timeoutMs, 'timeoutMs', 0, 600_000),
-      );
+      const address = text(host, 'host');
+      const number = whole(port, 'port', 0, 65535);
+      const ms = whole(timeoutMs, 'timeoutMs', 0, 600_000);
+      if (connections.size + connecting >= limits.tcpConnections) {
+        throw new BadRequest(
+          `a page may hold ${limits.tcpConnections} TCP connections at once: close one first`,
+        );
+      }
+      connecting++;
+      let connection: TcpConnection;
+      try {
+        connection = await services.tcp.connect(address, number, ms);
+      } finally {
+        connecting--;
+      }
       if (closed) {
         connection.destroy();
         throw new Error('the page has gone');
@@ -191,6 +232,11 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
     async 'mdns.create'([id, serviceType]) {
       const browser = whole(id, 'browser');
       if (browsers.has(browser)) throw new BadRequest(`mDNS browser ${browser} exists already`);
+      if (browsers.size >= limits.mdnsBrowsers) {
+        throw new BadRequest(
+          `a page may hold ${limits.mdnsBrowsers} mDNS browsers at once: stop one first`,
+        );
+      }
       const created = services.mdns.createBrowser(text(serviceType, 'serviceType'));
       browsers.set(browser, created);
       created.subscribe((event) => send({ type: 'event', event: 'mdns', browser, mdns: event }));
@@ -226,6 +272,12 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
         ...(raw.receiveTimeoutMs === undefined
           ? {}
           : { receiveTimeoutMs: whole(raw.receiveTimeoutMs, 'receiveTimeoutMs', 1, 600_000) }),
+        ...(raw.maxBytes === undefined
+          ? {}
+          : { maxBytes: whole(raw.maxBytes, 'maxBytes', 0, MAX_DOWNLOAD_BYTES) }),
+        ...(raw.deadlineMs === undefined
+          ? {}
+          : { deadlineMs: whole(raw.deadlineMs, 'deadlineMs', 1, 600_000) }),
       });
     },
     'files.readText': async ([file]) => services.files.readText(text(file, 'file')),
@@ -257,6 +309,11 @@ export function hostPage(socket: WebSocket, services: LentServices): void {
         services.settingsOpener.openWifiSettings(),
       );
       return null;
+    },
+    async 'settingsOpener.hotspotAdvice'() {
+      const advice = services.settingsOpener.hotspotAdvice;
+      if (!advice) throw new BadRequest('no hotspot advice here');
+      return advice();
     },
 
     async 'ble.startScan'([id]) {

@@ -17,6 +17,8 @@ function pem(label: string, body: Buffer): string {
 export interface SimulatedCertificates {
   /** The text of each file, by name. */
   readonly files: Readonly<Record<(typeof CERTIFICATE_FILES)[number], string>>;
+  /** The simulated server's own origin on loopback. */
+  readonly origin: string;
   /** Sends a URL of one of `hosts` to the simulated server; other URLs stay as they are. */
   resolveUrl(url: URL): URL;
   close(): Promise<void>;
@@ -52,11 +54,14 @@ export async function startSimulatedCertificates(
   const port = (server.address() as AddressInfo).port;
   const simulated = new Set(hosts.map((host) => host.toLowerCase()));
 
+  const origin = `http://127.0.0.1:${port}`;
+
   return {
     files,
+    origin,
     resolveUrl(url) {
       if (!simulated.has(url.hostname.toLowerCase())) return url;
-      return new URL(`http://127.0.0.1:${port}${url.pathname}${url.search}`);
+      return new URL(`${origin}${url.pathname}${url.search}`);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -85,7 +85,9 @@ export async function startSimulatedSite(options: SimulatedSiteOptions): Promise
         return { host: '127.0.0.1', port: hotspot.port };
       }
       try {
-        return network.resolveAddress(host, port);
+        const target = network.resolveAddress(host, port);
+        // The network lets loopback addresses through as they are; a page reaches only gateways.
+        return target.host === host && target.port === port ? undefined : target;
       } catch {
         return undefined;
       }

@@ -1,3 +1,8 @@
 export const webDir: string;
 export function sourceHash(): string;
-export function buildWeb(options?: { force?: boolean; outputDir?: string }): { built: boolean };
+export function buildWeb(options?: {
+  force?: boolean;
+  outputDir?: string;
+  verbose?: boolean;
+  log?: (text: string) => void;
+}): { built: boolean };

@@ -1,10 +1,11 @@
 // Builds the web version into dist-web/ (or another folder) unless it is already up to date
 // with the sources and the app's values file.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { runBundler } from './bundler.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const webDir = join(root, 'dist-web');
@@ -29,28 +30,36 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
-export function buildWeb({ force = false, outputDir = webDir } = {}) {
+export function buildWeb({
+  force = false,
+  outputDir = webDir,
+  verbose = false,
+  log = (text) => console.log(text),
+} = {}) {
   const stampFile = join(outputDir, '.source-hash');
   const hash = sourceHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     return { built: false };
   }
-  console.log('Building the web version…');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    },
+  log(
+    verbose
+      ? 'Building the web version…'
+      : 'Building the web version (a minute or so the first time; --verbose shows its output)…',
   );
-  if (result.status !== 0) throw new Error('web build failed');
+  runBundler({
+    cwd: root,
+    verbose,
+    log,
+    args: ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+  });
   writeFileSync(stampFile, hash);
   return { built: true };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { built } = buildWeb({ force: process.argv.includes('--force') });
+  const { built } = buildWeb({
+    force: process.argv.includes('--force'),
+    verbose: process.argv.includes('--verbose'),
+  });
   console.log(built ? 'Web version built in dist-web/.' : 'Web version is up to date.');
 }

@@ -1,6 +1,10 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-export function fileFor(dir: string, urlPath: string): string;
-export function serveStatic(dir: string, req: IncomingMessage, res: ServerResponse): void;
+export function fileFor(dir: string, urlPath: string): Promise<string | undefined>;
+export function serveStatic(
+  dir: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void>;
 export function startStaticServer(
   dir: string,
   options?: { port?: number; host?: string },

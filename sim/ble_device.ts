@@ -133,8 +133,10 @@ export class SimulatedProvisioningDevice implements SimulatedPeripheral {
   constructor(options: ProvisioningDeviceOptions) {
     this.options = options;
     this.name = options.name;
-    this.id =
-      options.id ?? `7C:DF:A1:00:${(nextAddress++).toString(16).padStart(4, '0').toUpperCase()}`;
+    // A MAC address: six groups of two hex digits, the last two counting up.
+    const hex = (byte: number) => byte.toString(16).padStart(2, '0').toUpperCase();
+    const n = nextAddress++;
+    this.id = options.id ?? `7C:DF:A1:00:${hex((n >> 8) & 0xff)}:${hex(n & 0xff)}`;
     for (const [name, id] of Object.entries(DEVICE_ENDPOINTS)) {
       this.byUuid.set(endpointUuid(id), name);
     }

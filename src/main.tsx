@@ -10,6 +10,7 @@ import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { bindAppValues } from './tool/app_values';
 import { AppBar } from './ui/app_bar';
+import { CompanionMissing } from './ui/companion_missing';
 import { appTheme, navigationTheme } from './ui/theme';
 import { ToastHost } from './ui/toast_host';
 import { setCurrentLocale, tr } from './ui/translation';
@@ -25,6 +26,7 @@ function configureApp(): void {
 
 export function MyApp() {
   useState(configureApp);
+  if (platform().app.startupProblem?.() === 'noCompanionToken') return <CompanionMissing />;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>

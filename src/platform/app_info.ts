@@ -13,6 +13,11 @@ export interface AppInfoService {
   packageInfo(): Promise<AppInfo>;
   /** Overrides of the app's built-in values supplied by the deployment (may be empty). */
   appValueOverrides(): Record<string, unknown>;
+  /**
+   * Why the app cannot work at all here, shown instead of it: the browser build opened without
+   * the desktop companion's token. Undefined when nothing stands in the way.
+   */
+  startupProblem?(): 'noCompanionToken' | undefined;
 }
 
 /** Where console lines go: the app's only log. */

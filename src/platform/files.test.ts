@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { randomBytes } from 'node:crypto';
 
 import { decodeUtf8Strict, fileNameIn } from './files';
 
@@ -65,19 +64,21 @@ describe('decodeUtf8Strict', () => {
     expect(() => decodeUtf8Strict(input)).toThrow('not valid UTF-8');
   });
 
-  it('agrees with a strict TextDecoder on random bytes and on long texts', () => {
-    for (let round = 0; round < 2000; round++) {
-      const input = randomBytes(1 + (round % 12));
-      let expected: string | undefined;
-      try {
-        expected = strict.decode(input);
-      } catch {
-        expected = undefined;
+  // The phone's engine may lack TextDecoder; Expo then installs its own, which must give the
+  // same answers.
+  it('gives the same answers with the decoder Expo installs on the phone', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { TextDecoder: ExpoDecoder } = require('expo/src/winter/TextDecoder');
+    const original = globalThis.TextDecoder;
+    globalThis.TextDecoder = ExpoDecoder;
+    try {
+      expect(decodeUtf8Strict(bytes(0xef, 0xbb, 0xbf, 0x41))).toBe('\ufeffA');
+      expect(decodeUtf8Strict(new TextEncoder().encode('é证书😀\n'))).toBe('é证书😀\n');
+      for (const input of [bytes(0xc0, 0xaf), bytes(0xed, 0xa0, 0x80), bytes(0x41, 0xe8, 0xaf)]) {
+        expect(() => decodeUtf8Strict(input)).toThrow('not valid UTF-8');
       }
-      if (expected === undefined) expect(() => decodeUtf8Strict(input)).toThrow();
-      else expect(decodeUtf8Strict(input)).toBe(expected);
+    } finally {
+      globalThis.TextDecoder = original;
     }
-    const long = '-----BEGIN CERTIFICATE-----\n'.repeat(500) + '证书';
-    expect(decodeUtf8Strict(new TextEncoder().encode(long))).toBe(long);
   });
 });

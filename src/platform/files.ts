@@ -9,6 +9,10 @@ export interface DownloadOptions {
   connectTimeoutMs?: number;
   /** How long the response may keep the client waiting for its next bytes (default 3000). */
   receiveTimeoutMs?: number;
+  /** The largest body accepted, in bytes (default 1 MiB); a longer one is a transfer failure. */
+  maxBytes?: number;
+  /** How long the whole download may take, redirects included, in milliseconds (default 30000). */
+  deadlineMs?: number;
 }
 
 /** A completed download: the whole body is in the file. */
@@ -37,8 +41,18 @@ export interface FilesService {
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 3000;
+export const DEFAULT_MAX_DOWNLOAD_BYTES = 1024 * 1024;
+export const DEFAULT_DOWNLOAD_DEADLINE_MS = 30_000;
 
-export type HttpTransferFailure = 'connectTimeout' | 'receiveTimeout' | 'status' | 'network';
+export type HttpTransferFailure =
+  | 'connectTimeout'
+  | 'receiveTimeout'
+  | 'status'
+  | 'network'
+  /** The body is longer than `maxBytes`. */
+  | 'tooLarge'
+  /** The download as a whole took longer than `deadlineMs`. */
+  | 'deadline';
 
 /** A download the HTTP client gave up on: the request did not bring a whole 2xx response. */
 export class HttpTransferError extends Error {
@@ -89,50 +103,11 @@ export function fileNameIn(directory: string, file: string): string {
  * kept as the character it is; nothing is trimmed or normalised.
  */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let i = 0;
-  const fail = (): never => {
-    throw new Error(`not valid UTF-8 (at byte ${i})`);
-  };
-  const continuation = (at: number, lower = 0x80, upper = 0xbf): number => {
-    if (at >= bytes.length) fail();
-    const byte = bytes[at];
-    if (byte < lower || byte > upper) fail();
-    return byte & 0x3f;
-  };
-  let run = '';
-  while (i < bytes.length) {
-    const byte = bytes[i];
-    let code: number;
-    if (byte < 0x80) {
-      code = byte;
-      i += 1;
-    } else if (byte >= 0xc2 && byte <= 0xdf) {
-      code = ((byte & 0x1f) << 6) | continuation(i + 1);
-      i += 2;
-    } else if (byte >= 0xe0 && byte <= 0xef) {
-      const lower = byte === 0xe0 ? 0xa0 : 0x80;
-      const upper = byte === 0xed ? 0x9f : 0xbf;
-      code = ((byte & 0x0f) << 12) | (continuation(i + 1, lower, upper) << 6) | continuation(i + 2);
-      i += 3;
-    } else if (byte >= 0xf0 && byte <= 0xf4) {
-      const lower = byte === 0xf0 ? 0x90 : 0x80;
-      const upper = byte === 0xf4 ? 0x8f : 0xbf;
-      code =
-        ((byte & 0x07) << 18) |
-        (continuation(i + 1, lower, upper) << 12) |
-        (continuation(i + 2) << 6) |
-        continuation(i + 3);
-      i += 4;
-    } else {
-      return fail();
-    }
-    run += String.fromCodePoint(code);
-    if (run.length >= 4096) {
-      parts.push(run);
-      run = '';
-    }
+  // One decoder per call: a decoder keeps state between calls in streaming mode.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new Error('not valid UTF-8');
   }
-  parts.push(run);
-  return parts.join('');
 }

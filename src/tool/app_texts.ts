@@ -23,6 +23,16 @@ const enUS = {
   hidden_network: 'Hidden network (no name)',
   no_wifi_chosen: 'No Wi-Fi network chosen: pick a network that has a name.',
   // Hardening: companion and transfer failures.
+  companion_no_token:
+    'This page was not opened from the desktop companion, so it cannot reach any gateway. ' +
+    'In the project folder run `npm start`, then open the address it prints (it ends in ' +
+    '#token=…).',
+  companion_hotspot_simulated:
+    'In this browser version the gateways are simulated: there is no hotspot to join. Go on ' +
+    'with the next step.',
+  companion_hotspot_join:
+    "Join the gateway's hotspot on this computer (in its Wi-Fi settings), then come back and " +
+    'go on with the next step.',
   // Waiting and failing: busy indicators, connection state, progress.
   // Desktop window and accessibility.
   // Commissioning record.
@@ -51,6 +61,10 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   hidden_network: '隐藏网络（无名称）',
   no_wifi_chosen: '没有WIFI信息，请选择一个有名称的WIFI',
   // Hardening: companion and transfer failures.
+  companion_no_token:
+    '此页面不是从桌面助手打开的，无法连接任何网关。请在项目文件夹中运行 `npm start`，然后打开它显示的地址（以 #token=… 结尾）。',
+  companion_hotspot_simulated: '在此浏览器版本中网关是模拟的：无需连接热点，请直接进行下一步。',
+  companion_hotspot_join: '请在这台电脑上（在其 Wi-Fi 设置中）连接网关的热点，然后回来进行下一步。',
   // Waiting and failing: busy indicators, connection state, progress.
   // Desktop window and accessibility.
   // Commissioning record.

@@ -33,6 +33,10 @@ export interface AppValues {
   /** Address of a gateway on its own hotspot. */
   hotspotGatewayHost: string;
   hotspotGatewayPort: number;
+  /** The largest certificate file a download accepts, in bytes. */
+  downloadMaxBytes: number;
+  /** How long one certificate download may take in all, in milliseconds. */
+  downloadDeadlineMs: number;
 }
 
 export const DEFAULT_APP_VALUES: Readonly<AppValues> = Object.freeze({
@@ -53,6 +57,8 @@ export const DEFAULT_APP_VALUES: Readonly<AppValues> = Object.freeze({
   sampleEmail: 'installer@gavo-cloud.com',
   hotspotGatewayHost: '192.168.1.1',
   hotspotGatewayPort: 11500,
+  downloadMaxBytes: 1024 * 1024,
+  downloadDeadlineMs: 30_000,
 });
 
 let current: AppValues = { ...DEFAULT_APP_VALUES };

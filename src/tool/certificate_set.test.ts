@@ -3,12 +3,16 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
+import { pageClient, startTestCompanion, type TestCompanion } from '../../desktop/test_support';
 import {
   certificateBodies,
   startCertificateServer,
   type CertificateServer,
 } from '../../tests/support/certificate_server';
-import { FAKE_TIMERS_WITH_SOCKETS, turnUntil } from '../../tests/support/event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../../tests/support/event_loop';
+import { bindPlatform, platform } from '../platform';
+import type { CompanionClient } from '../platform/web/companion_client';
+import { companionFiles } from '../platform/web/companion_services';
 import { createWizardWorld, type WizardWorld } from '../../tests/support/wizard_world';
 import { CertificateSet, defaultCertificateUrls } from './certificate_set';
 import { HttpUtil } from './http_util';
@@ -170,3 +174,60 @@ describe('certificate download', () => {
     expect(HttpUtil.getInstance()).toBe(HttpUtil.getInstance());
   });
 });
+
+// The faults a certificate server can have, on the phone's Node binding and on the browser's
+// binding through the companion: each ends as a transfer failure that leaves the slot as it
+// was, no file behind, no message, within the time-outs (the clock is faked).
+describe.each(['Node', 'browser through the companion'])(
+  'certificate slot faults (%s)',
+  (binding) => {
+    let world: WizardWorld;
+    let server: CertificateServer;
+    let companion: TestCompanion | undefined;
+    let client: CompanionClient | undefined;
+
+    beforeEach(async () => {
+      world = createWizardWorld();
+      server = await startCertificateServer();
+      if (binding !== 'Node') {
+        companion = await startTestCompanion({ lan: true, simulate: false });
+        client = pageClient(companion.companion);
+        bindPlatform({ ...platform(), files: companionFiles(client) });
+      }
+    });
+    afterEach(async () => {
+      jest.useRealTimers();
+      client?.close();
+      await companion?.close();
+      await server.close();
+      await world.close();
+    });
+
+    const CA = '/x-static/ssl/ca.pem';
+    it.each([
+      ['a 500', 'error', 0],
+      ['a huge body', 'huge', 0],
+      ['a body trickling in a byte a second', 'trickle', 31],
+      ['a host that never accepts', 'never', 6],
+    ] as const)('%s', async (_, fault, seconds) => {
+      if (fault !== 'never') server.faults.set(CA, fault);
+      const url = fault === 'never' ? `${server.neverConnects}${CA}` : `${server.origin}${CA}`;
+      const set = new CertificateSet();
+      await set.initFilePath();
+      jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+      let done = false;
+      const downloading = set.download('ca', url).then(() => (done = true));
+      if (fault !== 'never') await turnUntil(() => server.requests.length === 1, 'the request');
+      for (let second = 0; second < seconds && !done; second++) {
+        await jest.advanceTimersByTimeAsync(1000);
+        server.drip();
+        await settle();
+      }
+      // Real I/O finishes the rest, however long a loaded machine takes.
+      await downloading;
+      expect(set.slot('ca')).toMatchObject({ content: '', fcs: 0, statusKey: 'hask_no_download' });
+      expect(await fs.readdir(path.dirname(set.slot('ca').path))).toEqual([]);
+      expect(world.toasts).toEqual([]);
+    });
+  },
+);

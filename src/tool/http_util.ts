@@ -3,6 +3,7 @@
 // files service; a transfer the HTTP client gave up on completes with no response.
 import { platform } from '../platform';
 import { isHttpTransferError, type DownloadOptions, type DownloadResult } from '../platform/files';
+import { appValues } from './app_values';
 import { consoleLine } from './console';
 
 export const HTTP_CONNECT_TIMEOUT_MS = 5000;
@@ -24,7 +25,9 @@ export class HttpUtil {
   }
 
   /** The client's options, the same for every request. */
-  readonly options: Readonly<Required<DownloadOptions>> = Object.freeze({
+  readonly options: Readonly<
+    Required<Pick<DownloadOptions, 'headers' | 'connectTimeoutMs' | 'receiveTimeoutMs'>>
+  > = Object.freeze({
     headers: { ...HTTP_DEFAULT_HEADERS },
     connectTimeoutMs: HTTP_CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: HTTP_RECEIVE_TIMEOUT_MS,
@@ -35,7 +38,8 @@ export class HttpUtil {
   /**
    * Fetches `url` with GET into `savePath` (a file of the app's files directory) and completes
    * with the response once the body is written. A transfer failure (time-out, HTTP error status,
-   * no route) completes with undefined; any other error (a path outside the files directory, a
+   * no route, a body over the size limit, the whole download over its deadline) completes with
+   * undefined; any other error (a path outside the files directory, a
    * failing file service) is passed on.
    */
   async download(url: string, savePath: string): Promise<DownloadResult | undefined> {
@@ -45,6 +49,8 @@ export class HttpUtil {
         headers: { ...this.options.headers },
         connectTimeoutMs: this.options.connectTimeoutMs,
         receiveTimeoutMs: this.options.receiveTimeoutMs,
+        maxBytes: appValues().downloadMaxBytes,
+        deadlineMs: appValues().downloadDeadlineMs,
       });
     } catch (error) {
       if (isHttpTransferError(error)) return undefined;

@@ -1,9 +1,29 @@
 // The steps of the hotspot wizards, one under the other: join the gateway's hotspot, find the
 // gateway there by mDNS (where the wizard does), connect, configure, each with its status line.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
-import { StatusLine, StepButton } from './kit';
+import { platform } from '../platform';
+import type { HotspotAdvice } from '../platform/settings_opener';
+import { StatusLine, StepButton, Tip } from './kit';
 import { tr } from './translation';
+
+/** The browser build's advice for the hotspot step, once the companion has given it. */
+function useHotspotAdvice(): HotspotAdvice | undefined {
+  const [advice, setAdvice] = useState<HotspotAdvice>();
+  useEffect(() => {
+    let live = true;
+    platform()
+      .settingsOpener.hotspotAdvice?.()
+      .then(
+        (value) => live && setAdvice(value),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return advice;
+}
 
 /** The catalogue keys of a hotspot wizard's step texts and status labels. */
 export interface HotspotStepTexts {
@@ -47,9 +67,17 @@ export function HotspotSteps({
 }) {
   const { scan } = texts;
   const connectNumber = scan ? 3 : 2;
+  const advice = useHotspotAdvice();
   return (
     <>
       <StepButton text={tr(texts.hotspotStep)} onPress={() => void wizard._openPhoneSetting()} />
+      {advice ? (
+        <Tip
+          text={tr(
+            advice === 'simulated' ? 'companion_hotspot_simulated' : 'companion_hotspot_join',
+          )}
+        />
+      ) : null}
       {scan ? (
         <>
           <StepButton

@@ -48,7 +48,12 @@ const URI = 'file:///data/user/0/com.gavo/files/';
 interface DownloadCall {
   url: string;
   temp: { uri: string };
-  options: { headers?: object; idempotent?: boolean; signal: AbortSignal; onProgress(): void };
+  options: {
+    headers?: object;
+    idempotent?: boolean;
+    signal: AbortSignal;
+    onProgress(progress: { bytesWritten: number; totalBytes: number }): void;
+  };
 }
 
 /** The next download: the test plays the module (progress, body, failure). */
@@ -126,7 +131,7 @@ describe('native files', () => {
     const call = await started;
     if (reason === 'receiveTimeout') {
       await jest.advanceTimersByTimeAsync(4000);
-      call.options.onProgress();
+      call.options.onProgress({ bytesWritten: 10, totalBytes: -1 });
     }
     await jest.advanceTimersByTimeAsync(ms - 1);
     expect(call.options.signal.aborted).toBe(false);
@@ -135,6 +140,40 @@ describe('native files', () => {
     expect(call.options.signal.aborted).toBe(true);
     expect(error).toBeInstanceOf(HttpTransferError);
     expect(error).toMatchObject({ reason });
+  });
+
+  it.each([
+    ['a progress report past the limit', { bytesWritten: 1001, totalBytes: -1 }, 10],
+    ['an announced length past the limit', { bytesWritten: 10, totalBytes: 5000 }, 10],
+    ['a finished file past the limit', undefined, 1001],
+  ])('refuses %s and removes the partial file', async (_, progress, written) => {
+    const started = nextDownload();
+    const done = failure(nativeFiles.download('http://host/ca.pem', 'ca.pem', { maxBytes: 1000 }));
+    const call = await started;
+    stored.set(call.temp.uri, new Uint8Array(written));
+    if (progress) {
+      call.options.onProgress(progress);
+      expect(call.options.signal.aborted).toBe(true);
+    } else {
+      call.finish('x'.repeat(written));
+    }
+    expect(await done).toMatchObject({ name: 'HttpTransferError', reason: 'tooLarge' });
+    expect(stored.size).toBe(0);
+  });
+
+  it('ends a download past its deadline though progress keeps coming', async () => {
+    jest.useFakeTimers();
+    const started = nextDownload();
+    const done = failure(nativeFiles.download('http://host/ca.pem', 'ca.pem'));
+    const call = await started;
+    for (let second = 1; second < 30; second++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      call.options.onProgress({ bytesWritten: second, totalBytes: -1 });
+    }
+    expect(call.options.signal.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(call.options.signal.aborted).toBe(true);
+    expect(await done).toMatchObject({ name: 'HttpTransferError', reason: 'deadline' });
   });
 
   it('removes the partial file when the module fails', async () => {

@@ -1,11 +1,14 @@
 // The app's files on the phone: the app's documents directory, with expo-file-system. The
-// module has no time-outs of its own, so a download is watched through its progress reports
-// and cancelled when the connection or the data keeps it waiting too long. The body goes to a
-// temporary file first and is moved over the target once complete.
+// module has no time-outs or size limit of its own, so a download is watched through its
+// progress reports and cancelled when the connection or the data keeps it waiting too long,
+// when the body grows past the limit, or when the whole download outlasts its deadline. The
+// body goes to a temporary file first and is moved over the target once complete.
 import { File, Paths } from 'expo-file-system';
 
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_DOWNLOAD_DEADLINE_MS,
+  DEFAULT_MAX_DOWNLOAD_BYTES,
   DEFAULT_RECEIVE_TIMEOUT_MS,
   decodeUtf8Strict,
   fileNameIn,
@@ -40,27 +43,47 @@ export const nativeFiles: FilesService = {
     const name = fileNameIn(directory, file);
     const connectMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const receiveMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    const maxBytes = options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES;
+    const deadlineMs = options.deadlineMs ?? DEFAULT_DOWNLOAD_DEADLINE_MS;
     counter += 1;
     const temp = new File(Paths.document, `.${name}.${Date.now()}.${counter}.part`);
     const abort = new AbortController();
-    let timedOut: HttpTransferError | undefined;
+    // The first reason the download was cancelled for; it is what the caller gets.
+    let cancelled: HttpTransferError | undefined;
+    const cancel = (reason: HttpTransferError) => {
+      cancelled ??= reason;
+      abort.abort();
+    };
+    const tooLarge = () =>
+      new HttpTransferError('tooLarge', `${url}: the body is longer than ${maxBytes} bytes`);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number, reason: 'connectTimeout' | 'receiveTimeout') => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = new HttpTransferError(reason, `${url}: nothing within ${ms} ms`);
-        abort.abort();
-      }, ms);
+      timer = setTimeout(
+        () => cancel(new HttpTransferError(reason, `${url}: nothing within ${ms} ms`)),
+        ms,
+      );
     };
+    const deadline = setTimeout(
+      () =>
+        cancel(new HttpTransferError('deadline', `${url}: not complete within ${deadlineMs} ms`)),
+      deadlineMs,
+    );
     arm(connectMs, 'connectTimeout');
     try {
       const written = await File.downloadFileAsync(url, temp, {
         headers: options.headers,
         idempotent: true,
         signal: abort.signal,
-        onProgress: () => arm(receiveMs, 'receiveTimeout'),
+        onProgress: ({ bytesWritten, totalBytes }) => {
+          if (bytesWritten > maxBytes || totalBytes > maxBytes) cancel(tooLarge());
+          else arm(receiveMs, 'receiveTimeout');
+        },
       });
       clearTimeout(timer);
+      if (cancelled) throw cancelled;
+      // Progress reports may be spaced out: the finished file is measured too.
+      if ((written.size ?? 0) > maxBytes) throw tooLarge();
       const target = new File(Paths.document, name);
       await platformCall('files.download', () => written.move(target, { overwrite: true }));
       return { path: `${directory}/${name}`, size: target.size ?? 0 };
@@ -71,9 +94,12 @@ export const nativeFiles: FilesService = {
       } catch {
         // A temporary file that cannot be removed is of no consequence.
       }
-      if (timedOut) throw timedOut;
+      if (cancelled) throw cancelled;
+      if (error instanceof HttpTransferError) throw error;
       if (error instanceof PlatformCallError) throw error;
       throw transferFailure(error) ?? new PlatformCallError('files.download', error);
+    } finally {
+      clearTimeout(deadline);
     }
   },
 

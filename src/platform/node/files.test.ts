@@ -1,11 +1,17 @@
 /** @jest-environment node */
 // Downloads against HTTP servers of the test's own on 127.0.0.1; files in a temporary folder.
 import { promises as fs } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { FAKE_TIMERS_WITH_SOCKETS, turn, turnUntil } from '../../../tests/support/event_loop';
 import { HttpTransferError, isHttpTransferError } from '../files';
 import { isPlatformCallError } from '../platform_call_error';
 import { nodeFiles } from './files';
@@ -41,7 +47,11 @@ describe('node files', () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'node-files-'));
     seen = [];
   });
-  afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    jest.useRealTimers();
+    server.closeAllConnections();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
 
   const failure = (promise: Promise<unknown>) =>
     promise.then(
@@ -122,6 +132,70 @@ describe('node files', () => {
     },
   );
 
+  it.each([
+    ['announced by its length', 1001, true, 'tooLarge'],
+    ['sent in pieces with no length', 1001, false, 'tooLarge'],
+    ['of exactly the limit', 1000, false, undefined],
+  ] as const)(
+    'holds a body to the size limit (%s), leaving no part of one over it',
+    async (_, size, announced, reason) => {
+      handler = (__, response) => {
+        if (announced) response.writeHead(200, { 'Content-Length': String(size) });
+        // Two pieces, so that the limit is crossed after a part was written.
+        response.write('a'.repeat(600));
+        response.end('a'.repeat(size - 600));
+      };
+      const files = nodeFiles({ directory: dir });
+      const result = files.download(`${base}/ca.pem`, 'ca.pem', { maxBytes: 1000 });
+      if (reason) {
+        const error = await failure(result);
+        expect(error).toBeInstanceOf(HttpTransferError);
+        expect(error).toMatchObject({ reason });
+        expect(await fs.readdir(dir)).toEqual([]);
+      } else {
+        await expect(result).resolves.toMatchObject({ size });
+        expect(await fs.readdir(dir)).toEqual(['ca.pem']);
+      }
+    },
+  );
+
+  it('ends a download that is not complete by its deadline, though bytes keep coming', async () => {
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    let response: ServerResponse | undefined;
+    handler = (_, res) => {
+      response = res;
+      res.writeHead(200).write('-');
+    };
+    const files = nodeFiles({ directory: dir });
+    let outcome: Error | undefined | 'pending' = 'pending';
+    const done = failure(
+      files.download(`${base}/ca.pem`, 'ca.pem', { receiveTimeoutMs: 3000, deadlineMs: 30_000 }),
+    ).then((error) => (outcome = error));
+    // The client has the bytes once they are in its partial file (real I/O, however slow).
+    const holds = async (bytes: number) => {
+      for (let i = 0; i < 10_000; i++) {
+        const [part] = await fs.readdir(dir);
+        if (part && (await fs.stat(path.join(dir, part))).size >= bytes) return;
+        await turn();
+      }
+      throw new Error(`the client never got ${bytes} bytes`);
+    };
+    await turnUntil(() => response !== undefined, 'the request');
+    await holds(1);
+    // One byte a second: the receive time-out never fires.
+    for (let second = 1; second < 30; second++) {
+      await jest.advanceTimersByTimeAsync(1000);
+      response!.write('-');
+      await holds(second + 1);
+    }
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(outcome).toBeInstanceOf(HttpTransferError);
+    expect(outcome).toMatchObject({ reason: 'deadline' });
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
   it('reports a connection that does not open in time, and one that is refused', async () => {
     // A TCP peer that never answers the TLS handshake: the connection never opens.
     const mute = net.createServer(() => undefined);
@@ -169,6 +243,20 @@ describe('node files', () => {
     }
     expect(seen).toEqual([]);
     expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('reads a link in its folder only when it leads to a file of the folder', async () => {
+    const files = nodeFiles({ directory: path.join(dir, 'files') });
+    const folder = await files.filesDirectory();
+    await fs.writeFile(path.join(dir, 'credentials.json'), '{"secret":1}');
+    await fs.writeFile(path.join(folder, 'ca.pem'), 'inside');
+    await fs.symlink(path.join(dir, 'credentials.json'), path.join(folder, 'client.key'));
+    await fs.symlink(path.join(folder, 'ca.pem'), path.join(folder, 'client.pem'));
+
+    const outside = await failure(files.readText('client.key'));
+    expect(isPlatformCallError(outside)).toBe(true);
+    expect(outside?.message).not.toContain('secret');
+    await expect(files.readText('client.pem')).resolves.toBe('inside');
   });
 
   it('fails to read text that is not valid UTF-8, and keeps a byte order mark', async () => {

@@ -11,6 +11,7 @@ import type { BleDevice } from '../ble';
 import type { DownloadOptions, DownloadResult } from '../files';
 import type { MdnsEvent, MdnsServiceInfo } from '../mdns';
 import type { PermissionName } from '../permissions';
+import type { HotspotAdvice } from '../settings_opener';
 
 export const COMPANION_PATH = '/companion';
 export const TOKEN_PARAMETER = 'token';
@@ -41,6 +42,7 @@ export interface CompanionCalls {
   'permissions.request': { args: [permission: PermissionName]; value: boolean };
   'networkInfo.wifiName': { args: []; value: string | null };
   'settingsOpener.openWifiSettings': { args: []; value: null };
+  'settingsOpener.hotspotAdvice': { args: []; value: HotspotAdvice };
   /** Starts a scan whose reports come as `ble.scan` events under the page's scan number. */
   'ble.startScan': { args: [scan: number]; value: null };
   /** Stops the running scan; its `done` event comes before the answer. */

@@ -336,6 +336,10 @@ export function companionServices(
           client.call('settingsOpener.openWifiSettings'),
         );
       },
+      hotspotAdvice: () =>
+        platformCall('settingsOpener.hotspotAdvice', () =>
+          client.call('settingsOpener.hotspotAdvice'),
+        ),
     },
     keyValueStore: companionStore(client, 'keyValueStore'),
     credentialStore: companionStore(client, 'credentialStore'),

@@ -27,7 +27,10 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     WebSocket: options.WebSocket,
   });
   return {
-    app: webAppInfo,
+    app: {
+      ...webAppInfo,
+      startupProblem: () => (client.configured ? undefined : 'noCompanionToken'),
+    },
     ...companionServices(client),
   };
 }

@@ -1,0 +1,48 @@
+/** @jest-environment node */
+// What `npm start` prints: what this run's options mean, and the address to open last, apart.
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { runCompanion } from './main';
+
+describe('the start-up output', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'gavo-start-'));
+  });
+  afterEach(() => fs.rm(root, { recursive: true, force: true }));
+
+  it.each([
+    [[], ['one of every model, simulated', 'the simulated gateways and certificate hosts only']],
+    [['--no-sim'], ['none simulated (--no-sim)', 'nothing: no simulated gateways and no --lan']],
+    [['--lan'], ["this computer's network too (--lan)", 'never file:']],
+    [['--deny', 'bluetoothScan'], ['bluetoothScan refused (--deny): the app is told no']],
+  ])('with %j says what the options mean, then the address', async (argv, says) => {
+    const printed: string[] = [];
+    const signals = ['SIGINT', 'SIGTERM'].map((name) => process.listeners(name as 'SIGINT').length);
+    const companion = await runCompanion(
+      ['--port', '0', '--config-dir', root, ...argv],
+      root,
+      (text) => printed.push(text),
+    );
+    try {
+      const output = printed.join('\n');
+      for (const text of says) expect(output).toContain(text);
+      // The address stands last, between rules, and only there.
+      const rule = printed.at(-2)!;
+      expect(rule).toMatch(/^─+$/);
+      expect(printed.at(-3)).toBe(`  ${companion!.url}`);
+      expect(printed.at(-6)).toBe(rule);
+      expect(printed.filter((line) => line.includes(companion!.token))).toHaveLength(1);
+    } finally {
+      // The companion's own stop on a signal, which this test does itself.
+      (['SIGINT', 'SIGTERM'] as const).forEach((name, index) => {
+        for (const listener of process.listeners(name).slice(signals[index])) {
+          process.off(name, listener);
+        }
+      });
+      await companion?.close();
+    }
+  });
+});

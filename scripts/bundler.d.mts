@@ -1,0 +1,7 @@
+export function runBundler(options: {
+  cwd: string;
+  verbose?: boolean;
+  log?: (text: string) => void;
+  command?: string;
+  args?: string[];
+}): void;
