@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -291,6 +291,7 @@ describe("the companion's --lan path over real mDNS and TCP", () => {
   let mirkt: SimGateway;
 
   before(async () => {
+    mkdirSync(artifactsDir, { recursive: true });
     certificates = await startCertificateSite();
     yarro = await startYarroFront(YARRO);
     for (const [model, at] of [
