@@ -15,7 +15,11 @@ import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { GatewayDiscovery, type DiscoveryOptions } from './tool/gateway_discovery';
 import { ConfigRunner, type ConfigRun, type ConfigStep, type ConfigSteps } from './ui/config_run';
-import { connectToScannedGateway, passesSessionCheck } from './ui/gateway_connect';
+import {
+  CONNECTION_LOST_KEY,
+  connectToScannedGateway,
+  passesSessionCheck,
+} from './ui/gateway_connect';
 import { openPhoneWifiSettings } from './ui/hotspot_wizard';
 import {
   loadSavedFields,
@@ -380,7 +384,11 @@ export abstract class CertMQTTConfigPageState<
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state, this)) {
+    const watch = {
+      screen: this,
+      lost: () => this.update({ connectStateKey: CONNECTION_LOST_KEY }),
+    };
+    if (await connectToScannedGateway(this.state, this, watch)) {
       this.update({ connectStateKey: 'connect_success' });
     }
   }

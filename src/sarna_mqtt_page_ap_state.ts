@@ -7,7 +7,7 @@ import { GavoApiHelper, parseDecimalInteger } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { ConfigRunner, type ConfigRun } from './ui/config_run';
-import { connectToScannedGateway } from './ui/gateway_connect';
+import { CONNECTION_LOST_KEY, connectToScannedGateway } from './ui/gateway_connect';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
@@ -146,7 +146,11 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state, this)) {
+    const watch = {
+      screen: this,
+      lost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    };
+    if (await connectToScannedGateway(this.state, this, watch)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }

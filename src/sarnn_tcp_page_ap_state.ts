@@ -7,7 +7,7 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper, sarnnLoginReply } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { ConfigRunner, type ConfigRun } from './ui/config_run';
-import { connectToGateway } from './ui/gateway_connect';
+import { CONNECTION_LOST_KEY, connectToGateway } from './ui/gateway_connect';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
@@ -150,7 +150,11 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   /** Step 2: the gateway's fixed address on its own hotspot, whatever the fields hold. */
   async _toConnectGateway(): Promise<void> {
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, this)) {
+    const watch = {
+      screen: this,
+      lost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    };
+    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, this, watch)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }

@@ -6,7 +6,11 @@ import { YarroTcpCommands, replySequence } from './tool/gavo_api_helper';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { decodeReply } from './ui/config_run';
-import { connectToScannedGateway, passesSessionCheck } from './ui/gateway_connect';
+import {
+  CONNECTION_LOST_KEY,
+  connectToScannedGateway,
+  passesSessionCheck,
+} from './ui/gateway_connect';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
@@ -85,7 +89,11 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
 
   /** A session that opens after the screen closed is still written to the console. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state)) {
+    const watch = {
+      screen: this,
+      lost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    };
+    if (await connectToScannedGateway(this.state, undefined, watch)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }

@@ -6,6 +6,20 @@ const enUS = {
   // Phone: permissions, Bluetooth, location, Wi-Fi name.
   // Hardening: companion and transfer failures.
   // Waiting and failing: busy indicators, connection state, progress.
+  connection_lost: 'Disconnected',
+  connect_failed_reason: 'Connection failed: {reason}',
+  connect_reason_refused: 'the gateway refused the connection',
+  connect_reason_timeout: 'no answer in time',
+  connect_reason_unreachable: 'the gateway cannot be reached',
+  busy_gateway_scan: 'Looking for the gateway…',
+  gateway_scan_hint:
+    'Nothing found yet. Make sure this phone is on the gateway’s network and the gateway is in configuration mode.',
+  busy_device_scan: 'Looking for devices…',
+  busy_wifi_scan: 'The device is looking for Wi-Fi networks…',
+  busy_download: 'Downloading…',
+  run_progress: 'Configuring: {answered} of {total} answered',
+  run_done: 'Configuration finished',
+  run_timed_out: 'No answer in time after {answered} of {total}',
   // Desktop window and accessibility.
   // Commissioning record.
 } as const;
@@ -16,6 +30,19 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   // Phone: permissions, Bluetooth, location, Wi-Fi name.
   // Hardening: companion and transfer failures.
   // Waiting and failing: busy indicators, connection state, progress.
+  connection_lost: '已断开',
+  connect_failed_reason: '连接失败：{reason}',
+  connect_reason_refused: '网关拒绝了连接',
+  connect_reason_timeout: '连接超时',
+  connect_reason_unreachable: '无法访问网关',
+  busy_gateway_scan: '正在查找网关…',
+  gateway_scan_hint: '还没有找到网关。请确认手机已连上网关所在的网络，并且网关处于配置模式。',
+  busy_device_scan: '正在查找设备…',
+  busy_wifi_scan: '设备正在扫描附近的wifi…',
+  busy_download: '正在下载…',
+  run_progress: '正在配置：已应答 {answered}/{total}',
+  run_done: '配置已结束',
+  run_timed_out: '应答超时，已应答 {answered}/{total}',
   // Desktop window and accessibility.
   // Commissioning record.
 };

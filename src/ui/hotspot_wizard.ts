@@ -52,9 +52,8 @@ export async function restoreFieldsThenWifiName<F>(options: {
 
 /**
  * The checks of a hotspot wizard's configure step, in order, each refused with a centred toast:
- * a session marked disconnected, an empty Wi-Fi name, the gateway's own hotspot name, an empty
- * host, both ports empty. Any other session state passes: the write is then refused and the
- * run's time-out reports the failure.
+ * a session that is not open (or whose link has ended), an empty Wi-Fi name, the gateway's own
+ * hotspot name, an empty host, both ports empty.
  */
 export function passesHotspotRunChecks(form: {
   wifiName: string;
