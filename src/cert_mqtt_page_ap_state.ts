@@ -215,6 +215,21 @@ export abstract class CertMQTTConfigPageState<
     });
   }
 
+  /** The scan step's busy line and hint. */
+  get scanActivity() {
+    return this.discovery.activity;
+  }
+
+  /** Which certificate slots are downloading, for the busy mark on each. */
+  get downloads() {
+    return this.certificates.downloading;
+  }
+
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   // ---- What each wizard gives ----
 
   /** Saved settings read when the screen opens. */

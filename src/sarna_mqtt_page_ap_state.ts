@@ -125,6 +125,16 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     super({ fields: sarnaMqttInitialFields() });
   }
 
+  /** The scan step's busy line and hint. */
+  get scanActivity() {
+    return this.discovery.activity;
+  }
+
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   override async open(): Promise<void> {
     await restoreFieldsThenWifiName<SarnAMQTTFields>({
       keys: SARNA_MQTT_SAVED_KEYS,

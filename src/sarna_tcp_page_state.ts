@@ -115,6 +115,11 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     super({ fields: sarnaTcpInitialFields() });
   }
 
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   override async open(): Promise<void> {
     createBleClient();
     this.clearTimer = setTimeout(() => {

@@ -133,6 +133,11 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     super({ fields: sarnnTcpInitialFields(), session: '' });
   }
 
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   override async open(): Promise<void> {
     await restoreFieldsThenWifiName<SarnNTcpFields>({
       keys: SARNN_TCP_SAVED_KEYS,

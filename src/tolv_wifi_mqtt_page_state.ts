@@ -132,6 +132,11 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
     super({ fields: tolvInitialFields() });
   }
 
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   get _selectedScanResult(): BleDevice | undefined {
     return this.state.selectedScanResult;
   }

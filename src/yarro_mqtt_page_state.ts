@@ -101,6 +101,11 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     });
   }
 
+  /** The scan step's busy line and hint. */
+  get scanActivity() {
+    return this.discovery.activity;
+  }
+
   override async open(): Promise<void> {
     this._setupSocketStateListener();
     await this._loadCachedSettings();

@@ -78,6 +78,11 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     super({ fields: yarroTcpInitialFields() });
   }
 
+  /** The scan step's busy line and hint. */
+  get scanActivity() {
+    return this.discovery.activity;
+  }
+
   override async open(): Promise<void> {
     const patch = await loadSavedFields(YARRO_TCP_SAVED_KEYS, CREDENTIAL_KEYS);
     if (patch) this.setFields(patch);

@@ -2,7 +2,11 @@
 // gateway there by mDNS (where the wizard does), connect, configure, each with its status line.
 import type { ReactNode } from 'react';
 
+import type { DiscoveryActivity } from '../tool/gateway_discovery';
+import type { ValueStore } from '../tool/value_store';
+import { RunProgressLine, ScanActivity } from './busy_widgets';
 import { StatusLine, StepButton } from './kit';
+import type { RunProgress } from './run_progress';
 import { tr } from './translation';
 
 /** The catalogue keys of a hotspot wizard's step texts and status labels. */
@@ -22,6 +26,9 @@ export interface HotspotStepWizard {
   _startBonjourScan?(): Promise<void>;
   _toConnectGateway(): Promise<void>;
   _sendData(): void;
+  /** What the scan and the run report while the user waits. */
+  readonly scanActivity?: ValueStore<DiscoveryActivity>;
+  readonly runProgress?: RunProgress;
 }
 
 export function HotspotSteps({
@@ -56,6 +63,7 @@ export function HotspotSteps({
             text={`Step 2: ${tr(scan.step)}`}
             onPress={() => void wizard._startBonjourScan?.()}
           />
+          {wizard.scanActivity ? <ScanActivity activity={wizard.scanActivity} /> : null}
           <StatusLine
             label={`${tr(scan.identifierLabel)}:`}
             value={identifier}
@@ -77,6 +85,7 @@ export function HotspotSteps({
         text={`Step ${connectNumber + 1}: ${tr(texts.configStep)}`}
         onPress={() => wizard._sendData()}
       />
+      {wizard.runProgress ? <RunProgressLine progress={wizard.runProgress} /> : null}
       {beforeConfigState}
       <StatusLine
         label={tr(texts.configurationLabel)}
