@@ -6,6 +6,7 @@
 import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
+  BleLinkWatch,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -86,6 +87,8 @@ const centre = (text: string, durationMs?: number) =>
 export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, SarnATCPState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
+  /** The link of the last set-up: its end shows on the connection line. */
+  private readonly link = new BleLinkWatch();
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly picker = new BlePickers({
@@ -154,6 +157,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
         this.prov = prov;
       },
       setConnectionState: (text) => this.setState({ connectionState: text }),
+      link: this.link,
     });
   }
 
@@ -234,5 +238,6 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     this.clearTimer = undefined;
     this.picker.close();
     this.runs.dispose();
+    this.link.release();
   }
 }

@@ -5,6 +5,7 @@
 import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
+  BleLinkWatch,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -96,6 +97,8 @@ export interface TolvPageOptions {
 export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
+  /** The link of the last set-up: its end shows on the connection line. */
+  private readonly link = new BleLinkWatch();
   private leaving = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -161,6 +164,7 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
         this.prov = prov;
       },
       setConnectionState: (text) => this.setState({ connectionState: text }),
+      link: this.link,
       onSessionConnected: () => {
         if (!this.closed) void this._toSearchWifiList();
       },
@@ -245,6 +249,7 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   protected override release(): void {
     this.picker.close();
     this.runs.dispose();
+    this.link.release();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
