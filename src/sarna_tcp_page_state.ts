@@ -7,6 +7,7 @@ import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
   BleLinkWatch,
+  CONNECTION_LOST,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -17,6 +18,7 @@ import type { ProvisioningClient } from './tool/provisioning/client';
 import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
 import { BlePickers } from './ui/ble_pickers';
 import { CONFIG_FAILED_TEXT } from './ui/config_run';
+import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
@@ -158,6 +160,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
       },
       setConnectionState: (text) => this.setState({ connectionState: text }),
       link: this.link,
+      linkFailed: showBleLinkFailure,
     });
   }
 
@@ -167,6 +170,10 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
       centre(SARNA_TCP_TEXTS.notConnected, SARNA_LONG_TOAST_MS);
       return;
     }
+    if (this.state.connectionState === CONNECTION_LOST) {
+      showBleLinkLost();
+      return;
+    }
     await this.picker._toSearchWifiList();
   }
 
@@ -174,6 +181,10 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   _sendInfoToGateway(): void {
     consoleLine('_sendInfoToGateway--------');
     const { fields, wifiName, wifiPassword } = this.state;
+    if (this.state.connectionState === CONNECTION_LOST) {
+      showBleLinkLost();
+      return;
+    }
     let refusal: string | undefined;
     if (wifiName === undefined) refusal = SARNA_TCP_TEXTS.noWifi;
     else if (fields.host === '' && fields.ipAddress === '') refusal = SARNA_TCP_TEXTS.noHost;

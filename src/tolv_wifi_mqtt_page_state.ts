@@ -6,6 +6,7 @@ import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
   BleLinkWatch,
+  CONNECTION_OK,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -15,6 +16,7 @@ import { GavoApiHelper, parseDecimalInteger, tolvDeviceId } from './tool/gavo_ap
 import type { ProvisioningClient } from './tool/provisioning/client';
 import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
 import { BlePickers } from './ui/ble_pickers';
+import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
@@ -165,6 +167,7 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
       },
       setConnectionState: (text) => this.setState({ connectionState: text }),
       link: this.link,
+      linkFailed: showBleLinkFailure,
       onSessionConnected: () => {
         if (!this.closed) void this._toSearchWifiList();
       },
@@ -177,6 +180,11 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
 
   /** Step 3, from the network dialog: the six commands with the dialog's network. */
   _sendInfoToGateway(): void {
+    // The commands need the session: refused unless the link is up and the session connected.
+    if (this.state.connectionState !== CONNECTION_OK) {
+      showBleLinkLost();
+      return;
+    }
     const { ssidText, passwordText } = this.picker.state;
     const port = portOrZero(this.state.fields.port);
     const sslPort = portOrZero(this.state.fields.sslPort);

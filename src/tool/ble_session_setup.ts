@@ -26,6 +26,8 @@ export interface BleSessionHost {
   setConnectionState(text: ConnectionStateText): void;
   /** Runs once the session is connected (the Tolv wizard starts the device's Wi-Fi scan). */
   onSessionConnected?(): void;
+  /** The link did not come up (the session is not tried). */
+  linkFailed?(): void;
   /** Watches the link once it is up: its end sets the connection state to `CONNECTION_LOST`. */
   readonly link?: BleLinkWatch;
 }
@@ -99,7 +101,10 @@ export async function openBleLinkAndSession(
 ): Promise<SessionStatus | undefined> {
   host.link?.release();
   const linked = await new TransportBLE(device).connect();
-  if (!linked) return undefined;
+  if (!linked) {
+    host.linkFailed?.();
+    return undefined;
+  }
   host.link?.watch(device.id, () => host.setConnectionState(CONNECTION_LOST));
   await wait(LINK_SETTLE_MS);
   return initProvisionManager(device, host);

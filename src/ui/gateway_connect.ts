@@ -113,6 +113,20 @@ function watchSession(connection: TcpConnection, watch: ConnectionWatch): void {
   client.addStateListener(onState);
 }
 
+/** A centred toast: the BLE link to the chosen device did not come up. */
+export function showBleLinkFailure(): void {
+  showToast(failureText('connect_reason_ble_link'), { position: 'center' });
+}
+
+/** A centred toast: the step needs the BLE link, which is not up (any more). */
+export function showBleLinkLost(): void {
+  showToast(failureText('connect_reason_link_lost'), { position: 'center' });
+}
+
+function failureText(reasonKey: string): string {
+  return tr('connect_failed_reason').replace('{reason}', tr(reasonKey));
+}
+
 /** "Connection failed: connection refused" and the like, in the current language. */
 export function connectFailureText(error: unknown): string {
   return tr('connect_failed_reason').replace('{reason}', connectFailureReason(error));
