@@ -1,4 +1,4 @@
-import { ScanActivity } from './ui/busy_widgets';
+import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
 import {
   Box,
   CheckboxRow,
@@ -95,6 +95,7 @@ export function YarroMQTTConfigPage() {
         testID="connection-state"
       />
       <StepButton text="Step 3: Configure Gateway" onPress={() => wizard._sendData(false)} />
+      <RunProgressLine progress={wizard.runProgress} english />
       <StatusLine
         label="Configuration State: "
         value={state.configurationStatus}

@@ -17,6 +17,7 @@ import {
 } from './tool/gateway_discovery';
 import type { JsonObject } from './tool/json_writer';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
+import { RunProgress } from './ui/run_progress';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
 
@@ -62,6 +63,8 @@ const CONNECTION_STATUS: Record<SocketConnectionState, string> = {
 };
 
 const LONG_TOAST_MS = 5000;
+/** The replies of the configuration chain, which move its progress line on. */
+const RUN_SEQUENCES = [10000, 10001, 10002, 13, 10003];
 
 function initialFields(): YarroMQTTFields {
   const values = appValues();
@@ -91,6 +94,9 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   });
   private readonly stateListener: StateListener = (state) => this.onSocketState(state);
   private storeReady = false;
+  /** The progress line of the configuration run: four commands, five with the Wi-Fi. */
+  readonly runProgress = new RunProgress();
+  private run: object = {};
 
   constructor() {
     super({
@@ -130,6 +136,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     };
     this.setState(patch);
     if (state === SocketConnectionState.disconnected) {
+      this.runProgress.clear();
       this.discovery.clearIdentifier();
       this.setState({ identifier: undefined, configurationStatus: undefined });
     }
@@ -193,6 +200,8 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       showToast('Please configure server domain');
       return;
     }
+    this.run = {};
+    this.runProgress.begin(this.run, this.state.wifiOn ? 5 : 4);
     this.sendBuilt(
       () => ({ host: web, sslport: portValue(sslPort), port: portValue(port) }),
       'serverCfg',
@@ -216,6 +225,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
 
   _processResponseBySequence(sequence: number): void {
     const { fields } = this.state;
+    if (RUN_SEQUENCES.includes(sequence)) this.runProgress.answered(this.run);
     switch (sequence) {
       case 10000:
         this.send('DevOwnerCfg', 10001, {
@@ -238,6 +248,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
         this.send('startRegister', 10003);
         break;
       case 10003:
+        this.runProgress.completed(this.run);
         void this._handleConfigCompletion();
         break;
       case 14:

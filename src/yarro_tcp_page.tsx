@@ -1,4 +1,4 @@
-import { ScanActivity } from './ui/busy_widgets';
+import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
@@ -43,6 +43,7 @@ export function YarroTCPConfigPage() {
         testID="connect-state"
       />
       <StepButton text={`Step 3: ${tr('config_gateway_tip')}`} onPress={() => wizard._sendData()} />
+      <RunProgressLine progress={wizard.runProgress} />
       <StatusLine
         label={tr('config_state')}
         value={state.configStateKey && tr(state.configStateKey)}

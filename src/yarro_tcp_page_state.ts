@@ -12,6 +12,7 @@ import {
   passesSessionCheck,
 } from './ui/gateway_connect';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
+import { RunProgress } from './ui/run_progress';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
 
@@ -69,6 +70,9 @@ const EMPTY_FIELDS: YarroTCPFields = {
 };
 
 export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, YarroTCPState> {
+  /** The progress line of the configuration run: three commands, answered one by one. */
+  readonly runProgress = new RunProgress();
+  private run: object = {};
   private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.yarroTcp, (result) => {
     if (this.closed) return;
     this.setState({ mac: result.identifier, host: result.host, port: result.port });
@@ -96,7 +100,10 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   async _toConnectGateway(): Promise<void> {
     const watch = {
       screen: this,
-      lost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+      lost: () => {
+        this.runProgress.clear();
+        this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+      },
     };
     if (await connectToScannedGateway(this.state, undefined, watch)) {
       this.setState({ connectionStateKey: 'connect_success' });
@@ -105,6 +112,8 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
 
   _sendData(): void {
     if (!passesSessionCheck()) return;
+    this.run = {};
+    this.runProgress.begin(this.run, 3);
     const client = GavoSocketClient.getInstance();
     client.sendData(YarroTcpCommands.setTimeZone());
     client.addListener((reply) => this.handleReply(reply));
@@ -121,6 +130,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     const fields = this.state.fields;
     switch (sequence) {
       case 1100: {
+        this.runProgress.answered(this.run);
         consoleLine('发送时区信息成功');
         const port = fields.port.trim() === '' ? YARRO_TCP_DEFAULT_PORT : fields.port;
         client.sendData(
@@ -129,6 +139,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
         break;
       }
       case 1200: {
+        this.runProgress.answered(this.run);
         consoleLine('发送服务器信息成功');
         const values = appValues();
         const userName = fields.userName.trim() === '' ? values.sampleEmail : fields.userName;
@@ -139,6 +150,8 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
         break;
       }
       case 1300:
+        this.runProgress.answered(this.run);
+        this.runProgress.completed(this.run);
         consoleLine('发送账号信息成功');
         this.setState({ configStateKey: 'config_success' });
         void this.save();
@@ -166,6 +179,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
       configStateKey: undefined,
       fields: { ...EMPTY_FIELDS },
     });
+    this.runProgress.clear();
     await stopped;
   }
 

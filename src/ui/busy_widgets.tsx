@@ -80,14 +80,21 @@ export function PickerScanActivity({
 }
 
 /** The progress of the configuration run started last: a bar and a line. */
-export function RunProgressLine({ progress }: { progress: RunProgress }) {
+export function RunProgressLine({
+  progress,
+  english,
+}: {
+  progress: RunProgress;
+  english?: boolean;
+}) {
   const { phase, answered, total } = useStore(progress);
   if (phase === undefined) return null;
+  const text_ = (key: string) => (english ? translate('en_US', key) : tr(key));
   const fill = phase === 'done' ? 1 : total > 0 ? Math.min(answered / total, 1) : 0;
   const text =
     phase === 'done'
-      ? tr('run_done')
-      : tr(phase === 'running' ? 'run_progress' : 'run_timed_out')
+      ? text_('run_done')
+      : text_(phase === 'running' ? 'run_progress' : 'run_timed_out')
           .replace('{answered}', String(answered))
           .replace('{total}', String(total));
   const color = phase === 'timedOut' ? '#C62828' : BLUE;
