@@ -10,7 +10,7 @@ import { endpointUuid, PROVISIONING_SERVICE, SimulatedProvisioningDevice } from 
 import { bindPlatform, type BleCentral, type BleDevice } from '../src/platform';
 import type { BleScanListener } from '../src/platform/ble';
 import { nodePlatform } from '../src/platform/node';
-import { SimulatedBleCentral } from '../src/platform/node/ble';
+import { SimulatedBleCentral, type SimulatedLink } from '../src/platform/node/ble';
 import { CompanionClient, CompanionUnavailableError } from '../src/platform/web/companion_client';
 import { companionServices } from '../src/platform/web/companion_services';
 import { openBleLinkAndSession } from '../src/tool/ble_session_setup';
@@ -219,6 +219,34 @@ describe('the BLE central lent by the companion', () => {
     await until(() => !tolv.connected);
     await other.ble.connect(tolv.id);
     expect(tolv.connected).toBe(true);
+  });
+  it('tells the page when a device drops its link, and when the companion goes away', async () => {
+    const tolv = test.companion.bleSite!.tolv;
+    const page = openPage();
+    const told: unknown[] = [];
+    page.ble.onDisconnected(tolv.id, (error) => told.push(error));
+    // The device's side of the link, caught as it comes up.
+    let link: SimulatedLink | undefined;
+    const linkUp = tolv.linkUp.bind(tolv);
+    tolv.linkUp = (up) => {
+      link = up;
+      linkUp(up);
+    };
+    try {
+      await page.ble.connect(tolv.id);
+    } finally {
+      tolv.linkUp = linkUp;
+    }
+    link!.drop();
+    await until(() => told.length === 1);
+    expect(told[0]).toMatchObject({
+      name: 'BleError',
+      message: `Device ${tolv.id} was disconnected`,
+    });
+
+    await page.ble.connect(tolv.id);
+    page.client.close();
+    expect(told[1]).toBeInstanceOf(CompanionUnavailableError);
   });
 });
 

@@ -143,6 +143,22 @@ export function hostPage(
   // The page's scan that runs now, and the devices it asked to connect to.
   let scanning: number | undefined;
   const linked = new Set<string>();
+  // The page is told when a link it made goes down; one watch per device.
+  const linkWatches = new Map<string, () => void>();
+  const watchLink = (device: string) => {
+    if (linkWatches.has(device)) return;
+    linkWatches.set(
+      device,
+      central().onDisconnected(device, (error) =>
+        send({
+          type: 'event',
+          event: 'ble.disconnected',
+          deviceId: device,
+          ...(error ? { error: toWireError(error) } : {}),
+        }),
+      ),
+    );
+  };
 
   const send = (message: CompanionMessage) => {
     if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -340,6 +356,7 @@ export function hostPage(
       const device = text(deviceId, 'deviceId');
       const ble = central();
       linked.add(device);
+      watchLink(device);
       await ble.connect(device);
       if (closed) {
         await ble.disconnect(device).catch(() => undefined);
@@ -376,6 +393,8 @@ export function hostPage(
 
   /** A page gone away leaves no scan running and no link up behind it. */
   const releaseBle = async (held: BleCentral) => {
+    for (const stop of linkWatches.values()) stop();
+    linkWatches.clear();
     if (scanning !== undefined) await held.stopScan().catch(() => undefined);
     for (const device of linked) {
       try {

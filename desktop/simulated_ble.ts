@@ -119,6 +119,7 @@ export function noBluetooth(): BleCentral {
     connect: fail,
     discover: fail,
     disconnect: fail,
+    onDisconnected: () => () => undefined,
     write: fail,
     read: fail,
   };

@@ -43,8 +43,11 @@ describe('BLE wizard screens', () => {
 
     fireEvent.press(screen.getByText('Step 2: Connect Device'));
     fireEvent.press(screen.getByText('Step 1: Scan Device'));
-    await pass(10_000);
+    await pass(50);
+    expect(screen.getByTestId('device-scan-busy')).toHaveTextContent('Looking for devices…');
+    await pass(9_950);
     expect(screen.getByText('Please select a device')).toBeTruthy();
+    expect(screen.queryByTestId('device-scan-busy')).toBeNull();
     fireEvent.press(screen.getByText('TOLV_9A0C'));
     fireEvent.press(screen.getByText('Step 2: Connect Device'));
     await pass(500);
@@ -71,6 +74,7 @@ describe('BLE wizard screens', () => {
     expect(screen.getByTestId('config-state')).toHaveTextContent(
       'Device configuration state：Config success',
     );
+    expect(screen.getByTestId('run-progress')).toHaveTextContent('Configuration finished');
     expect(screen.getByTestId('device-id')).toHaveTextContent('Device SN:TV-77');
     expect(screen.getByLabelText('ClientId').props.value).toBe('TV-77');
     await pass(6_000);

@@ -19,6 +19,7 @@ import { appValues } from './tool/app_values';
 import type { CertificateSlotName } from './tool/certificate_set';
 import { MessageDialog } from './ui/dialogs';
 import { InlineRadioRow, StackedRadios } from './ui/inline_radios';
+import { BusyLine, useStore } from './ui/busy_widgets';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
 import { Box, FieldBox, FieldRow, INPUT_LINE_STYLE, WizardScreen, type FieldDef } from './ui/kit';
 import { RaisedButton } from './ui/raised_button';
@@ -164,6 +165,7 @@ function CertificateBox({
   state: CertMQTTState<CertServerFields>;
 }) {
   const box = CERT_BOXES[slot];
+  const downloading = useStore(wizard.downloads)[slot];
   const urlField = URL_FIELDS[slot];
   const url = state.fields[urlField];
   const download = () => {
@@ -197,6 +199,7 @@ function CertificateBox({
           {`${tr('hask_download_state')}：${tr(state.certificates[slot])}`}
         </Text>
       </View>
+      {downloading ? <BusyLine text={tr('busy_download')} testID={`cert-busy-${slot}`} /> : null}
     </View>
   );
 }

@@ -15,7 +15,11 @@ import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { GatewayDiscovery, type DiscoveryOptions } from './tool/gateway_discovery';
 import { ConfigRunner, type ConfigRun, type ConfigStep, type ConfigSteps } from './ui/config_run';
-import { connectToScannedGateway, passesSessionCheck } from './ui/gateway_connect';
+import {
+  CONNECTION_LOST_KEY,
+  connectToScannedGateway,
+  passesSessionCheck,
+} from './ui/gateway_connect';
 import { openPhoneWifiSettings } from './ui/hotspot_wizard';
 import {
   loadSavedFields,
@@ -211,6 +215,21 @@ export abstract class CertMQTTConfigPageState<
     });
   }
 
+  /** The scan step's busy line and hint. */
+  get scanActivity() {
+    return this.discovery.activity;
+  }
+
+  /** Which certificate slots are downloading, for the busy mark on each. */
+  get downloads() {
+    return this.certificates.downloading;
+  }
+
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   // ---- What each wizard gives ----
 
   /** Saved settings read when the screen opens. */
@@ -380,7 +399,11 @@ export abstract class CertMQTTConfigPageState<
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state, this)) {
+    const watch = {
+      screen: this,
+      lost: () => this.update({ connectStateKey: CONNECTION_LOST_KEY }),
+    };
+    if (await connectToScannedGateway(this.state, this, watch)) {
       this.update({ connectStateKey: 'connect_success' });
     }
   }

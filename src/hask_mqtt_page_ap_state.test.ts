@@ -378,23 +378,6 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
       expect(suite.world.lines).toContain('取消配置');
     });
 
-    it('a faulted session: the checks pass, nothing goes out, the toast after 5 seconds', async () => {
-      const gateway = await suite.world.addGateway({ model: 'hask' });
-      await open();
-      await suite.wizard._startBonjourScan();
-      await suite.world.until(
-        () => suite.wizard.state.port !== undefined,
-        'the gateway to resolve',
-      );
-      await gateway.setMisbehaviour({ refuse: 'close' });
-      await suite.wizard._toConnectGateway();
-      expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.faulted);
-      jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-      suite.wizard._sendData();
-      jest.advanceTimersByTime(5000);
-      expect(toastTexts()).toEqual([FAILED]);
-    });
-
     it('a slow gateway: the failure toast at 5 seconds, and still success when it answers', async () => {
       const gateway = await openAndConnect({ misbehaviour: { delayMs: 6000, sequences: [1007] } });
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);

@@ -8,7 +8,6 @@ import {
 import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
 import { SarnAMQTTConfigPageState, type SarnAMQTTFields } from './sarna_mqtt_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
-import { CONFIG_FAILED_TEXT } from './ui/config_run';
 
 describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
   const suite = lanWizardSuite({
@@ -187,23 +186,6 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     await turnUntil(completed, 'the late completion');
     expect(gateway.acceptedSequences()).toEqual([1013, 1014, 1015, 1016, 1017]);
     expect(failures()).toHaveLength(1);
-  });
-
-  it('a run started while the session is faulted shows the failure toast after 5 seconds', async () => {
-    const gateway = await suite.world.addGateway({ model: 'sarnaMqtt' });
-    suite.world.phone.setWifi('HomeNet');
-    await open();
-    await suite.wizard._startBonjourScan();
-    await suite.world.until(() => suite.wizard.state.port !== undefined, 'the gateway to resolve');
-    await gateway.setMisbehaviour({ refuse: 'close' });
-    await suite.wizard._toConnectGateway();
-    expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.faulted);
-    expect(suite.wizard.state.connectionStateKey).toBeUndefined();
-    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    suite.wizard._sendData();
-    expect(suite.world.lines).toContain('发送失败：socket未连接');
-    jest.advanceTimersByTime(5000);
-    expect(suite.world.toasts.map((t) => t.text)).toEqual([CONFIG_FAILED_TEXT]);
   });
 
   it("a second press replaces the reply handler; the first run's time-out still fires", async () => {

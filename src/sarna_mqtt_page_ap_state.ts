@@ -7,7 +7,7 @@ import { GavoApiHelper, parseDecimalInteger } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { ConfigRunner, type ConfigRun } from './ui/config_run';
-import { connectToScannedGateway } from './ui/gateway_connect';
+import { CONNECTION_LOST_KEY, connectToScannedGateway } from './ui/gateway_connect';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
@@ -125,6 +125,16 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     super({ fields: sarnaMqttInitialFields() });
   }
 
+  /** The scan step's busy line and hint. */
+  get scanActivity() {
+    return this.discovery.activity;
+  }
+
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   override async open(): Promise<void> {
     await restoreFieldsThenWifiName<SarnAMQTTFields>({
       keys: SARNA_MQTT_SAVED_KEYS,
@@ -146,7 +156,11 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state, this)) {
+    const watch = {
+      screen: this,
+      lost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    };
+    if (await connectToScannedGateway(this.state, this, watch)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }

@@ -1,6 +1,7 @@
 import { SarnATCPConfigPageState, type SarnATCPFields } from './sarna_tcp_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
+import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
@@ -35,6 +36,7 @@ export function SarnATCPConfigPage() {
         text={`Step 1: ${tr('scan_gateway_tip')}`}
         onPress={() => void wizard._startBleScan()}
       />
+      <PickerScanActivity picker={wizard.picker} scan="device" />
       <StatusLine
         label={`${tr('selected_mac')}:`}
         value={state.deviceName}
@@ -49,6 +51,7 @@ export function SarnATCPConfigPage() {
         text={`Step 2: ${tr('sarna_config_wifi')}`}
         onPress={() => void wizard._toSearchWifiList()}
       />
+      <PickerScanActivity picker={wizard.picker} scan="wifi" />
       <StatusLine
         label={`${tr('sarna_selected_wifi_name')}:`}
         value={state.wifiName}
@@ -63,6 +66,7 @@ export function SarnATCPConfigPage() {
         text={`Step 3: ${tr('config_gateway_tip')}`}
         onPress={() => wizard._sendInfoToGateway()}
       />
+      <RunProgressLine progress={wizard.runProgress} />
       <StatusLine
         label={tr('config_state')}
         value={state.configStateKey && tr(state.configStateKey)}

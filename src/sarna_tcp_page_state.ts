@@ -6,6 +6,8 @@
 import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
+  BleLinkWatch,
+  CONNECTION_LOST,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -16,6 +18,7 @@ import type { ProvisioningClient } from './tool/provisioning/client';
 import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
 import { BlePickers } from './ui/ble_pickers';
 import { CONFIG_FAILED_TEXT } from './ui/config_run';
+import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
@@ -86,6 +89,8 @@ const centre = (text: string, durationMs?: number) =>
 export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, SarnATCPState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
+  /** The link of the last set-up: its end shows on the connection line. */
+  private readonly link = new BleLinkWatch();
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly picker = new BlePickers({
@@ -113,6 +118,11 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
 
   constructor() {
     super({ fields: sarnaTcpInitialFields() });
+  }
+
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
   }
 
   override async open(): Promise<void> {
@@ -149,6 +159,8 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
         this.prov = prov;
       },
       setConnectionState: (text) => this.setState({ connectionState: text }),
+      link: this.link,
+      linkFailed: showBleLinkFailure,
     });
   }
 
@@ -158,6 +170,10 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
       centre(SARNA_TCP_TEXTS.notConnected, SARNA_LONG_TOAST_MS);
       return;
     }
+    if (this.state.connectionState === CONNECTION_LOST) {
+      showBleLinkLost();
+      return;
+    }
     await this.picker._toSearchWifiList();
   }
 
@@ -165,6 +181,10 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   _sendInfoToGateway(): void {
     consoleLine('_sendInfoToGateway--------');
     const { fields, wifiName, wifiPassword } = this.state;
+    if (this.state.connectionState === CONNECTION_LOST) {
+      showBleLinkLost();
+      return;
+    }
     let refusal: string | undefined;
     if (!wifiName) refusal = SARNA_TCP_TEXTS.noWifi;
     else if (fields.host === '' && fields.ipAddress === '') refusal = SARNA_TCP_TEXTS.noHost;
@@ -229,5 +249,6 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     this.clearTimer = undefined;
     this.picker.close();
     this.runs.dispose();
+    this.link.release();
   }
 }

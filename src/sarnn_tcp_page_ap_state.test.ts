@@ -8,7 +8,6 @@ import {
 import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
 import { SarnNTcpAPConfigPageState, type SarnNTcpFields } from './sarnn_tcp_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
-import { CONFIG_FAILED_TEXT } from './ui/config_run';
 
 describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
   // A SarnN simulator at the hotspot address of the configuration values: no scan.
@@ -155,20 +154,6 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     expect(suite.world.toasts.map((t) => t.text)).toEqual(['Please connect to the gateway first']);
     expect(suite.world.lines).toContain('请先连接网关');
     expect(gateway.commands).toEqual([]);
-  });
-
-  it('a run started after a failed connect shows the failure toast after 5 seconds', async () => {
-    suite.world.phone.setWifi('HomeNet');
-    await open();
-    await suite.wizard._toConnectGateway();
-    expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.faulted);
-    expect(suite.wizard.state.connectionStateKey).toBeUndefined();
-    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    suite.wizard._sendData();
-    jest.advanceTimersByTime(4999);
-    expect(suite.world.toasts).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(suite.world.toasts.map((t) => t.text)).toEqual([CONFIG_FAILED_TEXT]);
   });
 
   it('a second press saves the texts the second run took', async () => {

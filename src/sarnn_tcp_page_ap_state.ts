@@ -7,7 +7,7 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper, sarnnLoginReply } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { ConfigRunner, type ConfigRun } from './ui/config_run';
-import { connectToGateway } from './ui/gateway_connect';
+import { CONNECTION_LOST_KEY, connectToGateway } from './ui/gateway_connect';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
@@ -133,6 +133,11 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     super({ fields: sarnnTcpInitialFields(), session: '' });
   }
 
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   override async open(): Promise<void> {
     await restoreFieldsThenWifiName<SarnNTcpFields>({
       keys: SARNN_TCP_SAVED_KEYS,
@@ -150,7 +155,11 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   /** Step 2: the gateway's fixed address on its own hotspot, whatever the fields hold. */
   async _toConnectGateway(): Promise<void> {
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, this)) {
+    const watch = {
+      screen: this,
+      lost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    };
+    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, this, watch)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }

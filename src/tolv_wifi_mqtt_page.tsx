@@ -2,6 +2,7 @@ import type { LeavingScreenProps } from './navigation';
 import { TOLV_DEFAULTS, TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
+import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
@@ -35,10 +36,12 @@ export function TolvWIFIMQTTPage({ navigation }: LeavingScreenProps) {
         text={`Step 1: ${tr('scan_device_tip')}`}
         onPress={() => void wizard._checkPermissionsAndScan()}
       />
+      <PickerScanActivity picker={wizard.picker} scan="device" />
       <StepButton
         text={`Step 2: ${tr('connect_device_tip')}`}
         onPress={() => void wizard._toConnectDevice()}
       />
+      <PickerScanActivity picker={wizard.picker} scan="wifi" />
       <StatusLine
         label={tr('device_connect_state')}
         value={state.connectionState}
@@ -50,6 +53,7 @@ export function TolvWIFIMQTTPage({ navigation }: LeavingScreenProps) {
         value={state.deviceId}
         testID="device-id"
       />
+      <RunProgressLine progress={wizard.runProgress} />
       <StatusLine
         label={tr('device_config_state')}
         value={state.configStateKey && tr(state.configStateKey)}

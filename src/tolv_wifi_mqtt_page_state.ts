@@ -5,6 +5,8 @@
 import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
+  BleLinkWatch,
+  CONNECTION_OK,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -14,6 +16,7 @@ import { GavoApiHelper, parseDecimalInteger, tolvDeviceId } from './tool/gavo_ap
 import type { ProvisioningClient } from './tool/provisioning/client';
 import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
 import { BlePickers } from './ui/ble_pickers';
+import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
@@ -96,6 +99,8 @@ export interface TolvPageOptions {
 export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
+  /** The link of the last set-up: its end shows on the connection line. */
+  private readonly link = new BleLinkWatch();
   private leaving = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -132,6 +137,11 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
     super({ fields: tolvInitialFields() });
   }
 
+  /** The progress line of the configuration run. */
+  get runProgress() {
+    return this.runs.progress;
+  }
+
   get _selectedScanResult(): BleDevice | undefined {
     return this.state.selectedScanResult;
   }
@@ -156,6 +166,8 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
         this.prov = prov;
       },
       setConnectionState: (text) => this.setState({ connectionState: text }),
+      link: this.link,
+      linkFailed: showBleLinkFailure,
       onSessionConnected: () => {
         if (!this.closed) void this._toSearchWifiList();
       },
@@ -168,6 +180,11 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
 
   /** Step 3, from the network dialog: the six commands with the dialog's network. */
   _sendInfoToGateway(): void {
+    // The commands need the session: refused unless the link is up and the session connected.
+    if (this.state.connectionState !== CONNECTION_OK) {
+      showBleLinkLost();
+      return;
+    }
     const { ssidText, passwordText } = this.picker.state;
     if (ssidText === '') {
       showToast(tr('no_wifi_chosen'), { position: 'bottom' });
@@ -244,6 +261,7 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   protected override release(): void {
     this.picker.close();
     this.runs.dispose();
+    this.link.release();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -1,3 +1,4 @@
+import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
 import {
   Box,
   CheckboxRow,
@@ -82,6 +83,7 @@ export function YarroMQTTConfigPage() {
       ) : null}
       <Gap size={30} />
       <StepButton text="Step 1: Scan for Gateway" onPress={() => void wizard._startBonjourScan()} />
+      <ScanActivity activity={wizard.scanActivity} english />
       <StatusLine label="Found MAC: " value={state.identifier} testID="found-mac" />
       <StepButton
         text="Step 2: Connect to Gateway"
@@ -93,6 +95,7 @@ export function YarroMQTTConfigPage() {
         testID="connection-state"
       />
       <StepButton text="Step 3: Configure Gateway" onPress={() => wizard._sendData(false)} />
+      <RunProgressLine progress={wizard.runProgress} english />
       <StatusLine
         label="Configuration State: "
         value={state.configurationStatus}

@@ -48,6 +48,12 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
       () => suite.world.toasts.some((t) => t.text === 'Configuration completed'),
       'toast',
     );
+    const steps = wifi ? 5 : 4;
+    expect(suite.wizard.runProgress.current).toEqual({
+      phase: 'done',
+      answered: steps,
+      total: steps,
+    });
     expect(await suite.world.platform.keyValueStore.get('mqttPort')).toBe('28883');
     expect(await suite.world.platform.keyValueStore.get('mqttSslPort')).toBe('');
     expect(suite.world.lines.join('\n')).not.toContain('pa"ss');

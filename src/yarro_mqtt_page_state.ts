@@ -18,6 +18,7 @@ import {
 import type { JsonObject } from './tool/json_writer';
 import { passesWifiNameCheck } from './ui/phone_checks';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
+import { RunProgress } from './ui/run_progress';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
 
@@ -63,6 +64,8 @@ const CONNECTION_STATUS: Record<SocketConnectionState, string> = {
 };
 
 const LONG_TOAST_MS = 5000;
+/** The replies of the configuration chain, which move its progress line on. */
+const RUN_SEQUENCES = [10000, 10001, 10002, 13, 10003];
 
 function initialFields(): YarroMQTTFields {
   const values = appValues();
@@ -92,6 +95,9 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   });
   private readonly stateListener: StateListener = (state) => this.onSocketState(state);
   private storeReady = false;
+  /** The progress line of the configuration run: four commands, five with the Wi-Fi. */
+  readonly runProgress = new RunProgress();
+  private run: object = {};
 
   constructor() {
     super({
@@ -100,6 +106,11 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       connected: false,
       resetDialogVisible: false,
     });
+  }
+
+  /** The scan step's busy line and hint. */
+  get scanActivity() {
+    return this.discovery.activity;
   }
 
   override async open(): Promise<void> {
@@ -126,6 +137,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     };
     this.setState(patch);
     if (state === SocketConnectionState.disconnected) {
+      this.runProgress.clear();
       this.discovery.clearIdentifier();
       this.setState({ identifier: undefined, configurationStatus: undefined });
     }
@@ -192,6 +204,8 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       return;
     }
     if (this.state.wifiOn && !passesWifiNameCheck(this.state.fields.wifiSsid)) return;
+    this.run = {};
+    this.runProgress.begin(this.run, this.state.wifiOn ? 5 : 4);
     this.sendBuilt(
       () => ({ host: web, sslport: portValue(sslPort), port: portValue(port) }),
       'serverCfg',
@@ -215,6 +229,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
 
   _processResponseBySequence(sequence: number): void {
     const { fields } = this.state;
+    if (RUN_SEQUENCES.includes(sequence)) this.runProgress.answered(this.run);
     switch (sequence) {
       case 10000:
         this.send('DevOwnerCfg', 10001, {
@@ -237,6 +252,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
         this.send('startRegister', 10003);
         break;
       case 10003:
+        this.runProgress.completed(this.run);
         void this._handleConfigCompletion();
         break;
       case 14:

@@ -1,3 +1,4 @@
+import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
@@ -30,6 +31,7 @@ export function YarroTCPConfigPage() {
         text={`Step 1: ${tr('scan_gateway_tip')}`}
         onPress={() => void wizard._startBonjourScan()}
       />
+      <ScanActivity activity={wizard.scanActivity} />
       <StatusLine label={tr('find_mac')} value={state.mac} testID="find-mac" />
       <StepButton
         text={`Step 2: ${tr('connect_gateway_tip')}`}
@@ -41,6 +43,7 @@ export function YarroTCPConfigPage() {
         testID="connect-state"
       />
       <StepButton text={`Step 3: ${tr('config_gateway_tip')}`} onPress={() => wizard._sendData()} />
+      <RunProgressLine progress={wizard.runProgress} />
       <StatusLine
         label={tr('config_state')}
         value={state.configStateKey && tr(state.configStateKey)}

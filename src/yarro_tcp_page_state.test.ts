@@ -21,6 +21,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
       ['register', 1300, true],
     ]);
     expect(gateway.commands.every((c) => c.accepted)).toBe(true);
+    expect(suite.wizard.runProgress.current).toEqual({ phase: 'done', answered: 3, total: 3 });
     expect(suite.world.toasts).toContainEqual(
       expect.objectContaining({
         text: expect.stringContaining('配置网关的命令已全部发送完成'),

@@ -6,8 +6,13 @@ import { YarroTcpCommands, replySequence } from './tool/gavo_api_helper';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { decodeReply } from './ui/config_run';
-import { connectToScannedGateway, passesSessionCheck } from './ui/gateway_connect';
+import {
+  CONNECTION_LOST_KEY,
+  connectToScannedGateway,
+  passesSessionCheck,
+} from './ui/gateway_connect';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
+import { RunProgress } from './ui/run_progress';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
 
@@ -65,6 +70,9 @@ const EMPTY_FIELDS: YarroTCPFields = {
 };
 
 export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, YarroTCPState> {
+  /** The progress line of the configuration run: three commands, answered one by one. */
+  readonly runProgress = new RunProgress();
+  private run: object = {};
   private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.yarroTcp, (result) => {
     if (this.closed) return;
     this.setState({ mac: result.identifier, host: result.host, port: result.port });
@@ -72,6 +80,11 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
 
   constructor() {
     super({ fields: yarroTcpInitialFields() });
+  }
+
+  /** The scan step's busy line and hint. */
+  get scanActivity() {
+    return this.discovery.activity;
   }
 
   override async open(): Promise<void> {
@@ -85,13 +98,22 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
 
   /** A session that opens after the screen closed is still written to the console. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state)) {
+    const watch = {
+      screen: this,
+      lost: () => {
+        this.runProgress.clear();
+        this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+      },
+    };
+    if (await connectToScannedGateway(this.state, undefined, watch)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
 
   _sendData(): void {
     if (!passesSessionCheck()) return;
+    this.run = {};
+    this.runProgress.begin(this.run, 3);
     const client = GavoSocketClient.getInstance();
     client.discardPartialReply();
     client.sendData(YarroTcpCommands.setTimeZone());
@@ -109,6 +131,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     const fields = this.state.fields;
     switch (sequence) {
       case 1100: {
+        this.runProgress.answered(this.run);
         consoleLine('发送时区信息成功');
         const port = fields.port.trim() === '' ? YARRO_TCP_DEFAULT_PORT : fields.port;
         client.sendData(
@@ -117,6 +140,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
         break;
       }
       case 1200: {
+        this.runProgress.answered(this.run);
         consoleLine('发送服务器信息成功');
         const values = appValues();
         const userName = fields.userName.trim() === '' ? values.sampleEmail : fields.userName;
@@ -127,6 +151,8 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
         break;
       }
       case 1300:
+        this.runProgress.answered(this.run);
+        this.runProgress.completed(this.run);
         consoleLine('发送账号信息成功');
         this.setState({ configStateKey: 'config_success' });
         void this.save();
@@ -154,6 +180,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
       configStateKey: undefined,
       fields: { ...EMPTY_FIELDS },
     });
+    this.runProgress.clear();
     await stopped;
   }
 

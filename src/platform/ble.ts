@@ -36,6 +36,12 @@ export interface BleCentral {
   discover(deviceId: string): Promise<void>;
   /** Takes the link down, or cancels a connection that is still pending. */
   disconnect(deviceId: string): Promise<void>;
+  /**
+   * Subscribes to the end of the links to a device, whichever side takes one down (the device,
+   * the radio or `disconnect`): the listener is told each time, with the reason when there is
+   * one. Returns the unsubscribe function.
+   */
+  onDisconnected(deviceId: string, listener: (error?: unknown) => void): () => void;
   /** Writes a characteristic with response; completes when the device has acknowledged it. */
   write(
     deviceId: string,

@@ -10,7 +10,10 @@ import { TransportBLE } from './transport_ble';
 
 export const CONNECTION_OK = '连接成功';
 export const CONNECTION_FAILED = '连接失败';
-export type ConnectionStateText = typeof CONNECTION_OK | typeof CONNECTION_FAILED;
+/** The line once the link to the device has gone down. */
+export const CONNECTION_LOST = '连接已断开';
+export type ConnectionStateText =
+  typeof CONNECTION_OK | typeof CONNECTION_FAILED | typeof CONNECTION_LOST;
 
 /** Time given to a fresh link before the session set-up starts. */
 export const LINK_SETTLE_MS = 100;
@@ -23,6 +26,34 @@ export interface BleSessionHost {
   setConnectionState(text: ConnectionStateText): void;
   /** Runs once the session is connected (the Tolv wizard starts the device's Wi-Fi scan). */
   onSessionConnected?(): void;
+  /** The link did not come up (the session is not tried). */
+  linkFailed?(): void;
+  /** Watches the link once it is up: its end sets the connection state to `CONNECTION_LOST`. */
+  readonly link?: BleLinkWatch;
+}
+
+/**
+ * The watch on the link of a wizard's last set-up: told by the central when the link goes
+ * down, once. A new watch replaces the old one; the wizard releases it when its screen closes.
+ */
+export class BleLinkWatch {
+  private stop: (() => void) | undefined;
+
+  watch(deviceId: string, lost: () => void): void {
+    this.release();
+    const stop = platform().ble.onDisconnected(deviceId, () => {
+      if (this.stop !== stop) return;
+      this.release();
+      consoleLine('Device disconnected: ', deviceId);
+      lost();
+    });
+    this.stop = stop;
+  }
+
+  release(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
 }
 
 const STATUS_TEXT: Record<SessionStatus, ConnectionStateText> = {
@@ -68,8 +99,13 @@ export async function openBleLinkAndSession(
   device: BleDevice,
   host: BleSessionHost,
 ): Promise<SessionStatus | undefined> {
+  host.link?.release();
   const linked = await new TransportBLE(device).connect();
-  if (!linked) return undefined;
+  if (!linked) {
+    host.linkFailed?.();
+    return undefined;
+  }
+  host.link?.watch(device.id, () => host.setConnectionState(CONNECTION_LOST));
   await wait(LINK_SETTLE_MS);
   return initProvisionManager(device, host);
 }

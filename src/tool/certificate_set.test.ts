@@ -153,9 +153,12 @@ describe('certificate download', () => {
     await turnUntil(() => server.requests.length === 1, 'the request');
     await jest.advanceTimersByTimeAsync(2900);
     expect(done).toBe(false);
+    // The slot shows its download as busy while it waits, and the others do not.
+    expect(set.downloading.current).toEqual({ ca: true, clientPem: false, clientKey: false });
     await jest.advanceTimersByTimeAsync(100);
     await turnUntil(() => done, 'the download to give up');
     expect(set.slot('ca')).toMatchObject({ content: '', statusKey: 'hask_no_download' });
+    expect(set.downloading.current.ca).toBe(false);
   });
 
   it('a press before the paths are known waits for them', async () => {

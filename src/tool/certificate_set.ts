@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { consoleLine } from './console';
 import { certificateFcs } from './gavo_api_helper';
 import { HttpUtil } from './http_util';
+import { ValueStore } from './value_store';
 
 export type CertificateSlotName = 'ca' | 'clientPem' | 'clientKey';
 
@@ -57,6 +58,17 @@ export class CertificateSet {
     clientKey: emptySlot(),
   };
   private paths: Promise<void> | undefined;
+  private readonly pending: Record<CertificateSlotName, number> = {
+    ca: 0,
+    clientPem: 0,
+    clientKey: 0,
+  };
+  /** The slots with a download under way, for the busy mark on each slot. */
+  readonly downloading = new ValueStore<Readonly<Record<CertificateSlotName, boolean>>>({
+    ca: false,
+    clientPem: false,
+    clientKey: false,
+  });
 
   /** @param onChange called when a slot's status text changes (the screen rebuilds). */
   constructor(private readonly onChange: () => void = () => {}) {}
@@ -111,6 +123,20 @@ export class CertificateSet {
    * after every attempt, whether or not it could be read.
    */
   async download(name: CertificateSlotName, url: string): Promise<void> {
+    this.markDownloading(name, 1);
+    try {
+      await this.downloadSlot(name, url);
+    } finally {
+      this.markDownloading(name, -1);
+    }
+  }
+
+  private markDownloading(name: CertificateSlotName, change: 1 | -1): void {
+    this.pending[name] += change;
+    this.downloading.set({ ...this.downloading.current, [name]: this.pending[name] > 0 });
+  }
+
+  private async downloadSlot(name: CertificateSlotName, url: string): Promise<void> {
     const { operation } = CERTIFICATE_FILES[name];
     // A press before the paths were resolved waits for them rather than writing nowhere.
     await this.initFilePath();

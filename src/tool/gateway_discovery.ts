@@ -11,6 +11,20 @@ import {
   type MdnsSubscription,
 } from '../platform/mdns';
 import { consoleLine } from './console';
+import { ValueStore } from './value_store';
+
+/** How long a scan that has found nothing runs before the screen hints at the usual causes. */
+export const SCAN_HINT_MS = 10_000;
+
+/** What the scan step shows beside itself. */
+export interface DiscoveryActivity {
+  /** A scan runs and has resolved no gateway yet. */
+  searching: boolean;
+  /** It has done so for `SCAN_HINT_MS`. */
+  hint: boolean;
+}
+
+const IDLE: DiscoveryActivity = { searching: false, hint: false };
 
 /** How the values of a resolved service are written to the console. */
 export type ResolvedLines =
@@ -110,8 +124,11 @@ export class GatewayDiscovery {
   private current: DiscoveryResult = {};
   private scanCount = 0;
   private disposed = false;
+  private hintTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly hooks: DiscoveryHooks;
+  /** Whether a scan is looking and has found nothing yet, for the busy line beside the step. */
+  readonly activity = new ValueStore<DiscoveryActivity>(IDLE);
 
   /** `hooks` may be just the change callback. */
   constructor(
@@ -153,6 +170,7 @@ export class GatewayDiscovery {
     const scan = ++this.scanCount;
     if (this.options.logScanStart) consoleLine('_startBonjourScan');
     this.release();
+    this.searching();
     let browser: MdnsBrowser | undefined;
     try {
       browser = platform().mdns.createBrowser(this.options.serviceType);
@@ -169,6 +187,7 @@ export class GatewayDiscovery {
         this.discovery = undefined;
         browser.stop().catch(() => {});
       }
+      this.idle();
       if (this.options.logScanFailure) consoleLine('Bonjour scan failed: ', error);
       this.hooks.onScanFailed?.(error);
     }
@@ -176,6 +195,7 @@ export class GatewayDiscovery {
 
   /** Cancels the subscription, stops the browser ("stop" once it has stopped) and forgets it. */
   async stop(): Promise<void> {
+    this.idle();
     this.subscription?.cancel();
     this.subscription = undefined;
     const browser = this.discovery;
@@ -205,6 +225,7 @@ export class GatewayDiscovery {
   /** The screen closes: release what the wizard releases; every later event is ignored. */
   dispose(): void {
     if (this.disposed) return;
+    this.idle();
     this.disposed = true;
     if (this.options.onClose === 'nothing') return;
     this.subscription?.cancel();
@@ -221,6 +242,21 @@ export class GatewayDiscovery {
     this.subscription = undefined;
     this.discovery?.stop().catch(() => {});
     this.discovery = undefined;
+  }
+
+  private searching(): void {
+    clearTimeout(this.hintTimer);
+    this.activity.set({ searching: true, hint: false });
+    this.hintTimer = setTimeout(() => {
+      this.hintTimer = undefined;
+      if (!this.disposed) this.activity.set({ searching: true, hint: true });
+    }, SCAN_HINT_MS);
+  }
+
+  private idle(): void {
+    clearTimeout(this.hintTimer);
+    this.hintTimer = undefined;
+    this.activity.set(IDLE);
   }
 
   private isCurrent(scan: number, browser: MdnsBrowser | undefined): boolean {
@@ -256,6 +292,7 @@ export class GatewayDiscovery {
 
   private resolved(service: MdnsServiceInfo & { host: string; port: number }): void {
     if (this.options.logResolvedService) consoleLine('Service found : ', describeService(service));
+    this.idle();
     const identifier = txtValue(service.txt, this.options.txtKey);
     this.current = { identifier, host: service.host, port: service.port };
     this.changed();

@@ -9,6 +9,7 @@ import { latin1BytesToText } from '../tool/json_writer';
 import type { ProvisioningClient } from '../tool/provisioning/client';
 import { exclusive } from '../tool/prov_exchanges';
 import { CONFIG_TIMEOUT_MS, TimedRun } from './config_run';
+import { RunProgress } from './run_progress';
 
 export interface BleChainStep {
   /** Builds the command when its turn comes; throwing ends the chain with a console line. */
@@ -35,6 +36,8 @@ export interface BleConfigRunOptions {
 export class BleConfigRunner {
   private readonly runs = new Set<BleConfigRun>();
   private disposed = false;
+  /** How far the latest run has got, for the screen's progress line. */
+  readonly progress = new RunProgress();
 
   constructor(private readonly options: BleConfigRunOptions) {}
 
@@ -47,6 +50,8 @@ export class BleConfigRunner {
     const run = new BleConfigRun();
     if (this.ended) return run;
     this.runs.add(run);
+    run.progress = this.progress;
+    this.progress.begin(run, steps.length);
     run.startTimer(this.options.timeoutMs ?? CONFIG_TIMEOUT_MS, () => {
       this.runs.delete(run);
       if (this.ended) return;
@@ -89,6 +94,7 @@ export class BleConfigRunner {
         return false;
       }
       if (this.ended) return false;
+      this.progress.answered(run);
       const text = latin1BytesToText(answer);
       consoleLine(text);
       try {

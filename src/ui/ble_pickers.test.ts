@@ -96,6 +96,17 @@ describe('device picker', () => {
     expect(world.lines.at(-1)).toBe('=====SARNA_77');
   });
 
+  it('is busy while its window is open', async () => {
+    world = createBleWorld([sarnaTcpDevice()]);
+    makePicker();
+    void picker._checkPermissionsAndScan();
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(picker.state.deviceScanning).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(picker.state).toMatchObject({ deviceScanning: false, dialog: 'deviceList' });
+  });
+
   it('with no device opens the no-device dialog; refresh checks and scans again', async () => {
     world = createBleWorld(bystanderDevices());
     makePicker();
@@ -233,8 +244,10 @@ describe('Wi-Fi picker', () => {
     const scan = picker._toSearchWifiList();
     await jest.advanceTimersByTimeAsync(9_999);
     expect(calls).toEqual([]);
+    expect(picker.state.wifiScanning).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(['scan failure']);
+    expect(picker.state.wifiScanning).toBe(false);
     expect(world.lines).toContain('_toSearchWifiList 扫描时间结束');
     await advanceUntil(() => picker.state.dialog === 'ssidList', 'the late result');
     await scan;

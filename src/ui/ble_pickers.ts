@@ -39,6 +39,10 @@ export interface BlePickerState {
   passwordText: string;
   passwordTip: string;
   passwordTipShown: boolean;
+  /** A device scan window is open. */
+  deviceScanning: boolean;
+  /** The device's Wi-Fi scan has been asked for and has neither answered nor timed out. */
+  wifiScanning: boolean;
 }
 
 /** What a wizard gives its pickers. */
@@ -82,6 +86,8 @@ export class BlePickers extends WizardState<BlePickerState> {
       passwordText: '',
       passwordTip: PASSWORD_EMPTY_TIP,
       passwordTipShown: true,
+      deviceScanning: false,
+      wifiScanning: false,
     });
   }
 
@@ -111,6 +117,7 @@ export class BlePickers extends WizardState<BlePickerState> {
     const current = () => generation === this.scanGeneration && !this.closed;
     this.cancelDeviceScanTimer();
     this.scanRunning = true;
+    this.setState({ deviceScanning: true });
     try {
       platform().ble.startScan({
         device: (device) => {
@@ -141,6 +148,7 @@ export class BlePickers extends WizardState<BlePickerState> {
   private async scanWindowEnded(generation: number): Promise<void> {
     if (generation !== this.scanGeneration || this.closed) return;
     this.scanRunning = false;
+    this.setState({ deviceScanning: false });
     try {
       await platform().ble.stopScan();
       consoleLine('stopPeripheralScan');
@@ -191,6 +199,7 @@ export class BlePickers extends WizardState<BlePickerState> {
     if (this.closed) return;
     showToast(tr('scanning_wifi'), { position: this.host.wifiScanToastPosition });
     this.wifiScanTimer ??= setTimeout(() => this.wifiScanTimedOut(), WIFI_SCAN_MS);
+    this.setState({ wifiScanning: true });
     const prov = this.host.prov();
     if (!prov) {
       consoleLine('Wi-Fi scan not started: no session');
@@ -223,7 +232,7 @@ export class BlePickers extends WizardState<BlePickerState> {
     if (this.closed) return;
     consoleLine('_toSearchWifiList 扫描时间结束');
     this.host.showScanFailure();
-    this.setState({});
+    this.setState({ wifiScanning: false });
   }
 
   _showSSIDListDialog(): void {
@@ -287,6 +296,7 @@ export class BlePickers extends WizardState<BlePickerState> {
     if (this.wifiScanTimer === undefined) return;
     clearTimeout(this.wifiScanTimer);
     this.wifiScanTimer = undefined;
+    this.setState({ wifiScanning: false });
   }
 
   protected override release(): void {

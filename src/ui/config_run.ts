@@ -12,6 +12,7 @@ import { consoleLine } from '../tool/console';
 import { replySequence, type CommandEnvelope } from '../tool/gavo_api_helper';
 import { GavoSocketClient, type DataListener } from '../tool/gavo_socket_client';
 import type { JsonObject } from '../tool/json_writer';
+import { RunProgress } from './run_progress';
 import { showToast } from './toast';
 
 export const CONFIG_TIMEOUT_MS = 5000;
@@ -64,6 +65,8 @@ export abstract class TimedRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private _completed = false;
   private _timedOut = false;
+  /** @internal Where the run reports its completion and time-out. */
+  progress: RunProgress | undefined;
 
   get completed(): boolean {
     return this._completed;
@@ -78,6 +81,7 @@ export abstract class TimedRun {
   complete(): void {
     this._completed = true;
     this.cancelTimer();
+    this.progress?.completed(this);
   }
 
   /** @internal */
@@ -85,6 +89,7 @@ export abstract class TimedRun {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this._timedOut = true;
+      this.progress?.timedOut(this);
       fire();
     }, ms);
   }
@@ -127,6 +132,8 @@ export class ConfigRunner<V> {
   private readonly pendingRuns = new Set<ConfigRun<V>>();
   private disposed = false;
   private latest: ConfigRun<V> | undefined;
+  /** How far the latest run has got, for the screen's progress line. */
+  readonly progress = new RunProgress();
 
   constructor(private readonly options: ConfigRunOptions<V>) {}
 
@@ -145,6 +152,8 @@ export class ConfigRunner<V> {
     this.latest = run;
     if (this.disposed) return run;
     this.pendingRuns.add(run);
+    run.progress = this.progress;
+    this.progress.begin(run, Object.keys(this.options.steps).length);
     run.startTimer(this.options.timeoutMs ?? CONFIG_TIMEOUT_MS, () => this.timedOut(run));
     const envelope = build(() => first(run));
     if (envelope === undefined) return run;
@@ -192,6 +201,7 @@ export class ConfigRunner<V> {
     if (sequence === undefined) return;
     const step = this.options.steps[sequence];
     if (!step) return;
+    this.progress.answered(run);
     try {
       for (const line of step.lines ?? []) consoleLine(line);
       if (step.next) {

@@ -1,5 +1,7 @@
-// The connect step of the wizards that talk to their gateway over the shared TCP session, and
-// the configure step's check of that session.
+// The connect step of the wizards that talk to their gateway over the shared TCP session, the
+// configure step's check of that session, and the watch that turns a wizard's connection line
+// to the disconnected state when the session it opened ends.
+import type { TcpConnection } from '../platform/tcp';
 import { consoleLine } from '../tool/console';
 import {
   GavoSocketClient,
@@ -9,23 +11,44 @@ import {
 import { showToast } from './toast';
 import { tr } from './translation';
 
+/** The connection line's value once the session the connect step opened has ended. */
+export const CONNECTION_LOST_KEY = 'connection_lost';
+
+/** A wizard's connection line, for the connect step to keep true. */
+export interface ConnectionWatch {
+  /** The wizard's screen: once it is closed, nothing is shown. */
+  readonly screen: { readonly closed: boolean };
+  /** The session ended (the gateway closed it, the link broke, or a new connect replaced it). */
+  lost(): void;
+}
+
+/** Connections whose incoming data has ended: the session over them is dead. */
+const endedConnections = new WeakSet<TcpConnection>();
+
 /**
- * Opens the shared session to host and port. True once it is open; a connect that failed has
- * been written by the session client, and the screen stays as it was. With an owner, a session
- * that opens after the owner's screen closed shows nothing.
+ * Opens the shared session to host and port. True once it is open. A connect that failed has
+ * been written by the session client and is shown in a centred toast with its reason. With an
+ * owner, a session that opens after the owner's screen closed shows nothing. With a watch, the
+ * session's end is reported to it.
  */
 export async function connectToGateway(
   host: string,
   port: number,
   owner?: { readonly closed: boolean },
+  watch?: ConnectionWatch,
 ): Promise<boolean> {
+  let connection: TcpConnection;
   try {
-    await GavoSocketClient.getInstance().connect(host, port);
-  } catch {
+    connection = await GavoSocketClient.getInstance().connect(host, port);
+  } catch (error) {
+    const screen = owner ?? watch?.screen;
+    if (!screen?.closed) showToast(connectFailureText(error), { position: 'center' });
     return false;
   }
+  connection.onEnd(() => endedConnections.add(connection));
   if (owner?.closed) return false;
   consoleLine('连接成功~~');
+  if (watch) watchSession(connection, watch);
   return true;
 }
 
@@ -33,6 +56,7 @@ export async function connectToGateway(
 export async function connectToScannedGateway(
   found: { readonly host?: string; readonly port?: number },
   owner?: { readonly closed: boolean },
+  watch?: ConnectionWatch,
 ): Promise<boolean> {
   const { host, port } = found;
   if (host === undefined || port === undefined) {
@@ -40,18 +64,95 @@ export async function connectToScannedGateway(
     showToast(tr('scan_first'), { position: 'center' });
     return false;
   }
-  return connectToGateway(host, port, owner);
+  return connectToGateway(host, port, owner, watch);
 }
 
 /**
- * The configure step's first check: the session's state goes to the console, and a session
- * marked disconnected is refused with a centred toast. Any other state passes.
+ * The configure step's first check: the session's state goes to the console, and only an open
+ * session whose link has not ended passes; anything else is refused with a centred toast.
  */
 export function passesSessionCheck(): boolean {
   const client = GavoSocketClient.getInstance();
   consoleLine(socketConnectionStateText(client.state));
-  if (client.state !== SocketConnectionState.disconnected) return true;
+  if (sessionAlive(client)) return true;
   consoleLine('请先连接网关');
   showToast(tr('connect_first'), { position: 'center' });
   return false;
+}
+
+function sessionAlive(client: GavoSocketClient): boolean {
+  return (
+    client.state === SocketConnectionState.connected &&
+    client.socket !== undefined &&
+    !endedConnections.has(client.socket)
+  );
+}
+
+/**
+ * Reports the end of `connection` to the watch: its data ended, or a new connect replaced it.
+ * A close the app asks for (the session passes through `disconnecting`) is not a loss.
+ */
+function watchSession(connection: TcpConnection, watch: ConnectionWatch): void {
+  const client = GavoSocketClient.getInstance();
+  let watching = true;
+  const stop = () => {
+    watching = false;
+    offEnd();
+    client.removeStateListener(onState);
+  };
+  const lost = () => {
+    if (!watching) return;
+    stop();
+    if (!watch.screen.closed) watch.lost();
+  };
+  const onState = (state: SocketConnectionState) => {
+    if (state === SocketConnectionState.disconnecting) stop();
+    else if (state === SocketConnectionState.connecting) lost();
+  };
+  const offEnd = connection.onEnd(lost);
+  client.addStateListener(onState);
+}
+
+/** A centred toast: the BLE link to the chosen device did not come up. */
+export function showBleLinkFailure(): void {
+  showToast(failureText('connect_reason_ble_link'), { position: 'center' });
+}
+
+/** A centred toast: the step needs the BLE link, which is not up (any more). */
+export function showBleLinkLost(): void {
+  showToast(failureText('connect_reason_link_lost'), { position: 'center' });
+}
+
+function failureText(reasonKey: string): string {
+  return tr('connect_failed_reason').replace('{reason}', tr(reasonKey));
+}
+
+/** "Connection failed: connection refused" and the like, in the current language. */
+export function connectFailureText(error: unknown): string {
+  return tr('connect_failed_reason').replace('{reason}', connectFailureReason(error));
+}
+
+function connectFailureReason(error: unknown): string {
+  const name = error instanceof Error ? error.name : '';
+  const code = errorCode(error);
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === 'TcpConnectTimeoutError' || code === 'ETIMEDOUT' || /timed? ?out/i.test(message)) {
+    return tr('connect_reason_timeout');
+  }
+  if (code === 'ECONNREFUSED' || /refused/i.test(message)) return tr('connect_reason_refused');
+  if (
+    ['EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EADDRNOTAVAIL'].includes(code) ||
+    /unreachable|not found|ENOTFOUND/i.test(message)
+  ) {
+    return tr('connect_reason_unreachable');
+  }
+  return message;
+}
+
+function errorCode(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return '';
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return code;
+  const cause = (error as { cause?: unknown }).cause;
+  return cause === undefined || cause === error ? '' : errorCode(cause);
 }

@@ -4,7 +4,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { platform } from '../platform';
 import type { HotspotAdvice } from '../platform/settings_opener';
+import type { DiscoveryActivity } from '../tool/gateway_discovery';
+import type { ValueStore } from '../tool/value_store';
+import { RunProgressLine, ScanActivity } from './busy_widgets';
 import { StatusLine, StepButton, Tip } from './kit';
+import type { RunProgress } from './run_progress';
 import { tr } from './translation';
 
 /** The browser build's advice for the hotspot step, once the companion has given it. */
@@ -42,6 +46,9 @@ export interface HotspotStepWizard {
   _startBonjourScan?(): Promise<void>;
   _toConnectGateway(): Promise<void>;
   _sendData(): void;
+  /** What the scan and the run report while the user waits. */
+  readonly scanActivity?: ValueStore<DiscoveryActivity>;
+  readonly runProgress?: RunProgress;
 }
 
 export function HotspotSteps({
@@ -84,6 +91,7 @@ export function HotspotSteps({
             text={`Step 2: ${tr(scan.step)}`}
             onPress={() => void wizard._startBonjourScan?.()}
           />
+          {wizard.scanActivity ? <ScanActivity activity={wizard.scanActivity} /> : null}
           <StatusLine
             label={`${tr(scan.identifierLabel)}:`}
             value={identifier}
@@ -105,6 +113,7 @@ export function HotspotSteps({
         text={`Step ${connectNumber + 1}: ${tr(texts.configStep)}`}
         onPress={() => wizard._sendData()}
       />
+      {wizard.runProgress ? <RunProgressLine progress={wizard.runProgress} /> : null}
       {beforeConfigState}
       <StatusLine
         label={tr(texts.configurationLabel)}

@@ -53,9 +53,9 @@ export async function restoreFieldsThenWifiName<F>(options: {
 
 /**
  * The checks of a hotspot wizard's configure step, in order, each refused with a centred toast:
- * a session marked disconnected, a Wi-Fi name the phone did not give (a stand-in text), an empty
- * Wi-Fi name, the gateway's own hotspot name, an empty host, both ports empty. Any other session state passes: the write is then refused and the
- * run's time-out reports the failure.
+ * a session that is not open (or whose link has ended), a Wi-Fi name the phone did not give (a
+ * stand-in text), an empty Wi-Fi name, the gateway's own hotspot name, an empty host, both ports
+ * empty.
  */
 export function passesHotspotRunChecks(form: {
   wifiName: string;

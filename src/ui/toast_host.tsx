@@ -1,24 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { onToast, type Toast } from './toast';
+import { onToast, ToastQueue, type Toast } from './toast';
 
 // The toolkit's snackbar only sits at the bottom and carries actions; a toast is a plain
 // message that may also stand in the middle of the screen, so it is drawn here.
 export function ToastHost() {
   const [toast, setToast] = useState<Toast | undefined>();
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    const unsubscribe = onToast((next) => {
-      if (timer.current) clearTimeout(timer.current);
-      setToast(next);
-      timer.current = setTimeout(() => setToast(undefined), next.durationMs);
-    });
+    const queue = new ToastQueue(setToast);
+    const unsubscribe = onToast((next) => queue.push(next));
     return () => {
       unsubscribe();
-      if (timer.current) clearTimeout(timer.current);
+      queue.dispose();
     };
   }, []);
 

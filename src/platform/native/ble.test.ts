@@ -20,6 +20,12 @@ function fakeManager() {
     connectToDevice: jest.fn(async () => ({})),
     discoverAllServicesAndCharacteristicsForDevice: jest.fn(async () => ({})),
     cancelDeviceConnection: jest.fn(async () => ({})),
+    disconnectCallbacks: [] as ((error: unknown, device: unknown) => void)[],
+    removed: 0,
+    onDeviceDisconnected: jest.fn((_id: string, cb: (error: unknown, device: unknown) => void) => {
+      manager.disconnectCallbacks.push(cb);
+      return { remove: () => manager.removed++ };
+    }),
     writeCharacteristicWithResponseForDevice: jest.fn(async () => ({})),
     readCharacteristicForDevice: jest.fn(async (): Promise<{ value: string | null }> => ({
       value: 'U1VDQ0VTUwA=',
@@ -59,6 +65,19 @@ describe('native BLE central', () => {
     });
     expect(manager.discoverAllServicesAndCharacteristicsForDevice).toHaveBeenCalledWith('AA');
     expect(manager.cancelDeviceConnection).toHaveBeenCalledWith('AA');
+  });
+
+  it("reports the device's disconnection with its reason, until unsubscribed", () => {
+    const central = nativeBleCentral();
+    const told: unknown[] = [];
+    const stop = central.onDisconnected('AA', (error) => told.push(error));
+    expect(manager.onDeviceDisconnected).toHaveBeenCalledWith('AA', expect.any(Function));
+    const [callback] = manager.disconnectCallbacks;
+    callback(null, { id: 'AA' });
+    callback(new Error('link lost'), null);
+    expect(told).toEqual([undefined, new Error('link lost')]);
+    stop();
+    expect(manager.removed).toBe(1);
   });
 
   it('writes with response and reads, converting bytes at the edge', async () => {

@@ -100,6 +100,13 @@ export function nativeBleCentral(): BleCentral {
       await client().cancelDeviceConnection(deviceId);
     },
 
+    onDisconnected(deviceId, listener) {
+      const subscription = client().onDeviceDisconnected(deviceId, (error) =>
+        listener(error ?? undefined),
+      );
+      return () => subscription.remove();
+    },
+
     async write(deviceId, serviceUUID, characteristicUUID, value) {
       await client().writeCharacteristicWithResponseForDevice(
         deviceId,

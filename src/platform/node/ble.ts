@@ -104,6 +104,7 @@ export class SimulatedBleCentral implements BleCentral {
   createCount = 0;
   private readonly devices = new Map<string, SimulatedPeripheral>();
   private readonly links = new Map<string, Link>();
+  private readonly disconnectListeners = new Map<string, Set<(error?: unknown) => void>>();
   private scan: Scan | undefined;
 
   constructor(
@@ -197,6 +198,16 @@ export class SimulatedBleCentral implements BleCentral {
     this.takeDown(link, false);
   }
 
+  onDisconnected(deviceId: string, listener: (error?: unknown) => void): () => void {
+    let listeners = this.disconnectListeners.get(deviceId);
+    if (!listeners) this.disconnectListeners.set(deviceId, (listeners = new Set()));
+    const subscribed = listeners;
+    // A listener of its own for each subscription, so one added twice is told twice.
+    const own = (error?: unknown) => listener(error);
+    subscribed.add(own);
+    return () => subscribed.delete(own);
+  }
+
   async write(
     deviceId: string,
     serviceUUID: string,
@@ -248,6 +259,12 @@ export class SimulatedBleCentral implements BleCentral {
     if (this.links.get(link.peripheral.id) === link) this.links.delete(link.peripheral.id);
     if (byDevice) this.trace.push({ op: 'dropped', deviceId: link.peripheral.id });
     link.peripheral.linkDown?.(link);
+    const reason = byDevice
+      ? new BleSimulationError(`Device ${link.peripheral.id} was disconnected`)
+      : undefined;
+    for (const listener of [...(this.disconnectListeners.get(link.peripheral.id) ?? [])]) {
+      listener(reason);
+    }
   }
 
   private linkOf(deviceId: string): Link {

@@ -118,6 +118,8 @@ export class CompanionClient {
   private readonly connections = new Map<number, TcpEvents>();
   private readonly browsers = new Map<number, (event: MdnsEvent) => void>();
   private readonly scans = new Map<number, ScanEvents>();
+  /** Who listens for the end of the links to each device. */
+  private readonly linkWatches = new Map<string, Set<(error?: Error) => void>>();
 
   constructor(options: CompanionClientOptions) {
     this.url = options.url;
@@ -216,6 +218,16 @@ export class CompanionClient {
     this.scans.delete(scan);
   }
 
+  /** Listens for the end of the links to a device, until the returned function is called. */
+  watchLink(deviceId: string, listener: (error?: Error) => void): () => void {
+    let listeners = this.linkWatches.get(deviceId);
+    if (!listeners) this.linkWatches.set(deviceId, (listeners = new Set()));
+    const subscribed = listeners;
+    const own = (error?: Error) => listener(error);
+    subscribed.add(own);
+    return () => subscribed.delete(own);
+  }
+
   /** Closes the socket; pending calls fail, open connections and scans end. */
   close(): void {
     this.socket?.close();
@@ -296,6 +308,11 @@ export class CompanionClient {
           this.browsers.get(message.browser)?.(message.mdns);
         } else if (message.event === 'ble.scan') {
           this.report(message.scan, message.report);
+        } else if (message.event === 'ble.disconnected') {
+          const error = message.error ? fromWireError(message.error) : undefined;
+          for (const listener of [...(this.linkWatches.get(message.deviceId) ?? [])]) {
+            listener(error);
+          }
         } else if (message.event === 'tcp.data') {
           this.connections.get(message.connection)?.data(message.data);
         } else {
@@ -335,6 +352,9 @@ export class CompanionClient {
     this.connections.clear();
     for (const events of connections) events.end(new CompanionUnavailableError(LOST));
     this.browsers.clear();
+    // The companion held the links: with it gone, every watched link is down.
+    const watches = [...this.linkWatches.values()].flatMap((listeners) => [...listeners]);
+    for (const listener of watches) listener(new CompanionUnavailableError(LOST));
     const scans = [...this.scans.values()];
     this.scans.clear();
     for (const events of scans) {

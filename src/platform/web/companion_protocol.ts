@@ -103,7 +103,8 @@ export type CompanionEvent =
   | { type: 'event'; event: 'tcp.data'; connection: number; data: string }
   | { type: 'event'; event: 'tcp.end'; connection: number; error?: WireError }
   | { type: 'event'; event: 'mdns'; browser: number; mdns: MdnsEvent }
-  | { type: 'event'; event: 'ble.scan'; scan: number; report: BleScanReport };
+  | { type: 'event'; event: 'ble.scan'; scan: number; report: BleScanReport }
+  | { type: 'event'; event: 'ble.disconnected'; deviceId: string; error?: WireError };
 
 export type CompanionMessage =
   | { type: 'result'; id: number; value: unknown }

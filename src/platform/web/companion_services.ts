@@ -274,6 +274,8 @@ export function companionBle(client: CompanionClient): BleCentral {
     async disconnect(deviceId) {
       await client.call('ble.disconnect', deviceId);
     },
+    // The companion tells of every link of this page that goes down.
+    onDisconnected: (deviceId, listener) => client.watchLink(deviceId, listener),
     async write(deviceId, serviceUUID, characteristicUUID, value) {
       await client.call(
         'ble.write',
