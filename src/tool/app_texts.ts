@@ -7,6 +7,11 @@ const enUS = {
   // Hardening: companion and transfer failures.
   // Waiting and failing: busy indicators, connection state, progress.
   // Desktop window and accessibility.
+  // Suffixes of accessible names that tell apart fields and buttons of the same label.
+  a11y_wifi: 'Wi-Fi',
+  a11y_mqtt: 'MQTT',
+  a11y_server: 'server',
+  a11y_apn: 'APN',
   // Commissioning record.
 } as const;
 
@@ -17,6 +22,11 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   // Hardening: companion and transfer failures.
   // Waiting and failing: busy indicators, connection state, progress.
   // Desktop window and accessibility.
+  // Suffixes of accessible names that tell apart fields and buttons of the same label.
+  a11y_wifi: 'Wi-Fi',
+  a11y_mqtt: 'MQTT',
+  a11y_server: '服务器',
+  a11y_apn: 'APN',
   // Commissioning record.
 };
 

@@ -1,7 +1,8 @@
+import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { appTheme } from './theme';
+import { appTheme, FOCUS_RING } from './theme';
 
 // A raised button whose label may wrap: the toolkit's own button cuts its label to one line,
 // which loses the end of the longer step names and model names.
@@ -11,22 +12,31 @@ export function RaisedButton({
   disabled,
   style,
   labelStyle,
+  accessibilityLabel,
 }: {
   text: string;
+  /** The accessible name, where the text alone is not unique on the screen. */
+  accessibilityLabel?: string;
   onPress: () => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }) {
+  const [focused, setFocused] = useState(false);
   return (
-    <Surface style={[styles.button, disabled && styles.disabled, style]} elevation={2}>
+    <Surface
+      style={[styles.button, disabled && styles.disabled, style, focused && styles.focused]}
+      elevation={2}
+    >
       <View style={styles.clip}>
         <TouchableRipple
           style={styles.ripple}
           onPress={onPress}
           disabled={disabled}
           accessibilityRole="button"
-          accessibilityLabel={text}
+          accessibilityLabel={accessibilityLabel ?? text}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           accessibilityState={{ disabled: !!disabled }}
           rippleColor="rgba(255,255,255,0.3)"
         >
@@ -42,6 +52,8 @@ const styles = StyleSheet.create({
   // The ripple is clipped here: clipping the surface itself would hide its shadow.
   clip: { flexGrow: 1, borderRadius: 4, overflow: 'hidden' },
   disabled: { opacity: 0.5 },
+  // Outside the clipping view, so the ring is not cut off.
+  focused: { outlineStyle: 'solid', outlineWidth: 3, outlineColor: FOCUS_RING, outlineOffset: 2 },
   ripple: {
     flexGrow: 1,
     alignItems: 'center',
