@@ -77,7 +77,7 @@ export function FirstPage({ navigation }: FirstPageProps) {
 
   return (
     // Scrolls when the rows are taller than the window.
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.body} role="main">
       <Text style={styles.version} testID="version-label">
         {versionLabel(info.version, info.buildNumber)}
       </Text>

@@ -1,7 +1,7 @@
 // The browser's history follows the navigation stack: each opened wizard is a history entry,
 // so the browser's Back returns to the home screen. An entry kept before the home screen's
 // catches Back on the home screen and turns it round, so that Back never leaves the page.
-import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { findFocusedRoute, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './navigation';
 
@@ -33,6 +33,9 @@ export function guardHomeBack(page: PageWindow | undefined = pageWindow()): void
   });
 }
 
+// The screen whose path was given last: while it stays, the navigation keeps the fragment itself.
+let lastRouteKey: string | undefined;
+
 /**
  * Every wizard at a path of its own; the page's query and fragment (the companion's token)
  * stay on every entry, so that a reload still reaches the companion.
@@ -41,9 +44,12 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { initialRouteName: 'FirstPage', screens: { FirstPage: '' } },
   getPathFromState(state, options) {
+    const route = findFocusedRoute(state);
+    const key = route && 'key' in route ? route.key : undefined;
+    const kept = key !== undefined && key === lastRouteKey;
+    lastRouteKey = key;
     const page = pageWindow();
-    return (
-      getPathFromState(state, options) + (page ? page.location.search + page.location.hash : '')
-    );
+    const path = getPathFromState(state, options) + (page?.location.search ?? '');
+    return kept || !page ? path : path + page.location.hash;
   },
 };

@@ -1,9 +1,11 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { headingLevel } from './kit';
+import { FOCUS_RING } from './theme';
 
 const TITLE_SIZE = 20;
 const SMALLEST_TITLE_SIZE = 12;
@@ -12,15 +14,40 @@ const SMALLEST_TITLE_SIZE = 12;
 export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
   const title = typeof options.title === 'string' ? options.title : '';
   return (
-    <Appbar.Header statusBarHeight={0}>
-      {back ? (
-        <Appbar.BackAction onPress={navigation.goBack} color="#FFFFFF" style={styles.back} />
-      ) : null}
+    <Appbar.Header statusBarHeight={0} role="banner">
+      {back ? <BackButton onPress={navigation.goBack} /> : null}
       <Appbar.Content
         title={<FittedTitle text={title} />}
         style={back ? styles.withBack : undefined}
       />
     </Appbar.Header>
+  );
+}
+
+// The toolkit's back action, with its arrow hidden from assistive technology: the button's
+// name says what it does.
+function BackButton({ onPress }: { onPress: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      borderless
+      rippleColor="rgba(255,255,255,0.3)"
+      style={[styles.back, focused && styles.focused]}
+    >
+      <MaterialCommunityIcons
+        name="arrow-left"
+        size={24}
+        color="#FFFFFF"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    </TouchableRipple>
   );
 }
 
@@ -79,8 +106,15 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     opacity: 0,
   },
-  // The MD2 icon button sits on a surface-coloured disc unless told otherwise.
-  back: { backgroundColor: 'transparent' },
+  back: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  focused: { outlineStyle: 'solid', outlineWidth: 2, outlineColor: '#FFFFFF' },
   // Keeps the title centred on the screen when a back action takes the left corner.
   withBack: { marginRight: 48 },
 });

@@ -43,6 +43,7 @@ export function ChoiceItem({
         name={ICONS[kind][checked ? 'on' : 'off']}
         size={24}
         color={checked ? appTheme.colors.primary : '#616161'}
+        aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no"
       />

@@ -42,7 +42,7 @@ export function WizardScreen({
   children: ReactNode;
 }) {
   return (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1 }} role="main">
       <ScrollBody>
         {tips ? <PreparationSection tips={tips} divider={divider} tipGap={tipGap} /> : null}
         {children}
