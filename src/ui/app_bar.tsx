@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { headingLevel } from './kit';
-import { FOCUS_RING } from './theme';
 
 const TITLE_SIZE = 20;
 const SMALLEST_TITLE_SIZE = 12;

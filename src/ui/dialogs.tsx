@@ -46,7 +46,7 @@ export function AppDialog({
             importantForAccessibility="no"
           />
         ) : null}
-        <Surface style={[styles.card, { width }]} elevation={4}>
+        <Surface style={[styles.card, { width }]} elevation={4} testID="dialog-card">
           {children}
         </Surface>
       </View>

@@ -1,5 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { appTheme, FOCUS_RING } from './theme';
@@ -40,12 +47,17 @@ export function RaisedButton({
           accessibilityState={{ disabled: !!disabled }}
           rippleColor="rgba(255,255,255,0.3)"
         >
-          <Text style={[styles.label, labelStyle]}>{text}</Text>
+          <Text style={[styles.label, KEEP_WORDS, labelStyle]}>{text}</Text>
         </TouchableRipple>
       </View>
     </Surface>
   );
 }
+
+// In the browser a label breaks between words only, never inside a Chinese word such as 网关
+// (a word too long for the button still breaks where it must).
+const KEEP_WORDS =
+  Platform.OS === 'web' ? ({ wordBreak: 'keep-all', wordWrap: 'break-word' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   button: { backgroundColor: appTheme.colors.primary, borderRadius: 4 },
