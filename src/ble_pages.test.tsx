@@ -6,6 +6,7 @@ import { createBleWorld, type BleWorld } from '../tests/support/ble_world';
 import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
 import { SarnATCPConfigPage } from './sarna_tcp_page';
 import { TolvWIFIMQTTPage } from './tolv_wifi_mqtt_page';
+import { RED } from './ui/theme';
 import { applyScreenTestBudgets } from '../tests/support/screen_budget';
 
 applyScreenTestBudgets();
@@ -54,7 +55,7 @@ describe('BLE wizard screens', () => {
     expect(screen.getByTestId('connect-state')).toHaveTextContent(
       'Device connection state：连接成功',
     );
-    expect(screen.getByTestId('connect-state')).toHaveStyle({ color: 'red' });
+    expect(screen.getByTestId('connect-state')).toHaveStyle({ color: RED });
 
     // The network list opened by itself once the session was up.
     expect(screen.getByText('Please select a WIFI')).toBeTruthy();

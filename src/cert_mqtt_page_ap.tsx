@@ -23,9 +23,15 @@ import { BusyLine, useStore } from './ui/busy_widgets';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
 import { Box, FieldBox, FieldRow, INPUT_LINE_STYLE, WizardScreen, type FieldDef } from './ui/kit';
 import { RaisedButton } from './ui/raised_button';
+import { PLACEHOLDER, RED } from './ui/theme';
 import { tr } from './ui/translation';
 
 type AnyCertWizard = CertMQTTConfigPageState<CertServerFields, CertMQTTState<CertServerFields>>;
+
+/** The accessible name of a broker account field: the label and what it is for. */
+function mqttName(label: string): () => string {
+  return () => `${label}, ${tr('a11y_mqtt')}`;
+}
 
 const SERVER_ROWS: readonly FieldDef<keyof CertServerFields>[] = [
   { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
@@ -39,8 +45,8 @@ const SERVER_ROWS: readonly FieldDef<keyof CertServerFields>[] = [
   { name: 'owner', label: 'Owner', hint: () => appValues().ownerEmail },
   { name: 'agentId', label: 'AgentId', hint: () => 'vtyy79305388' },
   { name: 'appId', label: 'AppId', hint: () => 'e05d18a2c47f93b6' },
-  { name: 'userName', label: 'UserName' },
-  { name: 'password', label: 'Password', secure: true },
+  { name: 'userName', label: 'UserName', a11yName: mqttName('UserName') },
+  { name: 'password', label: 'Password', secure: true, a11yName: mqttName('Password') },
   { name: 'clientId', label: 'ClientId' },
   { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
 ];
@@ -99,12 +105,14 @@ export function ApnBox({
         <>
           <FieldRow
             label="UserName"
+            name={`UserName, ${tr('a11y_apn')}`}
             hint="13912345678"
             value={fields.apnUser}
             onChangeText={(text) => onChange('apnUser', text)}
           />
           <FieldRow
             label="Password"
+            name={`Password, ${tr('a11y_apn')}`}
             hint="12345678"
             secure
             value={fields.apnPassword}
@@ -184,7 +192,7 @@ function CertificateBox({
         value={url}
         onChangeText={(text) => wizard.setField(urlField, text)}
         placeholder={tr(box.hint)}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={PLACEHOLDER}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={tr(box.hint)}
@@ -192,6 +200,7 @@ function CertificateBox({
       <View style={styles.downloadRow}>
         <RaisedButton
           text={tr('hask_download_start')}
+          accessibilityLabel={`${tr('hask_download_start')}, ${tr(box.heading)}`}
           onPress={download}
           style={styles.downloadButton}
         />
@@ -341,7 +350,7 @@ export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTSta
 const styles = StyleSheet.create({
   certBox: { marginTop: 8 },
   certHeading: { flexDirection: 'row', alignItems: 'center' },
-  star: { color: 'red', fontSize: 12, marginRight: 2 },
+  star: { color: RED, fontSize: 12, marginRight: 2 },
   certTitle: { fontSize: 14, fontWeight: 'bold' },
   url: INPUT_LINE_STYLE,
   downloadRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },

@@ -12,6 +12,7 @@ import { SUCCESS_DIALOG_DELAY_MS } from './cert_mqtt_page_ap_state';
 import { HaskMQTTConfigPage } from './hask_mqtt_page_ap';
 import { DeviceMirkTCat1MQTTConfigPage } from './MirkT_cat1_mqtt_page_ap';
 import { DeviceMirkWifiMQTTConfigPage } from './MirkW_wifi_mqtt_page_ap';
+import { RED } from './ui/theme';
 import { applyScreenTestBudgets } from '../tests/support/screen_budget';
 
 applyScreenTestBudgets();
@@ -52,15 +53,19 @@ describe('certificate wizard screens', () => {
     fireEvent.changeText(screen.getByLabelText('SslPort'), '');
     expect(screen.getByLabelText('SslPort')).toHaveStyle({ fontSize: 11 });
     fireEvent.changeText(screen.getByLabelText('SslPort'), '38883');
-    expect(screen.getAllByLabelText('Password').map((f) => f.props.secureTextEntry)).toEqual([
+    expect(screen.getAllByLabelText(/^Password/).map((f) => f.props.secureTextEntry)).toEqual([
       true,
     ]);
 
     // APN credentials only with PAP or CHAP.
     fireEvent.press(radio('PAP'));
-    expect(screen.getAllByLabelText('Password')).toHaveLength(2);
+    // Fields of the same label have names of their own.
+    expect(screen.getAllByLabelText(/^Password/).map((f) => f.props.accessibilityLabel)).toEqual([
+      'Password, MQTT',
+      'Password, APN',
+    ]);
     fireEvent.press(radio('NONE'));
-    expect(screen.getAllByLabelText('Password')).toHaveLength(1);
+    expect(screen.getAllByLabelText(/^Password/)).toHaveLength(1);
 
     expect(screen.queryByText('Certificate type')).toBeNull();
     fireEvent.press(radio('true'));
@@ -107,7 +112,7 @@ describe('certificate wizard screens', () => {
         'Gateway connection state：Connect success',
       ),
     );
-    expect(screen.getByTestId('connect-state')).toHaveStyle({ color: 'red' });
+    expect(screen.getByTestId('connect-state')).toHaveStyle({ color: RED });
     fireEvent.press(screen.getByText('Step 4: Config Gateway'));
     await waitFor(() =>
       expect(screen.getByTestId('config-state')).toHaveTextContent(

@@ -63,15 +63,19 @@ describe('home screen', () => {
     expect(screen.getByTestId('version-label').props.children).toBe('V__');
   });
 
-  it('sizes every model button from the screen width', async () => {
+  // On a window wider than a phone the buttons follow the app's column, not the window.
+  it.each([
+    [390, 180, 81],
+    [1280, 225, 101.25],
+  ])('on a window %i wide sizes every model button %i × %d', async (window, width, height) => {
     expect(modelButtonSize(390)).toEqual({ width: 180, height: 81 });
-    mockWindow.width = 390;
+    mockWindow.width = window;
     bindPlatform(nodePlatform({ consoleLine: (t) => lines.push(t) }));
     render(<MyApp />);
     const buttons = await screen.findAllByRole('button', { name: /Gateway|MQTT/ });
     expect(buttons.length).toBeGreaterThanOrEqual(8);
     const hidden = screen.getByTestId('hidden-model-button', { includeHiddenElements: true });
-    expect(StyleSheet.flatten(hidden.props.style)).toMatchObject({ width: 180, height: 81 });
+    expect(StyleSheet.flatten(hidden.props.style)).toMatchObject({ width, height });
     expect(hidden.props.pointerEvents).toBe('none');
   });
 

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { FirstPageProps } from './navigation';
 import { platform } from './platform';
 import { consoleLine } from './tool/console';
+import { useColumnWidth } from './ui/column';
 import { RaisedButton } from './ui/raised_button';
 import { tr } from './ui/translation';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
@@ -40,7 +41,7 @@ const ROWS: readonly (readonly [ModelButtonEntry, ModelButtonEntry])[] = [
   ],
 ];
 
-/** Every model button has this size: half the screen less the margins, 20 : 9. */
+/** Every model button has this size: half the column less the margins, 20 : 9. */
 export function modelButtonSize(screenWidth: number): { width: number; height: number } {
   const width = (screenWidth - 30) * 0.5;
   return { width, height: (width * 9) / 20 };
@@ -51,7 +52,7 @@ export function versionLabel(version?: string, buildNumber?: string): string {
 }
 
 export function FirstPage({ navigation }: FirstPageProps) {
-  const { width: screenWidth } = useWindowDimensions();
+  const screenWidth = useColumnWidth();
   const [info, setInfo] = useState<{ version?: string; buildNumber?: string }>({});
 
   useEffect(() => {
@@ -76,7 +77,8 @@ export function FirstPage({ navigation }: FirstPageProps) {
   };
 
   return (
-    <View style={styles.body}>
+    // Scrolls when the rows are taller than the window.
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.body} role="main">
       <Text style={styles.version} testID="version-label">
         {versionLabel(info.version, info.buildNumber)}
       </Text>
@@ -96,7 +98,7 @@ export function FirstPage({ navigation }: FirstPageProps) {
           </View>
         ))}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -120,20 +122,13 @@ function ModelButton({ text, width, height, hidden, onPress }: ModelButtonProps)
       />
     );
   }
-  return (
-    <RaisedButton
-      text={text}
-      onPress={onPress}
-      style={{ width, height }}
-      labelStyle={styles.buttonLabel}
-    />
-  );
+  return <RaisedButton text={text} onPress={onPress} style={{ width, height }} />;
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', paddingTop: 15 },
-  version: { color: 'grey', marginBottom: 20 },
+  scroll: { flex: 1 },
+  body: { flexGrow: 1, alignItems: 'center', paddingTop: 15 },
+  version: { color: '#616161', marginBottom: 20 },
   block: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   row: { flexDirection: 'row', gap: 10, marginBottom: 10 },
-  buttonLabel: { textTransform: 'uppercase' },
 });

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
 import { SarnAMQTTConfigPage } from './sarna_mqtt_page_ap';
 import { SarnNTcpAPConfigPage } from './sarnn_tcp_page_ap';
+import { RED } from './ui/theme';
 import { applyScreenTestBudgets } from '../tests/support/screen_budget';
 
 applyScreenTestBudgets();
@@ -37,7 +38,7 @@ describe('hotspot wizard screens', () => {
       exact: true,
     });
     expect(screen.getByLabelText('WifiName').props.value).toBe('HomeNet');
-    expect(screen.getAllByLabelText('Password').map((f) => f.props.secureTextEntry)).toEqual([
+    expect(screen.getAllByLabelText(/^Password/).map((f) => f.props.secureTextEntry)).toEqual([
       true,
       true,
     ]);
@@ -68,7 +69,7 @@ describe('hotspot wizard screens', () => {
         'Gateway connection state：Connect success',
       ),
     );
-    expect(screen.getByTestId('connect-state')).toHaveStyle({ color: 'red' });
+    expect(screen.getByTestId('connect-state')).toHaveStyle({ color: RED });
     fireEvent.press(screen.getByText('Step 3: Config Gateway'));
     await waitFor(() =>
       expect(screen.getByTestId('config-state')).toHaveTextContent(

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,9 +12,11 @@ import { platform } from './platform';
 import { bindAppValues } from './tool/app_values';
 import { AppBar } from './ui/app_bar';
 import { CompanionMissing } from './ui/companion_missing';
+import { AppColumn } from './ui/column';
 import { appTheme, navigationTheme } from './ui/theme';
 import { ToastHost } from './ui/toast_host';
 import { setCurrentLocale, tr } from './ui/translation';
+import { guardHomeBack, webLinking } from './web_history';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -22,6 +25,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 function configureApp(): void {
   setCurrentLocale(platform().app.locale());
   bindAppValues(platform().app.appValueOverrides());
+  if (Platform.OS === 'web') guardHomeBack();
 }
 
 export function MyApp() {
@@ -30,27 +34,32 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <NavigationContainer theme={navigationTheme}>
-          <Stack.Navigator initialRouteName="FirstPage" screenOptions={{ header: AppBar }}>
-            <Stack.Screen
-              name="FirstPage"
-              component={FirstPage}
-              options={{ title: tr('title_first') }}
-            />
-            {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
-              const screen = wizardScreens[route]!;
-              return (
-                <Stack.Screen
-                  key={route}
-                  name={route}
-                  component={screen.component}
-                  options={() => ({ title: screen.title() })}
-                />
-              );
-            })}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <ToastHost />
+        <AppColumn>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+          >
+            <Stack.Navigator initialRouteName="FirstPage" screenOptions={{ header: AppBar }}>
+              <Stack.Screen
+                name="FirstPage"
+                component={FirstPage}
+                options={{ title: tr('title_first') }}
+              />
+              {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
+                const screen = wizardScreens[route]!;
+                return (
+                  <Stack.Screen
+                    key={route}
+                    name={route}
+                    component={screen.component}
+                    options={() => ({ title: screen.title() })}
+                  />
+                );
+              })}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </AppColumn>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -3,7 +3,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { WizardRoute } from './wizard_screens';
+import type { WizardRoute } from './routes';
 
 export type RootStackParamList = { FirstPage: undefined } & Record<WizardRoute, undefined>;
 

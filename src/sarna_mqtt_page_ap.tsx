@@ -17,7 +17,13 @@ const SERVER_ROWS: readonly FieldDef<keyof SarnAMQTTFields>[] = [
   { name: 'agentId', label: 'AgentId', hint: () => SARNA_MQTT_DEFAULTS.agentId },
   { name: 'appId', label: 'AppId', hint: () => 'e05d18a2c47f93b6' },
   { name: 'userName', label: 'UserName', hint: () => appValues().sampleEmail },
-  { name: 'password', label: 'Password', secure: true, hint: () => '123456' },
+  {
+    name: 'password',
+    label: 'Password',
+    secure: true,
+    hint: () => '123456',
+    a11yName: () => `Password, ${tr('a11y_mqtt')}`,
+  },
   { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
 ];
 

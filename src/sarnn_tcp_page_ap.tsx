@@ -1,6 +1,7 @@
 import { appValues } from './tool/app_values';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
 import { FieldBox, HOME_WIFI_ROWS, StatusLine, WizardScreen, type FieldDef } from './ui/kit';
+import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 import {
   SARNN_TCP_DEFAULTS,
@@ -14,7 +15,13 @@ const SERVER_ROWS: readonly FieldDef<keyof SarnNTcpFields>[] = [
   { name: 'sslPort', label: 'SslPort', hint: () => '2个端口同时存在时，优先使用SslPort' },
   { name: 'ipAddress', label: 'IpAddress', hint: () => 'IpAddress与Host同时存在时，优先使用Host' },
   { name: 'userName', label: 'UserName', hint: () => appValues().sampleEmail },
-  { name: 'password', label: 'Password', secure: true, hint: () => '123456' },
+  {
+    name: 'password',
+    label: 'Password',
+    secure: true,
+    hint: () => '123456',
+    a11yName: () => `Password, ${tr('a11y_server')}`,
+  },
 ];
 
 /** The gateway has a fixed address on its hotspot: no scan step. */

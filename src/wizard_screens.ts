@@ -2,6 +2,7 @@
 // A model whose wizard is not built yet has no entry, and its button opens nothing.
 import type { ComponentType } from 'react';
 
+import type { WizardRoute } from './routes';
 import { HaskMQTTConfigPage } from './hask_mqtt_page_ap';
 import { DeviceMirkTCat1MQTTConfigPage } from './MirkT_cat1_mqtt_page_ap';
 import { DeviceMirkWifiMQTTConfigPage } from './MirkW_wifi_mqtt_page_ap';
@@ -13,16 +14,7 @@ import { tr } from './ui/translation';
 import { YarroMQTTConfigPage } from './yarro_mqtt_page';
 import { YarroTCPConfigPage } from './yarro_tcp_page';
 
-export type WizardRoute =
-  | 'SarnNTcpAPConfigPage'
-  | 'SarnATCPConfigPage'
-  | 'SarnAMQTTConfigPage'
-  | 'YarroTCPConfigPage'
-  | 'YarroMQTTConfigPage'
-  | 'HaskMQTTConfigPage'
-  | 'TolvWIFIMQTTPage'
-  | 'DeviceMirkTCat1MQTTConfigPage'
-  | 'DeviceMirkWifiMQTTConfigPage';
+export type { WizardRoute };
 
 export interface WizardScreen {
   component: ComponentType;

@@ -51,6 +51,11 @@ const enUS = {
   run_done: 'Configuration finished',
   run_timed_out: 'No answer in time after {answered} of {total}',
   // Desktop window and accessibility.
+  // Suffixes of accessible names that tell apart fields and buttons of the same label.
+  a11y_wifi: 'Wi-Fi',
+  a11y_mqtt: 'MQTT',
+  a11y_server: 'server',
+  a11y_apn: 'APN',
   // Commissioning record.
 } as const;
 
@@ -98,6 +103,11 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   run_done: '配置已结束',
   run_timed_out: '应答超时，已应答 {answered}/{total}',
   // Desktop window and accessibility.
+  // Suffixes of accessible names that tell apart fields and buttons of the same label.
+  a11y_wifi: 'Wi-Fi',
+  a11y_mqtt: 'MQTT',
+  a11y_server: '服务器',
+  a11y_apn: 'APN',
   // Commissioning record.
 };
 

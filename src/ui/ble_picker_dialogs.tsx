@@ -3,17 +3,18 @@
 // dialog and not the screen behind it.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
-import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import type { BleDevice } from '../platform';
 import { ONLY_2G_LINE, type BlePickers } from './ble_pickers';
-import { MessageDialog } from './dialogs';
+import { AppDialog, DialogButton, DialogTitle, MessageDialog } from './dialogs';
+import { PLACEHOLDER, RED } from './theme';
 import { tr } from './translation';
 
 type Picker = BlePickers;
 
 function _createDialogTitle(picker: Picker) {
-  return <Dialog.Title>{picker.host.deviceListTitle()}</Dialog.Title>;
+  return <DialogTitle text={picker.host.deviceListTitle()} />;
 }
 
 function _createItem(picker: Picker, device: BleDevice) {
@@ -43,13 +44,13 @@ function _createDialogContent(picker: Picker, devices: readonly BleDevice[]) {
 function _createDialogButtons(picker: Picker) {
   return (
     <Dialog.Actions>
-      <Button onPress={() => picker.cancelDeviceList()}>{tr('cancel')}</Button>
+      <DialogButton label={tr('cancel')} onPress={() => picker.cancelDeviceList()} />
     </Dialog.Actions>
   );
 }
 
 function _createDialogTitleForSSID(picker: Picker) {
-  return <Dialog.Title>{picker.host.networkListTitle()}</Dialog.Title>;
+  return <DialogTitle text={picker.host.networkListTitle()} />;
 }
 
 function _createItemForSSID(picker: Picker, name: string, index: number) {
@@ -78,13 +79,13 @@ function _createDialogContentForSSID(picker: Picker, ssids: readonly string[]) {
 function _createDialogButtonsForSSID(picker: Picker) {
   return (
     <Dialog.Actions>
-      <Button onPress={() => picker.closeDialog()}>{tr('cancel')}</Button>
+      <DialogButton label={tr('cancel')} onPress={() => picker.closeDialog()} />
     </Dialog.Actions>
   );
 }
 
 function _createBlankTitle() {
-  return <Dialog.Title> </Dialog.Title>;
+  return <Dialog.Title aria-hidden> </Dialog.Title>;
 }
 
 function _createSSIDItem(picker: Picker, text: string) {
@@ -94,7 +95,7 @@ function _createSSIDItem(picker: Picker, text: string) {
       value={text}
       onChangeText={(value) => picker.setSsidText(value)}
       placeholder="ssid"
-      placeholderTextColor="#9E9E9E"
+      placeholderTextColor={PLACEHOLDER}
       autoCapitalize="none"
       autoCorrect={false}
       accessibilityLabel="ssid"
@@ -109,7 +110,7 @@ function _createPasswordItem(picker: Picker, text: string) {
       value={text}
       onChangeText={(value) => picker.setPasswordText(value)}
       placeholder="password"
-      placeholderTextColor="#9E9E9E"
+      placeholderTextColor={PLACEHOLDER}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
@@ -145,8 +146,8 @@ function _createDialogSSIDContent(picker: Picker, state: Picker['state']) {
 function _createDialogSSIDButtons(picker: Picker) {
   return (
     <Dialog.Actions>
-      <Button onPress={() => picker.closeDialog()}>{tr('cancel')}</Button>
-      <Button onPress={() => picker.confirmNetwork()}>{picker.host.confirmLabel()}</Button>
+      <DialogButton label={tr('cancel')} onPress={() => picker.closeDialog()} />
+      <DialogButton label={picker.host.confirmLabel()} onPress={() => picker.confirmNetwork()} />
     </Dialog.Actions>
   );
 }
@@ -169,26 +170,32 @@ export function BlePickerDialogs({ picker }: { picker: Picker }) {
           { label: tr('refresh'), onPress: () => picker.refresh() },
         ]}
       />
-      <Portal>
-        {/* _showBleDeviceDialog */}
-        <BackClosedDialog visible={state.dialog === 'deviceList'} close={close}>
-          {_createDialogTitle(picker)}
-          {_createDialogContent(picker, state.devices)}
-          {_createDialogButtons(picker)}
-        </BackClosedDialog>
-        {/* _showSSIDListDialog */}
-        <BackClosedDialog visible={state.dialog === 'ssidList'} close={close}>
-          {_createDialogTitleForSSID(picker)}
-          {_createDialogContentForSSID(picker, state.ssids)}
-          {_createDialogButtonsForSSID(picker)}
-        </BackClosedDialog>
-        {/* _showManuallySSIDDialog */}
-        <BackClosedDialog visible={state.dialog === 'network'} close={close}>
-          {_createBlankTitle()}
-          {_createDialogSSIDContent(picker, state)}
-          {_createDialogSSIDButtons(picker)}
-        </BackClosedDialog>
-      </Portal>
+      {/* _showBleDeviceDialog */}
+      <BackClosedDialog
+        visible={state.dialog === 'deviceList'}
+        label={picker.host.deviceListTitle()}
+        close={close}
+      >
+        {_createDialogTitle(picker)}
+        {_createDialogContent(picker, state.devices)}
+        {_createDialogButtons(picker)}
+      </BackClosedDialog>
+      {/* _showSSIDListDialog */}
+      <BackClosedDialog
+        visible={state.dialog === 'ssidList'}
+        label={picker.host.networkListTitle()}
+        close={close}
+      >
+        {_createDialogTitleForSSID(picker)}
+        {_createDialogContentForSSID(picker, state.ssids)}
+        {_createDialogButtonsForSSID(picker)}
+      </BackClosedDialog>
+      {/* _showManuallySSIDDialog */}
+      <BackClosedDialog visible={state.dialog === 'network'} label={tr('a11y_wifi')} close={close}>
+        {_createBlankTitle()}
+        {_createDialogSSIDContent(picker, state)}
+        {_createDialogSSIDButtons(picker)}
+      </BackClosedDialog>
     </>
   );
 }
@@ -196,17 +203,19 @@ export function BlePickerDialogs({ picker }: { picker: Picker }) {
 /** A dialog of the pickers that a tap outside does not close, and the back button does. */
 function BackClosedDialog({
   visible,
+  label,
   close,
   children,
 }: {
   visible: boolean;
+  label: string;
   close: () => void;
   children: ReactNode;
 }) {
   return (
-    <Dialog visible={visible} dismissable={false} dismissableBackButton onDismiss={close}>
+    <AppDialog visible={visible} label={label} onBack={close}>
       {children}
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -226,5 +235,5 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   line: { fontSize: 13, color: '#333333', marginTop: 4 },
-  tip: { fontSize: 13, color: 'red', marginTop: 4 },
+  tip: { fontSize: 13, color: RED, marginTop: 4 },
 });

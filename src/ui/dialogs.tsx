@@ -1,4 +1,85 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+// The app's dialogs: a card over a dimmed screen, as wide as the app's column less margins.
+// On the web build the dialog is a modal dialog that takes the focus, keeps it while open and
+// gives it back when it closes; nothing outside it can be reached meanwhile.
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Surface, Text } from 'react-native-paper';
+
+import { useColumnWidth } from './column';
+import { headingLevel } from './kit';
+
+const MARGIN = 26;
+
+/**
+ * A dialog named `label`. `onOutsidePress`: a tap outside the card (absent: such a tap does
+ * nothing). `onBack`: the system back action or Escape (absent: they do nothing).
+ */
+export function AppDialog({
+  visible,
+  label,
+  onOutsidePress,
+  onBack,
+  children,
+}: {
+  visible: boolean;
+  label: string;
+  onOutsidePress?: () => void;
+  onBack?: () => void;
+  children: ReactNode;
+}) {
+  const width = useColumnWidth() - 2 * MARGIN;
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onBack?.()}
+      {...dialogName(label)}
+    >
+      <View style={styles.backdrop}>
+        {onOutsidePress ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onOutsidePress}
+            accessible={false}
+            focusable={false}
+            importantForAccessibility="no"
+          />
+        ) : null}
+        <Surface style={[styles.card, { width }]} elevation={4} testID="dialog-card">
+          {children}
+        </Surface>
+      </View>
+    </Modal>
+  );
+}
+
+// The web build's dialog takes its accessible name from the props of the modal's content.
+function dialogName(label: string): object {
+  return { 'aria-label': label };
+}
+
+/** A dialog's title, one level below the screen's title. */
+export function DialogTitle({ text }: { text: string }) {
+  return <Dialog.Title {...headingLevel(2)}>{text}</Dialog.Title>;
+}
+
+/** A dialog's action button; the label keeps its case (model and network names). */
+export function DialogButton({
+  label,
+  onPress,
+  accessibilityLabel,
+}: {
+  label: string;
+  onPress: () => void;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Button onPress={onPress} uppercase={false} accessibilityLabel={accessibilityLabel}>
+      {label}
+    </Button>
+  );
+}
 
 export interface DialogAction {
   label: string;
@@ -27,27 +108,35 @@ export function MessageDialog({
   backDismissable?: boolean;
 }) {
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        dismissable={dismissable}
-        dismissableBackButton={backDismissable}
-      >
-        {title ? <Dialog.Title>{title}</Dialog.Title> : null}
-        {text ? (
-          <Dialog.Content>
-            <Text>{text}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          {actions.map((action) => (
-            <Button key={action.label} onPress={action.onPress}>
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      label={title ?? text ?? ''}
+      onOutsidePress={dismissable ? onDismiss : undefined}
+      onBack={backDismissable ? onDismiss : undefined}
+    >
+      {title ? <DialogTitle text={title} /> : null}
+      {text ? (
+        <Dialog.Content style={title ? undefined : styles.untitled}>
+          <Text>{text}</Text>
+        </Dialog.Content>
+      ) : null}
+      <Dialog.Actions>
+        {actions.map((action) => (
+          <DialogButton key={action.label} label={action.label} onPress={action.onPress} />
+        ))}
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  card: { borderRadius: 4, backgroundColor: '#FFFFFF', maxHeight: '90%' },
+  // Without a title, the text keeps the space a title would leave above it.
+  untitled: { paddingTop: 20 },
+});

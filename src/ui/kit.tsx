@@ -1,11 +1,12 @@
 // The widgets every wizard screen is built from.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
-import { Checkbox, Divider, RadioButton, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
+import { ChoiceGroup, ChoiceItem } from './choice';
 import { RaisedButton } from './raised_button';
 
-import { appTheme } from './theme';
+import { PLACEHOLDER, RED } from './theme';
 import { tr } from './translation';
 
 /** The screen body: one scrolling column with a visible scroll bar. */
@@ -41,7 +42,7 @@ export function WizardScreen({
   children: ReactNode;
 }) {
   return (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1 }} role="main">
       <ScrollBody>
         {tips ? <PreparationSection tips={tips} divider={divider} tipGap={tipGap} /> : null}
         {children}
@@ -51,11 +52,19 @@ export function WizardScreen({
   );
 }
 
-/** A section heading, large and bold, optionally with a divider under it. */
+/** The level of a heading in the web build's outline (the phone knows headings, not levels). */
+export function headingLevel(level: 1 | 2): object {
+  return { 'aria-level': level };
+}
+
+/**
+ * A section heading, large and bold, optionally with a divider under it; one level below the
+ * screen's title.
+ */
 export function Heading({ text, divider }: { text: string; divider?: boolean }) {
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingText} accessibilityRole="header">
+      <Text style={styles.headingText} accessibilityRole="header" {...headingLevel(2)}>
         {text}
       </Text>
       {divider ? <Divider /> : null}
@@ -117,6 +126,8 @@ export interface FieldRowProps {
   /** Obscures what is typed (password fields). */
   secure?: boolean;
   numeric?: boolean;
+  /** The field's accessible name where the visible label alone is not unique on the screen. */
+  name?: string;
 }
 
 // A one-line row: label, gap, and a field filling the rest. The toolkit's text input is taller
@@ -129,6 +140,7 @@ export function FieldRow({
   star,
   secure,
   numeric,
+  name,
 }: FieldRowProps) {
   return (
     <View style={styles.fieldRow}>
@@ -139,12 +151,12 @@ export function FieldRow({
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={PLACEHOLDER}
         secureTextEntry={secure}
         keyboardType={numeric ? 'numeric' : 'default'}
         autoCapitalize="none"
         autoCorrect={false}
-        accessibilityLabel={label}
+        accessibilityLabel={name ?? label}
       />
     </View>
   );
@@ -171,7 +183,7 @@ function SmallHintRow({
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={PLACEHOLDER}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={label}
@@ -189,12 +201,20 @@ export interface FieldDef<K extends string> {
   secure?: boolean;
   /** The hint in a smaller type (a long hint). */
   smallHint?: boolean;
+  /** The accessible name, where the label alone is not unique on the screen. */
+  a11yName?: () => string;
 }
 
 /** The home Wi-Fi rows of the wizards that send the gateway the network to join. */
 export const HOME_WIFI_ROWS: readonly FieldDef<'wifiName' | 'wifiPassword'>[] = [
   { name: 'wifiName', label: 'WifiName', hint: () => tr('wifi_name') },
-  { name: 'wifiPassword', label: 'Password', secure: true, hint: () => tr('wifi_password') },
+  {
+    name: 'wifiPassword',
+    label: 'Password',
+    secure: true,
+    hint: () => tr('wifi_password'),
+    a11yName: () => `Password, ${tr('a11y_wifi')}`,
+  },
 ];
 
 /** A grey box of field rows bound to a wizard's form texts. */
@@ -225,6 +245,7 @@ export function FieldBox<K extends string>({
             star={row.star}
             secure={row.secure}
             hint={row.hint?.()}
+            name={row.a11yName?.()}
             value={values[row.name]}
             onChangeText={(text) => onChange(row.name, text)}
           />
@@ -255,7 +276,10 @@ export function StepButton({
   );
 }
 
-/** A label followed directly by its value; the label alone while the value is absent. */
+/**
+ * A label followed directly by its value; the label alone while the value is absent. 'red'
+ * draws in the app's red, which stays readable on the screen's background.
+ */
 export function StatusLine({
   label,
   value,
@@ -268,7 +292,7 @@ export function StatusLine({
   testID?: string;
 }) {
   return (
-    <Text style={[styles.status, { color }]} testID={testID}>
+    <Text style={[styles.status, { color: color === 'red' ? RED : color }]} testID={testID}>
       {label + (value ?? '')}
     </Text>
   );
@@ -285,40 +309,41 @@ export function CheckboxRow({
   onChange: (checked: boolean) => void;
 }) {
   return (
-    <Checkbox.Item
+    <ChoiceItem
+      kind="checkbox"
       label={label}
-      status={checked ? 'checked' : 'unchecked'}
+      checked={checked}
       onPress={() => onChange(!checked)}
-      position="leading"
-      labelStyle={styles.choiceLabel}
       style={styles.choice}
     />
   );
 }
 
-/** A group of radio rows, one of which is chosen. */
+/** A group of radio rows named `label`, one of which is chosen. */
 export function RadioRows<T extends string>({
+  label,
   options,
   value,
   onChange,
 }: {
+  label: string;
   options: readonly { value: T; label: string }[];
   value: T;
   onChange: (value: T) => void;
 }) {
   return (
-    <RadioButton.Group value={value} onValueChange={(v) => onChange(v as T)}>
+    <ChoiceGroup label={label}>
       {options.map((option) => (
-        <RadioButton.Item
+        <ChoiceItem
           key={option.value}
-          value={option.value}
+          kind="radio"
           label={option.label}
-          position="leading"
-          labelStyle={styles.choiceLabel}
+          checked={option.value === value}
+          onPress={() => onChange(option.value)}
           style={styles.choice}
         />
       ))}
-    </RadioButton.Group>
+    </ChoiceGroup>
   );
 }
 
@@ -341,13 +366,12 @@ const styles = StyleSheet.create({
   tip: { fontSize: 14, marginVertical: 2, color: '#333333' },
   box: { backgroundColor: '#EEEEEE', borderRadius: 4, padding: 8, marginVertical: 6 },
   fieldRow: { height: 40, flexDirection: 'row', alignItems: 'center' },
-  star: { color: 'red', fontSize: 12, marginRight: 2 },
+  star: { color: RED, fontSize: 12, marginRight: 2 },
   fieldLabel: { marginRight: 10, fontSize: 14 },
   field: { flex: 1, ...INPUT_LINE_STYLE },
   smallHint: { fontSize: 11 },
   stepButton: { alignSelf: 'stretch', minHeight: 36, marginTop: 10, marginBottom: 5 },
   stepLabel: { fontSize: 15, color: '#FFFFFF' },
   status: { marginBottom: 10, fontSize: 14 },
-  choice: { paddingVertical: 0, paddingHorizontal: 0 },
-  choiceLabel: { textAlign: 'left', fontSize: 14, color: appTheme.colors.text },
+  choice: { marginVertical: 2 },
 });

@@ -1,7 +1,15 @@
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { appTheme } from './theme';
+import { appTheme, FOCUS_RING } from './theme';
 
 // A raised button whose label may wrap: the toolkit's own button cuts its label to one line,
 // which loses the end of the longer step names and model names.
@@ -11,37 +19,53 @@ export function RaisedButton({
   disabled,
   style,
   labelStyle,
+  accessibilityLabel,
 }: {
   text: string;
+  /** The accessible name, where the text alone is not unique on the screen. */
+  accessibilityLabel?: string;
   onPress: () => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }) {
+  const [focused, setFocused] = useState(false);
   return (
-    <Surface style={[styles.button, disabled && styles.disabled, style]} elevation={2}>
+    <Surface
+      style={[styles.button, disabled && styles.disabled, style, focused && styles.focused]}
+      elevation={2}
+    >
       <View style={styles.clip}>
         <TouchableRipple
           style={styles.ripple}
           onPress={onPress}
           disabled={disabled}
           accessibilityRole="button"
-          accessibilityLabel={text}
+          accessibilityLabel={accessibilityLabel ?? text}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           accessibilityState={{ disabled: !!disabled }}
           rippleColor="rgba(255,255,255,0.3)"
         >
-          <Text style={[styles.label, labelStyle]}>{text}</Text>
+          <Text style={[styles.label, KEEP_WORDS, labelStyle]}>{text}</Text>
         </TouchableRipple>
       </View>
     </Surface>
   );
 }
 
+// In the browser a label breaks between words only, never inside a Chinese word such as 网关
+// (a word too long for the button still breaks where it must).
+const KEEP_WORDS =
+  Platform.OS === 'web' ? ({ wordBreak: 'keep-all', wordWrap: 'break-word' } as TextStyle) : null;
+
 const styles = StyleSheet.create({
   button: { backgroundColor: appTheme.colors.primary, borderRadius: 4 },
   // The ripple is clipped here: clipping the surface itself would hide its shadow.
   clip: { flexGrow: 1, borderRadius: 4, overflow: 'hidden' },
   disabled: { opacity: 0.5 },
+  // Outside the clipping view, so the ring is not cut off.
+  focused: { outlineStyle: 'solid', outlineWidth: 3, outlineColor: FOCUS_RING, outlineOffset: 2 },
   ripple: {
     flexGrow: 1,
     alignItems: 'center',

@@ -4,13 +4,27 @@ import {
 } from '@react-navigation/native';
 import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
-// Older Material design, light, on a blue primary swatch; there is no dark theme.
-export const BLUE = '#2196F3';
-export const BLUE_DARK = '#1976D2';
+// Older Material design, light, on a blue primary swatch; there is no dark theme. The shades
+// are the swatch's darker ones, so that white text on them and they on white stay readable
+// (at least 4.5 : 1).
+export const BLUE = '#1976D2';
+export const BLUE_DARK = '#1565C0';
+/** Red status texts and required-field stars, readable on white and on the grey panels. */
+export const RED = '#C62828';
+/** Hints in empty fields, readable on the grey panels. */
+export const PLACEHOLDER = '#616161';
+/** The ring around the focused control. */
+export const FOCUS_RING = '#0D47A1';
 
 export const appTheme: MD2Theme = {
   ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: BLUE, accent: BLUE_DARK },
+  colors: {
+    ...MD2LightTheme.colors,
+    primary: BLUE,
+    accent: BLUE_DARK,
+    placeholder: PLACEHOLDER,
+    error: RED,
+  },
 };
 
 export const navigationTheme: NavigationTheme = {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
 
@@ -19,8 +20,11 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
   const { openWizard } = suite;
 
   async function pickNetwork(page: Page, ssid: string, password: string): Promise<void> {
-    await page.getByText(ssid, { exact: true }).click(AFTER_DEVICE_SCAN);
+    await page.getByText(ssid, { exact: true }).waitFor(AFTER_DEVICE_SCAN);
+    await assertAccessible(page, 'the network list');
+    await page.getByText(ssid, { exact: true }).click();
     await page.getByPlaceholder('password').fill(password);
+    await assertAccessible(page, 'the network dialog');
   }
 
   const accepted = (commands: { accepted: boolean; command?: string }[], from: number) =>
@@ -35,6 +39,7 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
     const page = await openWizard('Tolv WIFI MQTT');
     await page.getByText('Step 1: Scan Device').click();
     await page.getByText('Please select a device').waitFor(AFTER_DEVICE_SCAN);
+    await assertAccessible(page, 'the device list');
     assert.equal(await page.getByText('SARNA_4F21').count(), 0, 'only Tolv devices listed');
     await page.getByText('TOLV_9A0C').click();
     await page.getByText('Step 2: Connect Device').click();

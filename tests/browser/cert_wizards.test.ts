@@ -12,6 +12,7 @@ import { SIMULATED_HOME_WIFI } from '../../desktop/companion';
 import type { SimGateway } from '../../sim/gateway';
 import { DEFAULT_APP_VALUES } from '../../src/tool/app_values';
 import { certificateFcs } from '../../src/tool/gavo_api_helper';
+import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
 
@@ -147,6 +148,7 @@ describe('certificate wizards in the browser against simulated gateways', { skip
     await confirm.waitFor({ timeout: 5000 });
     await page.getByText('Config success', { exact: true }).waitFor();
     await screenshot(page, shot);
+    await assertAccessible(page, 'the success dialog');
     await confirm.click();
     await page.getByRole('button', { name: homeButton }).waitFor();
   }
@@ -156,7 +158,7 @@ describe('certificate wizards in the browser against simulated gateways', { skip
     const page = await openWizard('Hask 4G MQTT Gateway', 'Hask MQTT Configuration');
     assert.equal(await page.getByLabel('Port', { exact: true }).inputValue(), '28883');
     assert.equal(await page.getByLabel('SslPort').inputValue(), '38883');
-    assert.equal(await page.getByLabel('APN').inputValue(), 'CMIOT');
+    assert.equal(await page.getByLabel('APN', { exact: true }).inputValue(), 'CMIOT');
 
     await choose(page, 'PAP');
     await page.getByLabel('UserName').nth(1).fill('13900000000');
@@ -199,7 +201,7 @@ describe('certificate wizards in the browser against simulated gateways', { skip
     );
     assert.equal(
       await connected.evaluate((node) => getComputedStyle(node).color),
-      'rgb(255, 0, 0)',
+      'rgb(198, 40, 40)',
     );
     await page.getByRole('button', { name: 'Step 4: Config Gateway' }).click();
     await page.getByText('Config success').waitFor();
@@ -276,13 +278,13 @@ describe('certificate wizards in the browser against simulated gateways', { skip
     const sim = gateway('mirkt');
     const page = await openWizard('Mirk Cat1 MQTT', 'MirkT MQTT Configuration');
     // MirkW's last run saved the MQTT credentials that this wizard shares.
-    await waitForValue(page, 'UserName', 'mirk-user');
+    await waitForValue(page, 'UserName, MQTT', 'mirk-user');
     assert.equal(await page.getByLabel('Password').first().inputValue(), 'mirk-pass');
     await page.getByLabel('UserName').first().fill('');
     await page.getByLabel('Password').first().fill('');
     await page.getByLabel('ClientId').fill('cat1-client');
     await choose(page, 'CHAP');
-    await page.getByLabel('APN').fill('CMNET');
+    await page.getByLabel('APN', { exact: true }).fill('CMNET');
     await page.getByLabel('UserName').nth(1).fill('13911112222');
     await page.getByLabel('Password').nth(1).fill('55556666');
     await chooseCertificates(page, 'Three kinds of cer');
