@@ -8,6 +8,7 @@ import { restoreFieldsThenWifiName } from './ui/hotspot_wizard';
 import { tr } from './ui/translation';
 import {
   areaCommand,
+  CERT_SERVER_RECORDED,
   CertMQTTConfigPageState,
   initialCertState,
   MIRK_SETTINGS,
@@ -49,6 +50,15 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
   MirkWState
 > {
   protected readonly savedKeys: CertSavedKeys<MirkWFields> = MIRK_SETTINGS;
+  /** Not the Wi-Fi password nor the certificate key. */
+  protected readonly recorded = {
+    model: 'DeviceMirkWifiMQTTConfigPage',
+    fields: ['wifiName', ...CERT_SERVER_RECORDED, 'certId'] as const,
+  };
+
+  protected override recordedChoices(): Record<string, string> {
+    return { qos: String(this.state.qosInt) };
+  }
 
   constructor() {
     super(

@@ -7,6 +7,7 @@ import { GavoApiHelper, parseDecimalInteger } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { ConfigRunner, type ConfigRun } from './ui/config_run';
+import { hostAndPort, recordedRun } from './ui/run_recorder';
 import { connectToScannedGateway } from './ui/gateway_connect';
 import {
   openPhoneWifiSettings,
@@ -65,6 +66,18 @@ export const SARNA_MQTT_SAVED_KEYS: Record<keyof SarnAMQTTFields, string> = {
 };
 const CREDENTIAL_KEYS = [SARNA_MQTT_SAVED_KEYS.wifiPassword, SARNA_MQTT_SAVED_KEYS.password];
 
+/** The fields the commissioning record keeps of a run: neither password. */
+export const SARNA_MQTT_RECORDED = [
+  'wifiName',
+  'broker',
+  'port',
+  'owner',
+  'agentId',
+  'appId',
+  'userName',
+  'addressId',
+] as const satisfies readonly (keyof SarnAMQTTFields)[];
+
 export function sarnaMqttInitialFields(): SarnAMQTTFields {
   const values = appValues();
   return {
@@ -90,6 +103,13 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   private readonly runs = new ConfigRunner<SarnAMQTTRunValues>({
     owner: this,
+    record: recordedRun<SarnAMQTTFields>({
+      model: 'SarnAMQTTConfigPage',
+      link: 'hotspot',
+      recorded: SARNA_MQTT_RECORDED,
+      fields: () => this.state.fields,
+      target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
+    }),
     replyLine: 'tempMap:',
     steps: {
       1013: {
@@ -153,6 +173,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Step 4: the checks, then a configuration run. */
   _sendData(): void {
+    this.runs.pressed();
     const { fields } = this.state;
     const passes = passesHotspotRunChecks({
       wifiName: fields.wifiName,

@@ -16,6 +16,7 @@ import type { ProvisioningClient } from './tool/provisioning/client';
 import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
 import { BlePickers } from './ui/ble_pickers';
 import { CONFIG_FAILED_TEXT } from './ui/config_run';
+import { recordedRun } from './ui/run_recorder';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
@@ -69,6 +70,15 @@ export const SARNA_TCP_SAVED_KEYS = {
 
 type ServerTexts = Pick<SarnATCPFields, keyof typeof SARNA_TCP_SAVED_KEYS>;
 
+/** The fields the commissioning record keeps of a run: not the account password. */
+export const SARNA_TCP_RECORDED = [
+  'host',
+  'ipAddress',
+  'port',
+  'sslPort',
+  'userName',
+] as const satisfies readonly (keyof SarnATCPFields)[];
+
 export function sarnaTcpInitialFields(): SarnATCPFields {
   return {
     host: appValues().cloudTcpHost,
@@ -109,6 +119,14 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   private readonly runs = new BleConfigRunner({
     owner: this,
     timedOut: () => centre(CONFIG_FAILED_TEXT),
+    record: recordedRun<SarnATCPFields>({
+      model: 'SarnATCPConfigPage',
+      link: 'ble',
+      recorded: SARNA_TCP_RECORDED,
+      fields: () => this.state.fields,
+      extra: () => ({ wifiName: this.state.wifiName }),
+      target: () => ({ identifier: this.state.deviceName }),
+    }),
   });
 
   constructor() {
@@ -164,6 +182,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   /** Step 3: the checks, then the four commands. */
   _sendInfoToGateway(): void {
     consoleLine('_sendInfoToGateway--------');
+    this.runs.pressed();
     const { fields, wifiName, wifiPassword } = this.state;
     let refusal: string | undefined;
     if (wifiName === undefined) refusal = SARNA_TCP_TEXTS.noWifi;

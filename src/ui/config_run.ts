@@ -10,8 +10,13 @@
 // still shown as success. Once the screen has closed, time-outs and replies show nothing.
 import { consoleLine } from '../tool/console';
 import { replySequence, type CommandEnvelope } from '../tool/gavo_api_helper';
-import { GavoSocketClient, type DataListener } from '../tool/gavo_socket_client';
+import {
+  GavoSocketClient,
+  SocketConnectionState,
+  type DataListener,
+} from '../tool/gavo_socket_client';
 import type { JsonObject } from '../tool/json_writer';
+import { RecordedPress, RunRecording, type RunRecordSource } from './run_recorder';
 import { showToast } from './toast';
 
 export const CONFIG_TIMEOUT_MS = 5000;
@@ -22,6 +27,10 @@ export const CONFIG_FAILED_TEXT = '配置失败，请重新从第一步开始';
 export interface ConfigRunSession {
   sendData(envelope: CommandEnvelope): void;
   addListener(listener: DataListener): void;
+  /** The link's state, when the session reports it: a run records a lost connection. */
+  readonly state?: SocketConnectionState;
+  addStateListener?(listener: (state: SocketConnectionState) => void): void;
+  removeStateListener?(listener: (state: SocketConnectionState) => void): void;
 }
 
 /** One entry of a wizard's table: what the reply carrying its sequence leads to. */
@@ -52,6 +61,8 @@ export interface ConfigRunOptions<V> {
   timeoutMs?: number;
   /** The session the run writes to and reads from; the shared client, asked at each use. */
   session?: () => ConfigRunSession;
+  /** The wizard's record declaration: each run then leaves an entry in the record. */
+  record?: RunRecordSource;
 }
 
 /**
@@ -62,6 +73,8 @@ export abstract class TimedRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private _completed = false;
   private _timedOut = false;
+  /** @internal The run's entry in the commissioning record, when the wizard keeps one. */
+  recording: RunRecording | undefined;
 
   get completed(): boolean {
     return this._completed;
@@ -75,6 +88,7 @@ export abstract class TimedRun {
   /** The chain has ended well: cancels this run's time-out. */
   complete(): void {
     this._completed = true;
+    this.recording?.completed();
     this.cancelTimer();
   }
 
@@ -83,6 +97,7 @@ export abstract class TimedRun {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this._timedOut = true;
+      this.recording?.timedOut();
       fire();
     }, ms);
   }
@@ -125,12 +140,21 @@ export class ConfigRunner<V> {
   private readonly pendingRuns = new Set<ConfigRun<V>>();
   private disposed = false;
   private latest: ConfigRun<V> | undefined;
+  private press: RecordedPress | undefined;
 
   constructor(private readonly options: ConfigRunOptions<V>) {}
 
   /** The run started last, if any. */
   get current(): ConfigRun<V> | undefined {
     return this.latest;
+  }
+
+  /**
+   * The configure step was pressed: a press that shows a toast and starts no run is recorded
+   * as refused, with that message.
+   */
+  pressed(): void {
+    if (this.options.record) this.press = new RecordedPress(this.options.record);
   }
 
   /**
@@ -144,10 +168,12 @@ export class ConfigRunner<V> {
     if (this.disposed) return run;
     this.pendingRuns.add(run);
     run.startTimer(this.options.timeoutMs ?? CONFIG_TIMEOUT_MS, () => this.timedOut(run));
+    this.record(run);
     const envelope = build(() => first(run));
     if (envelope === undefined) return run;
     const session = this.session();
     session.sendData(envelope);
+    sentTo(run, envelope);
     session.addListener((bytes) => this.handleReply(run, bytes));
     return run;
   }
@@ -155,7 +181,10 @@ export class ConfigRunner<V> {
   /** The screen closes: pending time-outs are cancelled and later replies ignored. */
   dispose(): void {
     this.disposed = true;
-    for (const run of [...this.pendingRuns]) run.cancelTimer();
+    for (const run of [...this.pendingRuns]) {
+      run.recording?.screenClosed();
+      run.cancelTimer();
+    }
     this.pendingRuns.clear();
   }
 
@@ -166,6 +195,28 @@ export class ConfigRunner<V> {
 
   private get ended(): boolean {
     return this.disposed || this.options.owner.closed;
+  }
+
+  /** Opens the run's recording; a link that is down or goes down ends it as lost. */
+  private record(run: ConfigRun<V>): void {
+    this.press?.start();
+    this.press = undefined;
+    if (!this.options.record) return;
+    const recording = new RunRecording(this.options.record);
+    run.recording = recording;
+    const session = this.session();
+    if (session.state === undefined || !session.addStateListener) return;
+    if (session.state !== SocketConnectionState.connected) {
+      recording.connectionLost('not connected');
+      return;
+    }
+    const listener = (state: SocketConnectionState) => {
+      if (recording.outcome === undefined && state !== SocketConnectionState.connected) {
+        recording.connectionLost('connection closed');
+      }
+      if (recording.outcome !== undefined) session.removeStateListener?.(listener);
+    };
+    session.addStateListener(listener);
   }
 
   private session(): ConfigRunSession {
@@ -186,6 +237,7 @@ export class ConfigRunner<V> {
     if (reply === undefined) return;
     consoleLine(this.options.replyLine, reply);
     const sequence = replySequence(reply);
+    run.recording?.replied(sequence);
     if (sequence === undefined) return;
     const step = this.options.steps[sequence];
     if (!step) return;
@@ -195,12 +247,20 @@ export class ConfigRunner<V> {
         const envelope = build(() => step.next!(run, reply));
         if (envelope === undefined) return;
         this.session().sendData(envelope);
+        sentTo(run, envelope);
       }
       step.then?.(run, reply);
     } catch (error) {
       consoleLine('Error processing response: ', error);
     }
   }
+}
+
+/** Tells the run's recording the name and sequence of a command sent; nothing else of it. */
+function sentTo(run: TimedRun, envelope: CommandEnvelope): void {
+  const { command, type, sequence } = envelope;
+  const name = typeof command === 'string' ? command : typeof type === 'string' ? type : '';
+  run.recording?.sent(name, typeof sequence === 'number' ? sequence : undefined);
 }
 
 /** A reply as one JSON object, or undefined when the bytes are not one. */
