@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { FirstPageProps } from './navigation';
 import { platform } from './platform';
@@ -67,6 +67,20 @@ export function FirstPage({ navigation }: FirstPageProps) {
       open = false;
     };
   }, []);
+
+  // The app-bar action that opens the history of configuration runs.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Appbar.Action
+          icon="history"
+          color="#FFFFFF"
+          accessibilityLabel={tr('history_action')}
+          onPress={() => navigation.push('HistoryPage')}
+        />
+      ),
+    });
+  }, [navigation]);
 
   const size = screenWidth > 0 ? modelButtonSize(screenWidth) : { width: 180, height: 81 };
 

@@ -2,9 +2,13 @@ import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-/** Every screen's title bar: the toolkit's app bar with a centred title and a back action. */
+/**
+ * Every screen's title bar: the toolkit's app bar with a centred title, a back action and the
+ * screen's own actions (`headerRight`) at the right.
+ */
 export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
   const title = typeof options.title === 'string' ? options.title : '';
+  const actions = options.headerRight?.({ tintColor: '#FFFFFF', canGoBack: !!back });
   return (
     <Appbar.Header statusBarHeight={0}>
       {back ? (
@@ -17,8 +21,11 @@ export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
             {title}
           </Text>
         }
-        style={back ? styles.withBack : undefined}
+        style={
+          back ? (actions ? undefined : styles.withBack) : actions ? styles.withAction : undefined
+        }
       />
+      {actions}
     </Appbar.Header>
   );
 }
@@ -29,4 +36,6 @@ const styles = StyleSheet.create({
   back: { backgroundColor: 'transparent' },
   // Keeps the title centred on the screen when a back action takes the left corner.
   withBack: { marginRight: 48 },
+  // The same when only an action takes the right corner.
+  withAction: { marginLeft: 48 },
 });

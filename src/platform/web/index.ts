@@ -7,6 +7,7 @@ import {
   type WebSocketConstructor,
 } from './companion_client';
 import { companionServices } from './companion_services';
+import { webFileExport } from './file_export';
 
 export interface WebPlatformOptions {
   /** The companion's socket address; read from the page's address (`#token=…`) by default. */
@@ -29,5 +30,6 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     app: webAppInfo,
     ...companionServices(client),
+    fileExport: webFileExport,
   };
 }
