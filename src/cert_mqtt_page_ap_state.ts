@@ -49,14 +49,13 @@ export interface CertServerFields {
   clientPemUrl: string;
 }
 
-/** The server-box fields the commissioning record keeps: not the MQTT password. */
+/** The server-box fields the commissioning record keeps: no password, no application key. */
 export const CERT_SERVER_RECORDED = [
   'broker',
   'port',
   'sslPort',
   'owner',
   'agentId',
-  'appId',
   'userName',
   'clientId',
   'addressId',

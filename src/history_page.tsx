@@ -33,14 +33,13 @@ export function modelName(model: string): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** An ISO time as the phone's local "YYYY-MM-DD HH:MM:SS". */
-export function localTime(iso: string): string {
+/** An ISO time as the phone's local "YYYY-MM-DD HH:MM:SS", or only "HH:MM:SS". */
+export function localTime(iso: string, timeOnly = false): string {
   const time = new Date(iso);
   if (Number.isNaN(time.getTime())) return iso;
-  return (
-    `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
-    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`
-  );
+  const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
+  if (timeOnly) return clock;
+  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ${clock}`;
 }
 
 function outcomeText(entry: CommissioningEntry): string {
@@ -264,7 +263,7 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
       {values.length === 0 ? (
         <Text style={styles.muted}>{tr('history_no_values')}</Text>
       ) : (
-        <Facts rows={values} />
+        <Facts rows={values.map(([name, value]) => [name, value === '' ? '—' : value])} />
       )}
       <Text style={styles.section} accessibilityRole="header">
         {tr('history_timeline')}
@@ -287,11 +286,11 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
                   : `${command.name} · ${command.sequence}`}
               </Text>
               <Text style={styles.rowTime}>
-                {tr('history_sent_at').replace('{time}', localTime(command.sentAt))}
+                {tr('history_sent_at').replace('{time}', localTime(command.sentAt, true))}
               </Text>
               <Text style={command.repliedAt ? styles.rowTime : styles.noReply}>
                 {command.repliedAt
-                  ? tr('history_reply_at').replace('{time}', localTime(command.repliedAt))
+                  ? tr('history_reply_at').replace('{time}', localTime(command.repliedAt, true))
                   : tr('history_no_reply')}
               </Text>
             </View>

@@ -66,14 +66,13 @@ export const SARNA_MQTT_SAVED_KEYS: Record<keyof SarnAMQTTFields, string> = {
 };
 const CREDENTIAL_KEYS = [SARNA_MQTT_SAVED_KEYS.wifiPassword, SARNA_MQTT_SAVED_KEYS.password];
 
-/** The fields the commissioning record keeps of a run: neither password. */
+/** The fields the commissioning record keeps of a run: no password, no application key. */
 export const SARNA_MQTT_RECORDED = [
   'wifiName',
   'broker',
   'port',
   'owner',
   'agentId',
-  'appId',
   'userName',
   'addressId',
 ] as const satisfies readonly (keyof SarnAMQTTFields)[];

@@ -64,14 +64,13 @@ export const TOLV_SAVED_KEYS = {
 } as const satisfies Partial<Record<keyof TolvFields, string>>;
 const CREDENTIAL_KEYS = [TOLV_SAVED_KEYS.password];
 
-/** The fields the commissioning record keeps of a run: not the MQTT password. */
+/** The fields the commissioning record keeps of a run: no password, no application key. */
 export const TOLV_RECORDED = [
   'broker',
   'port',
   'sslPort',
   'owner',
   'agentId',
-  'appId',
   'clientId',
   'userName',
   'addressId',
