@@ -76,6 +76,8 @@ export function FirstPage({ navigation }: FirstPageProps) {
           icon="history"
           color="#FFFFFF"
           accessibilityLabel={tr('history_action')}
+          // The MD2 icon button sits on a surface-coloured disc unless told otherwise.
+          style={{ backgroundColor: 'transparent' }}
           onPress={() => navigation.push('HistoryPage')}
         />
       ),

@@ -3,7 +3,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  Divider,
+  Portal,
+  RadioButton,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { HistoryPageState } from './history_page_state';
 import type { RootStackParamList } from './navigation';
@@ -64,7 +72,7 @@ function OutcomeBadge({ outcome, text }: { outcome: RunOutcome; text: string }) 
   );
 }
 
-/** A filter as a button that opens a menu of its choices. */
+/** A filter as a button that opens a dialog of its choices, "All" first. */
 function FilterMenu<T extends string>({
   label,
   value,
@@ -84,31 +92,55 @@ function FilterMenu<T extends string>({
     onChange(choice);
   };
   const shown = value === undefined ? tr('history_filter_all') : name(value);
+  const options: [T | undefined, string][] = [
+    [undefined, tr('history_filter_all')],
+    ...choices.map((choice): [T, string] => [choice, name(choice)]),
+  ];
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Button
-          mode="outlined"
-          icon="filter-variant"
-          compact
-          uppercase={false}
-          onPress={() => setOpen(true)}
-          style={styles.filterButton}
-          contentStyle={styles.filterContent}
-          labelStyle={styles.filterLabel}
-          accessibilityLabel={`${label}: ${shown}`}
-        >
-          {`${label}: ${shown}`}
-        </Button>
-      }
-    >
-      <Menu.Item title={tr('history_filter_all')} onPress={() => pick(undefined)} />
-      {choices.map((choice) => (
-        <Menu.Item key={choice} title={name(choice)} onPress={() => pick(choice)} />
-      ))}
-    </Menu>
+    <>
+      <Button
+        mode="outlined"
+        icon="filter-variant"
+        compact
+        uppercase={false}
+        onPress={() => setOpen(true)}
+        style={styles.filterButton}
+        labelStyle={styles.filterLabel}
+        accessibilityLabel={`${label}: ${shown}`}
+      >
+        {`${label}: ${shown}`}
+      </Button>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)}>
+          <Dialog.Title>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.choices}>
+            <ScrollView>
+              {options.map(([choice, text]) => (
+                <TouchableRipple
+                  key={choice ?? ''}
+                  onPress={() => pick(choice)}
+                  accessibilityRole="radio"
+                  accessibilityLabel={text}
+                  accessibilityState={{ checked: choice === value }}
+                >
+                  <View style={styles.choice}>
+                    <RadioButton.Android
+                      value={choice ?? ''}
+                      status={choice === value ? 'checked' : 'unchecked'}
+                      onPress={() => pick(choice)}
+                    />
+                    <Text style={styles.choiceText}>{text}</Text>
+                  </View>
+                </TouchableRipple>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={() => setOpen(false)}>{tr('history_cancel')}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
@@ -326,7 +358,9 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   filterButton: { flexShrink: 1 },
-  filterContent: { justifyContent: 'flex-start' },
+  choices: { paddingHorizontal: 0, maxHeight: 360 },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  choiceText: { fontSize: 15, flexShrink: 1 },
   filterLabel: { fontSize: 13 },
   actions: {
     flexDirection: 'row',

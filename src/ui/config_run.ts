@@ -58,7 +58,8 @@ export interface ConfigRunOptions<V> {
   replyLine: string;
   /** Text of the time-out toast, looked up when it is shown. */
   failureText?: () => string;
-  timeoutMs?: number;
+  /** The run's time-out; null for a wizard whose runs have none. */
+  timeoutMs?: number | null;
   /** The session the run writes to and reads from; the shared client, asked at each use. */
   session?: () => ConfigRunSession;
   /** The wizard's record declaration: each run then leaves an entry in the record. */
@@ -138,6 +139,7 @@ export class ConfigRun<V> extends TimedRun {
 /** Starts a wizard's runs; the wizard holds one and disposes of it when its screen closes. */
 export class ConfigRunner<V> {
   private readonly pendingRuns = new Set<ConfigRun<V>>();
+  private readonly recorded = new Set<ConfigRun<V>>();
   private disposed = false;
   private latest: ConfigRun<V> | undefined;
   private press: RecordedPress | undefined;
@@ -166,8 +168,12 @@ export class ConfigRunner<V> {
     const run = new ConfigRun(values, this);
     this.latest = run;
     if (this.disposed) return run;
-    this.pendingRuns.add(run);
-    run.startTimer(this.options.timeoutMs ?? CONFIG_TIMEOUT_MS, () => this.timedOut(run));
+    const timeoutMs =
+      this.options.timeoutMs === undefined ? CONFIG_TIMEOUT_MS : this.options.timeoutMs;
+    if (timeoutMs !== null) {
+      this.pendingRuns.add(run);
+      run.startTimer(timeoutMs, () => this.timedOut(run));
+    }
     this.record(run);
     const envelope = build(() => first(run));
     if (envelope === undefined) return run;
@@ -181,10 +187,9 @@ export class ConfigRunner<V> {
   /** The screen closes: pending time-outs are cancelled and later replies ignored. */
   dispose(): void {
     this.disposed = true;
-    for (const run of [...this.pendingRuns]) {
-      run.recording?.screenClosed();
-      run.cancelTimer();
-    }
+    for (const run of this.recorded) run.recording?.screenClosed();
+    this.recorded.clear();
+    for (const run of [...this.pendingRuns]) run.cancelTimer();
     this.pendingRuns.clear();
   }
 
@@ -204,6 +209,7 @@ export class ConfigRunner<V> {
     if (!this.options.record) return;
     const recording = new RunRecording(this.options.record);
     run.recording = recording;
+    this.recorded.add(run);
     const session = this.session();
     if (session.state === undefined || !session.addStateListener) return;
     if (session.state !== SocketConnectionState.connected) {

@@ -30,7 +30,7 @@ describe('history of configuration runs in the browser', { skip }, () => {
     await page.getByText('Gateway configuration state：Config success').waitFor();
   }
 
-  async function configureSarnaMqtt(page: Page): Promise<void> {
+  async function pressSarnaMqtt(page: Page): Promise<void> {
     const sim = suite.gateway('sarnaMqtt');
     await page.getByRole('button', { name: 'SarnC/SarnA MQTT Gateway' }).click();
     await page.getByLabel('WifiName').fill('HomeNet');
@@ -40,6 +40,10 @@ describe('history of configuration runs in the browser', { skip }, () => {
     await page.getByText('Step 3: Connect Gateway').click();
     await page.getByText('Gateway connection state：Connect success').waitFor();
     await page.getByText('Step 4: Config Gateway').click();
+  }
+
+  async function configureSarnaMqtt(page: Page): Promise<void> {
+    await pressSarnaMqtt(page);
     await page.getByText('Gateway configuration state：Config success').waitFor();
   }
 
@@ -51,6 +55,7 @@ describe('history of configuration runs in the browser', { skip }, () => {
     await configureSarnaMqtt(page);
     await back(page);
 
+    await screenshot(page, 'history-home-en.png');
     await page.getByRole('button', { name: 'History' }).click();
     const rows = page.getByTestId('history-row');
     await rows.nth(1).waitFor();
@@ -102,6 +107,38 @@ describe('history of configuration runs in the browser', { skip }, () => {
     );
   });
 
+  it('records a refused press and a lost connection, and filters by outcome', async () => {
+    const page = await suite.newPage(PHONE);
+    await page.goto(suite.companion.url);
+    // Step 3 with no connection: refused by the session check.
+    await page.getByRole('button', { name: 'Sarn/SarnN TCP Gateway' }).click();
+    await page.getByText('Step 3: Config Gateway').click();
+    await back(page);
+    const sim = suite.gateway('sarnaMqtt');
+    await sim.setMisbehaviour({ dropAfter: 1 });
+    try {
+      await pressSarnaMqtt(page);
+      await page.getByText('Gateway connection state：Connect success').waitFor();
+    } finally {
+      await sim.setMisbehaviour({});
+    }
+    await back(page);
+    await page.getByRole('button', { name: 'History' }).click();
+    const rows = page.getByTestId('history-row');
+    await rows.nth(3).waitFor();
+    assert.match((await rows.nth(0).textContent()) ?? '', /Connection lost/);
+    assert.match((await rows.nth(1).textContent()) ?? '', /Refused by a check/);
+    await page.getByRole('button', { name: 'Outcome: All' }).click();
+    await screenshot(page, 'history-filter-en.png');
+    await page.getByRole('radio', { name: 'Refused by a check' }).click();
+    await page.getByRole('button', { name: 'Outcome: Refused by a check' }).waitFor();
+    assert.equal(await rows.count(), 1);
+    await rows.first().click();
+    await page.getByTestId('history-outcome-detail').waitFor();
+    assert.equal(await page.getByTestId('history-command').count(), 0);
+    await screenshot(page, 'history-refused-en.png');
+  });
+
   it('shows the history and an entry in Chinese', async () => {
     const page = await suite.newPage({ ...PHONE, locale: 'zh-CN' });
     await page.goto(suite.companion.url);
@@ -109,7 +146,7 @@ describe('history of configuration runs in the browser', { skip }, () => {
     await page.getByTestId('history-row').first().waitFor();
     await page.getByText('配置完成').first().waitFor();
     await screenshot(page, 'history-zh.png');
-    await page.getByTestId('history-row').first().click();
+    await page.getByTestId('history-row').nth(2).click();
     await page.getByText('发送的配置').waitFor();
     await screenshot(page, 'history-entry-zh.png');
   });
