@@ -6,6 +6,7 @@ import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
 import {
   areaCommand,
+  CERT_SERVER_RECORDED,
   CertApnConfigPageState,
   initialCertState,
   MIRK_SETTINGS,
@@ -37,6 +38,14 @@ export class DeviceMirkTCat1MQTTConfigPageState extends CertApnConfigPageState<
   MirkTState
 > {
   protected readonly savedKeys: CertSavedKeys<MirkTFields> = MIRK_SETTINGS;
+  protected readonly recorded = {
+    model: 'DeviceMirkTCat1MQTTConfigPage',
+    fields: [...CERT_SERVER_RECORDED, 'apn', 'apnUser'] as const,
+  };
+
+  protected override recordedChoices(): Record<string, string> {
+    return { ...super.recordedChoices(), qos: String(this.state.qosInt) };
+  }
 
   constructor() {
     super(

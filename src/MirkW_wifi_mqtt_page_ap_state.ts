@@ -9,6 +9,7 @@ import { passesWifiNameCheck } from './ui/phone_checks';
 import { tr } from './ui/translation';
 import {
   areaCommand,
+  CERT_SERVER_RECORDED,
   CertMQTTConfigPageState,
   initialCertState,
   MIRK_SETTINGS,
@@ -50,6 +51,15 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
   MirkWState
 > {
   protected readonly savedKeys: CertSavedKeys<MirkWFields> = MIRK_SETTINGS;
+  /** Not the Wi-Fi password nor the certificate key. */
+  protected readonly recorded = {
+    model: 'DeviceMirkWifiMQTTConfigPage',
+    fields: ['wifiName', ...CERT_SERVER_RECORDED, 'certId'] as const,
+  };
+
+  protected override recordedChoices(): Record<string, string> {
+    return { qos: String(this.state.qosInt) };
+  }
 
   constructor() {
     super(

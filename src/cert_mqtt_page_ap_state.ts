@@ -21,6 +21,7 @@ import {
   passesSessionCheck,
 } from './ui/gateway_connect';
 import { openPhoneWifiSettings } from './ui/hotspot_wizard';
+import { hostAndPort, recordedRun } from './ui/run_recorder';
 import {
   loadSavedFields,
   saveRunSettings,
@@ -51,6 +52,18 @@ export interface CertServerFields {
   clientKeyUrl: string;
   clientPemUrl: string;
 }
+
+/** The server-box fields the commissioning record keeps: no password, no application key. */
+export const CERT_SERVER_RECORDED = [
+  'broker',
+  'port',
+  'sslPort',
+  'owner',
+  'agentId',
+  'userName',
+  'clientId',
+  'addressId',
+] as const satisfies readonly (keyof CertServerFields)[];
 
 /** The APN box of the cellular wizards. */
 export interface CertApnFields {
@@ -235,6 +248,14 @@ export abstract class CertMQTTConfigPageState<
   /** Saved settings read when the screen opens. */
   protected abstract readonly savedKeys: CertSavedKeys<F>;
 
+  /** What the commissioning record keeps of a run: the model and its non-secret fields. */
+  protected abstract readonly recorded: { model: string; fields: readonly (keyof F & string)[] };
+
+  /** The wizard's choices the record keeps besides the TLS and certificate choices. */
+  protected recordedChoices(): Record<string, string> {
+    return {};
+  }
+
   /** The commands before the certificate tail; the tail entry's reply leads into the tail. */
   protected abstract chainCommands(): CertChain;
 
@@ -410,6 +431,7 @@ export abstract class CertMQTTConfigPageState<
 
   /** Step 4: the checks, then a configuration run. */
   _sendData(): void {
+    this.runs.pressed();
     const { sslInt, cerInt, cerServerInt, fields, mac } = this.state;
     if (cerServerInt === 1) this.certificates.setFcs('clientKey', 0);
     this.onlyCACer = sslInt === 1 && cerInt === 1 && this._fcsClientKey === 0 && this._fcsCA > 0;
@@ -464,6 +486,17 @@ export abstract class CertMQTTConfigPageState<
       replyLine: 'tempMap:',
       failureText: () => tr('config_failed_tip'),
       steps: this.allSteps(),
+      record: recordedRun<F>({
+        model: this.recorded.model,
+        link: 'hotspot',
+        recorded: this.recorded.fields,
+        fields: () => this.state.fields,
+        extra: () => ({ ...this.certificateChoices(), ...this.recordedChoices() }),
+        target: () => ({
+          identifier: this.lastResolvedIdentifier,
+          address: hostAndPort(this.state),
+        }),
+      }),
     });
     return this.runner;
   }
@@ -510,6 +543,19 @@ export abstract class CertMQTTConfigPageState<
         then: (run) => this.completed(run),
       },
     };
+  }
+
+  /** TLS on or off, and the certificate slots a run sends with their check values. */
+  private certificateChoices(): Record<string, string> {
+    const { sslInt, cerInt } = this.state;
+    const choices: Record<string, string> = { tls: sslInt === 1 ? 'on' : 'off' };
+    if (sslInt !== 1 || cerInt !== 1) return choices;
+    const slots: [string, number][] = [['ca', this._fcsCA]];
+    if (!this.onlyCACer) {
+      slots.push(['clientPem', this._fcsClientPem], ['clientKey', this._fcsClientKey]);
+    }
+    choices.certificates = slots.map(([slot, fcs]) => `${slot} fcs ${fcs}`).join(', ');
+    return choices;
   }
 
   /** The choices as they are now decide whether certificates go out. */
@@ -593,6 +639,10 @@ export abstract class CertApnConfigPageState<
 > extends CertMQTTConfigPageState<F, S> {
   setAuthInt(value: AuthChoice): void {
     this.setState({ authInt: value } as Partial<S>);
+  }
+
+  protected override recordedChoices(): Record<string, string> {
+    return { apnAuth: (['NONE', 'PAP', 'CHAP'] as const)[this.state.authInt - 100] };
   }
 
   protected override takeApn(values: CertRunValues): boolean {

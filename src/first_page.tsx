@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { FirstPageProps } from './navigation';
 import { platform } from './platform';
@@ -69,6 +69,22 @@ export function FirstPage({ navigation }: FirstPageProps) {
       open = false;
     };
   }, []);
+
+  // The app-bar action that opens the history of configuration runs.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Appbar.Action
+          icon="history"
+          color="#FFFFFF"
+          accessibilityLabel={tr('history_action')}
+          // The MD2 icon button sits on a surface-coloured disc unless told otherwise.
+          style={{ backgroundColor: 'transparent' }}
+          onPress={() => navigation.push('HistoryPage')}
+        />
+      ),
+    });
+  }, [navigation]);
 
   const size = screenWidth > 0 ? modelButtonSize(screenWidth) : { width: 180, height: 81 };
 

@@ -8,6 +8,7 @@ import { sslPortWorthSaving } from './ui/saved_fields';
 import { tr } from './ui/translation';
 import {
   areaCommand,
+  CERT_SERVER_RECORDED,
   CertApnConfigPageState,
   certServerDefaults,
   initialCertState,
@@ -56,6 +57,10 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
   protected readonly savedKeys: CertSavedKeys<HaskFields> = {
     restore: HASK_SAVED_KEYS,
     credentialKeys: [],
+  };
+  protected readonly recorded = {
+    model: 'HaskMQTTConfigPage',
+    fields: [...CERT_SERVER_RECORDED, 'apn', 'apnUser'] as const,
   };
 
   constructor() {

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FirstPage } from './first_page';
+import { HistoryEntryPage, HistoryPage } from './history_page';
 import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { bindAppValues } from './tool/app_values';
@@ -44,6 +45,16 @@ export function MyApp() {
                 name="FirstPage"
                 component={FirstPage}
                 options={{ title: tr('title_first') }}
+              />
+              <Stack.Screen
+                name="HistoryPage"
+                component={HistoryPage}
+                options={() => ({ title: tr('history_title') })}
+              />
+              <Stack.Screen
+                name="HistoryEntryPage"
+                component={HistoryEntryPage}
+                options={() => ({ title: tr('history_entry_title') })}
               />
               {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
                 const screen = wizardScreens[route]!;

@@ -5,7 +5,11 @@ import type {
 
 import type { WizardRoute } from './routes';
 
-export type RootStackParamList = { FirstPage: undefined } & Record<WizardRoute, undefined>;
+export type RootStackParamList = {
+  FirstPage: undefined;
+  HistoryPage: undefined;
+  HistoryEntryPage: { id: string };
+} & Record<WizardRoute, undefined>;
 
 export type FirstPageProps = NativeStackScreenProps<RootStackParamList, 'FirstPage'>;
 

@@ -8,6 +8,7 @@ import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { ConfigRunner, type ConfigRun } from './ui/config_run';
 import { CONNECTION_LOST_KEY, connectToScannedGateway } from './ui/gateway_connect';
+import { hostAndPort, recordedRun } from './ui/run_recorder';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
@@ -65,6 +66,17 @@ export const SARNA_MQTT_SAVED_KEYS: Record<keyof SarnAMQTTFields, string> = {
 };
 const CREDENTIAL_KEYS = [SARNA_MQTT_SAVED_KEYS.wifiPassword, SARNA_MQTT_SAVED_KEYS.password];
 
+/** The fields the commissioning record keeps of a run: no password, no application key. */
+export const SARNA_MQTT_RECORDED = [
+  'wifiName',
+  'broker',
+  'port',
+  'owner',
+  'agentId',
+  'userName',
+  'addressId',
+] as const satisfies readonly (keyof SarnAMQTTFields)[];
+
 export function sarnaMqttInitialFields(): SarnAMQTTFields {
   const values = appValues();
   return {
@@ -90,6 +102,13 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   private readonly runs = new ConfigRunner<SarnAMQTTRunValues>({
     owner: this,
+    record: recordedRun<SarnAMQTTFields>({
+      model: 'SarnAMQTTConfigPage',
+      link: 'hotspot',
+      recorded: SARNA_MQTT_RECORDED,
+      fields: () => this.state.fields,
+      target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
+    }),
     replyLine: 'tempMap:',
     steps: {
       1013: {
@@ -167,6 +186,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Step 4: the checks, then a configuration run. */
   _sendData(): void {
+    this.runs.pressed();
     const { fields } = this.state;
     const passes = passesHotspotRunChecks({
       wifiName: fields.wifiName,

@@ -19,6 +19,7 @@ import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config
 import { BlePickers } from './ui/ble_pickers';
 import { CONFIG_FAILED_TEXT } from './ui/config_run';
 import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
+import { recordedRun } from './ui/run_recorder';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
@@ -72,6 +73,15 @@ export const SARNA_TCP_SAVED_KEYS = {
 
 type ServerTexts = Pick<SarnATCPFields, keyof typeof SARNA_TCP_SAVED_KEYS>;
 
+/** The fields the commissioning record keeps of a run: not the account password. */
+export const SARNA_TCP_RECORDED = [
+  'host',
+  'ipAddress',
+  'port',
+  'sslPort',
+  'userName',
+] as const satisfies readonly (keyof SarnATCPFields)[];
+
 export function sarnaTcpInitialFields(): SarnATCPFields {
   return {
     host: appValues().cloudTcpHost,
@@ -114,6 +124,14 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   private readonly runs = new BleConfigRunner({
     owner: this,
     timedOut: () => centre(CONFIG_FAILED_TEXT),
+    record: recordedRun<SarnATCPFields>({
+      model: 'SarnATCPConfigPage',
+      link: 'ble',
+      recorded: SARNA_TCP_RECORDED,
+      fields: () => this.state.fields,
+      extra: () => ({ wifiName: this.state.wifiName }),
+      target: () => ({ identifier: this.state.deviceName }),
+    }),
   });
 
   constructor() {
@@ -180,6 +198,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   /** Step 3: the checks, then the four commands. */
   _sendInfoToGateway(): void {
     consoleLine('_sendInfoToGateway--------');
+    this.runs.pressed();
     const { fields, wifiName, wifiPassword } = this.state;
     if (this.state.connectionState === CONNECTION_LOST) {
       showBleLinkLost();

@@ -13,6 +13,7 @@ import {
   passesHotspotRunChecks,
   restoreFieldsThenWifiName,
 } from './ui/hotspot_wizard';
+import { recordedRun } from './ui/run_recorder';
 import { saveRunSettings, sslPortWorthSaving } from './ui/saved_fields';
 import { FormWizardState } from './ui/wizard_state';
 
@@ -63,6 +64,16 @@ export const SARNN_TCP_SAVED_KEYS: Record<keyof SarnNTcpFields, string> = {
 };
 const CREDENTIAL_KEYS = [SARNN_TCP_SAVED_KEYS.wifiPassword, SARNN_TCP_SAVED_KEYS.password];
 
+/** The fields the commissioning record keeps of a run: neither password. */
+export const SARNN_TCP_RECORDED = [
+  'wifiName',
+  'host',
+  'port',
+  'sslPort',
+  'ipAddress',
+  'userName',
+] as const satisfies readonly (keyof SarnNTcpFields)[];
+
 export function sarnnTcpInitialFields(): SarnNTcpFields {
   const values = appValues();
   return {
@@ -81,6 +92,16 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   // Field texts that go into a command are read as the command is built.
   private readonly runs = new ConfigRunner<SarnNTcpRunValues>({
     owner: this,
+    record: recordedRun<SarnNTcpFields>({
+      model: 'SarnNTcpAPConfigPage',
+      link: 'hotspot',
+      recorded: SARNN_TCP_RECORDED,
+      fields: () => this.state.fields,
+      target: () => {
+        const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
+        return { address: `${hotspotGatewayHost}:${hotspotGatewayPort}` };
+      },
+    }),
     replyLine: '返回数据tempMap:',
     steps: {
       1012: {
@@ -166,6 +187,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
 
   /** Step 3: the checks, then a configuration run that starts with the login. */
   _sendData(): void {
+    this.runs.pressed();
     const { fields } = this.state;
     const passes = passesHotspotRunChecks({
       wifiName: fields.wifiName,

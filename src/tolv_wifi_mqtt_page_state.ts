@@ -17,6 +17,7 @@ import type { ProvisioningClient } from './tool/provisioning/client';
 import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
 import { BlePickers } from './ui/ble_pickers';
 import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
+import { recordedRun } from './ui/run_recorder';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
 import { showToast } from './ui/toast';
 import { tr } from './ui/translation';
@@ -65,6 +66,18 @@ export const TOLV_SAVED_KEYS = {
   password: 'tolv_mqtt_password',
 } as const satisfies Partial<Record<keyof TolvFields, string>>;
 const CREDENTIAL_KEYS = [TOLV_SAVED_KEYS.password];
+
+/** The fields the commissioning record keeps of a run: no password, no application key. */
+export const TOLV_RECORDED = [
+  'broker',
+  'port',
+  'sslPort',
+  'owner',
+  'agentId',
+  'clientId',
+  'userName',
+  'addressId',
+] as const satisfies readonly (keyof TolvFields)[];
 
 export function tolvInitialFields(): TolvFields {
   const values = appValues();
@@ -131,6 +144,18 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
       showToast(tr('config_failed_tip'), { position: 'bottom' });
       this.later(TOLV_CLOSE_DELAY_MS, () => this.closeTopmost());
     },
+    record: recordedRun<TolvFields>({
+      model: 'TolvWIFIMQTTPage',
+      link: 'ble',
+      recorded: TOLV_RECORDED,
+      fields: () => this.state.fields,
+      extra: () => ({ wifiName: this.picker.state.ssidText }),
+      // The device's Id comes in the reply to "serverCfg"; until then, its advertised name.
+      target: () => ({
+        identifier: this.state.deviceId ?? this.state.selectedScanResult?.name ?? undefined,
+        address: this.state.selectedScanResult?.id,
+      }),
+    }),
   });
 
   constructor(private readonly options: TolvPageOptions = {}) {

@@ -2,17 +2,18 @@
 // the time zone, server and account commands, each after the gateway answered the one before.
 import { appValues } from './tool/app_values';
 import { consoleLine } from './tool/console';
-import { YarroTcpCommands, replySequence } from './tool/gavo_api_helper';
+import { YarroTcpCommands } from './tool/gavo_api_helper';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
-import { decodeReply } from './ui/config_run';
+import { ConfigRunner } from './ui/config_run';
+import type { RunProgress } from './ui/run_progress';
 import {
   CONNECTION_LOST_KEY,
   connectToScannedGateway,
   passesSessionCheck,
 } from './ui/gateway_connect';
+import { hostAndPort, recordedRun } from './ui/run_recorder';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { RunProgress } from './ui/run_progress';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
 
@@ -48,6 +49,15 @@ export const YARRO_TCP_SAVED_KEYS: Record<keyof YarroTCPFields, string> = {
 };
 const CREDENTIAL_KEYS = [YARRO_TCP_SAVED_KEYS.password];
 
+/** The fields the commissioning record keeps of a run: not the account password. */
+export const YARRO_TCP_RECORDED = [
+  'web',
+  'port',
+  'sslPort',
+  'ipAddress',
+  'userName',
+] as const satisfies readonly (keyof YarroTCPFields)[];
+
 export function yarroTcpInitialFields(): YarroTCPFields {
   const values = appValues();
   return {
@@ -70,16 +80,62 @@ const EMPTY_FIELDS: YarroTCPFields = {
 };
 
 export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, YarroTCPState> {
-  /** The progress line of the configuration run: three commands, answered one by one. */
-  readonly runProgress = new RunProgress();
-  private run: object = {};
   private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.yarroTcp, (result) => {
     if (this.closed) return;
     this.setState({ mac: result.identifier, host: result.host, port: result.port });
   });
 
+  // The chain has no time-out. Field texts are read as each command is built.
+  private readonly runs = new ConfigRunner<undefined>({
+    owner: this,
+    replyLine: 'tempMap:',
+    timeoutMs: null,
+    record: recordedRun<YarroTCPFields>({
+      model: 'YarroTCPConfigPage',
+      link: 'home',
+      recorded: YARRO_TCP_RECORDED,
+      fields: () => this.state.fields,
+      target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
+    }),
+    steps: {
+      1100: {
+        lines: ['发送时区信息成功'],
+        next: () => {
+          const { web, port, sslPort, ipAddress } = this.state.fields;
+          const sent = port.trim() === '' ? YARRO_TCP_DEFAULT_PORT : port;
+          return YarroTcpCommands.config(web, sent, sslPort, ipAddress);
+        },
+      },
+      1200: {
+        lines: ['发送服务器信息成功'],
+        next: () => {
+          const values = appValues();
+          const { userName, password } = this.state.fields;
+          return YarroTcpCommands.register(
+            userName.trim() === '' ? values.sampleEmail : userName,
+            password.trim() === '' ? values.defaultRegisterPassword : password,
+          );
+        },
+        then: () => showToast(ALL_SENT_TOAST, { durationMs: 10_000 }),
+      },
+      1300: {
+        lines: ['发送账号信息成功'],
+        then: (run) => {
+          run.complete();
+          this.setState({ configStateKey: 'config_success' });
+          void this.save();
+        },
+      },
+    },
+  });
+
   constructor() {
     super({ fields: yarroTcpInitialFields() });
+  }
+
+  /** The progress line of the configuration run: three commands, answered one by one. */
+  get runProgress(): RunProgress {
+    return this.runs.progress;
   }
 
   /** The scan step's busy line and hint. */
@@ -110,54 +166,11 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     }
   }
 
+  /** Each reply advances the chain by its "sequence". */
   _sendData(): void {
+    this.runs.pressed();
     if (!passesSessionCheck()) return;
-    this.run = {};
-    this.runProgress.begin(this.run, 3);
-    const client = GavoSocketClient.getInstance();
-    client.discardPartialReply();
-    client.sendData(YarroTcpCommands.setTimeZone());
-    client.addListener((reply) => this.handleReply(reply));
-  }
-
-  /** Each reply advances the chain by its "sequence"; field texts are read as each command is built. */
-  private handleReply(bytes: Uint8Array): void {
-    if (this.closed) return;
-    const reply = decodeReply(bytes);
-    const sequence = replySequence(reply);
-    if (sequence === undefined) return;
-    consoleLine('tempMap:', reply);
-    const client = GavoSocketClient.getInstance();
-    const fields = this.state.fields;
-    switch (sequence) {
-      case 1100: {
-        this.runProgress.answered(this.run);
-        consoleLine('发送时区信息成功');
-        const port = fields.port.trim() === '' ? YARRO_TCP_DEFAULT_PORT : fields.port;
-        client.sendData(
-          YarroTcpCommands.config(fields.web, port, fields.sslPort, fields.ipAddress),
-        );
-        break;
-      }
-      case 1200: {
-        this.runProgress.answered(this.run);
-        consoleLine('发送服务器信息成功');
-        const values = appValues();
-        const userName = fields.userName.trim() === '' ? values.sampleEmail : fields.userName;
-        const password =
-          fields.password.trim() === '' ? values.defaultRegisterPassword : fields.password;
-        client.sendData(YarroTcpCommands.register(userName, password));
-        showToast(ALL_SENT_TOAST, { durationMs: 10_000 });
-        break;
-      }
-      case 1300:
-        this.runProgress.answered(this.run);
-        this.runProgress.completed(this.run);
-        consoleLine('发送账号信息成功');
-        this.setState({ configStateKey: 'config_success' });
-        void this.save();
-        break;
-    }
+    this.runs.start(undefined, () => YarroTcpCommands.setTimeZone());
   }
 
   private async save(): Promise<void> {
@@ -187,6 +200,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   // Closing the screen leaves the session open and the discovery running; late replies and
   // discovery events are ignored.
   protected override release(): void {
+    this.runs.dispose();
     this.discovery.dispose();
   }
 }

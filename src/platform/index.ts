@@ -2,6 +2,7 @@
 // Screens and the link layer reach the platform only through `platform()`.
 import type { AppInfoService, ConsoleService } from './app_info';
 import type { BleCentral } from './ble';
+import type { FileExportService } from './file_export';
 import type { FilesService } from './files';
 import type { MdnsService } from './mdns';
 import type { NetworkInfoService } from './network_info';
@@ -13,6 +14,7 @@ import type { TcpService } from './tcp';
 export type { AppInfo, AppInfoService, ConsoleService } from './app_info';
 export type { BleCentral, BleDevice, BleScanListener } from './ble';
 export type { DownloadOptions, DownloadResult, FilesService } from './files';
+export type { ExportFile, FileExportService } from './file_export';
 export { HttpTransferError, isHttpTransferError } from './files';
 export type {
   MdnsBrowser,
@@ -41,6 +43,7 @@ export interface Platform {
   tcp: TcpService;
   mdns: MdnsService;
   files: FilesService;
+  fileExport: FileExportService;
 }
 
 let bound: Platform | undefined;

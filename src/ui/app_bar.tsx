@@ -9,16 +9,23 @@ import { headingLevel } from './kit';
 const TITLE_SIZE = 20;
 const SMALLEST_TITLE_SIZE = 12;
 
-/** Every screen's title bar: the toolkit's app bar with a centred title and a back action. */
+/**
+ * Every screen's title bar: the toolkit's app bar with a centred title, a back action and the
+ * screen's own actions (`headerRight`) at the right.
+ */
 export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
   const title = typeof options.title === 'string' ? options.title : '';
+  const actions = options.headerRight?.({ tintColor: '#FFFFFF', canGoBack: !!back });
   return (
     <Appbar.Header statusBarHeight={0} role="banner">
       {back ? <BackButton onPress={navigation.goBack} /> : null}
       <Appbar.Content
         title={<FittedTitle text={title} />}
-        style={back ? styles.withBack : undefined}
+        style={
+          back ? (actions ? undefined : styles.withBack) : actions ? styles.withAction : undefined
+        }
       />
+      {actions}
     </Appbar.Header>
   );
 }
@@ -116,4 +123,6 @@ const styles = StyleSheet.create({
   focused: { outlineStyle: 'solid', outlineWidth: 2, outlineColor: '#FFFFFF' },
   // Keeps the title centred on the screen when a back action takes the left corner.
   withBack: { marginRight: 48 },
+  // The same when only an action takes the right corner.
+  withAction: { marginLeft: 48 },
 });

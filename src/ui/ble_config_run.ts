@@ -10,6 +10,7 @@ import type { ProvisioningClient } from '../tool/provisioning/client';
 import { exclusive } from '../tool/prov_exchanges';
 import { CONFIG_TIMEOUT_MS, TimedRun } from './config_run';
 import { RunProgress } from './run_progress';
+import { RecordedPress, RunRecording, type RunRecordSource } from './run_recorder';
 
 export interface BleChainStep {
   /** Builds the command when its turn comes; throwing ends the chain with a console line. */
@@ -30,6 +31,8 @@ export interface BleConfigRunOptions {
   /** Shows the wizard's failure (after the console line "取消配置"). */
   timedOut(): void;
   timeoutMs?: number;
+  /** The wizard's record declaration: each run then leaves an entry in the record. */
+  record?: RunRecordSource;
 }
 
 /** Starts a wizard's runs; disposed of when the screen closes. */
@@ -38,6 +41,7 @@ export class BleConfigRunner {
   private disposed = false;
   /** How far the latest run has got, for the screen's progress line. */
   readonly progress = new RunProgress();
+  private press: RecordedPress | undefined;
 
   constructor(private readonly options: BleConfigRunOptions) {}
 
@@ -45,10 +49,18 @@ export class BleConfigRunner {
     return this.disposed || this.options.owner.closed;
   }
 
+  /** The configure step was pressed: a press refused by a check is recorded with its message. */
+  pressed(): void {
+    if (this.options.record) this.press = new RecordedPress(this.options.record);
+  }
+
   /** Starts the time-out, then the chain over `prov`. */
   start(prov: ProvisioningClient | undefined, steps: readonly BleChainStep[]): BleConfigRun {
     const run = new BleConfigRun();
+    this.press?.start();
+    this.press = undefined;
     if (this.ended) return run;
+    if (this.options.record) run.recording = new RunRecording(this.options.record);
     this.runs.add(run);
     run.progress = this.progress;
     this.progress.begin(run, steps.length);
@@ -64,7 +76,10 @@ export class BleConfigRunner {
 
   dispose(): void {
     this.disposed = true;
-    for (const run of this.runs) run.cancelTimer();
+    for (const run of this.runs) {
+      if (!run.completed) run.recording?.screenClosed();
+      run.cancelTimer();
+    }
     this.runs.clear();
   }
 
@@ -84,15 +99,19 @@ export class BleConfigRunner {
       }
       if (!prov) {
         consoleLine('Not sent: no session with the device');
+        run.recording?.connectionLost('no session with the device');
         return false;
       }
+      sentTo(run, command);
       let answer: Uint8Array;
       try {
         answer = await exclusive(prov, () => prov.sendReceiveCustomData(command));
       } catch (error) {
         consoleLine('Custom data exchange failed: ', error);
+        run.recording?.connectionLost(error instanceof Error ? error.message : String(error));
         return false;
       }
+      run.recording?.replied();
       if (this.ended) return false;
       this.progress.answered(run);
       const text = latin1BytesToText(answer);
@@ -106,6 +125,17 @@ export class BleConfigRunner {
     }
     return true;
   }
+}
+
+/** Tells the run's recording the name and sequence of a command; nothing else of it. */
+function sentTo(run: BleConfigRun, command: Uint8Array): void {
+  if (!run.recording) return;
+  const envelope = replyObject(latin1BytesToText(command)) ?? {};
+  const { command: name, type, sequence } = envelope;
+  run.recording.sent(
+    typeof name === 'string' ? name : typeof type === 'string' ? type : '',
+    typeof sequence === 'number' ? sequence : undefined,
+  );
 }
 
 /** A reply text as one JSON object, or undefined when it is not one. */

@@ -10,9 +10,14 @@
 // still shown as success. Once the screen has closed, time-outs and replies show nothing.
 import { consoleLine } from '../tool/console';
 import { replySequence, type CommandEnvelope } from '../tool/gavo_api_helper';
-import { GavoSocketClient, type DataListener } from '../tool/gavo_socket_client';
+import {
+  GavoSocketClient,
+  SocketConnectionState,
+  type DataListener,
+} from '../tool/gavo_socket_client';
 import type { JsonObject } from '../tool/json_writer';
 import { RunProgress } from './run_progress';
+import { RecordedPress, RunRecording, type RunRecordSource } from './run_recorder';
 import { showToast } from './toast';
 
 export const CONFIG_TIMEOUT_MS = 5000;
@@ -25,6 +30,10 @@ export interface ConfigRunSession {
   addListener(listener: DataListener): void;
   /** Forgets a reply under way, so the run reads from the next reply on. */
   discardPartialReply?(): void;
+  /** The link's state, when the session reports it: a run records a lost connection. */
+  readonly state?: SocketConnectionState;
+  addStateListener?(listener: (state: SocketConnectionState) => void): void;
+  removeStateListener?(listener: (state: SocketConnectionState) => void): void;
 }
 
 /** One entry of a wizard's table: what the reply carrying its sequence leads to. */
@@ -52,9 +61,12 @@ export interface ConfigRunOptions<V> {
   replyLine: string;
   /** Text of the time-out toast, looked up when it is shown. */
   failureText?: () => string;
-  timeoutMs?: number;
+  /** The run's time-out; null for a wizard whose runs have none. */
+  timeoutMs?: number | null;
   /** The session the run writes to and reads from; the shared client, asked at each use. */
   session?: () => ConfigRunSession;
+  /** The wizard's record declaration: each run then leaves an entry in the record. */
+  record?: RunRecordSource;
 }
 
 /**
@@ -67,6 +79,8 @@ export abstract class TimedRun {
   private _timedOut = false;
   /** @internal Where the run reports its completion and time-out. */
   progress: RunProgress | undefined;
+  /** @internal The run's entry in the commissioning record, when the wizard keeps one. */
+  recording: RunRecording | undefined;
 
   get completed(): boolean {
     return this._completed;
@@ -80,6 +94,7 @@ export abstract class TimedRun {
   /** The chain has ended well: cancels this run's time-out. */
   complete(): void {
     this._completed = true;
+    this.recording?.completed();
     this.cancelTimer();
     this.progress?.completed(this);
   }
@@ -90,6 +105,7 @@ export abstract class TimedRun {
       this.timer = undefined;
       this._timedOut = true;
       this.progress?.timedOut(this);
+      this.recording?.timedOut();
       fire();
     }, ms);
   }
@@ -130,16 +146,26 @@ export class ConfigRun<V> extends TimedRun {
 /** Starts a wizard's runs; the wizard holds one and disposes of it when its screen closes. */
 export class ConfigRunner<V> {
   private readonly pendingRuns = new Set<ConfigRun<V>>();
+  private readonly recorded = new Set<ConfigRun<V>>();
   private disposed = false;
   private latest: ConfigRun<V> | undefined;
   /** How far the latest run has got, for the screen's progress line. */
   readonly progress = new RunProgress();
+  private press: RecordedPress | undefined;
 
   constructor(private readonly options: ConfigRunOptions<V>) {}
 
   /** The run started last, if any. */
   get current(): ConfigRun<V> | undefined {
     return this.latest;
+  }
+
+  /**
+   * The configure step was pressed: a press that shows a toast and starts no run is recorded
+   * as refused, with that message.
+   */
+  pressed(): void {
+    if (this.options.record) this.press = new RecordedPress(this.options.record);
   }
 
   /**
@@ -151,15 +177,21 @@ export class ConfigRunner<V> {
     const run = new ConfigRun(values, this);
     this.latest = run;
     if (this.disposed) return run;
-    this.pendingRuns.add(run);
+    const timeoutMs =
+      this.options.timeoutMs === undefined ? CONFIG_TIMEOUT_MS : this.options.timeoutMs;
     run.progress = this.progress;
     this.progress.begin(run, Object.keys(this.options.steps).length);
-    run.startTimer(this.options.timeoutMs ?? CONFIG_TIMEOUT_MS, () => this.timedOut(run));
+    if (timeoutMs !== null) {
+      this.pendingRuns.add(run);
+      run.startTimer(timeoutMs, () => this.timedOut(run));
+    }
+    this.record(run);
     const envelope = build(() => first(run));
     if (envelope === undefined) return run;
     const session = this.session();
     session.discardPartialReply?.();
     session.sendData(envelope);
+    sentTo(run, envelope);
     session.addListener((bytes) => this.handleReply(run, bytes));
     return run;
   }
@@ -167,6 +199,8 @@ export class ConfigRunner<V> {
   /** The screen closes: pending time-outs are cancelled and later replies ignored. */
   dispose(): void {
     this.disposed = true;
+    for (const run of this.recorded) run.recording?.screenClosed();
+    this.recorded.clear();
     for (const run of [...this.pendingRuns]) run.cancelTimer();
     this.pendingRuns.clear();
   }
@@ -178,6 +212,29 @@ export class ConfigRunner<V> {
 
   private get ended(): boolean {
     return this.disposed || this.options.owner.closed;
+  }
+
+  /** Opens the run's recording; a link that is down or goes down ends it as lost. */
+  private record(run: ConfigRun<V>): void {
+    this.press?.start();
+    this.press = undefined;
+    if (!this.options.record) return;
+    const recording = new RunRecording(this.options.record);
+    run.recording = recording;
+    this.recorded.add(run);
+    const session = this.session();
+    if (session.state === undefined || !session.addStateListener) return;
+    if (session.state !== SocketConnectionState.connected) {
+      recording.connectionLost('not connected');
+      return;
+    }
+    const listener = (state: SocketConnectionState) => {
+      if (recording.outcome === undefined && state !== SocketConnectionState.connected) {
+        recording.connectionLost('connection closed');
+      }
+      if (recording.outcome !== undefined) session.removeStateListener?.(listener);
+    };
+    session.addStateListener(listener);
   }
 
   private session(): ConfigRunSession {
@@ -198,6 +255,7 @@ export class ConfigRunner<V> {
     if (reply === undefined) return;
     consoleLine(this.options.replyLine, reply);
     const sequence = replySequence(reply);
+    run.recording?.replied(sequence);
     if (sequence === undefined) return;
     const step = this.options.steps[sequence];
     if (!step) return;
@@ -208,12 +266,20 @@ export class ConfigRunner<V> {
         const envelope = build(() => step.next!(run, reply));
         if (envelope === undefined) return;
         this.session().sendData(envelope);
+        sentTo(run, envelope);
       }
       step.then?.(run, reply);
     } catch (error) {
       consoleLine('Error processing response: ', error);
     }
   }
+}
+
+/** Tells the run's recording the name and sequence of a command sent; nothing else of it. */
+function sentTo(run: TimedRun, envelope: CommandEnvelope): void {
+  const { command, type, sequence } = envelope;
+  const name = typeof command === 'string' ? command : typeof type === 'string' ? type : '';
+  run.recording?.sent(name, typeof sequence === 'number' ? sequence : undefined);
 }
 
 /** A reply as one JSON object, or undefined when the bytes are not one. */

@@ -2,6 +2,7 @@
 import type { Platform } from '../index';
 import { nativeAppInfo } from './app_info';
 import { nativeBleCentral } from './ble';
+import { nativeFileExport } from './file_export';
 import { nativeFiles } from './files';
 import { nativeMdns } from './mdns';
 import { nativeNetworkInfo } from './network_info';
@@ -26,5 +27,6 @@ export function nativePlatform(): Platform {
     tcp: nativeTcp,
     mdns: nativeMdns,
     files: nativeFiles,
+    fileExport: nativeFileExport,
   };
 }

@@ -5,18 +5,21 @@ import { join } from 'node:path';
 import type {
   AppInfo,
   BleCentral,
+  FileExportService,
   FilesService,
   MdnsService,
   Platform,
   TcpService,
 } from '../index';
 import { SimulatedBleCentral, type SimulatedPeripheral } from './ble';
+import { collectingFileExport } from './file_export';
 import { nodeFiles, type NodeFilesOptions } from './files';
 import { noMdns } from './mdns';
 import { nodePhone, type NodePhone } from './phone';
 import { nodeCredentialStore, nodeKeyValueStore } from './storage';
 import { nodeTcp, type NodeTcpOptions } from './tcp';
 
+export { collectingFileExport, type CollectedExports } from './file_export';
 export { nodeFiles, type NodeFilesOptions } from './files';
 export { nodePhone } from './phone';
 export { multicastMdns, type MulticastMdnsOptions } from './mdns';
@@ -52,6 +55,8 @@ export interface NodePlatformOptions {
   resolveUrl?: NodeFilesOptions['resolveUrl'];
   /** The files service; Node's http, https and fs over `filesDir` when not given. */
   files?: FilesService;
+  /** Where exported files go; kept in memory when not given. */
+  fileExport?: FileExportService;
 }
 
 export function nodePlatform(options: NodePlatformOptions = {}): Platform {
@@ -77,5 +82,6 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
         directory: options.filesDir ?? join(tmpdir(), `gavo-files-${process.pid}`),
         resolveUrl: options.resolveUrl,
       }),
+    fileExport: options.fileExport ?? collectingFileExport(),
   };
 }

@@ -7,6 +7,7 @@ import {
   type WebSocketConstructor,
 } from './companion_client';
 import { companionServices } from './companion_services';
+import { webFileExport } from './file_export';
 
 export interface WebPlatformOptions {
   /** The companion's socket address; read from the page's address (`#token=…`) by default. */
@@ -32,5 +33,6 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
       startupProblem: () => (client.configured ? undefined : 'noCompanionToken'),
     },
     ...companionServices(client),
+    fileExport: webFileExport,
   };
 }

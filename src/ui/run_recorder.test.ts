@@ -1,0 +1,206 @@
+/** @jest-environment node */
+// Wizard runs against the simulators leave their entries in the commissioning record: the
+// outcome, the commands and their replies, the declared values, and no secret of the run.
+import { tolvDevice, bystanderDevices, type SimulatedModelDevice } from '../../sim/ble_device';
+import { advanceUntil, createBleWorld, type BleWorld } from '../../tests/support/ble_world';
+import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../../tests/support/event_loop';
+import { lanWizardSuite } from '../../tests/support/lan_wizard_suite';
+import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
+import type { TextStore } from '../platform';
+import { SarnNTcpAPConfigPageState } from '../sarnn_tcp_page_ap_state';
+import { appValues } from '../tool/app_values';
+import { RECORD_KEY, type CommissioningEntry } from '../tool/commissioning_record';
+import { TolvWIFIMQTTPageState } from '../tolv_wifi_mqtt_page_state';
+
+/** The stored entries once `check` holds for them (the record is written after the outcome). */
+async function storedWhen(
+  store: TextStore,
+  check: (entries: CommissioningEntry[]) => boolean,
+): Promise<{ text: string; entries: CommissioningEntry[] }> {
+  let text = '';
+  let entries: CommissioningEntry[] = [];
+  await turnUntil(() => {
+    void store.get(RECORD_KEY).then((stored) => {
+      text = stored ?? '';
+      entries = stored ? (JSON.parse(stored) as CommissioningEntry[]) : [];
+    });
+    return check(entries);
+  }, 'the record entry');
+  return { text, entries };
+}
+
+const SARNN_SECRETS = ['wifi-secret', 'account-secret', '908172'];
+
+describe('recorded runs of a TCP wizard (SarnN)', () => {
+  const suite = lanWizardSuite({
+    wizard: () => new SarnNTcpAPConfigPageState(),
+    model: 'sarnn',
+    scans: false,
+    beforeOpen: (world) => world.phone.setWifi('"HomeNet"'),
+  });
+  const fields = { wifiPassword: 'wifi-secret', password: 'account-secret', userName: 'acct-1' };
+  const store = () => suite.world.platform.keyValueStore;
+
+  it.each([
+    ['completed', {}, 'completed', undefined, [true, true, true, false]],
+    ['timed out', { silent: true, sequences: [1013] }, 'timedOut', 'sta', [true, false]],
+    [
+      'connection lost',
+      { dropAfter: 2 },
+      'connectionLost',
+      'connection closed',
+      [true, true, false],
+    ],
+  ] as const)('%s', async (_name, misbehaviour, outcome, detail, replies) => {
+    await suite.openAndConnect({ fields, misbehaviour });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    suite.wizard._sendData();
+    await settle();
+    jest.advanceTimersByTime(5000);
+    const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === outcome);
+    expect(entries).toHaveLength(1);
+    const [entry] = entries;
+    expect(entry).toMatchObject({
+      model: 'SarnNTcpAPConfigPage',
+      link: 'hotspot',
+      address: `${appValues().hotspotGatewayHost}:${appValues().hotspotGatewayPort}`,
+      values: {
+        wifiName: 'HomeNet',
+        host: 'tcp.gavo-cloud.com',
+        port: '11500',
+        userName: 'acct-1',
+      },
+    });
+    expect(entry.outcomeDetail).toBe(detail);
+    expect(entry.commands.map((c) => c.repliedAt !== undefined)).toEqual(replies);
+    expect(entry.commands.map((c) => c.sequence)).toEqual(
+      [1012, 1013, 1014, 1016].slice(0, replies.length),
+    );
+    for (const secret of SARNN_SECRETS) expect(text).not.toContain(secret);
+  });
+
+  it('a press refused by a check keeps the message shown; a closed screen ends its run', async () => {
+    await suite.openAndConnect({ fields: { ...fields, host: '' } });
+    suite.wizard._sendData();
+    await storedWhen(store(), (e) => e.length === 1);
+    suite.wizard.setField('host', 'tcp.gavo-cloud.com');
+    await suite.world.gateways[0].setMisbehaviour({ silent: true });
+    suite.wizard._sendData();
+    await settle();
+    suite.wizard.close();
+    const { entries } = await storedWhen(store(), (e) => e.length === 2);
+    expect(entries.map((e) => [e.outcome, e.outcomeDetail, e.commands.length])).toEqual([
+      ['screenClosed', undefined, 1],
+      ['refused', '域名不能同时为空', 0],
+    ]);
+  });
+
+  it('a reply after the time-out that completes the run turns the entry to completed', async () => {
+    await suite.openAndConnect({ fields, misbehaviour: { delayMs: 300, sequences: [1014] } });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    suite.wizard._sendData();
+    await turnUntil(() => suite.world.gateways[0].commands.length === 3, 'the server command');
+    jest.advanceTimersByTime(5000);
+    expect(suite.failures()).toHaveLength(1);
+    const { entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
+    expect(entries).toHaveLength(1);
+    expect(entries[0].commands.every((c) => c.repliedAt !== undefined || c.sequence === 1016)).toBe(
+      true,
+    );
+  });
+});
+
+describe('recorded run of a certificate wizard (Hask, with TLS)', () => {
+  const CA = '-----BEGIN CERTIFICATE-----\nMIIBhask-ca\n-----END CERTIFICATE-----\n';
+  const PEM = '-----BEGIN CERTIFICATE-----\nMIIBhask-client\n-----END CERTIFICATE-----\n';
+  const KEY = '-----BEGIN PRIVATE KEY-----\nMIGHhask-key\n-----END PRIVATE KEY-----\n';
+  const suite = lanWizardSuite({
+    wizard: () => new HaskMQTTConfigPageState(),
+    model: 'hask',
+    certificates: { directory: '/x-static/ssl/', ca: CA, clientPem: PEM, clientKey: KEY },
+  });
+
+  it('keeps the certificate check values, never their texts or lengths, nor the passwords', async () => {
+    const gateway = await suite.openAndConnect({
+      fields: { password: 'mqtt-secret', apn: 'CMNET', owner: 'site-7@example.test' },
+      choice: { sslInt: 1, cerInt: 1, cerServerInt: 2 },
+    });
+    await suite.downloadAll();
+    suite.wizard._sendData();
+    const { text, entries } = await storedWhen(
+      suite.world.platform.keyValueStore,
+      (e) => e[0]?.outcome === 'completed',
+    );
+    const [entry] = entries;
+    expect(entry.identifier).toBe(gateway.identifier);
+    expect(entry.values).toMatchObject({
+      broker: 'mqtt.gavo-cloud.com',
+      owner: 'site-7@example.test',
+      apn: 'CMNET',
+      apnAuth: 'NONE',
+      tls: 'on',
+      certificates: `ca fcs ${suite.wizard._fcsCA}, clientPem fcs ${suite.wizard._fcsClientPem}, clientKey fcs ${suite.wizard._fcsClientKey}`,
+    });
+    // Nothing else: no certificate length, no password, no application key.
+    expect(Object.keys(entry.values).sort()).toEqual(
+      [
+        ...['broker', 'port', 'sslPort', 'owner', 'agentId', 'userName', 'clientId', 'addressId'],
+        ...['apn', 'apnUser', 'apnAuth', 'tls', 'certificates'],
+      ].sort(),
+    );
+    const secrets = ['mqtt-secret', 'MIIBhask', 'MIGHhask', 'PRIVATE KEY', 'e05d18a2c47f93b6'];
+    for (const secret of secrets) expect(text).not.toContain(secret);
+  });
+});
+
+describe('recorded runs of a BLE wizard (Tolv)', () => {
+  let world: BleWorld;
+  let wizard: TolvWIFIMQTTPageState;
+  beforeEach(() => jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS));
+  afterEach(() => {
+    wizard?.close();
+    world?.close();
+    jest.useRealTimers();
+  });
+
+  async function run(device: SimulatedModelDevice): Promise<void> {
+    world = createBleWorld([device, ...bystanderDevices()]);
+    wizard = new TolvWIFIMQTTPageState();
+    await wizard.open();
+    wizard.setField('password', 'mqtt-secret');
+    void wizard._checkPermissionsAndScan();
+    await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+    wizard.picker.chooseDevice(wizard.picker.state.devices.find((d) => d.id === device.id)!);
+    void wizard._toConnectDevice();
+    await advanceUntil(() => wizard.picker.state.dialog === 'ssidList', 'the network list');
+    wizard.picker.chooseNetwork('HomeNet');
+    wizard.picker.setPasswordText('wifi-secret');
+    wizard.picker.confirmNetwork();
+  }
+
+  it.each([
+    ['completed', {}, 'completed', 6],
+    ['connection lost', { dropLinkAtCustomPiece: 3 }, 'connectionLost', 3],
+  ] as const)('%s', async (_name, options, outcome, commands) => {
+    await run(tolvDevice({ deviceId: 'TV-77', ...options }));
+    let entries: CommissioningEntry[] = [];
+    let text = '';
+    await advanceUntil(
+      () => {
+        void world.platform.keyValueStore.get(RECORD_KEY).then((stored) => {
+          text = stored ?? '';
+          entries = stored ? (JSON.parse(stored) as CommissioningEntry[]) : [];
+        });
+        return entries[0]?.outcome === outcome;
+      },
+      'the record entry',
+      4000,
+    );
+    const [entry] = entries;
+    expect(entry).toMatchObject({ model: 'TolvWIFIMQTTPage', link: 'ble' });
+    expect(entry.values.wifiName).toBe('HomeNet');
+    expect(entry.commands).toHaveLength(commands);
+    if (outcome === 'completed') expect(entry.identifier).toBe('TV-77');
+    for (const secret of ['wifi-secret', 'mqtt-secret']) expect(text).not.toContain(secret);
+  });
+});

@@ -1,0 +1,214 @@
+// The recorder behind the commissioning record. The configuration runs feed it: a run opens a
+// recording at the press, tells it each command sent (name and sequence only), each reply and
+// how the run ended, and the recording writes the entry. What the wizard sent is taken from the
+// list of fields the wizard declares as recorded; the recorder is handed only those, so no
+// secret field can reach it.
+import { platform } from '../platform';
+import {
+  commissioningRecord,
+  type CommissioningEntry,
+  type RecordedCommand,
+  type RunLink,
+  type RunOutcome,
+} from '../tool/commissioning_record';
+import { consoleLine } from '../tool/console';
+import { onToast } from './toast';
+
+/** Who the run talked to, as the wizard knows it at the press. */
+export interface RunTarget {
+  identifier?: string;
+  address?: string;
+}
+
+/** What a wizard's runner knows of the wizard for its record. */
+export interface RunRecordSource {
+  readonly model: string;
+  readonly link: RunLink;
+  /** Read at the press: the recorded (non-secret) values, already picked. */
+  values(): Record<string, string>;
+  /** Read at the press and again when the run ends (a device may name itself on the way). */
+  target(): RunTarget;
+}
+
+/**
+ * A wizard's record declaration: its model and link, the names of the fields it records (never
+ * a secret one), where those fields are read, further non-secret facts of the press (choices,
+ * certificate check values) and who the peer is.
+ */
+export function recordedRun<F>(declaration: {
+  model: string;
+  link: RunLink;
+  recorded: readonly (keyof F & string)[];
+  fields: () => Readonly<F>;
+  extra?: () => Readonly<Record<string, string | undefined>>;
+  target?: () => RunTarget;
+}): RunRecordSource {
+  return {
+    model: declaration.model,
+    link: declaration.link,
+    values() {
+      const fields = declaration.fields();
+      const values: Record<string, string> = {};
+      for (const name of declaration.recorded) {
+        const value = fields[name];
+        if (value !== undefined && value !== null) values[name] = String(value);
+      }
+      for (const [name, value] of Object.entries(declaration.extra?.() ?? {})) {
+        if (value !== undefined) values[name] = value;
+      }
+      return values;
+    },
+    target: () => declaration.target?.() ?? {},
+  };
+}
+
+/** "host:port" of a gateway the discovery resolved, when it has. */
+export function hostAndPort(found: { host?: string; port?: number }): string | undefined {
+  return found.host === undefined ? undefined : `${found.host}:${found.port ?? ''}`;
+}
+
+let counter = 0;
+
+function newId(started: Date): string {
+  counter += 1;
+  return `${started.getTime().toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+async function appVersion(): Promise<string> {
+  try {
+    const { version, buildNumber } = await platform().app.packageInfo();
+    return [version, buildNumber].filter((part) => part !== undefined && part !== '').join('+');
+  } catch {
+    return '';
+  }
+}
+
+/** One run's recording: the runner reports to it; it writes its entry when the run ends. */
+export class RunRecording {
+  private readonly entry: CommissioningEntry;
+  private readonly version = appVersion();
+  private ended = false;
+  private written: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly source: RunRecordSource,
+    started = new Date(),
+  ) {
+    const target = source.target();
+    this.entry = {
+      id: newId(started),
+      model: source.model,
+      startedAt: started.toISOString(),
+      endedAt: started.toISOString(),
+      appVersion: '',
+      identifier: target.identifier ?? '',
+      link: source.link,
+      address: target.address ?? '',
+      values: source.values(),
+      commands: [],
+      outcome: 'screenClosed',
+    };
+  }
+
+  /** Whether the run has an outcome (a time-out may still be followed by a completion). */
+  get outcome(): RunOutcome | undefined {
+    return this.ended ? this.entry.outcome : undefined;
+  }
+
+  sent(name: string, sequence?: number): void {
+    if (this.ended && this.entry.outcome !== 'timedOut') return;
+    const command: RecordedCommand = { name, sentAt: new Date().toISOString() };
+    if (sequence !== undefined) command.sequence = sequence;
+    this.entry.commands.push(command);
+  }
+
+  /** A reply: it answers the command of its sequence, or else the last one still unanswered. */
+  replied(sequence?: number): void {
+    if (this.ended && this.entry.outcome !== 'timedOut') return;
+    const open = this.entry.commands.filter((c) => c.repliedAt === undefined);
+    const command =
+      open.find((c) => sequence !== undefined && c.sequence === sequence) ?? open.at(-1);
+    if (command) command.repliedAt = new Date().toISOString();
+  }
+
+  completed(): void {
+    // A chain that completes after its time-out still went through: the entry says so.
+    if (this.ended && this.entry.outcome !== 'timedOut') return;
+    this.end('completed');
+  }
+
+  timedOut(): void {
+    this.end('timedOut', this.entry.commands.at(-1)?.name ?? '');
+  }
+
+  connectionLost(detail?: string): void {
+    this.end('connectionLost', detail);
+  }
+
+  screenClosed(): void {
+    this.end('screenClosed');
+  }
+
+  /** The press was refused by a check before anything was sent. */
+  refused(message: string): void {
+    this.end('refused', message);
+  }
+
+  /** The entry as last written (for tests and tools). */
+  async flushed(): Promise<void> {
+    await this.written;
+  }
+
+  private end(outcome: RunOutcome, detail?: string): void {
+    if (this.ended && outcome !== 'completed') return;
+    this.ended = true;
+    this.entry.outcome = outcome;
+    if (detail === undefined) delete this.entry.outcomeDetail;
+    else this.entry.outcomeDetail = detail;
+    this.entry.endedAt = new Date().toISOString();
+    const target = this.source.target();
+    if (target.identifier) this.entry.identifier = target.identifier;
+    if (target.address) this.entry.address = target.address;
+    const snapshot = JSON.parse(JSON.stringify(this.entry)) as CommissioningEntry;
+    this.written = this.written.then(() => write(snapshot, this.version));
+  }
+}
+
+async function write(entry: CommissioningEntry, version: Promise<string>): Promise<void> {
+  try {
+    await commissioningRecord().put({ ...entry, appVersion: await version });
+  } catch (error) {
+    consoleLine('Failed to write the commissioning record: ', error);
+  }
+}
+
+/**
+ * A press of a configure step: when the press shows a toast and starts no run, the press was
+ * refused by a check, and the entry keeps the message shown.
+ */
+export class RecordedPress {
+  private message: string | undefined;
+  private started = false;
+  private readonly off: () => void;
+
+  constructor(private readonly source: RunRecordSource) {
+    this.off = onToast((toast) => {
+      this.message ??= toast.text;
+    });
+    // The checks of a press run at once; by the next microtask the press has started its run
+    // or been refused.
+    queueMicrotask(() => this.settle());
+  }
+
+  /** The press started a run. */
+  start(): void {
+    this.started = true;
+  }
+
+  private settle(): void {
+    this.off();
+    if (this.started || this.message === undefined) return;
+    const recording = new RunRecording(this.source);
+    recording.refused(this.message);
+  }
+}
