@@ -51,6 +51,8 @@ export interface ConfigRunOptions<V> {
   /** Text of the time-out toast, looked up when it is shown. */
   failureText?: () => string;
   timeoutMs?: number;
+  /** The replies a run started with these values expects, for its progress; the table's size by default. */
+  expectedReplies?: (values: V) => number;
   /** The session the run writes to and reads from; the shared client, asked at each use. */
   session?: () => ConfigRunSession;
 }
@@ -151,7 +153,9 @@ export class ConfigRunner<V> {
     if (this.disposed) return run;
     this.pendingRuns.add(run);
     run.progress = this.progress;
-    this.progress.begin(run, Object.keys(this.options.steps).length);
+    const expected =
+      this.options.expectedReplies?.(values) ?? Object.keys(this.options.steps).length;
+    this.progress.begin(run, expected);
     run.startTimer(this.options.timeoutMs ?? CONFIG_TIMEOUT_MS, () => this.timedOut(run));
     const envelope = build(() => first(run));
     if (envelope === undefined) return run;
@@ -198,7 +202,7 @@ export class ConfigRunner<V> {
     if (sequence === undefined) return;
     const step = this.options.steps[sequence];
     if (!step) return;
-    this.progress.answered(run);
+    this.progress.answered(run, sequence);
     try {
       for (const line of step.lines ?? []) consoleLine(line);
       if (step.next) {
