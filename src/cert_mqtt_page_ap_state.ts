@@ -497,6 +497,7 @@ export abstract class CertMQTTConfigPageState<
           address: hostAndPort(this.state),
         }),
       }),
+      expectedReplies: () => this.expectedReplies(),
     });
     return this.runner;
   }
@@ -556,6 +557,16 @@ export abstract class CertMQTTConfigPageState<
     }
     choices.certificates = slots.map(([slot, fcs]) => `${slot} fcs ${fcs}`).join(', ');
     return choices;
+  }
+
+  /**
+   * The replies of a run with the choices as they are now: the wizard's chain, the tail entry,
+   * the certificates that go out (none, the CA only, or all three) and the registration.
+   */
+  private expectedReplies(): number {
+    const { sslInt, cerInt } = this.state;
+    const certificates = sslInt === 2 || cerInt === 2 ? 0 : this.onlyCACer ? 1 : 3;
+    return Object.keys(this.chainCommands()).length + 1 + certificates + 1;
   }
 
   /** The choices as they are now decide whether certificates go out. */

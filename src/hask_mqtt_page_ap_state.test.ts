@@ -45,6 +45,9 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     await suite.world.until(completed, 'the run to complete');
     expect(gateway.commands.every((c) => c.accepted && c.framed)).toBe(true);
     expect(gateway.registered).toBe(true);
+    // The progress line counted every reply the chain took, whatever the choices skipped.
+    const { answered, total, phase } = suite.wizard.runProgress.current;
+    expect([phase, answered]).toEqual(['done', total]);
   }
 
   it("takes its certificate URLs from the cloud's web host, not from the Mirk certificate server", () => {

@@ -63,6 +63,8 @@ export interface ConfigRunOptions<V> {
   failureText?: () => string;
   /** The run's time-out; null for a wizard whose runs have none. */
   timeoutMs?: number | null;
+  /** The replies a run started with these values expects, for its progress; the table's size by default. */
+  expectedReplies?: (values: V) => number;
   /** The session the run writes to and reads from; the shared client, asked at each use. */
   session?: () => ConfigRunSession;
   /** The wizard's record declaration: each run then leaves an entry in the record. */
@@ -180,7 +182,9 @@ export class ConfigRunner<V> {
     const timeoutMs =
       this.options.timeoutMs === undefined ? CONFIG_TIMEOUT_MS : this.options.timeoutMs;
     run.progress = this.progress;
-    this.progress.begin(run, Object.keys(this.options.steps).length);
+    const expected =
+      this.options.expectedReplies?.(values) ?? Object.keys(this.options.steps).length;
+    this.progress.begin(run, expected);
     if (timeoutMs !== null) {
       this.pendingRuns.add(run);
       run.startTimer(timeoutMs, () => this.timedOut(run));
@@ -259,7 +263,7 @@ export class ConfigRunner<V> {
     if (sequence === undefined) return;
     const step = this.options.steps[sequence];
     if (!step) return;
-    this.progress.answered(run);
+    this.progress.answered(run, sequence);
     try {
       for (const line of step.lines ?? []) consoleLine(line);
       if (step.next) {

@@ -37,12 +37,17 @@ export async function connectToGateway(
   owner?: { readonly closed: boolean },
   watch?: ConnectionWatch,
 ): Promise<boolean> {
+  const client = GavoSocketClient.getInstance();
   let connection: TcpConnection;
   try {
-    connection = await GavoSocketClient.getInstance().connect(host, port);
+    connection = await client.connect(host, port);
   } catch (error) {
+    // Only a connect that failed by itself is shown: one overtaken by a newer connect or by a
+    // close leaves the session in another state than faulted.
     const screen = owner ?? watch?.screen;
-    if (!screen?.closed) showToast(connectFailureText(error), { position: 'center' });
+    if (!screen?.closed && client.state === SocketConnectionState.faulted) {
+      showToast(connectFailureText(error), { position: 'center' });
+    }
     return false;
   }
   connection.onEnd(() => endedConnections.add(connection));

@@ -43,6 +43,7 @@ describe('run progress', () => {
     runner.start(null, () => ({ sequence: 1 }));
     expect(seen()).toEqual({ phase: 'running', answered: 0, total: 3 });
     session.reply(1);
+    session.reply(1);
     session.reply(99);
     expect(seen()).toEqual({ phase: 'running', answered: 1, total: 3 });
     jest.advanceTimersByTime(5000);

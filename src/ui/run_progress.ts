@@ -14,6 +14,7 @@ export interface RunProgressState {
 
 export class RunProgress extends ValueStore<RunProgressState> {
   private run: object | undefined;
+  private seen = new Set<unknown>();
 
   constructor() {
     super({ answered: 0, total: 0 });
@@ -22,11 +23,17 @@ export class RunProgress extends ValueStore<RunProgressState> {
   /** A new run: the runs before it no longer count. */
   begin(run: object, total: number): void {
     this.run = run;
+    this.seen = new Set();
     this.set({ phase: 'running', answered: 0, total });
   }
 
-  answered(run: object): void {
+  /** A command of `run` was answered; `reply` names it, so that a repeated reply counts once. */
+  answered(run: object, reply?: unknown): void {
     if (run !== this.run || this.current.phase === 'done') return;
+    if (reply !== undefined) {
+      if (this.seen.has(reply)) return;
+      this.seen.add(reply);
+    }
     this.set({ ...this.current, answered: this.current.answered + 1 });
   }
 
