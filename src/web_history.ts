@@ -4,6 +4,7 @@
 import { findFocusedRoute, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './navigation';
+import { WIZARD_ROUTES } from './routes';
 
 const GUARD = 'gavo-home-guard';
 
@@ -42,7 +43,13 @@ let lastRouteKey: string | undefined;
  */
 export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { initialRouteName: 'FirstPage', screens: { FirstPage: '' } },
+  config: {
+    initialRouteName: 'FirstPage',
+    screens: {
+      FirstPage: '',
+      ...Object.fromEntries(WIZARD_ROUTES.map((route) => [route, route])),
+    },
+  },
   getPathFromState(state, options) {
     const route = findFocusedRoute(state);
     const key = route && 'key' in route ? route.key : undefined;

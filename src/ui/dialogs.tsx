@@ -3,7 +3,7 @@
 // gives it back when it closes; nothing outside it can be reached meanwhile.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Surface, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useColumnWidth } from './column';
 import { headingLevel } from './kit';
@@ -46,9 +46,9 @@ export function AppDialog({
             importantForAccessibility="no"
           />
         ) : null}
-        <Surface style={[styles.card, { width }]} elevation={4} testID="dialog-card">
+        <View style={[styles.card, { width }]} testID="dialog-card">
           {children}
-        </Surface>
+        </View>
       </View>
     </Modal>
   );
@@ -136,7 +136,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  card: { borderRadius: 4, backgroundColor: '#FFFFFF', maxHeight: '90%' },
+  card: {
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    maxHeight: '90%',
+    boxShadow: '0px 11px 15px rgba(0, 0, 0, 0.2), 0px 24px 38px rgba(0, 0, 0, 0.14)',
+  },
   // Without a title, the text keeps the space a title would leave above it.
   untitled: { paddingTop: 20 },
 });

@@ -87,4 +87,17 @@ describe('the app in windows of every size', { skip }, () => {
       });
     }
   }
+
+  it('a reload keeps the wizard and its link to the companion; Back then returns home', async () => {
+    const sim = suite.gateway('yarroTcp');
+    const page = await suite.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(suite.companion.url);
+    await page.getByRole('button', { name: 'Yarro TCP Gateway' }).click();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Yarro TCP Configuration', level: 1 }).waitFor();
+    await page.getByText('Step 1: Scan Gateway').click();
+    await page.getByText(`Scanned gateway mac: ${sim.identifier}`).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yarro TCP Gateway' }).waitFor();
+  });
 });
