@@ -78,7 +78,8 @@ describe('the web build through the desktop companion', { skip }, () => {
 
     // Without the token the page says how to open it, and shows no screen whose steps would fail.
     await page.goto(`${companion.origin}/`);
-    await page.getByText(/run `npm start`, then open the address it prints/).waitFor();
+    await page.getByText(/run the command below, then open the address it prints/).waitFor();
+    await page.getByText('npm start', { exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Yarro TCP Gateway' }).count(), 0);
     await page.screenshot({ path: join(artifactsDir, 'companion-no-token.png') });
 
