@@ -25,8 +25,8 @@ const enUS = {
   // Hardening: companion and transfer failures.
   companion_no_token:
     'This page was not opened from the desktop companion, so it cannot reach any gateway. ' +
-    'In the project folder run `npm start`, then open the address it prints (it ends in ' +
-    '#token=…).',
+    'In the project folder run the command below, then open the address it prints (it ends ' +
+    'in #token=…).',
   companion_hotspot_simulated:
     'In this browser version the gateways are simulated: there is no hotspot to join. Go on ' +
     'with the next step.',
@@ -121,7 +121,7 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   no_wifi_chosen: '没有WIFI信息，请选择一个有名称的WIFI',
   // Hardening: companion and transfer failures.
   companion_no_token:
-    '此页面不是从桌面助手打开的，无法连接任何网关。请在项目文件夹中运行 `npm start`，然后打开它显示的地址（以 #token=… 结尾）。',
+    '此页面不是从桌面助手打开的，无法连接任何网关。请在项目文件夹中运行下面的命令，然后打开它显示的地址（以 #token=… 结尾）。',
   companion_hotspot_simulated: '在此浏览器版本中网关是模拟的：无需连接热点，请直接进行下一步。',
   companion_hotspot_join: '请在这台电脑上（在其 Wi-Fi 设置中）连接网关的热点，然后回来进行下一步。',
   // Waiting and failing: busy indicators, connection state, progress.

@@ -220,7 +220,9 @@ describe.each(['Node', 'browser through the companion'])(
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
       let done = false;
       const downloading = set.download('ca', url).then(() => (done = true));
-      if (fault !== 'never') await turnUntil(() => server.requests.length === 1, 'the request');
+      // The time-outs run from the request: the clock moves only once it is out.
+      if (fault === 'never') await turnUntil(() => server.neverConnectsHolds === 1, 'the connect');
+      else await turnUntil(() => server.requests.length === 1, 'the request');
       for (let second = 0; second < seconds && !done; second++) {
         await jest.advanceTimersByTimeAsync(1000);
         server.drip();

@@ -19,8 +19,9 @@ describe('the browser build without the companion', () => {
     bindPlatform(webPlatform({ companionUrl: undefined }));
     render(<MyApp />);
     expect(
-      await screen.findByText(/run `npm start`, then open the address it prints/),
+      await screen.findByText(/run the command below, then open the address it prints/),
     ).toBeTruthy();
+    expect(screen.getByText('npm start')).toBeTruthy();
     expect(screen.queryByText('Yarro MQTT Gateway')).toBeNull();
   });
 

@@ -6,12 +6,18 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { appTheme } from './theme';
 import { tr } from './translation';
 
+/** The command that starts the companion and prints the page's address. */
+export const START_COMMAND = 'npm start';
+
 export function CompanionMissing() {
   return (
     <PaperProvider theme={appTheme}>
       <View style={styles.page}>
         <Text accessibilityRole="alert" style={styles.message}>
           {tr('companion_no_token')}
+        </Text>
+        <Text selectable style={styles.command}>
+          {START_COMMAND}
         </Text>
       </View>
     </PaperProvider>
@@ -21,4 +27,5 @@ export function CompanionMissing() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { maxWidth: 480, fontSize: 18, lineHeight: 26, textAlign: 'center' },
+  command: { marginTop: 16, fontSize: 18, fontWeight: 'bold', fontFamily: 'monospace' },
 });

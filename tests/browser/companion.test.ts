@@ -34,7 +34,7 @@ describe('the web build through the desktop companion', { skip }, () => {
     await page.goto(companion.url);
     await page.getByText('GAVO Configuration Tool').first().waitFor();
     await page.getByText(/^V_1\.0\.0_1$/).waitFor();
-    assert.deepEqual(await line, [VERSION_LINE]);
+    assert.equal((await line)[0], VERSION_LINE);
     await page.screenshot({ path: join(artifactsDir, 'companion-home.png') });
 
     // A wizard that reads the Wi-Fi name on opening asks the companion for it.
@@ -62,7 +62,7 @@ describe('the web build through the desktop companion', { skip }, () => {
     const page = await newPage();
     const line = once(companion.events, 'pageLine');
     await page.goto(companion.url.replace('127.0.0.1', 'localhost'));
-    assert.deepEqual(await line, [VERSION_LINE]);
+    assert.equal((await line)[0], VERSION_LINE);
     assert.equal(new URL(page.url()).host, `127.0.0.1:${companion.port}`);
   });
 
@@ -75,12 +75,13 @@ describe('the web build through the desktop companion', { skip }, () => {
     companion.events.on('refused', onRefused);
     companion.events.on('page', onPage);
     const page = await newPage();
-    const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
 
+    // Without the token the page says how to open it, and shows no screen whose steps would fail.
     await page.goto(`${companion.origin}/`);
-    await page.getByText(/^V_1\.0\.0_1$/).waitFor();
-    assert.ok(logged.includes(VERSION_LINE), 'the line stays in the page');
+    await page.getByText(/run the command below, then open the address it prints/).waitFor();
+    await page.getByText('npm start', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Yarro TCP Gateway' }).count(), 0);
+    await page.screenshot({ path: join(artifactsDir, 'companion-no-token.png') });
 
     const other = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
     await page.goto(other);

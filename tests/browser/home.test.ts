@@ -36,7 +36,9 @@ describe('home screen in the browser', { skip }, () => {
     it(`shows the title, version and model buttons in ${locale}`, async () => {
       const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.goto(origin);
+      // With a token the app runs; no companion stands behind this server, and none is needed
+      // for the home screen.
+      await page.goto(`${origin}#token=none`);
       await page.getByText(title).first().waitFor();
       await page.getByText(/^V_1\.0\.0_1$/).waitFor();
       const yarro = page.getByRole('button', { name: button });

@@ -31,6 +31,8 @@ export interface CertificateServer {
   readonly origin: string;
   /** An address whose connection never opens: a peer that takes no part in the TLS handshake. */
   readonly neverConnects: string;
+  /** How many connections `neverConnects` holds. */
+  readonly neverConnectsHolds: number;
   readonly requests: { path: string; host: string; headers: IncomingHttpHeaders }[];
   /** The app's files directory. */
   readonly directory: string;
@@ -115,6 +117,9 @@ export async function startCertificateServer(
     },
     origin: `http://127.0.0.1:${port}`,
     neverConnects: `https://127.0.0.1:${mutePort}`,
+    get neverConnectsHolds() {
+      return held.size;
+    },
     requests,
     directory,
     listFiles: async () => (await fs.readdir(directory)).sort(),
