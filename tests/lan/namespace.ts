@@ -2,7 +2,9 @@
 // the guard that refuses to go on unless it is a fresh namespace holding only the run's own link,
 // and the set-up of that link. Linux with iproute2; the set-up needs root inside the namespace.
 import { execFileSync } from 'node:child_process';
-import { readlinkSync } from 'node:fs';
+import { mkdtempSync, readlinkSync, rmdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface LinkFact {
   name: string;
@@ -172,16 +174,25 @@ export function setUpLink(link: RunLink): void {
 }
 
 /**
- * Puts a fresh tmpfs over /tmp, in a mount namespace other than the machine's: temporary files
- * of the run (browser profile, folders) go with the namespace, however the run ends.
+ * A fresh tmpfs, mounted in a mount namespace other than the machine's over an empty folder of
+ * the temporary directory (not over /tmp itself, which may hold the checkout), and made the
+ * temporary directory of the run: its files (browser profiles, folders) go with the namespace,
+ * however the run ends. Returns the folder, or why there is none.
  */
-export function privateTmp(outer: OuterNetwork): string | undefined {
+export function privateTmp(outer: OuterNetwork): { dir: string } | { problem: string } {
   if (!outer.mountNamespace || readlinkSync('/proc/self/ns/mnt') === outer.mountNamespace) {
-    return "this is the machine's own mount namespace";
+    return { problem: "this is the machine's own mount namespace" };
   }
-  execFileSync('mount', ['-t', 'tmpfs', '-o', 'mode=1777,size=1g', 'gavo-lan-tmp', '/tmp']);
-  process.env.TMPDIR = '/tmp';
-  return undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'gavo-lan-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'mode=1777,size=1g', 'gavo-lan-tmp', dir]);
+  process.env.TMPDIR = dir;
+  return { dir };
+}
+
+/** Unmounts the private tmpfs and removes its (then empty) folder. */
+export function removePrivateTmp(dir: string): void {
+  execFileSync('umount', [dir]);
+  rmdirSync(dir);
 }
 
 /** Removes the run's link (the namespace itself goes when its last process ends). */

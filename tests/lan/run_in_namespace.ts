@@ -30,6 +30,7 @@ import {
   privateTmp,
   readFacts,
   removeLink,
+  removePrivateTmp,
   setUpLink,
   type OuterNetwork,
   type RunLink,
@@ -88,10 +89,10 @@ if (ready.length > 0) {
   refuse(ready);
 }
 const tmp = privateTmp(outer);
-if (tmp) refuse([tmp]);
+if ('problem' in tmp) refuse([tmp.problem]);
 
 console.log(`Network namespace: ${facts.namespace} (the machine's: ${outer.namespace})`);
-console.log('Temporary files: a tmpfs over /tmp, private to the run');
+console.log(`Temporary files: ${tmp.dir}, a tmpfs private to the run`);
 console.log(
   `Links: lo and ${LINK.name} (veth, peer ${LINK.peer}); no default route; routes on ${LINK.name}: ` +
     facts.routes
@@ -353,6 +354,7 @@ describe("the companion's --lan path over real mDNS and TCP", () => {
       ['the certificate server', certificates, () => certificates?.close()],
       [`the link ${LINK.name}`, true, () => removeLink(LINK)],
       ['the temporary folder', true, () => rmSync(dir, { recursive: true, force: true })],
+      ['the private tmpfs', true, () => removePrivateTmp(tmp.dir)],
     ];
     const closed: string[] = [];
     for (const [name, started, step] of steps) {
