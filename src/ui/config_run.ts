@@ -206,11 +206,14 @@ export class ConfigRunner<V> {
   }
 }
 
+// One decoder for every reply: a fatal decoder keeps no state between whole inputs.
+const replyDecoder = new TextDecoder('utf-8', { fatal: true });
+
 /** A reply as one JSON object, or undefined when the bytes are not one. */
 export function decodeReply(bytes: Uint8Array): JsonObject | undefined {
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    value = JSON.parse(replyDecoder.decode(bytes));
   } catch {
     return undefined;
   }
