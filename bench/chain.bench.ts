@@ -123,7 +123,7 @@ const ENTRIES: Entry[] = [
 
 const ROUNDS: { delayMs: number; pairs: number; warmUp: number; goal: number }[] = [
   { delayMs: 0, pairs: 200, warmUp: 40, goal: 1.3 },
-  { delayMs: 20, pairs: 12, warmUp: 2, goal: 1.02 },
+  { delayMs: 20, pairs: 24, warmUp: 2, goal: 1.02 },
 ];
 
 /** The gateways' child process, and a way to change how they answer. */

@@ -18,6 +18,18 @@ export class MaskedText {
   constructor(readonly text: string) {}
 }
 
+// Replies with the JSON text they were read from, when that text can be shown as it is.
+const readFrom = new WeakMap<object, string>();
+
+/**
+ * Notes the text a reply was parsed from, so that its console line is that text rather than a
+ * new one written from the object. Only text that holds no escape and names no secret member
+ * is kept: anything else is masked member by member as usual.
+ */
+export function noteReplyText(reply: object, text: string): void {
+  if (!text.includes('\\') && !SECRET_HINT.test(text)) readFrom.set(reply, text);
+}
+
 // Cheap test first: most texts name no secret member at all.
 const SECRET_HINT = /sskey|password|Password|CertKey|content/;
 // A secret member's name as a JSON key. Its closing quote comes after as many backslashes as
@@ -299,7 +311,7 @@ function show(part: unknown): string {
   if (typeof part === 'string') return redactText(part);
   if (part === undefined) return 'undefined';
   if (part === null || typeof part !== 'object') return String(part);
-  const leaf = leafText(part);
+  const leaf = leafText(part) ?? readFrom.get(part);
   if (leaf !== undefined) return leaf;
   try {
     // The engine's writer is the cheap way for the usual reply. It gives up on what it

@@ -5,7 +5,6 @@ import { platform } from '../platform';
 import type { TcpConnection } from '../platform/tcp';
 import { consoleLine, MASK, MaskedText, SECRET_MEMBERS } from './console';
 import { type JsonObject, writeJsonMasked } from './json_writer';
-import { encodeUtf8 } from './provisioning/utf8';
 import { ReplyReader } from './reply_reader';
 
 export enum SocketConnectionState {
@@ -26,6 +25,8 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 /** Gets each complete reply once: the JSON bytes, frame bytes removed. */
 export type DataListener = (reply: Uint8Array) => void;
 export type StateListener = (state: SocketConnectionState) => void;
+
+const utf8 = new TextEncoder();
 
 export class GavoSocketClient {
   private static instance: GavoSocketClient | undefined;
@@ -173,7 +174,7 @@ export class GavoSocketClient {
     const text = framed ? `\u0002${json.text}\u0003` : json.text;
     const shown =
       json.masked === json.text ? text : framed ? `\u0002${json.masked}\u0003` : json.masked;
-    this.socket.write(encodeUtf8(text));
+    this.socket.write(utf8.encode(text));
     consoleLine('client send data======paramString=', new MaskedText(shown));
   }
 

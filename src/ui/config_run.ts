@@ -8,7 +8,7 @@
 // one data listener), but the earlier run's time-out still fires. The time-out does not stop the
 // chain: replies that come later still advance it, and a completion after the failure toast is
 // still shown as success. Once the screen has closed, time-outs and replies show nothing.
-import { consoleLine } from '../tool/console';
+import { consoleLine, noteReplyText } from '../tool/console';
 import { replySequence, type CommandEnvelope } from '../tool/gavo_api_helper';
 import { GavoSocketClient, type DataListener } from '../tool/gavo_socket_client';
 import type { JsonObject } from '../tool/json_writer';
@@ -211,13 +211,16 @@ const replyDecoder = new TextDecoder('utf-8', { fatal: true });
 
 /** A reply as one JSON object, or undefined when the bytes are not one. */
 export function decodeReply(bytes: Uint8Array): JsonObject | undefined {
+  let text: string;
   let value: unknown;
   try {
-    value = JSON.parse(replyDecoder.decode(bytes));
+    text = replyDecoder.decode(bytes);
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  noteReplyText(value, text);
   return value as JsonObject;
 }
 
