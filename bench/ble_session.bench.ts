@@ -23,6 +23,8 @@ import { Security1 } from '../src/tool/provisioning/security1';
 import { TransportBLE, type ProvisioningTransport } from '../src/tool/transport_ble';
 
 const RUNS = 300;
+/** Time one custom-data exchange takes on the air, which the client's work is set beside. */
+const RADIO_MS_PER_EXCHANGE = 15;
 const WARM_UP = 30;
 
 const networks: SimulatedNetwork[] = Array.from({ length: 16 }, (_, i) => ({
@@ -216,6 +218,10 @@ async function main() {
     (bScan + bCustom) / exchanges,
   );
   row('whole session', handshake + scan + custom, bHandshake + bScan + bCustom);
+  const share = (custom / customExchanges / RADIO_MS_PER_EXCHANGE) * 100;
+  console.log(
+    `\ncustom data per exchange / ${RADIO_MS_PER_EXCHANGE} ms radio: ${share.toFixed(2)} %   goal <= 1 % ${share <= 1 ? 'met' : 'NOT met'}`,
+  );
 }
 
 main().catch((error) => {

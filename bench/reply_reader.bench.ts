@@ -136,3 +136,13 @@ for (const key of timings.keys()) {
     `  ${name.padEnd(widths[0])}  ${ratios.map((r) => r.toFixed(2).padStart(9)).join('')}`,
   );
 }
+
+// Throughput in 1-byte chunks beside the whole stream read at once.
+console.log('\nThroughput, 1-byte chunks / whole stream (goal >= 0.5):');
+for (const kib of SIZES) {
+  const ratio =
+    timings.get(`reader, whole stream@${kib}`)! / timings.get(`reader, 1-byte chunks@${kib}`)!;
+  console.log(
+    `  ${String(kib).padStart(5)} KiB  ${ratio.toFixed(2)}  ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
+  );
+}

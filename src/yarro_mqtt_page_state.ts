@@ -22,6 +22,8 @@ import { RunProgress } from './ui/run_progress';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
 
+// Malformed UTF-8 in a reply is an error; one decoder serves every reply.
+const REPLY_DECODER = new TextDecoder('utf-8', { fatal: true });
 export const YARRO_MQTT_DEFAULTS = {
   port: '28883',
   agentId: 'vtyy79305388',
@@ -216,7 +218,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   _handleSocketResponse(bytes: Uint8Array): void {
     if (this.closed) return;
     try {
-      const reply: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const reply: unknown = JSON.parse(REPLY_DECODER.decode(bytes));
       const sequence = replySequence(reply);
       if (sequence === undefined) throw new Error('reply without an integer "sequence"');
       consoleLine('Received response: ', reply);

@@ -77,6 +77,13 @@ describe('console helper', () => {
     expect(lines[0]).toHaveLength('reply:'.length + 4 * depth + '{"a":,"sskey":"***"} '.length);
   });
 
+  it('writes a value that refers to itself', () => {
+    const cyclic: Record<string, unknown> = { a: 1, password: 'SEC1' };
+    cyclic.self = cyclic;
+    consoleLine(cyclic);
+    expect(lines).toEqual(['{"a":1,"password":"***","self":"[circular]"}']);
+  });
+
   it('writes text marked as masked as it is', () => {
     consoleLine(new MaskedText('{"sskey":"shown as given"}'));
     expect(lines).toEqual(['{"sskey":"shown as given"}']);

@@ -18,6 +18,18 @@ export class MaskedText {
   constructor(readonly text: string) {}
 }
 
+// Replies with the JSON text they were read from, when that text can be shown as it is.
+const readFrom = new WeakMap<object, string>();
+
+/**
+ * Notes the text a reply was parsed from, so that its console line is that text rather than a
+ * new one written from the object. Only text that holds no escape and names no secret member
+ * is kept: anything else is masked member by member as usual.
+ */
+export function noteReplyText(reply: object, text: string): void {
+  if (!text.includes('\\') && !SECRET_HINT.test(text)) readFrom.set(reply, text);
+}
+
 // Cheap test first: most texts name no secret member at all.
 const SECRET_HINT = /sskey|password|Password|CertKey|content/;
 // A secret member's name as a JSON key. Its closing quote comes after as many backslashes as
@@ -134,7 +146,8 @@ function skipStringRest(reader: LevelReader): void {
 
 /** Replaces the values of secret members in JSON text, at any depth of JSON inside strings. */
 export function redactText(text: string): string {
-  if (!SECRET_HINT.test(text)) return text;
+  // A key needs a quote; most texts have no secret member's name either.
+  if (!text.includes('"') || !SECRET_HINT.test(text)) return text;
   let out = '';
   let copied = 0;
   SECRET_KEY.lastIndex = 0;
@@ -286,11 +299,27 @@ function writeMasked(root: object): string {
   return out.join('');
 }
 
+/** Masks as `writeMasked` does, for the engine's own JSON writer. */
+function maskMember(this: unknown, key: string, value: unknown): unknown {
+  if (SECRET_MEMBERS.has(key) && !Array.isArray(this)) return MASK;
+  if (typeof value === 'string') return redactText(value);
+  if (value !== null && typeof value === 'object') return leafText(value) ?? value;
+  return value;
+}
+
 function show(part: unknown): string {
   if (typeof part === 'string') return redactText(part);
   if (part === undefined) return 'undefined';
   if (part === null || typeof part !== 'object') return String(part);
-  return leafText(part) ?? writeMasked(part);
+  const leaf = leafText(part) ?? readFrom.get(part);
+  if (leaf !== undefined) return leaf;
+  try {
+    // The engine's writer is the cheap way for the usual reply. It gives up on what it
+    // cannot write (a cycle, a big integer) or nests too deep for its stack: then ours.
+    return JSON.stringify(part, maskMember);
+  } catch {
+    return writeMasked(part);
+  }
 }
 
 /** Writes one console line made of the given parts, joined with nothing between them. */

@@ -18,6 +18,7 @@ import {
   latin1BytesToText,
   writeJson,
   writeJsonAscii,
+  writeJsonMasked,
 } from './json_writer';
 
 let lines: string[];
@@ -336,6 +337,35 @@ describe('JSON writer', () => {
     expect(text.includes('\u0002') || text.includes('\u0003')).toBe(false);
     const bytes = writeJsonAscii({ ssid: '\u0002\u0003' });
     expect(bytes.includes(0x02) || bytes.includes(0x03)).toBe(false);
+  });
+
+  it('writes every text as JSON.stringify does', () => {
+    const texts = [
+      '',
+      'plain',
+      'a"b',
+      'a\\b',
+      '\u0000\u001f',
+      '\u2028',
+      'é家',
+      '😀',
+      '\ud83d',
+      '\ude00x',
+    ];
+    for (const text of texts) {
+      expect(writeJson({ [text]: text, list: [text] })).toBe(
+        JSON.stringify({ [text]: text, list: [text] }),
+      );
+    }
+  });
+
+  it('masks the values of the named members in the second text, in the same pass', () => {
+    const value = { a: 1, sskey: 'x"y', inner: { password: { deep: ['z'] }, keep: 'k' } };
+    const { text, masked } = writeJsonMasked(value, new Set(['sskey', 'password']), '***');
+    expect(text).toBe(JSON.stringify(value));
+    expect(masked).toBe('{"a":1,"sskey":"***","inner":{"password":"***","keep":"k"}}');
+    const plain = writeJsonMasked({ a: 'b' }, new Set(['sskey']), '***');
+    expect(plain.masked).toBe(plain.text);
   });
 
   it('writes non-ASCII text as itself', () => {

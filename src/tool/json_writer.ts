@@ -21,58 +21,80 @@ function writeReal(value: number): string {
   return Object.is(value, -0) ? '-0.0' : `${text}.0`;
 }
 
-/** Indexes into the output of the parts that hold the values of masked members. */
-type MaskedParts = number[];
+// Characters a JSON string cannot hold as they are (JSON.stringify escapes lone surrogates too).
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-function write(
-  value: JsonValue | undefined,
-  out: string[],
-  secret?: ReadonlySet<string>,
-  masked?: MaskedParts,
-): boolean {
-  if (value === undefined) return false;
-  if (value === null) {
-    out.push('null');
-  } else if (value instanceof RealNumber) {
-    out.push(writeReal(value.value));
-  } else if (Array.isArray(value)) {
-    out.push('[');
-    value.forEach((item, index) => {
-      if (index > 0) out.push(',');
-      if (!write(item, out, secret, masked)) out.push('null');
-    });
-    out.push(']');
-  } else if (typeof value === 'object') {
-    out.push('{');
-    let first = true;
-    for (const key in value) {
-      const member = value[key];
-      if (member === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      if (secret?.has(key)) {
-        const from = out.length;
-        write(member, out, secret, masked);
-        masked!.push(from, out.length);
-      } else {
-        write(member, out, secret, masked);
-      }
-    }
-    out.push('}');
-  } else {
-    // Strings (quote, backslash and control characters escaped, lone surrogates as \uXXXX),
-    // booleans and plain numbers exactly as JSON.stringify writes them.
-    out.push(JSON.stringify(value));
+function writeString(text: string): string {
+  // Most texts need no escape: quoting them by hand is cheaper than JSON.stringify.
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/**
+ * Writes the value: `text` gets the wire text; with `secret`, `masked` gets the same text with
+ * the values of those members replaced by `maskText`. Both grow in one walk.
+ */
+class Writer {
+  text = '';
+  masked = '';
+  /** Inside a masked member's value: its text goes to `text` only. */
+  private hiding = 0;
+
+  constructor(
+    private readonly secret?: ReadonlySet<string>,
+    private readonly maskText = '',
+  ) {}
+
+  private put(part: string): void {
+    this.text += part;
+    if (this.secret && this.hiding === 0) this.masked += part;
   }
-  return true;
+
+  write(value: JsonValue | undefined): boolean {
+    if (value === undefined) return false;
+    if (value === null) {
+      this.put('null');
+    } else if (typeof value === 'string') {
+      this.put(writeString(value));
+    } else if (typeof value !== 'object') {
+      // Booleans and plain numbers exactly as JSON.stringify writes them.
+      this.put(JSON.stringify(value));
+    } else if (value instanceof RealNumber) {
+      this.put(writeReal(value.value));
+    } else if (Array.isArray(value)) {
+      this.put('[');
+      for (let i = 0; i < value.length; i++) {
+        if (i > 0) this.put(',');
+        if (!this.write(value[i])) this.put('null');
+      }
+      this.put(']');
+    } else {
+      this.put('{');
+      let first = true;
+      for (const key in value) {
+        const member = value[key];
+        if (member === undefined) continue;
+        this.put(first ? `${writeString(key)}:` : `,${writeString(key)}:`);
+        first = false;
+        if (this.secret?.has(key) && this.hiding === 0) {
+          this.masked += this.maskText;
+          this.hiding++;
+          this.write(member);
+          this.hiding--;
+        } else {
+          this.write(member);
+        }
+      }
+      this.put('}');
+    }
+    return true;
+  }
 }
 
 /** Compact JSON text of a value, with no white space between tokens. */
 export function writeJson(value: JsonValue): string {
-  const out: string[] = [];
-  write(value, out);
-  return out.join('');
+  const writer = new Writer();
+  writer.write(value);
+  return writer.text;
 }
 
 /**
@@ -85,18 +107,9 @@ export function writeJsonMasked(
   secret: ReadonlySet<string>,
   mask: string,
 ): { text: string; masked: string } {
-  const out: string[] = [];
-  const parts: MaskedParts = [];
-  write(value, out, secret, parts);
-  const text = out.join('');
-  if (parts.length === 0) return { text, masked: text };
-  const shown = out.slice();
-  const maskText = JSON.stringify(mask);
-  for (let i = 0; i < parts.length; i += 2) {
-    shown[parts[i]] = maskText;
-    for (let j = parts[i] + 1; j < parts[i + 1]; j++) shown[j] = '';
-  }
-  return { text, masked: shown.join('') };
+  const writer = new Writer(secret, JSON.stringify(mask));
+  writer.write(value);
+  return { text: writer.text, masked: writer.masked };
 }
 
 /**

@@ -231,9 +231,9 @@ export class ReplyReader {
   private finish(chunk: Uint8Array, from: number, to: number): Uint8Array | undefined {
     let reply: Uint8Array | undefined;
     if (this.pendingLength === 0 && !this.discarding) {
-      // Whole in this chunk: one copy, straight from the chunk.
+      // Whole in this chunk: a view of the chunk, no copy (a chunk is never written again).
       if (to - from > this.maxReplyBytes) this.reportOverflow();
-      else if (to > from) reply = chunk.slice(from, to);
+      else if (to > from) reply = chunk.subarray(from, to);
     } else {
       this.keep(chunk, from, to);
       if (!this.discarding) reply = this.pending.slice(0, this.pendingLength);

@@ -8,7 +8,7 @@
 // one data listener), but the earlier run's time-out still fires. The time-out does not stop the
 // chain: replies that come later still advance it, and a completion after the failure toast is
 // still shown as success. Once the screen has closed, time-outs and replies show nothing.
-import { consoleLine } from '../tool/console';
+import { consoleLine, noteReplyText } from '../tool/console';
 import { replySequence, type CommandEnvelope } from '../tool/gavo_api_helper';
 import {
   GavoSocketClient,
@@ -286,15 +286,21 @@ function sentTo(run: TimedRun, envelope: CommandEnvelope): void {
   run.recording?.sent(name, typeof sequence === 'number' ? sequence : undefined);
 }
 
+// One decoder for every reply: a fatal decoder keeps no state between whole inputs.
+const replyDecoder = new TextDecoder('utf-8', { fatal: true });
+
 /** A reply as one JSON object, or undefined when the bytes are not one. */
 export function decodeReply(bytes: Uint8Array): JsonObject | undefined {
+  let text: string;
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    text = replyDecoder.decode(bytes);
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  noteReplyText(value, text);
   return value as JsonObject;
 }
 

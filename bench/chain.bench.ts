@@ -1,0 +1,403 @@
+// Cost of a configuration run over TCP beside the bare round trips it is made of. Each TCP
+// wizard's state class runs its whole command chain against a simulated gateway in a child
+// process; paired with each run, a bare client (a socket, a write, wait for the reply's end)
+// replays the same commands to the same gateway. The figure is the median of the paired ratios
+// chain time / bare time, with the gateway answering at once and 20 ms late. Run with
+//   npx tsx bench/chain.bench.ts
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { SimNetwork, type SimGatewayLike } from '../sim/sim_network';
+import { bindPlatform } from '../src/platform';
+import { nodePhone, nodePlatform } from '../src/platform/node';
+import { nodeTcp } from '../src/platform/node/tcp';
+import type { TcpConnection, TcpService } from '../src/platform/tcp';
+import { GavoSocketClient } from '../src/tool/gavo_socket_client';
+import { DeviceMirkTCat1MQTTConfigPageState } from '../src/MirkT_cat1_mqtt_page_ap_state';
+import { DeviceMirkWifiMQTTConfigPageState } from '../src/MirkW_wifi_mqtt_page_ap_state';
+import { HaskMQTTConfigPageState } from '../src/hask_mqtt_page_ap_state';
+import { SarnAMQTTConfigPageState } from '../src/sarna_mqtt_page_ap_state';
+import { SarnNTcpAPConfigPageState } from '../src/sarnn_tcp_page_ap_state';
+import { YarroMQTTConfigPageState } from '../src/yarro_mqtt_page_state';
+import { YarroTCPConfigPageState } from '../src/yarro_tcp_page_state';
+
+interface Described extends SimGatewayLike {
+  model: string;
+  framedReplies: boolean;
+}
+
+interface Wizard {
+  open(): void | Promise<void>;
+  close(): void;
+  subscribe(listener: () => void): () => void;
+  _startBonjourScan?(): Promise<void>;
+  _toConnectGateway(): Promise<void>;
+  readonly state: object;
+}
+
+interface Entry {
+  label: string;
+  model: string;
+  create(): Wizard;
+  scans: boolean;
+  start(w: Wizard): void;
+  done(w: Wizard): boolean;
+  /** Clears the shown outcome so that the next run's completion can be seen. */
+  clear(w: Wizard): void;
+}
+
+const setState = (w: Wizard, patch: object) =>
+  (w as unknown as { setState(p: object): void }).setState(patch);
+const configured = (w: Wizard) =>
+  (w.state as { configStateKey?: string }).configStateKey === 'config_success';
+const clearConfigured = (w: Wizard) => setState(w, { configStateKey: undefined });
+
+const ENTRIES: Entry[] = [
+  {
+    label: 'Yarro MQTT',
+    model: 'yarroMqtt',
+    create: () => new YarroMQTTConfigPageState(),
+    scans: true,
+    start: (w) => (w as YarroMQTTConfigPageState)._sendData(false),
+    done: (w) =>
+      (w as YarroMQTTConfigPageState).state.configurationStatus === 'Configuration successful',
+    clear: (w) => setState(w, { configurationStatus: '' }),
+  },
+  {
+    label: 'Yarro TCP',
+    model: 'yarroTcp',
+    create: () => new YarroTCPConfigPageState(),
+    scans: true,
+    start: (w) => (w as YarroTCPConfigPageState)._sendData(),
+    done: configured,
+    clear: clearConfigured,
+  },
+  {
+    label: 'SarnA MQTT',
+    model: 'sarnaMqtt',
+    create: () => new SarnAMQTTConfigPageState(),
+    scans: true,
+    start: (w) => (w as SarnAMQTTConfigPageState)._sendData(),
+    done: configured,
+    clear: clearConfigured,
+  },
+  {
+    label: 'SarnN',
+    model: 'sarnn',
+    create: () => new SarnNTcpAPConfigPageState(),
+    scans: false,
+    start: (w) => (w as SarnNTcpAPConfigPageState)._sendData(),
+    done: configured,
+    clear: clearConfigured,
+  },
+  {
+    label: 'Hask',
+    model: 'hask',
+    create: () => new HaskMQTTConfigPageState(),
+    scans: true,
+    start: (w) => (w as HaskMQTTConfigPageState)._sendData(),
+    done: configured,
+    clear: clearConfigured,
+  },
+  {
+    label: 'MirkW',
+    model: 'mirkw',
+    create: () => new DeviceMirkWifiMQTTConfigPageState(),
+    scans: true,
+    start: (w) => (w as DeviceMirkWifiMQTTConfigPageState)._sendData(),
+    done: configured,
+    clear: clearConfigured,
+  },
+  {
+    label: 'MirkT',
+    model: 'mirkt',
+    create: () => new DeviceMirkTCat1MQTTConfigPageState(),
+    scans: true,
+    start: (w) => (w as DeviceMirkTCat1MQTTConfigPageState)._sendData(),
+    done: configured,
+    clear: clearConfigured,
+  },
+];
+
+const ROUNDS: { delayMs: number; pairs: number; warmUp: number; goal: number }[] = [
+  { delayMs: 0, pairs: 200, warmUp: 40, goal: 1.3 },
+  { delayMs: 20, pairs: 24, warmUp: 2, goal: 1.02 },
+];
+
+/** The gateways' child process, and a way to change how they answer. */
+async function startChild() {
+  const script = path.join(path.dirname(process.argv[1]), 'chain_gateways.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const queue: ((line: string) => void)[] = [];
+  lines.on('line', (line) => queue.shift()?.(line));
+  const nextLine = () => new Promise<string>((resolve) => queue.push(resolve));
+  const gateways = JSON.parse(await nextLine()) as Described[];
+  return {
+    gateways,
+    async misbehave(misbehaviour: object) {
+      child.stdin.write(`${JSON.stringify(misbehaviour)}\n`);
+      await nextLine();
+    },
+    stop: () => child.stdin.end(),
+  };
+}
+
+/** The app's connections, with what the current run writes and reads. */
+class RecordingTcp implements TcpService {
+  written: Uint8Array[] = [];
+  /** Chunks received (the simulator writes each reply in one). */
+  chunks = 0;
+  constructor(private readonly inner: TcpService) {}
+  async connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
+    const connection = await this.inner.connect(host, port, timeoutMs);
+    return {
+      write: (bytes) => {
+        this.written.push(bytes);
+        connection.write(bytes);
+      },
+      onData: (listener) =>
+        connection.onData((chunk) => {
+          this.chunks++;
+          listener(chunk);
+        }),
+      onEnd: (listener) => connection.onEnd(listener),
+      destroy: () => connection.destroy(),
+    };
+  }
+}
+
+/** A bare client: one socket, each command written and its reply waited for, nothing else. */
+class BareClient {
+  private waiting: (() => void) | undefined;
+  /** Replies to commands whose reply nobody waits for, still to come. */
+  private unawaited = 0;
+  private reply: number[] = [];
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private inFrame = false;
+  lastReply = '';
+
+  private constructor(
+    private readonly socket: net.Socket,
+    framed: boolean,
+  ) {
+    socket.setNoDelay(true);
+    socket.on('data', (chunk) => (framed ? this.framed(chunk) : this.bare(chunk)));
+  }
+
+  static async open(port: number, framed: boolean): Promise<BareClient> {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return new BareClient(socket, framed);
+  }
+
+  private framed(chunk: Buffer) {
+    for (const byte of chunk) {
+      if (byte === 0x02) {
+        this.inFrame = true;
+        this.reply = [];
+      } else if (byte === 0x03 && this.inFrame) {
+        this.inFrame = false;
+        this.ended();
+      } else if (this.inFrame) this.reply.push(byte);
+    }
+  }
+
+  private bare(chunk: Buffer) {
+    for (const byte of chunk) {
+      if (this.depth > 0 || byte === 0x7b) this.reply.push(byte);
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (byte === 0x5c) this.escaped = true;
+        else if (byte === 0x22) this.inString = false;
+      } else if (byte === 0x22) this.inString = true;
+      else if (byte === 0x7b) this.depth++;
+      else if (byte === 0x7d && --this.depth === 0) this.ended();
+    }
+  }
+
+  private ended() {
+    this.lastReply = Buffer.from(this.reply).toString('utf8');
+    this.reply = [];
+    if (this.unawaited > 0) {
+      this.unawaited--;
+      return;
+    }
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.();
+  }
+
+  exchange(bytes: Uint8Array): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+      this.socket.write(bytes);
+    });
+  }
+
+  /** Resolves once every reply not waited for has come. */
+  async drained(): Promise<void> {
+    while (this.unawaited > 0) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** Writes a command whose reply the wizard does not wait for either. */
+  send(bytes: Uint8Array): void {
+    this.unawaited++;
+    this.socket.write(bytes);
+  }
+
+  close() {
+    this.socket.destroy();
+  }
+}
+
+const session = (text: string) => /"session":"([0-9a-f]+)"/.exec(text)?.[1];
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+
+/** A run's commands for the bare client: SarnN's token swapped for the bare client's own. */
+function forBare(commands: readonly Uint8Array[], bareToken: string | undefined): Uint8Array[] {
+  return commands.map((command) => {
+    const token = bareToken && session(text(command));
+    return token ? Buffer.from(text(command).replace(token, bareToken)) : command;
+  });
+}
+
+/** Replays a run: each command, waiting for as many replies as the wizard waited for. */
+async function replay(client: BareClient, commands: readonly Uint8Array[], replies: number) {
+  for (const [i, command] of commands.entries()) {
+    if (i < replies) await client.exchange(command);
+    else client.send(command);
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  const child = await startChild();
+  const network = new SimNetwork();
+  for (const gateway of child.gateways) network.addGateway(gateway);
+  const resolveAddress = (host: string, port: number) => network.resolveAddress(host, port);
+  const tcp = new RecordingTcp(nodeTcp({ resolveAddress }));
+  const phone = nodePhone();
+  phone.setWifi('"HomeNet"');
+  bindPlatform(
+    nodePlatform({ consoleLine: () => {}, mdns: network.mdns(), resolveAddress, phone, tcp }),
+  );
+
+  const results: string[][] = [['wizard', 'reply delay', 'commands', 'chain / bare', 'goal']];
+  for (const round of ROUNDS) {
+    await child.misbehave({ delayMs: round.delayMs });
+    for (const entry of ENTRIES) {
+      const gateway = child.gateways.find((g) => g.model === entry.model)!;
+      GavoSocketClient.resetForTests();
+      const wizard = entry.create();
+      await wizard.open();
+      if (entry.scans) {
+        await wizard._startBonjourScan!();
+        while ((wizard.state as { port?: number }).port === undefined) {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      }
+      await wizard._toConnectGateway();
+
+      // Replies the latest run waited for: the bare client waits for as many.
+      let replies = 0;
+      const runChain = async () => {
+        entry.clear(wizard);
+        tcp.written = [];
+        tcp.chunks = 0;
+        const finished = new Promise<void>((resolve) => {
+          const off = wizard.subscribe(() => {
+            if (entry.done(wizard)) {
+              off();
+              resolve();
+            }
+          });
+        });
+        const started = performance.now();
+        entry.start(wizard);
+        await finished;
+        const ms = performance.now() - started;
+        replies = tcp.chunks;
+        // Replies not waited for (SarnN's register) are let in before the next run starts.
+        while (tcp.chunks < tcp.written.length) await new Promise((r) => setImmediate(r));
+        return ms;
+      };
+
+      // One run to learn the commands; SarnN's bare client logs in once with its login.
+      await runChain();
+      let commands = [...tcp.written];
+      const bare = await BareClient.open(gateway.port, gateway.framedReplies);
+      let bareToken: string | undefined;
+      if (commands.length > 1 && session(text(commands[1]))) {
+        await bare.exchange(commands[0]);
+        bareToken = session(bare.lastReply);
+      }
+      let replayed = forBare(commands, bareToken);
+      const runBare = async () => {
+        const started = performance.now();
+        await replay(bare, replayed, replies);
+        const ms = performance.now() - started;
+        await bare.drained();
+        return ms;
+      };
+      const timedChain = async () => {
+        const ms = await runChain();
+        // The bare client replays the exchanges of the latest run (SarnN logs in only once).
+        commands = [...tcp.written];
+        replayed = forBare(commands, bareToken);
+        return ms;
+      };
+
+      const ratios: number[] = [];
+      for (let i = 0; i < round.warmUp + round.pairs; i++) {
+        // Alternate which goes first, so that drift of the machine falls on both alike.
+        let chain: number;
+        let plain: number;
+        if (i % 2 === 0) {
+          chain = await timedChain();
+          plain = await runBare();
+        } else {
+          plain = await runBare();
+          chain = await timedChain();
+        }
+        if (i >= round.warmUp) ratios.push(chain / plain);
+      }
+      bare.close();
+      wizard.close();
+      GavoSocketClient.resetForTests();
+      const figure = median(ratios);
+      results.push([
+        entry.label,
+        `${round.delayMs} ms`,
+        String(commands.length),
+        figure.toFixed(3),
+        `<= ${round.goal} ${figure <= round.goal ? 'met' : 'NOT met'}`,
+      ]);
+    }
+  }
+  child.stop();
+
+  const widths = results[0].map((_, c) => Math.max(...results.map((r) => r[c].length)));
+  for (const row of results) {
+    console.log(
+      row
+        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
+        .join('  '),
+    );
+  }
+  console.log('\nchain / bare: median over pairs of (wizard run) / (bare replay of its commands)');
+  process.exit(0);
+}
+
+void main();
