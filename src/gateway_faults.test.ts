@@ -19,6 +19,7 @@ import { SarnAMQTTConfigPageState } from './sarna_mqtt_page_ap_state';
 import { SARNA_TCP_TEXTS, SarnATCPConfigPageState } from './sarna_tcp_page_state';
 import { SarnNTcpAPConfigPageState } from './sarnn_tcp_page_ap_state';
 import { TolvWIFIMQTTPageState } from './tolv_wifi_mqtt_page_state';
+import { RECORD_KEY } from './tool/commissioning_record';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { MAX_REPLY_BYTES } from './tool/reply_reader';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
@@ -46,6 +47,7 @@ afterEach(() => {
 });
 
 /** Records every write to the saved settings. */
+/** The keys a wizard saves its settings under, as they are written. */
 function watchSaves(platform: {
   keyValueStore: { set(k: string, v: string): Promise<void> };
   credentialStore: { set(k: string, v: string): Promise<void> };
@@ -54,7 +56,8 @@ function watchSaves(platform: {
   for (const store of [platform.keyValueStore, platform.credentialStore]) {
     const set = store.set.bind(store);
     store.set = (key, value) => {
-      saved.push(key);
+      // The commissioning record keeps every run, failed ones too: it is not a wizard's save.
+      if (key !== RECORD_KEY) saved.push(key);
       return set(key, value);
     };
   }
