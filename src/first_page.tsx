@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { FirstPageProps } from './navigation';
 import { platform } from './platform';
 import { consoleLine } from './tool/console';
+import { BarButton } from './ui/app_bar';
 import { useColumnWidth } from './ui/column';
 import { RaisedButton } from './ui/raised_button';
 import { tr } from './ui/translation';
@@ -74,12 +75,9 @@ export function FirstPage({ navigation }: FirstPageProps) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Appbar.Action
+        <BarButton
           icon="history"
-          color="#FFFFFF"
-          accessibilityLabel={tr('history_action')}
-          // The MD2 icon button sits on a surface-coloured disc unless told otherwise.
-          style={{ backgroundColor: 'transparent' }}
+          label={tr('history_action')}
           onPress={() => navigation.push('HistoryPage')}
         />
       ),

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
@@ -30,15 +30,30 @@ export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
   );
 }
 
-// The toolkit's back action, with its arrow hidden from assistive technology: the button's
-// name says what it does.
+/** The back action of every screen but the home screen. */
 function BackButton({ onPress }: { onPress: () => void }) {
+  return <BarButton icon="arrow-left" label="Back" onPress={onPress} />;
+}
+
+/**
+ * A round icon button on the app bar, its icon hidden from assistive technology: the button's
+ * name says what it does.
+ */
+export function BarButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
   const [focused, setFocused] = useState(false);
   return (
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={label}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       borderless
@@ -46,7 +61,7 @@ function BackButton({ onPress }: { onPress: () => void }) {
       style={[styles.back, focused && styles.focused]}
     >
       <MaterialCommunityIcons
-        name="arrow-left"
+        name={icon}
         size={24}
         color="#FFFFFF"
         aria-hidden

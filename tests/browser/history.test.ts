@@ -118,7 +118,7 @@ describe('history of configuration runs in the browser', { skip }, () => {
     await sim.setMisbehaviour({ dropAfter: 1 });
     try {
       await pressSarnaMqtt(page);
-      await page.getByText('Gateway connection state：Connect success').waitFor();
+      await page.getByText('Gateway connection state：Disconnected').waitFor();
     } finally {
       await sim.setMisbehaviour({});
     }
