@@ -4,8 +4,10 @@
 // Run with
 //   node bench/bundle_size.mjs [--by-package] [--keep]
 // Each build runs in its own temporary copy of the project (node_modules hard-linked), so the
-// project's own index.ts is never touched. --by-package adds, from the web source maps, the
-// packages whose share differs most between the two builds; --keep leaves the copies behind.
+// project's own index.ts is never touched. The figures come from exports without source maps
+// (with maps, the Hermes bytecode leaves its debug information out). --by-package exports once
+// more with source maps and lists the packages whose share differs most between the two builds;
+// --keep leaves the copies behind.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -25,7 +27,6 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { Buffer } from 'node:buffer';
 
 import { bytesByPackage } from './source_map_sizes.mjs';
 
@@ -106,10 +107,11 @@ function copyProject(target, entry) {
   }
 }
 
-function exportBundle(project, platform) {
-  const out = join(project, `dist-${platform}`);
+/** Exports one platform; with `maps`, into a separate folder and with source maps beside. */
+function exportBundle(project, platform, maps = false) {
+  const out = join(project, `dist-${platform}${maps ? '-maps' : ''}`);
   const args = ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'];
-  args.push('--source-maps', 'true');
+  if (maps) args.push('--source-maps', 'true');
   const result = spawnSync('npx', args, {
     cwd: project,
     encoding: 'utf8',
@@ -124,19 +126,17 @@ function exportBundle(project, platform) {
   const files = readdirSync(dir).filter((name) => name.endsWith(ext));
   let raw = 0;
   let gzip = 0;
-  const maps = [];
+  const sourceMaps = [];
   for (const name of files) {
-    // The trailing source-map comment is left out: it is there only because maps were asked for.
     const code = readFileSync(join(dir, name));
-    const text =
-      ext === '.js' ? code.toString('utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '') : null;
-    const body = text === null ? code : Buffer.from(text);
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
+    raw += code.length;
+    gzip += gzipSync(code, { level: 9 }).length;
     const map = join(dir, `${name}.map`);
-    if (existsSync(map)) maps.push({ code: text, map });
+    if (existsSync(map)) {
+      sourceMaps.push({ code: ext === '.js' ? code.toString('utf8') : code.length, map });
+    }
   }
-  return { raw, gzip, maps };
+  return { raw, gzip, maps: sourceMaps };
 }
 
 const fmt = (n) => n.toLocaleString('en-US');
@@ -154,6 +154,7 @@ try {
     for (const [name, dir] of Object.entries(projects)) {
       const started = Date.now();
       sizes[`${name}/${platform}`] = exportBundle(dir, platform);
+      if (byPackage) sizes[`${name}/${platform}`].maps = exportBundle(dir, platform, true).maps;
       console.error(
         `built ${name} for ${platform} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
       );
@@ -185,17 +186,22 @@ try {
       }
       return totals;
     };
-    const app = count(web.app);
-    const bare = count(web.bare);
-    const rows = [...new Set([...app.keys(), ...bare.keys()])]
-      .map((pkg) => ({ pkg, app: app.get(pkg) ?? 0, bare: bare.get(pkg) ?? 0 }))
-      .map((row) => ({ ...row, diff: row.app - row.bare }))
-      .sort((a, b) => b.diff - a.diff);
-    console.log('\nWeb JS by package (bytes of minified code), largest difference first:');
-    console.log('| Package | App | Bare app | Difference |');
-    console.log('|---|---|---|---|');
-    for (const row of rows.filter((r) => r.diff !== 0).slice(0, 40)) {
-      console.log(`| ${row.pkg} | ${fmt(row.app)} | ${fmt(row.bare)} | ${fmt(row.diff)} |`);
+    for (const [platform, builds] of [
+      ['Web JS', web],
+      ['Android Hermes bytecode', android],
+    ]) {
+      const app = count(builds.app);
+      const bare = count(builds.bare);
+      const rows = [...new Set([...app.keys(), ...bare.keys()])]
+        .map((pkg) => ({ pkg, app: app.get(pkg) ?? 0, bare: bare.get(pkg) ?? 0 }))
+        .map((row) => ({ ...row, diff: row.app - row.bare }))
+        .sort((a, b) => b.diff - a.diff);
+      console.log(`\n${platform} by package (bytes), largest difference first:`);
+      console.log('| Package | App | Bare app | Difference |');
+      console.log('|---|---|---|---|');
+      for (const row of rows.filter((r) => r.diff !== 0).slice(0, 40)) {
+        console.log(`| ${row.pkg} | ${fmt(row.app)} | ${fmt(row.bare)} | ${fmt(row.diff)} |`);
+      }
     }
   }
 } finally {

@@ -1,5 +1,6 @@
-// Bytes of a minified bundle per package, from its source map: every mapped stretch of a line
-// counts for the source file of the mapping that starts it.
+// Bytes of a bundle per package, from its source map: every mapped stretch of a line counts for
+// the source file of the mapping that starts it. A Hermes bytecode map is one line whose columns
+// are bytecode offsets; its string tables and headers stay unmapped.
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
@@ -33,16 +34,16 @@ export function packageOf(source) {
   return `(app) ${path.slice(0, -1).join('/') || path[0]}`;
 }
 
-function addMap(totals, lines, map, lineOffset) {
+function addMap(totals, lineLengths, binary, map, lineOffset) {
   if (map.sections) {
     for (const section of map.sections)
-      addMap(totals, lines, section.map, lineOffset + section.offset.line);
+      addMap(totals, lineLengths, binary, section.map, lineOffset + section.offset.line);
     return;
   }
   let source = 0;
   let line = lineOffset;
   for (const group of map.mappings.split(';')) {
-    const text = lines[line] ?? '';
+    const length = lineLengths[line] ?? 0;
     let column = 0;
     let current = null;
     let start = 0;
@@ -56,14 +57,23 @@ function addMap(totals, lines, map, lineOffset) {
       } else current = '(unmapped)';
       start = column;
     }
-    if (current !== null) totals.set(current, (totals.get(current) ?? 0) + text.length - start);
+    // In bytecode the last function is followed by tables that no mapping covers.
+    const end = binary ? start : length;
+    if (current !== null) totals.set(current, (totals.get(current) ?? 0) + end - start);
     line++;
   }
 }
 
-/** Map from package (or app folder) to the number of characters of code it accounts for. */
+/**
+ * Map from package (or app folder) to the bytes of code it accounts for. `code` is the bundle's
+ * text, or its size for a binary bundle.
+ */
 export function bytesByPackage(code, map) {
   const totals = new Map();
-  addMap(totals, code.split('\n'), map, 0);
+  const lineLengths = typeof code === 'number' ? [code] : code.split('\n').map((l) => l.length);
+  addMap(totals, lineLengths, typeof code === 'number', map, 0);
+  const mapped = [...totals.values()].reduce((sum, n) => sum + n, 0);
+  const size = lineLengths.reduce((sum, n) => sum + n, 0);
+  if (size > mapped) totals.set('(unmapped)', (totals.get('(unmapped)') ?? 0) + size - mapped);
   return totals;
 }

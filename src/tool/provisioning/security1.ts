@@ -1,14 +1,14 @@
 // Security scheme 1 of the provisioning session, client side: an X25519 key exchange whose
 // shared secret is combined with the SHA-256 digest of the proof of possession, then one
 // AES-256-CTR stream (starting at the device's random) for everything that follows.
-import { sha256 } from '@noble/hashes/sha2.js';
+import { hash as sha256 } from '@stablelib/sha256';
+import { scalarMultBase, sharedKey } from '@stablelib/x25519';
 
 import { Status } from './gen/constants_pb';
 import { Sec1MsgType, type Sec1Payload } from './gen/sec1_pb';
 import { SecSchemeVersion, SessionData } from './gen/session_pb';
 import { AesCtrStream } from './aes_ctr_stream';
 import { secureRandomBytes } from './secure_random';
-import { x25519 } from './x25519';
 
 /** The handshake failed: the device's answer did not fit or did not verify. */
 export class HandshakeError extends Error {
@@ -44,7 +44,7 @@ export class Security1 {
     options: Security1Options = {},
   ) {
     this.clientPrivateKey = options.clientPrivateKey?.slice() ?? secureRandomBytes(32);
-    this.clientPublicKey = x25519.getPublicKey(this.clientPrivateKey);
+    this.clientPublicKey = scalarMultBase(this.clientPrivateKey);
   }
 
   get established(): boolean {
@@ -119,7 +119,8 @@ export class Security1 {
   }
 
   private sessionKey(devicePublicKey: Uint8Array): Uint8Array {
-    const key = x25519.getSharedSecret(this.clientPrivateKey, devicePublicKey);
+    // An all-zero secret means a low-order device key, which would make the key guessable.
+    const key = sharedKey(this.clientPrivateKey, devicePublicKey, true);
     if (this.proofOfPossession.length > 0) {
       const digest = sha256(new TextEncoder().encode(this.proofOfPossession));
       for (let i = 0; i < key.length; i++) key[i] ^= digest[i];

@@ -33,7 +33,7 @@ function createBaseS0SessionCmd(): S0SessionCmd {
 
 export const S0SessionCmd: MessageFns<S0SessionCmd> = {
   encode(_: S0SessionCmd, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    return writer;
+    throw new Error("encode not generated for S0SessionCmd");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): S0SessionCmd {
@@ -67,11 +67,8 @@ function createBaseS0SessionResp(): S0SessionResp {
 }
 
 export const S0SessionResp: MessageFns<S0SessionResp> = {
-  encode(message: S0SessionResp, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    if (message.status !== 0) {
-      writer.uint32(8).int32(message.status);
-    }
-    return writer;
+  encode(_: S0SessionResp, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for S0SessionResp");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): S0SessionResp {
@@ -113,19 +110,8 @@ function createBaseSec0Payload(): Sec0Payload {
 }
 
 export const Sec0Payload: MessageFns<Sec0Payload> = {
-  encode(message: Sec0Payload, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    if (message.msg !== 0) {
-      writer.uint32(8).int32(message.msg);
-    }
-    switch (message.payload?.$case) {
-      case "sc":
-        S0SessionCmd.encode(message.payload.value, writer.uint32(162).fork()).join();
-        break;
-      case "sr":
-        S0SessionResp.encode(message.payload.value, writer.uint32(170).fork()).join();
-        break;
-    }
-    return writer;
+  encode(_: Sec0Payload, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for Sec0Payload");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): Sec0Payload {

@@ -47,10 +47,6 @@ export interface Sec1Payload {
     | undefined;
 }
 
-function createBaseSessionCmd0(): SessionCmd0 {
-  return { clientPubkey: new Uint8Array(0) };
-}
-
 export const SessionCmd0: MessageFns<SessionCmd0> = {
   encode(message: SessionCmd0, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
     if (message.clientPubkey.length !== 0) {
@@ -59,37 +55,8 @@ export const SessionCmd0: MessageFns<SessionCmd0> = {
     return writer;
   },
 
-  decode(input: BinaryReader | Uint8Array, length?: number): SessionCmd0 {
-    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
-    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
-    if (previousRecursionDepth >= 100) {
-      throw new globalThis.Error("protobuf decode recursion limit exceeded");
-    }
-    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
-    try {
-      const end = length === undefined ? reader.len : reader.pos + length;
-      const message = createBaseSessionCmd0();
-      while (reader.pos < end) {
-        const tag = reader.uint32();
-        switch (tag >>> 3) {
-          case 1: {
-            if (tag !== 10) {
-              break;
-            }
-
-            message.clientPubkey = reader.bytes();
-            continue;
-          }
-        }
-        if ((tag & 7) === 4 || tag === 0) {
-          break;
-        }
-        reader.skip(tag & 7);
-      }
-      return message;
-    } finally {
-      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
-    }
+  decode(_: BinaryReader | Uint8Array, length?: number): SessionCmd0 {
+    throw new Error("decode not generated for SessionCmd0");
   },
 };
 
@@ -98,17 +65,8 @@ function createBaseSessionResp0(): SessionResp0 {
 }
 
 export const SessionResp0: MessageFns<SessionResp0> = {
-  encode(message: SessionResp0, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    if (message.status !== 0) {
-      writer.uint32(8).int32(message.status);
-    }
-    if (message.devicePubkey.length !== 0) {
-      writer.uint32(18).bytes(message.devicePubkey);
-    }
-    if (message.deviceRandom.length !== 0) {
-      writer.uint32(26).bytes(message.deviceRandom);
-    }
-    return writer;
+  encode(_: SessionResp0, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for SessionResp0");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): SessionResp0 {
@@ -161,10 +119,6 @@ export const SessionResp0: MessageFns<SessionResp0> = {
   },
 };
 
-function createBaseSessionCmd1(): SessionCmd1 {
-  return { clientVerifyData: new Uint8Array(0) };
-}
-
 export const SessionCmd1: MessageFns<SessionCmd1> = {
   encode(message: SessionCmd1, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
     if (message.clientVerifyData.length !== 0) {
@@ -173,37 +127,8 @@ export const SessionCmd1: MessageFns<SessionCmd1> = {
     return writer;
   },
 
-  decode(input: BinaryReader | Uint8Array, length?: number): SessionCmd1 {
-    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
-    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
-    if (previousRecursionDepth >= 100) {
-      throw new globalThis.Error("protobuf decode recursion limit exceeded");
-    }
-    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
-    try {
-      const end = length === undefined ? reader.len : reader.pos + length;
-      const message = createBaseSessionCmd1();
-      while (reader.pos < end) {
-        const tag = reader.uint32();
-        switch (tag >>> 3) {
-          case 2: {
-            if (tag !== 18) {
-              break;
-            }
-
-            message.clientVerifyData = reader.bytes();
-            continue;
-          }
-        }
-        if ((tag & 7) === 4 || tag === 0) {
-          break;
-        }
-        reader.skip(tag & 7);
-      }
-      return message;
-    } finally {
-      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
-    }
+  decode(_: BinaryReader | Uint8Array, length?: number): SessionCmd1 {
+    throw new Error("decode not generated for SessionCmd1");
   },
 };
 
@@ -212,14 +137,8 @@ function createBaseSessionResp1(): SessionResp1 {
 }
 
 export const SessionResp1: MessageFns<SessionResp1> = {
-  encode(message: SessionResp1, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    if (message.status !== 0) {
-      writer.uint32(8).int32(message.status);
-    }
-    if (message.deviceVerifyData.length !== 0) {
-      writer.uint32(26).bytes(message.deviceVerifyData);
-    }
-    return writer;
+  encode(_: SessionResp1, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for SessionResp1");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): SessionResp1 {

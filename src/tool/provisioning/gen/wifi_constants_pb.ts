@@ -5,7 +5,7 @@
 // source: wifi_constants.proto
 
 /* eslint-disable */
-import { BinaryReader, BinaryWriter } from "@bufbuild/protobuf/wire";
+import { type BinaryReader, BinaryWriter } from "@bufbuild/protobuf/wire";
 
 /** Wi-Fi values reported by the device. */
 
@@ -48,139 +48,23 @@ export interface WifiConnectedState {
   channel: number;
 }
 
-function createBaseWifiAttemptFailed(): WifiAttemptFailed {
-  return { attemptsRemaining: 0 };
-}
-
 export const WifiAttemptFailed: MessageFns<WifiAttemptFailed> = {
-  encode(message: WifiAttemptFailed, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    if (message.attemptsRemaining !== 0) {
-      writer.uint32(8).uint32(message.attemptsRemaining);
-    }
-    return writer;
+  encode(_: WifiAttemptFailed, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for WifiAttemptFailed");
   },
 
-  decode(input: BinaryReader | Uint8Array, length?: number): WifiAttemptFailed {
-    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
-    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
-    if (previousRecursionDepth >= 100) {
-      throw new globalThis.Error("protobuf decode recursion limit exceeded");
-    }
-    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
-    try {
-      const end = length === undefined ? reader.len : reader.pos + length;
-      const message = createBaseWifiAttemptFailed();
-      while (reader.pos < end) {
-        const tag = reader.uint32();
-        switch (tag >>> 3) {
-          case 1: {
-            if (tag !== 8) {
-              break;
-            }
-
-            message.attemptsRemaining = reader.uint32();
-            continue;
-          }
-        }
-        if ((tag & 7) === 4 || tag === 0) {
-          break;
-        }
-        reader.skip(tag & 7);
-      }
-      return message;
-    } finally {
-      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
-    }
+  decode(_: BinaryReader | Uint8Array, length?: number): WifiAttemptFailed {
+    throw new Error("decode not generated for WifiAttemptFailed");
   },
 };
 
-function createBaseWifiConnectedState(): WifiConnectedState {
-  return { ip4Addr: "", authMode: 0, ssid: new Uint8Array(0), bssid: new Uint8Array(0), channel: 0 };
-}
-
 export const WifiConnectedState: MessageFns<WifiConnectedState> = {
-  encode(message: WifiConnectedState, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    if (message.ip4Addr !== "") {
-      writer.uint32(10).string(message.ip4Addr);
-    }
-    if (message.authMode !== 0) {
-      writer.uint32(16).int32(message.authMode);
-    }
-    if (message.ssid.length !== 0) {
-      writer.uint32(26).bytes(message.ssid);
-    }
-    if (message.bssid.length !== 0) {
-      writer.uint32(34).bytes(message.bssid);
-    }
-    if (message.channel !== 0) {
-      writer.uint32(40).int32(message.channel);
-    }
-    return writer;
+  encode(_: WifiConnectedState, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for WifiConnectedState");
   },
 
-  decode(input: BinaryReader | Uint8Array, length?: number): WifiConnectedState {
-    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
-    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
-    if (previousRecursionDepth >= 100) {
-      throw new globalThis.Error("protobuf decode recursion limit exceeded");
-    }
-    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
-    try {
-      const end = length === undefined ? reader.len : reader.pos + length;
-      const message = createBaseWifiConnectedState();
-      while (reader.pos < end) {
-        const tag = reader.uint32();
-        switch (tag >>> 3) {
-          case 1: {
-            if (tag !== 10) {
-              break;
-            }
-
-            message.ip4Addr = reader.string();
-            continue;
-          }
-          case 2: {
-            if (tag !== 16) {
-              break;
-            }
-
-            message.authMode = reader.int32() as any;
-            continue;
-          }
-          case 3: {
-            if (tag !== 26) {
-              break;
-            }
-
-            message.ssid = reader.bytes();
-            continue;
-          }
-          case 4: {
-            if (tag !== 34) {
-              break;
-            }
-
-            message.bssid = reader.bytes();
-            continue;
-          }
-          case 5: {
-            if (tag !== 40) {
-              break;
-            }
-
-            message.channel = reader.int32();
-            continue;
-          }
-        }
-        if ((tag & 7) === 4 || tag === 0) {
-          break;
-        }
-        reader.skip(tag & 7);
-      }
-      return message;
-    } finally {
-      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
-    }
+  decode(_: BinaryReader | Uint8Array, length?: number): WifiConnectedState {
+    throw new Error("decode not generated for WifiConnectedState");
   },
 };
 

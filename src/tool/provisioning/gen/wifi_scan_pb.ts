@@ -69,10 +69,6 @@ export interface WiFiScanPayload {
     | undefined;
 }
 
-function createBaseCmdScanStart(): CmdScanStart {
-  return { blocking: false, passive: false, groupChannels: 0, periodMs: 0 };
-}
-
 export const CmdScanStart: MessageFns<CmdScanStart> = {
   encode(message: CmdScanStart, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
     if (message.blocking !== false) {
@@ -90,61 +86,8 @@ export const CmdScanStart: MessageFns<CmdScanStart> = {
     return writer;
   },
 
-  decode(input: BinaryReader | Uint8Array, length?: number): CmdScanStart {
-    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
-    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
-    if (previousRecursionDepth >= 100) {
-      throw new globalThis.Error("protobuf decode recursion limit exceeded");
-    }
-    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
-    try {
-      const end = length === undefined ? reader.len : reader.pos + length;
-      const message = createBaseCmdScanStart();
-      while (reader.pos < end) {
-        const tag = reader.uint32();
-        switch (tag >>> 3) {
-          case 1: {
-            if (tag !== 8) {
-              break;
-            }
-
-            message.blocking = reader.bool();
-            continue;
-          }
-          case 2: {
-            if (tag !== 16) {
-              break;
-            }
-
-            message.passive = reader.bool();
-            continue;
-          }
-          case 3: {
-            if (tag !== 24) {
-              break;
-            }
-
-            message.groupChannels = reader.uint32();
-            continue;
-          }
-          case 4: {
-            if (tag !== 32) {
-              break;
-            }
-
-            message.periodMs = reader.uint32();
-            continue;
-          }
-        }
-        if ((tag & 7) === 4 || tag === 0) {
-          break;
-        }
-        reader.skip(tag & 7);
-      }
-      return message;
-    } finally {
-      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
-    }
+  decode(_: BinaryReader | Uint8Array, length?: number): CmdScanStart {
+    throw new Error("decode not generated for CmdScanStart");
   },
 };
 
@@ -154,7 +97,7 @@ function createBaseRespScanStart(): RespScanStart {
 
 export const RespScanStart: MessageFns<RespScanStart> = {
   encode(_: RespScanStart, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    return writer;
+    throw new Error("encode not generated for RespScanStart");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): RespScanStart {
@@ -183,38 +126,13 @@ export const RespScanStart: MessageFns<RespScanStart> = {
   },
 };
 
-function createBaseCmdScanStatus(): CmdScanStatus {
-  return {};
-}
-
 export const CmdScanStatus: MessageFns<CmdScanStatus> = {
   encode(_: CmdScanStatus, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
     return writer;
   },
 
-  decode(input: BinaryReader | Uint8Array, length?: number): CmdScanStatus {
-    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
-    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
-    if (previousRecursionDepth >= 100) {
-      throw new globalThis.Error("protobuf decode recursion limit exceeded");
-    }
-    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
-    try {
-      const end = length === undefined ? reader.len : reader.pos + length;
-      const message = createBaseCmdScanStatus();
-      while (reader.pos < end) {
-        const tag = reader.uint32();
-        switch (tag >>> 3) {
-        }
-        if ((tag & 7) === 4 || tag === 0) {
-          break;
-        }
-        reader.skip(tag & 7);
-      }
-      return message;
-    } finally {
-      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
-    }
+  decode(_: BinaryReader | Uint8Array, length?: number): CmdScanStatus {
+    throw new Error("decode not generated for CmdScanStatus");
   },
 };
 
@@ -223,14 +141,8 @@ function createBaseRespScanStatus(): RespScanStatus {
 }
 
 export const RespScanStatus: MessageFns<RespScanStatus> = {
-  encode(message: RespScanStatus, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    if (message.scanFinished !== false) {
-      writer.uint32(8).bool(message.scanFinished);
-    }
-    if (message.resultCount !== 0) {
-      writer.uint32(16).uint32(message.resultCount);
-    }
-    return writer;
+  encode(_: RespScanStatus, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for RespScanStatus");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): RespScanStatus {
@@ -275,10 +187,6 @@ export const RespScanStatus: MessageFns<RespScanStatus> = {
   },
 };
 
-function createBaseCmdScanResult(): CmdScanResult {
-  return { startIndex: 0, count: 0 };
-}
-
 export const CmdScanResult: MessageFns<CmdScanResult> = {
   encode(message: CmdScanResult, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
     if (message.startIndex !== 0) {
@@ -290,45 +198,8 @@ export const CmdScanResult: MessageFns<CmdScanResult> = {
     return writer;
   },
 
-  decode(input: BinaryReader | Uint8Array, length?: number): CmdScanResult {
-    const reader = input instanceof BinaryReader ? input : new BinaryReader(input);
-    const previousRecursionDepth = (reader as any).__tsProtoDecodeDepth ?? 0;
-    if (previousRecursionDepth >= 100) {
-      throw new globalThis.Error("protobuf decode recursion limit exceeded");
-    }
-    (reader as any).__tsProtoDecodeDepth = previousRecursionDepth + 1;
-    try {
-      const end = length === undefined ? reader.len : reader.pos + length;
-      const message = createBaseCmdScanResult();
-      while (reader.pos < end) {
-        const tag = reader.uint32();
-        switch (tag >>> 3) {
-          case 1: {
-            if (tag !== 8) {
-              break;
-            }
-
-            message.startIndex = reader.uint32();
-            continue;
-          }
-          case 2: {
-            if (tag !== 16) {
-              break;
-            }
-
-            message.count = reader.uint32();
-            continue;
-          }
-        }
-        if ((tag & 7) === 4 || tag === 0) {
-          break;
-        }
-        reader.skip(tag & 7);
-      }
-      return message;
-    } finally {
-      (reader as any).__tsProtoDecodeDepth = previousRecursionDepth;
-    }
+  decode(_: BinaryReader | Uint8Array, length?: number): CmdScanResult {
+    throw new Error("decode not generated for CmdScanResult");
   },
 };
 
@@ -337,23 +208,8 @@ function createBaseWiFiScanResult(): WiFiScanResult {
 }
 
 export const WiFiScanResult: MessageFns<WiFiScanResult> = {
-  encode(message: WiFiScanResult, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    if (message.ssid.length !== 0) {
-      writer.uint32(10).bytes(message.ssid);
-    }
-    if (message.channel !== 0) {
-      writer.uint32(16).uint32(message.channel);
-    }
-    if (message.rssi !== 0) {
-      writer.uint32(24).int32(message.rssi);
-    }
-    if (message.bssid.length !== 0) {
-      writer.uint32(34).bytes(message.bssid);
-    }
-    if (message.auth !== 0) {
-      writer.uint32(40).int32(message.auth);
-    }
-    return writer;
+  encode(_: WiFiScanResult, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for WiFiScanResult");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): WiFiScanResult {
@@ -427,11 +283,8 @@ function createBaseRespScanResult(): RespScanResult {
 }
 
 export const RespScanResult: MessageFns<RespScanResult> = {
-  encode(message: RespScanResult, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
-    for (const v of message.entries) {
-      WiFiScanResult.encode(v!, writer.uint32(10).fork()).join();
-    }
-    return writer;
+  encode(_: RespScanResult, writer: BinaryWriter = new BinaryWriter()): BinaryWriter {
+    throw new Error("encode not generated for RespScanResult");
   },
 
   decode(input: BinaryReader | Uint8Array, length?: number): RespScanResult {
