@@ -83,6 +83,19 @@ describe.each(cases)('fixed-key transcript: $name', ({ v }) => {
     expect(() => client.handleHandshakeResponse(bytes(resp1))).toThrow(/key mismatch/);
     expect(() => client.encrypt(bytes('00'))).toThrow(/not established/);
   });
+
+  it.each([
+    ['zero', '00'.repeat(32)],
+    ['one', '01' + '00'.repeat(31)],
+    ['order 8', 'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800'],
+  ])('a device key of low order (%s) is refused', (_name, lowOrderKey) => {
+    const client = new Security1(v.pop, { clientPrivateKey: bytes(v.client_private) });
+    client.nextHandshakeMessage();
+    expect(() =>
+      client.handleHandshakeResponse(bytes(resp0.replace(v.device_pubkey, lowOrderKey))),
+    ).toThrow();
+    expect(client.established).toBe(false);
+  });
 });
 
 describe('scan messages of the generated schema', () => {

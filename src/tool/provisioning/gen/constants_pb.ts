@@ -8,13 +8,26 @@
 
 /** Status codes shared by the provisioning endpoints. */
 
-export enum Status {
-  Success = 0,
-  InvalidSecScheme = 1,
-  InvalidProto = 2,
-  TooManySessions = 3,
-  InvalidArgument = 4,
-  InternalError = 5,
-  CryptoError = 6,
-  InvalidSession = 7,
+export const Status = {
+  Success: 0,
+  InvalidSecScheme: 1,
+  InvalidProto: 2,
+  TooManySessions: 3,
+  InvalidArgument: 4,
+  InternalError: 5,
+  CryptoError: 6,
+  InvalidSession: 7,
+} as const;
+
+export type Status = typeof Status[keyof typeof Status];
+
+export namespace Status {
+  export type Success = typeof Status.Success;
+  export type InvalidSecScheme = typeof Status.InvalidSecScheme;
+  export type InvalidProto = typeof Status.InvalidProto;
+  export type TooManySessions = typeof Status.TooManySessions;
+  export type InvalidArgument = typeof Status.InvalidArgument;
+  export type InternalError = typeof Status.InternalError;
+  export type CryptoError = typeof Status.CryptoError;
+  export type InvalidSession = typeof Status.InvalidSession;
 }

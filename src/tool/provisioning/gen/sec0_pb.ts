@@ -10,9 +10,13 @@ import { Status } from "./constants_pb";
 
 /** Security scheme 0 (no encryption); kept so that the session envelope is complete. */
 
-export enum Sec0MsgType {
-  S0_Session_Command = 0,
-  S0_Session_Response = 1,
+export const Sec0MsgType = { S0_Session_Command: 0, S0_Session_Response: 1 } as const;
+
+export type Sec0MsgType = typeof Sec0MsgType[keyof typeof Sec0MsgType];
+
+export namespace Sec0MsgType {
+  export type S0_Session_Command = typeof Sec0MsgType.S0_Session_Command;
+  export type S0_Session_Response = typeof Sec0MsgType.S0_Session_Response;
 }
 
 export interface S0SessionCmd {

@@ -10,11 +10,20 @@ import { Status } from "./constants_pb";
 
 /** The handshake messages of security scheme 1 (X25519 + proof of possession + AES-CTR). */
 
-export enum Sec1MsgType {
-  Session_Command0 = 0,
-  Session_Response0 = 1,
-  Session_Command1 = 2,
-  Session_Response1 = 3,
+export const Sec1MsgType = {
+  Session_Command0: 0,
+  Session_Response0: 1,
+  Session_Command1: 2,
+  Session_Response1: 3,
+} as const;
+
+export type Sec1MsgType = typeof Sec1MsgType[keyof typeof Sec1MsgType];
+
+export namespace Sec1MsgType {
+  export type Session_Command0 = typeof Sec1MsgType.Session_Command0;
+  export type Session_Response0 = typeof Sec1MsgType.Session_Response0;
+  export type Session_Command1 = typeof Sec1MsgType.Session_Command1;
+  export type Session_Response1 = typeof Sec1MsgType.Session_Response1;
 }
 
 export interface SessionCmd0 {

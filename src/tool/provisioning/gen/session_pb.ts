@@ -11,10 +11,14 @@ import { Sec1Payload } from "./sec1_pb";
 
 /** The envelope written to and read from the "prov-session" endpoint. */
 
-export enum SecSchemeVersion {
-  SecScheme0 = 0,
-  SecScheme1 = 1,
-  SecScheme2 = 2,
+export const SecSchemeVersion = { SecScheme0: 0, SecScheme1: 1, SecScheme2: 2 } as const;
+
+export type SecSchemeVersion = typeof SecSchemeVersion[keyof typeof SecSchemeVersion];
+
+export namespace SecSchemeVersion {
+  export type SecScheme0 = typeof SecSchemeVersion.SecScheme0;
+  export type SecScheme1 = typeof SecSchemeVersion.SecScheme1;
+  export type SecScheme2 = typeof SecSchemeVersion.SecScheme2;
 }
 
 /** There is no field 1. Scheme 2 (field 12) is not spoken by this app and is left out. */

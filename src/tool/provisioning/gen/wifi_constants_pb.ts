@@ -9,31 +9,52 @@ import { type BinaryReader, BinaryWriter } from "@bufbuild/protobuf/wire";
 
 /** Wi-Fi values reported by the device. */
 
-export enum WifiStationState {
-  Connected = 0,
-  Connecting = 1,
-  Disconnected = 2,
-  ConnectionFailed = 3,
+export const WifiStationState = { Connected: 0, Connecting: 1, Disconnected: 2, ConnectionFailed: 3 } as const;
+
+export type WifiStationState = typeof WifiStationState[keyof typeof WifiStationState];
+
+export namespace WifiStationState {
+  export type Connected = typeof WifiStationState.Connected;
+  export type Connecting = typeof WifiStationState.Connecting;
+  export type Disconnected = typeof WifiStationState.Disconnected;
+  export type ConnectionFailed = typeof WifiStationState.ConnectionFailed;
 }
 
-export enum WifiConnectFailedReason {
-  AuthError = 0,
-  NetworkNotFound = 1,
+export const WifiConnectFailedReason = { AuthError: 0, NetworkNotFound: 1 } as const;
+
+export type WifiConnectFailedReason = typeof WifiConnectFailedReason[keyof typeof WifiConnectFailedReason];
+
+export namespace WifiConnectFailedReason {
+  export type AuthError = typeof WifiConnectFailedReason.AuthError;
+  export type NetworkNotFound = typeof WifiConnectFailedReason.NetworkNotFound;
 }
 
 /**
  * The device copies its own auth-mode value into this field, so values above 7 occur
  * (newer modes); proto3 enums are open and keep them as numbers.
  */
-export enum WifiAuthMode {
-  Open = 0,
-  WEP = 1,
-  WPA_PSK = 2,
-  WPA2_PSK = 3,
-  WPA_WPA2_PSK = 4,
-  WPA2_ENTERPRISE = 5,
-  WPA3_PSK = 6,
-  WPA2_WPA3_PSK = 7,
+export const WifiAuthMode = {
+  Open: 0,
+  WEP: 1,
+  WPA_PSK: 2,
+  WPA2_PSK: 3,
+  WPA_WPA2_PSK: 4,
+  WPA2_ENTERPRISE: 5,
+  WPA3_PSK: 6,
+  WPA2_WPA3_PSK: 7,
+} as const;
+
+export type WifiAuthMode = typeof WifiAuthMode[keyof typeof WifiAuthMode];
+
+export namespace WifiAuthMode {
+  export type Open = typeof WifiAuthMode.Open;
+  export type WEP = typeof WifiAuthMode.WEP;
+  export type WPA_PSK = typeof WifiAuthMode.WPA_PSK;
+  export type WPA2_PSK = typeof WifiAuthMode.WPA2_PSK;
+  export type WPA_WPA2_PSK = typeof WifiAuthMode.WPA_WPA2_PSK;
+  export type WPA2_ENTERPRISE = typeof WifiAuthMode.WPA2_ENTERPRISE;
+  export type WPA3_PSK = typeof WifiAuthMode.WPA3_PSK;
+  export type WPA2_WPA3_PSK = typeof WifiAuthMode.WPA2_WPA3_PSK;
 }
 
 export interface WifiAttemptFailed {

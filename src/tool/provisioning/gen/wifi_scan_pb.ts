@@ -11,13 +11,24 @@ import { WifiAuthMode } from "./wifi_constants_pb";
 
 /** The device's own Wi-Fi scan on the "prov-scan" endpoint (encrypted by the session). */
 
-export enum WiFiScanMsgType {
-  TypeCmdScanStart = 0,
-  TypeRespScanStart = 1,
-  TypeCmdScanStatus = 2,
-  TypeRespScanStatus = 3,
-  TypeCmdScanResult = 4,
-  TypeRespScanResult = 5,
+export const WiFiScanMsgType = {
+  TypeCmdScanStart: 0,
+  TypeRespScanStart: 1,
+  TypeCmdScanStatus: 2,
+  TypeRespScanStatus: 3,
+  TypeCmdScanResult: 4,
+  TypeRespScanResult: 5,
+} as const;
+
+export type WiFiScanMsgType = typeof WiFiScanMsgType[keyof typeof WiFiScanMsgType];
+
+export namespace WiFiScanMsgType {
+  export type TypeCmdScanStart = typeof WiFiScanMsgType.TypeCmdScanStart;
+  export type TypeRespScanStart = typeof WiFiScanMsgType.TypeRespScanStart;
+  export type TypeCmdScanStatus = typeof WiFiScanMsgType.TypeCmdScanStatus;
+  export type TypeRespScanStatus = typeof WiFiScanMsgType.TypeRespScanStatus;
+  export type TypeCmdScanResult = typeof WiFiScanMsgType.TypeCmdScanResult;
+  export type TypeRespScanResult = typeof WiFiScanMsgType.TypeRespScanResult;
 }
 
 export interface CmdScanStart {
