@@ -1,11 +1,9 @@
 // The provisioning client: establishes the secured session over a transport, runs the device's
 // Wi-Fi scan and carries custom data. All exchanges of one session share one cipher stream, so
 // they must run one after another, never overlapping.
-import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
-
 import type { ProvisioningTransport } from '../transport_ble';
 import { Status } from './gen/constants_pb';
-import { WiFiScanMsgType, WiFiScanPayloadSchema, type WiFiScanPayload } from './gen/wifi_scan_pb';
+import { WiFiScanMsgType, WiFiScanPayload } from './gen/wifi_scan_pb';
 import { Security1 } from './security1';
 import { decodeUtf8 } from './utf8';
 
@@ -83,26 +81,33 @@ export class ProvisioningClient {
     await this.scanExchange(
       {
         msg: WiFiScanMsgType.TypeCmdScanStart,
-        payload: { case: 'cmdScanStart', value: WIFI_SCAN_REQUEST },
+        status: Status.Success,
+        payload: { $case: 'cmdScanStart', value: { ...WIFI_SCAN_REQUEST } },
       },
       WiFiScanMsgType.TypeRespScanStart,
     );
     const status = await this.scanExchange(
-      { msg: WiFiScanMsgType.TypeCmdScanStatus, payload: { case: 'cmdScanStatus', value: {} } },
+      {
+        msg: WiFiScanMsgType.TypeCmdScanStatus,
+        status: Status.Success,
+        payload: { $case: 'cmdScanStatus', value: {} },
+      },
       WiFiScanMsgType.TypeRespScanStatus,
     );
-    const total = status.payload.case === 'respScanStatus' ? status.payload.value.resultCount : 0;
+    const total = status.payload?.$case === 'respScanStatus' ? status.payload.value.resultCount : 0;
     const found: AccessPoint[] = [];
     for (let start = 0; start < total;) {
       const count = Math.min(total - start, SCAN_RESULTS_PER_REQUEST);
       const answer = await this.scanExchange(
         {
           msg: WiFiScanMsgType.TypeCmdScanResult,
-          payload: { case: 'cmdScanResult', value: { startIndex: start, count } },
+          status: Status.Success,
+          payload: { $case: 'cmdScanResult', value: { startIndex: start, count } },
         },
         WiFiScanMsgType.TypeRespScanResult,
       );
-      const entries = answer.payload.case === 'respScanResult' ? answer.payload.value.entries : [];
+      const entries =
+        answer.payload?.$case === 'respScanResult' ? answer.payload.value.entries : [];
       for (const entry of entries) {
         found.push({
           ssid: decodeUtf8(entry.ssid),
@@ -135,12 +140,12 @@ export class ProvisioningClient {
   }
 
   private async scanExchange(
-    request: MessageInitShape<typeof WiFiScanPayloadSchema>,
+    request: WiFiScanPayload,
     expected: WiFiScanMsgType,
   ): Promise<WiFiScanPayload> {
-    const plain = toBinary(WiFiScanPayloadSchema, create(WiFiScanPayloadSchema, request));
+    const plain = WiFiScanPayload.encode(request).finish();
     const answer = await this.transport.sendReceive('prov-scan', this.security.encrypt(plain));
-    const payload = fromBinary(WiFiScanPayloadSchema, this.security.decrypt(answer));
+    const payload = WiFiScanPayload.decode(this.security.decrypt(answer));
     if (payload.msg !== expected) {
       throw new ProvisioningError(`scan answer of type ${payload.msg}, expected ${expected}`);
     }

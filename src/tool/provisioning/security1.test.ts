@@ -1,10 +1,10 @@
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { createCipheriv, randomBytes } from 'node:crypto';
 
 import { DeviceSecurity1 } from '../../../sim/ble_security1';
 import vectors from './__fixtures__/security1_vectors.json';
 import { AesCtrStream } from './aes_ctr_stream';
-import { WiFiScanMsgType, WiFiScanPayloadSchema } from './gen/wifi_scan_pb';
+import { Status } from './gen/constants_pb';
+import { WiFiScanMsgType, WiFiScanPayload } from './gen/wifi_scan_pb';
 import { Security1 } from './security1';
 import { decodeUtf8Fallback } from './utf8';
 
@@ -83,6 +83,19 @@ describe.each(cases)('fixed-key transcript: $name', ({ v }) => {
     expect(() => client.handleHandshakeResponse(bytes(resp1))).toThrow(/key mismatch/);
     expect(() => client.encrypt(bytes('00'))).toThrow(/not established/);
   });
+
+  it.each([
+    ['zero', '00'.repeat(32)],
+    ['one', '01' + '00'.repeat(31)],
+    ['order 8', 'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800'],
+  ])('a device key of low order (%s) is refused', (_name, lowOrderKey) => {
+    const client = new Security1(v.pop, { clientPrivateKey: bytes(v.client_private) });
+    client.nextHandshakeMessage();
+    expect(() =>
+      client.handleHandshakeResponse(bytes(resp0.replace(v.device_pubkey, lowOrderKey))),
+    ).toThrow();
+    expect(client.established).toBe(false);
+  });
 });
 
 describe('scan messages of the generated schema', () => {
@@ -93,7 +106,11 @@ describe('scan messages of the generated schema', () => {
       'CmdScanStart',
       {
         msg: WiFiScanMsgType.TypeCmdScanStart,
-        payload: { case: 'cmdScanStart' as const, value: { blocking: true, periodMs: 120 } },
+        status: Status.Success,
+        payload: {
+          $case: 'cmdScanStart' as const,
+          value: { blocking: true, passive: false, groupChannels: 0, periodMs: 120 },
+        },
       },
       v['CmdScanStart request plaintext'],
     ],
@@ -101,7 +118,8 @@ describe('scan messages of the generated schema', () => {
       'CmdScanStatus',
       {
         msg: WiFiScanMsgType.TypeCmdScanStatus,
-        payload: { case: 'cmdScanStatus' as const, value: {} },
+        status: Status.Success,
+        payload: { $case: 'cmdScanStatus' as const, value: {} },
       },
       v['CmdScanStatus request plaintext'],
     ],
@@ -109,23 +127,21 @@ describe('scan messages of the generated schema', () => {
       'CmdScanResult',
       {
         msg: WiFiScanMsgType.TypeCmdScanResult,
-        payload: { case: 'cmdScanResult' as const, value: { startIndex: 0, count: 1 } },
+        status: Status.Success,
+        payload: { $case: 'cmdScanResult' as const, value: { startIndex: 0, count: 1 } },
       },
       v['CmdScanResult(start 0,count 1) request plaintext'],
     ],
-  ])('%s encodes as the device expects', (_name, init, expected) => {
-    expect(hex(toBinary(WiFiScanPayloadSchema, create(WiFiScanPayloadSchema, init)))).toBe(
-      expected,
-    );
+  ])('%s encodes as the device expects', (_name, message: WiFiScanPayload, expected) => {
+    expect(hex(WiFiScanPayload.encode(message).finish())).toBe(expected);
   });
 
   it('a scan result decodes to its network, negative RSSI included', () => {
-    const answer = fromBinary(
-      WiFiScanPayloadSchema,
+    const answer = WiFiScanPayload.decode(
       bytes(v['CmdScanResult(start 0,count 1) response plaintext']),
     );
-    expect(answer.payload.case).toBe('respScanResult');
-    const [entry] = answer.payload.case === 'respScanResult' ? answer.payload.value.entries : [];
+    expect(answer.payload?.$case).toBe('respScanResult');
+    const [entry] = answer.payload?.$case === 'respScanResult' ? answer.payload.value.entries : [];
     expect(Buffer.from(entry.ssid).toString()).toBe('HomeNet');
     expect([entry.channel, entry.rssi, hex(entry.bssid), entry.auth]).toEqual([
       6,
@@ -137,8 +153,8 @@ describe('scan messages of the generated schema', () => {
 
   it('an auth value above the known modes is kept', () => {
     const payload = bytes('08057a070a050a0147280e');
-    const answer = fromBinary(WiFiScanPayloadSchema, payload);
-    const entries = answer.payload.case === 'respScanResult' ? answer.payload.value.entries : [];
+    const answer = WiFiScanPayload.decode(payload);
+    const entries = answer.payload?.$case === 'respScanResult' ? answer.payload.value.entries : [];
     expect(entries[0].auth).toBe(14);
   });
 });

@@ -1,13 +1,12 @@
 // Security scheme 1 of the provisioning session, client side: an X25519 key exchange whose
 // shared secret is combined with the SHA-256 digest of the proof of possession, then one
 // AES-256-CTR stream (starting at the device's random) for everything that follows.
-import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
-import { x25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { hash as sha256 } from '@stablelib/sha256';
+import { scalarMultBase, sharedKey } from '@stablelib/x25519';
 
 import { Status } from './gen/constants_pb';
-import { Sec1MsgType, type Sec1PayloadSchema } from './gen/sec1_pb';
-import { SecSchemeVersion, SessionDataSchema, type SessionData } from './gen/session_pb';
+import { Sec1MsgType, type Sec1Payload } from './gen/sec1_pb';
+import { SecSchemeVersion, SessionData } from './gen/session_pb';
 import { AesCtrStream } from './aes_ctr_stream';
 import { secureRandomBytes } from './secure_random';
 
@@ -45,7 +44,7 @@ export class Security1 {
     options: Security1Options = {},
   ) {
     this.clientPrivateKey = options.clientPrivateKey?.slice() ?? secureRandomBytes(32);
-    this.clientPublicKey = x25519.getPublicKey(this.clientPrivateKey);
+    this.clientPublicKey = scalarMultBase(this.clientPrivateKey);
   }
 
   get established(): boolean {
@@ -59,14 +58,14 @@ export class Security1 {
         this.stage = 'response0';
         return this.sessionData({
           msg: Sec1MsgType.Session_Command0,
-          payload: { case: 'sc0', value: { clientPubkey: this.clientPublicKey } },
+          payload: { $case: 'sc0', value: { clientPubkey: this.clientPublicKey } },
         });
       case 'command1': {
         const verify = this.requireStream().update(this.devicePublicKey!);
         this.stage = 'response1';
         return this.sessionData({
           msg: Sec1MsgType.Session_Command1,
-          payload: { case: 'sc1', value: { clientVerifyData: verify } },
+          payload: { $case: 'sc1', value: { clientVerifyData: verify } },
         });
       }
       case 'done':
@@ -80,7 +79,7 @@ export class Security1 {
   handleHandshakeResponse(answer: Uint8Array): void {
     const payload = this.parseSessionData(answer);
     if (this.stage === 'response0') {
-      if (payload.msg !== Sec1MsgType.Session_Response0 || payload.payload.case !== 'sr0') {
+      if (payload.msg !== Sec1MsgType.Session_Response0 || payload.payload?.$case !== 'sr0') {
         throw new HandshakeError('expected the first session response');
       }
       const { status, devicePubkey, deviceRandom } = payload.payload.value;
@@ -94,7 +93,7 @@ export class Security1 {
       return;
     }
     if (this.stage === 'response1') {
-      if (payload.msg !== Sec1MsgType.Session_Response1 || payload.payload.case !== 'sr1') {
+      if (payload.msg !== Sec1MsgType.Session_Response1 || payload.payload?.$case !== 'sr1') {
         throw new HandshakeError('expected the second session response');
       }
       const { status, deviceVerifyData } = payload.payload.value;
@@ -120,7 +119,8 @@ export class Security1 {
   }
 
   private sessionKey(devicePublicKey: Uint8Array): Uint8Array {
-    const key = x25519.getSharedSecret(this.clientPrivateKey, devicePublicKey);
+    // An all-zero secret means a low-order device key, which would make the key guessable.
+    const key = sharedKey(this.clientPrivateKey, devicePublicKey, true);
     if (this.proofOfPossession.length > 0) {
       const digest = sha256(new TextEncoder().encode(this.proofOfPossession));
       for (let i = 0; i < key.length; i++) key[i] ^= digest[i];
@@ -128,22 +128,21 @@ export class Security1 {
     return key;
   }
 
-  private sessionData(sec1: MessageInitShape<typeof Sec1PayloadSchema>): Uint8Array {
-    const message = create(SessionDataSchema, {
+  private sessionData(sec1: Sec1Payload): Uint8Array {
+    return SessionData.encode({
       secVer: SecSchemeVersion.SecScheme1,
-      proto: { case: 'sec1', value: sec1 },
-    });
-    return toBinary(SessionDataSchema, message);
+      proto: { $case: 'sec1', value: sec1 },
+    }).finish();
   }
 
-  private parseSessionData(answer: Uint8Array) {
+  private parseSessionData(answer: Uint8Array): Sec1Payload {
     let data: SessionData;
     try {
-      data = fromBinary(SessionDataSchema, answer);
+      data = SessionData.decode(answer);
     } catch (error) {
       throw new HandshakeError(`unreadable session answer: ${String(error)}`);
     }
-    if (data.secVer !== SecSchemeVersion.SecScheme1 || data.proto.case !== 'sec1') {
+    if (data.secVer !== SecSchemeVersion.SecScheme1 || data.proto?.$case !== 'sec1') {
       throw new HandshakeError('the device does not answer with security scheme 1');
     }
     return data.proto.value;
