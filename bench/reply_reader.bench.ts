@@ -95,6 +95,21 @@ for (const kib of SIZES) {
   ] as const) {
     cases.push([name, time(readerRun(cut(bytes, size), texts.length))]);
   }
+  // The least any reader can cost: a loop that only reads every byte, in the same chunks.
+  for (const [name, size] of [
+    ['floor, whole stream', bytes.length],
+    ['floor, 1-byte chunks', 1],
+  ] as const) {
+    const chunks = cut(bytes, size);
+    cases.push([
+      name,
+      time(() => {
+        let sum = 0;
+        for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) sum += chunk[i];
+        return sum;
+      }),
+    ]);
+  }
   // One long reply in 7-byte chunks: the case where re-scanning the buffer would show.
   const long = encoder.encode(
     `\u0002${JSON.stringify({ content: 'x'.repeat(kib * 1024 - 32) })}\u0003`,
@@ -137,12 +152,15 @@ for (const key of timings.keys()) {
   );
 }
 
-// Throughput in 1-byte chunks beside the whole stream read at once.
+// Throughput in 1-byte chunks beside the whole stream read at once, and the same ratio for the
+// loop that only reads the bytes (no reader can do better than that).
 console.log('\nThroughput, 1-byte chunks / whole stream (goal >= 0.5):');
 for (const kib of SIZES) {
-  const ratio =
-    timings.get(`reader, whole stream@${kib}`)! / timings.get(`reader, 1-byte chunks@${kib}`)!;
+  const ratio = (kind: string) =>
+    timings.get(`${kind}, whole stream@${kib}`)! / timings.get(`${kind}, 1-byte chunks@${kib}`)!;
+  const reader = ratio('reader');
   console.log(
-    `  ${String(kib).padStart(5)} KiB  ${ratio.toFixed(2)}  ${ratio >= 0.5 ? 'met' : 'NOT met'}`,
+    `  ${String(kib).padStart(5)} KiB  reader ${reader.toFixed(2)} ${reader >= 0.5 ? 'met' : 'NOT met'}` +
+      `   floor ${ratio('floor').toFixed(2)}`,
   );
 }

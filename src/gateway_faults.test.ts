@@ -238,6 +238,17 @@ describe.each(TCP_WIZARDS)('%s against a misbehaving gateway', (_name, entry) =>
     await settle();
   }
 
+  it('a reply that never ends does not hold up the next run', async () => {
+    // Held where a value may stand, the broken reply would take the next reply in as a member.
+    const { gateway, opened } = await openAndConnect({ body: '{"sequence":1,"response":' }, false);
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    entry.start(opened);
+    await firstExchange(gateway);
+    await gateway.setMisbehaviour({});
+    entry.start(opened);
+    await turnUntil(() => entry.completed(opened), 'the second run to complete');
+  });
+
   it.each(TCP_FAULTS)('%s', async (_fault, { misbehaviour, outcome }) => {
     const { gateway, opened } = await openAndConnect(misbehaviour, outcome === 'refused');
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);

@@ -1,6 +1,6 @@
 import { nodePlatform } from '../platform/node';
 import { bindPlatform } from '../platform';
-import { consoleLine, MaskedText, redactText } from './console';
+import { consoleLine, MaskedText, noteReplyText, redactText } from './console';
 
 describe('console helper', () => {
   let lines: string[];
@@ -82,6 +82,25 @@ describe('console helper', () => {
     cyclic.self = cyclic;
     consoleLine(cyclic);
     expect(lines).toEqual(['{"a":1,"password":"***","self":"[circular]"}']);
+  });
+
+  it.each([
+    ['plain text as it came', '{"sequence":1, "msg":"ok"}', '{"sequence":1, "msg":"ok"}'],
+    [
+      'text naming a secret, masked',
+      '{"sequence":1,"sskey":"SEC1"}',
+      '{"sequence":1,"sskey":"***"}',
+    ],
+    [
+      'text with escapes, written anew and masked',
+      '{"pass\\u0077ord":"SEC1","m":"a\\"b"}',
+      '{"password":"***","m":"a\\"b"}',
+    ],
+  ])('writes a reply read from %s', (_name, text, line) => {
+    const reply = JSON.parse(text) as object;
+    noteReplyText(reply, text);
+    consoleLine(reply);
+    expect(lines).toEqual([line]);
   });
 
   it('writes text marked as masked as it is', () => {

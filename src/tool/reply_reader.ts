@@ -72,22 +72,31 @@ export class ReplyReader {
 
   /** Takes the next chunk of the stream; returns the replies it completes, in order. */
   push(chunk: Uint8Array): readonly Uint8Array[] {
-    // One byte inside a frame or inside a string, with room to keep it: nothing but the copy.
-    // Kept small, so that a stream read in tiny chunks costs little more than read whole.
+    // One byte that neither starts nor ends anything, with room to keep it: it is kept, and a
+    // bare object's scanner state moves on, right here. Kept small, so that a stream read in
+    // tiny chunks costs little more than read whole.
     if (chunk.length === 1 && this.pendingLength < this.pending.length && !this.discarding) {
       const byte = chunk[0];
-      if (
-        byte !== STX &&
-        (this.mode === FRAME
-          ? byte !== ETX
-          : this.mode === OBJECT &&
-            this.inString &&
-            !this.escaped &&
-            byte !== QUOTE &&
-            byte !== BACKSLASH)
-      ) {
-        this.pending[this.pendingLength++] = byte;
-        return NO_REPLIES;
+      if (this.mode === FRAME) {
+        if (byte !== STX && byte !== ETX) {
+          this.pending[this.pendingLength++] = byte;
+          return NO_REPLIES;
+        }
+      } else if (this.mode === OBJECT && byte !== STX && byte !== QUOTE) {
+        if (this.inString) {
+          if (this.escaped) this.escaped = false;
+          else if (byte === BACKSLASH) this.escaped = true;
+          this.pending[this.pendingLength++] = byte;
+          return NO_REPLIES;
+        }
+        if (byte !== OPEN_BRACE && byte !== CLOSE_BRACE) {
+          if (byte === COLON || byte === COMMA || byte === OPEN_BRACKET) this.valueNext = true;
+          else if (byte !== SPACE && byte !== LF && byte !== CR && byte !== TAB) {
+            this.valueNext = false;
+          }
+          this.pending[this.pendingLength++] = byte;
+          return NO_REPLIES;
+        }
       }
     }
     return this.scan(chunk);
