@@ -6,12 +6,35 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { certificateFcs } from '../src/tool/gavo_api_helper';
+
 export const CERTIFICATE_FILES = ['ca.pem', 'client.pem', 'client.key'] as const;
 export const CERTIFICATE_DIRECTORIES = ['/x-static/ssl/', '/x-static/mirk-c/'] as const;
 
 function pem(label: string, body: Buffer): string {
   const lines = body.toString('base64').match(/.{1,64}/g) ?? [];
   return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
+}
+
+/** One file's text; a check value of 0 tells the wizards that a file is absent, so redraw it. */
+function madeWithCheckValue(make: () => string): string {
+  for (;;) {
+    const text = make();
+    if (certificateFcs(text) !== 0) return text;
+  }
+}
+
+/** A fresh CA certificate, client certificate and client key (simulated contents, never real). */
+export function makeCertificateFiles(): Record<(typeof CERTIFICATE_FILES)[number], string> {
+  return {
+    'ca.pem': madeWithCheckValue(() => pem('CERTIFICATE', randomBytes(540))),
+    'client.pem': madeWithCheckValue(() => pem('CERTIFICATE', randomBytes(480))),
+    'client.key': madeWithCheckValue(() =>
+      generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
+    ),
+  };
 }
 
 export interface SimulatedCertificates {
@@ -27,12 +50,7 @@ export interface SimulatedCertificates {
 export async function startSimulatedCertificates(
   hosts: readonly string[],
 ): Promise<SimulatedCertificates> {
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  const files = {
-    'ca.pem': pem('CERTIFICATE', randomBytes(540)),
-    'client.pem': pem('CERTIFICATE', randomBytes(480)),
-    'client.key': privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  };
+  const files = makeCertificateFiles();
   const served = new Map<string, string>();
   for (const dir of CERTIFICATE_DIRECTORIES) {
     for (const name of CERTIFICATE_FILES) served.set(dir + name, files[name]);

@@ -7,7 +7,6 @@
 // step fails.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { CERTIFICATE_FILES, makeCertificateFiles } from '../../desktop/simulated_certificates';
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { startSimGateway, type SimGateway } from '../../sim/gateway';
 import { MdnsResponder } from '../../sim/mdns_announce';
@@ -22,7 +22,6 @@ import { startYarroFront, type YarroFront } from '../../sim/yarro_front';
 import { multicastMdns } from '../../src/platform/node';
 import type { MdnsResolvedService } from '../../src/platform/mdns';
 import { DEFAULT_APP_VALUES } from '../../src/tool/app_values';
-import { certificateFcs } from '../../src/tool/gavo_api_helper';
 import { CONFIG_FAILED_TEXT } from '../../src/ui/config_run';
 import { artifactsDir, launchBrowser, screenshot } from '../browser/browser';
 import {
@@ -119,29 +118,12 @@ interface CertificateSite {
   close(): Promise<void>;
 }
 
-function pem(label: string, body: Buffer): string {
-  const lines = body.toString('base64').match(/.{1,64}/g) ?? [];
-  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
-}
-
 /** The vendor's certificate server: the Mirk certificates over plain HTTP. */
 async function startCertificateSite(): Promise<CertificateSite> {
-  // A check value of 0 tells the wizard that a file is absent, so each file gets another.
-  const made = (make: () => string) => {
-    for (;;) {
-      const text = make();
-      if (certificateFcs(text) !== 0) return text;
-    }
-  };
-  const files: Record<string, string> = {
-    '/x-static/mirk-c/ca.pem': made(() => pem('CERTIFICATE', randomBytes(540))),
-    '/x-static/mirk-c/client.pem': made(() => pem('CERTIFICATE', randomBytes(480))),
-    '/x-static/mirk-c/client.key': made(() =>
-      generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
-        .privateKey.export({ type: 'pkcs8', format: 'pem' })
-        .toString(),
-    ),
-  };
+  const made = makeCertificateFiles();
+  const files: Record<string, string> = Object.fromEntries(
+    CERTIFICATE_FILES.map((name) => [`/x-static/mirk-c/${name}`, made[name]]),
+  );
   const requests: CertificateSite['requests'] = [];
   const server: Server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
