@@ -195,7 +195,7 @@ async function servicesSeen(types: readonly string[]): Promise<MdnsResolvedServi
 
 /** "type "name" at host:port" of a wizard's "Service found" console line. */
 function foundService(line: string): string | undefined {
-  const found = /^Service found ?: (\{.*\})$/.exec(line);
+  const found = /^(?:\[page \d+\] )?Service found ?: (\{.*\})$/.exec(line);
   if (!found) return undefined;
   const service = JSON.parse(found[1]) as {
     name: string;
@@ -236,7 +236,7 @@ function startCompanion(configDir: string, valuesFile: string, webDir: string): 
       for (const line of chunk.toString('utf8').split('\n')) {
         if (!line) continue;
         lines.push(line);
-        const open = /open (http:\/\/127\.0\.0\.1:\d+\/#\S+)/.exec(line);
+        const open = /^\s*(http:\/\/127\.0\.0\.1:\d+\/#\S+)/.exec(line);
         if (open) resolve(open[1]);
       }
     };
