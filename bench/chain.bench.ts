@@ -3,7 +3,9 @@
 // process; paired with each run, a bare client (a socket, a write, wait for the reply's end)
 // replays the same commands to the same gateway. The figure is the median of the paired ratios
 // chain time / bare time, with the gateway answering at once and 20 ms late. Run with
-//   npx tsx bench/chain.bench.ts
+//   npx tsx bench/chain.bench.ts [--no-record]
+// --no-record leaves out the commissioning record's writes at the end of each run, to tell the
+// chain's own cost from the record's (which grows with the number of entries it holds).
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -13,6 +15,7 @@ import { SimNetwork, type SimGatewayLike } from '../sim/sim_network';
 import { bindPlatform } from '../src/platform';
 import { nodePhone, nodePlatform } from '../src/platform/node';
 import { nodeTcp } from '../src/platform/node/tcp';
+import { commissioningRecord } from '../src/tool/commissioning_record';
 import type { TcpConnection, TcpService } from '../src/platform/tcp';
 import { GavoSocketClient } from '../src/tool/gavo_socket_client';
 import { DeviceMirkTCat1MQTTConfigPageState } from '../src/MirkT_cat1_mqtt_page_ap_state';
@@ -294,6 +297,7 @@ async function main(): Promise<void> {
     nodePlatform({ consoleLine: () => {}, mdns: network.mdns(), resolveAddress, phone, tcp }),
   );
 
+  if (process.argv.includes('--no-record')) commissioningRecord().put = async () => {};
   const results: string[][] = [['wizard', 'reply delay', 'commands', 'chain / bare', 'goal']];
   for (const round of ROUNDS) {
     await child.misbehave({ delayMs: round.delayMs });

@@ -51,7 +51,8 @@ export class GavoSocketClient {
   socket: TcpConnection | undefined;
   state = SocketConnectionState.disconnected;
 
-  private stateListeners: StateListener[] = [];
+  // In the order added, each once; a set keeps adding and removing cheap however many there are.
+  private readonly stateListeners = new Set<StateListener>();
   private dataSubscription: (() => void) | undefined;
   private reader: ReplyReader | undefined;
   /** Counts connect attempts, so that an attempt overtaken by a newer one or by `close` is ignored. */
@@ -129,12 +130,11 @@ export class GavoSocketClient {
   }
 
   addStateListener(listener: StateListener): void {
-    if (!this.stateListeners.includes(listener)) this.stateListeners.push(listener);
+    this.stateListeners.add(listener);
   }
 
   removeStateListener(listener: StateListener): void {
-    const index = this.stateListeners.indexOf(listener);
-    if (index >= 0) this.stateListeners.splice(index, 1);
+    this.stateListeners.delete(listener);
   }
 
   close(): void {
