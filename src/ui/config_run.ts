@@ -233,12 +233,11 @@ export class ConfigRunner<V> {
       return;
     }
     const listener = (state: SocketConnectionState) => {
-      if (recording.outcome === undefined && state !== SocketConnectionState.connected) {
-        recording.connectionLost('connection closed');
-      }
-      if (recording.outcome !== undefined) session.removeStateListener?.(listener);
+      if (state !== SocketConnectionState.connected) recording.connectionLost('connection closed');
     };
     session.addStateListener(listener);
+    // Held only while the run is under way: runs on one open session leave no listeners behind.
+    recording.onEnded(() => session.removeStateListener?.(listener));
   }
 
   private session(): ConfigRunSession {

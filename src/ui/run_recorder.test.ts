@@ -9,6 +9,7 @@ import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
 import type { TextStore } from '../platform';
 import { SarnNTcpAPConfigPageState } from '../sarnn_tcp_page_ap_state';
 import { appValues } from '../tool/app_values';
+import { GavoSocketClient } from '../tool/gavo_socket_client';
 import { RECORD_KEY, type CommissioningEntry } from '../tool/commissioning_record';
 import { TolvWIFIMQTTPageState } from '../tolv_wifi_mqtt_page_state';
 
@@ -93,6 +94,19 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
       ['screenClosed', undefined, 1],
       ['refused', '域名不能同时为空', 0],
     ]);
+  });
+
+  it('runs on one open session leave no link listeners behind', async () => {
+    await suite.openAndConnect({ fields });
+    const client = GavoSocketClient.getInstance();
+    const added = jest.spyOn(client, 'addStateListener');
+    const removed = jest.spyOn(client, 'removeStateListener');
+    for (let run = 1; run <= 3; run++) {
+      suite.wizard._sendData();
+      await storedWhen(store(), (e) => e.length === run && e[0].outcome === 'completed');
+    }
+    expect(added).toHaveBeenCalledTimes(3);
+    expect(removed).toHaveBeenCalledTimes(3);
   });
 
   it('a reply after the time-out that completes the run turns the entry to completed', async () => {

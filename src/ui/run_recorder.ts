@@ -89,6 +89,7 @@ export class RunRecording {
   private readonly version = appVersion();
   private ended = false;
   private written: Promise<void> = Promise.resolve();
+  private readonly endListeners: (() => void)[] = [];
 
   constructor(
     private readonly source: RunRecordSource,
@@ -154,6 +155,12 @@ export class RunRecording {
     this.end('refused', message);
   }
 
+  /** Called once, when the run first has an outcome. */
+  onEnded(listener: () => void): void {
+    if (this.ended) listener();
+    else this.endListeners.push(listener);
+  }
+
   /** The entry as last written (for tests and tools). */
   async flushed(): Promise<void> {
     await this.written;
@@ -162,6 +169,7 @@ export class RunRecording {
   private end(outcome: RunOutcome, detail?: string): void {
     if (this.ended && outcome !== 'completed') return;
     this.ended = true;
+    for (const listener of this.endListeners.splice(0)) listener();
     this.entry.outcome = outcome;
     if (detail === undefined) delete this.entry.outcomeDetail;
     else this.entry.outcomeDetail = detail;
