@@ -2,7 +2,8 @@
 // then offered through the system share sheet with expo-sharing, one file after the other
 // (the sheet takes one file at a time and resolves when it is dismissed).
 import { File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+// The sharing calls without the package's incoming-share hook, which this app does not use.
+import * as Sharing from 'expo-sharing/build/Sharing';
 
 import { fileNameIn } from '../files';
 import type { FileExportService } from '../file_export';

@@ -2,9 +2,9 @@
 // answers and failures come back through the port.
 import NetInfo from '@react-native-community/netinfo';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as IntentLauncher from 'expo-intent-launcher';
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as SecureStore from 'expo-secure-store';
-import * as Location from 'expo-location';
+import ExpoLocation from 'expo-location/build/ExpoLocation';
 import { Platform } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 import { PERMISSIONS, RESULTS, request, requestMultiple } from 'react-native-permissions';
@@ -33,7 +33,10 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
   };
 });
-jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
+jest.mock('expo-location/build/ExpoLocation', () => ({
+  __esModule: true,
+  default: { hasServicesEnabledAsync: jest.fn() },
+}));
 jest.mock('react-native-ble-plx', () => {
   const manager = { state: jest.fn() };
   return {
@@ -41,9 +44,9 @@ jest.mock('react-native-ble-plx', () => {
     State: { PoweredOn: 'PoweredOn', PoweredOff: 'PoweredOff', Unknown: 'Unknown' },
   };
 });
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: { WIFI_SETTINGS: 'android.settings.WIFI_SETTINGS' },
-  startActivityAsync: jest.fn(),
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: { startActivity: jest.fn() },
 }));
 
 const requestMock = request as jest.MockedFunction<typeof request>;
@@ -51,9 +54,7 @@ const requestMultipleMock = requestMultiple as jest.MockedFunction<typeof reques
 const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
 const fetchMock = NetInfo.fetch as jest.MockedFunction<typeof NetInfo.fetch>;
-const startMock = IntentLauncher.startActivityAsync as jest.MockedFunction<
-  typeof IntentLauncher.startActivityAsync
->;
+const startMock = ExpoIntentLauncher.startActivity as jest.Mock;
 
 function onAndroid(version: number) {
   jest.replaceProperty(Platform, 'OS', 'android');
@@ -141,7 +142,7 @@ describe('native permissions', () => {
   });
 
   it('asks the location service whether location is switched on', async () => {
-    const enabled = Location.hasServicesEnabledAsync as jest.Mock;
+    const enabled = ExpoLocation.hasServicesEnabledAsync as jest.Mock;
     enabled.mockResolvedValueOnce(false);
     await expect(nativePermissions.isServiceEnabled!('location')).resolves.toBe(false);
     enabled.mockRejectedValueOnce(new Error('no service'));
@@ -176,7 +177,7 @@ describe('native settings opener', () => {
     const opened = nativeSettingsOpener.openWifiSettings();
     jest.advanceTimersByTime(LAUNCH_WINDOW_MS);
     await expect(opened).resolves.toBeUndefined();
-    expect(startMock).toHaveBeenCalledWith('android.settings.WIFI_SETTINGS');
+    expect(startMock).toHaveBeenCalledWith('android.settings.WIFI_SETTINGS', {});
   });
 
   it('reports a launch that fails', async () => {

@@ -1,4 +1,6 @@
-import * as Location from 'expo-location';
+// The location package's native module alone: its JS entry brings the whole location API
+// (watchers, geocoding, geofencing, a web polyfill) for the one question asked here.
+import ExpoLocation from 'expo-location/build/ExpoLocation';
 import { Platform as RNPlatform } from 'react-native';
 import { BleManager, State } from 'react-native-ble-plx';
 import {
@@ -31,6 +33,12 @@ const IOS: Record<PermissionName, Permission> = {
   bluetoothConnect: PERMISSIONS.IOS.BLUETOOTH,
   bluetoothAdvertise: PERMISSIONS.IOS.BLUETOOTH,
 };
+
+/** The part of the location module's native interface used here. */
+interface LocationModule {
+  hasServicesEnabledAsync(): Promise<boolean>;
+}
+const location: LocationModule = ExpoLocation;
 
 /** Android 12 (API 31) brought the Bluetooth runtime permissions. */
 const ANDROID_BLUETOOTH_RUNTIME_API = 31;
@@ -81,7 +89,7 @@ async function requestStatus(permission: PermissionName): Promise<PermissionStat
 async function isServiceEnabled(service: PhoneServiceName): Promise<boolean> {
   if (service === 'location') {
     return platformCall('permissions.isServiceEnabled(location)', () =>
-      Location.hasServicesEnabledAsync(),
+      location.hasServicesEnabledAsync(),
     );
   }
   // The library keeps one client for the app: this is the central's own. Only a definite
