@@ -1,8 +1,17 @@
-import * as Application from 'expo-application';
+// The application package's native module alone: its two version constants are all the app
+// reads, and the package entry also brings its install-referrer and install-time calls.
+import ExpoApplication from 'expo-application/build/ExpoApplication';
 import Constants from 'expo-constants';
 import * as Localization from 'expo-localization';
 
 import type { AppInfoService } from '../app_info';
+
+/** The part of the application module's native constants used here. */
+interface ApplicationModule {
+  nativeApplicationVersion?: string | null;
+  nativeBuildVersion?: string | null;
+}
+const application: ApplicationModule | null = ExpoApplication;
 
 export const nativeAppInfo: AppInfoService = {
   locale() {
@@ -12,8 +21,8 @@ export const nativeAppInfo: AppInfoService = {
   },
   async packageInfo() {
     return {
-      version: Application.nativeApplicationVersion ?? undefined,
-      buildNumber: Application.nativeBuildVersion ?? undefined,
+      version: application?.nativeApplicationVersion || undefined,
+      buildNumber: application?.nativeBuildVersion || undefined,
     };
   },
   appValueOverrides() {
