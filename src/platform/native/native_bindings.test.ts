@@ -1,6 +1,6 @@
 // The phone bindings over the libraries' Jest mocks: what each library is asked, and how its
 // answers and failures come back through the port.
-import NetInfo from '@react-native-community/netinfo';
+import netInfoModule from '@react-native-community/netinfo/src/internal/nativeModule';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as SecureStore from 'expo-secure-store';
@@ -18,9 +18,6 @@ import { nativeCredentialStore, nativeKeyValueStore } from './storage';
 // The mock factories load the libraries' own Jest mocks, which only require() can do here.
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock'),
-);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -33,6 +30,10 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
   };
 });
+jest.mock('@react-native-community/netinfo/src/internal/nativeModule', () => ({
+  __esModule: true,
+  default: { getCurrentState: jest.fn() },
+}));
 jest.mock('expo-location/build/ExpoLocation', () => ({
   __esModule: true,
   default: { hasServicesEnabledAsync: jest.fn() },
@@ -53,7 +54,7 @@ const requestMock = request as jest.MockedFunction<typeof request>;
 const requestMultipleMock = requestMultiple as jest.MockedFunction<typeof requestMultiple>;
 const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
-const fetchMock = NetInfo.fetch as jest.MockedFunction<typeof NetInfo.fetch>;
+const fetchMock = netInfoModule.getCurrentState as jest.Mock;
 const startMock = ExpoIntentLauncher.startActivity as jest.Mock;
 
 function onAndroid(version: number) {
