@@ -5,9 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as SecureStore from 'expo-secure-store';
 import ExpoLocation from 'expo-location/build/ExpoLocation';
-import { Platform } from 'react-native';
+import { Platform, TurboModuleRegistry } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
-import { PERMISSIONS, RESULTS, request, requestMultiple } from 'react-native-permissions';
+import { PERMISSIONS, RESULTS } from 'react-native-permissions';
 
 import { isPlatformCallError } from '../platform_call_error';
 import { nativeNetworkInfo } from './network_info';
@@ -50,8 +50,11 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   default: { startActivity: jest.fn() },
 }));
 
-const requestMock = request as jest.MockedFunction<typeof request>;
-const requestMultipleMock = requestMultiple as jest.MockedFunction<typeof requestMultiple>;
+// The permission bindings ask the permissions package's native module itself; the package's
+// mock still supplies the permission names and results, which the bindings must match.
+const permissionsModule = { request: jest.fn(), requestMultiple: jest.fn() };
+const requestMock = permissionsModule.request;
+const requestMultipleMock = permissionsModule.requestMultiple;
 const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
 const fetchMock = netInfoModule.getCurrentState as jest.Mock;
@@ -69,6 +72,14 @@ afterEach(() => {
 });
 
 describe('native permissions', () => {
+  beforeEach(() => {
+    const getEnforcing = TurboModuleRegistry.getEnforcing;
+    jest
+      .spyOn(TurboModuleRegistry, 'getEnforcing')
+      .mockImplementation(((name: string) =>
+        name === 'RNPermissions' ? permissionsModule : getEnforcing(name)) as typeof getEnforcing);
+  });
+
   it.each([
     ['granted', RESULTS.GRANTED, RESULTS.GRANTED],
     ['granted', RESULTS.GRANTED, RESULTS.DENIED],
