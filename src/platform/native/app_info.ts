@@ -2,7 +2,9 @@
 // reads, and the package entry also brings its install-referrer and install-time calls.
 import ExpoApplication from 'expo-application/build/ExpoApplication';
 import Constants from 'expo-constants';
-import * as Localization from 'expo-localization';
+// The localization package's native module: the package entry adds React hooks and calendar
+// constants that the app does not use.
+import ExpoLocalization from 'expo-localization/build/ExpoLocalization';
 
 import type { AppInfoService } from '../app_info';
 
@@ -15,7 +17,7 @@ const application: ApplicationModule | null = ExpoApplication;
 
 export const nativeAppInfo: AppInfoService = {
   locale() {
-    const first = Localization.getLocales()[0];
+    const first = ExpoLocalization.getLocales()[0];
     if (!first) return 'en_US';
     return first.regionCode ? `${first.languageCode}_${first.regionCode}` : first.languageTag;
   },
