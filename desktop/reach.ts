@@ -10,6 +10,7 @@
 import { BlockList, isIP } from 'node:net';
 
 import type { MdnsService } from '../src/platform/mdns';
+import { refusingMdns } from '../src/platform/node/mdns';
 import { HttpTransferError } from '../src/platform/files';
 import type { SimulatedCertificates } from './simulated_certificates';
 import type { SimulatedSite } from './simulated_site';
@@ -88,18 +89,6 @@ export function companionReach({ lan, site, certificates }: ReachOptions): Reach
       if (!isLocalAddress(address)) return undefined;
       return `${fetched.host}: a redirect into this machine's own or link-local addresses (${address}) is not followed`;
     },
-    noDiscovery: {
-      createBrowser(serviceType) {
-        const refuse = () => Promise.reject(new NotReachableError(NO_DISCOVERY));
-        return {
-          serviceType,
-          ready: refuse,
-          start: refuse,
-          subscribe: () => ({ cancel() {} }),
-          resolve: refuse,
-          stop: async () => {},
-        };
-      },
-    },
+    noDiscovery: refusingMdns(() => new NotReachableError(NO_DISCOVERY)),
   };
 }

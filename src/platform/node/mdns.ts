@@ -353,18 +353,24 @@ export function multicastMdns(options: MulticastMdnsOptions = {}): MdnsService {
   return { createBrowser: (serviceType) => new MulticastBrowser(serviceType, options) };
 }
 
-/** The binding when none was chosen: every browser fails to become ready. */
-export const noMdns: MdnsService = {
-  createBrowser(serviceType) {
-    const refuse = () =>
-      Promise.reject(new Error('no mDNS binding: pass nodePlatform({ mdns: ... })'));
-    return {
-      serviceType,
-      ready: refuse,
-      start: refuse,
-      subscribe: () => ({ cancel() {} }),
-      resolve: refuse,
-      stop: async () => {},
-    };
-  },
-};
+/** A binding whose every browser fails to become ready, with the error `refusal` makes. */
+export function refusingMdns(refusal: () => Error): MdnsService {
+  return {
+    createBrowser(serviceType) {
+      const refuse = () => Promise.reject(refusal());
+      return {
+        serviceType,
+        ready: refuse,
+        start: refuse,
+        subscribe: () => ({ cancel() {} }),
+        resolve: refuse,
+        stop: async () => {},
+      };
+    },
+  };
+}
+
+/** The binding when none was chosen. */
+export const noMdns: MdnsService = refusingMdns(
+  () => new Error('no mDNS binding: pass nodePlatform({ mdns: ... })'),
+);
