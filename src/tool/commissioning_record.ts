@@ -85,10 +85,18 @@ export function isCommissioningEntry(value: unknown): value is CommissioningEntr
 
 /**
  * The record over one key-value store. Reads and writes run one at a time in call order; the
- * entries are read once and then kept in memory.
+ * entries are read once and then kept in memory, each with its JSON text, so that a write only
+ * serialises the entry it adds.
  */
 export class CommissioningRecord {
   private entries: CommissioningEntry[] | undefined;
+  /** The JSON text of each entry, in the order of `entries`; made at the first write. */
+  private texts: string[] | undefined;
+  /**
+   * How many entries hold each id (a stored record may repeat one), made with `texts`: a new
+   * entry is put first without a search.
+   */
+  private ids = new Map<string, number>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
 
@@ -103,11 +111,20 @@ export class CommissioningRecord {
   put(entry: CommissioningEntry): Promise<void> {
     return this.serial(async () => {
       const entries = await this.load();
-      const at = entries.findIndex((e) => e.id === entry.id);
-      if (at >= 0) entries[at] = entry;
-      else entries.unshift(entry);
-      entries.splice(RECORD_LIMIT);
-      await this.store.set(RECORD_KEY, JSON.stringify(entries));
+      const texts = this.texts ?? this.indexed(entries);
+      const text = JSON.stringify(entry);
+      const at = this.ids.has(entry.id) ? entries.findIndex((e) => e.id === entry.id) : -1;
+      if (at >= 0) {
+        entries[at] = entry;
+        texts[at] = text;
+      } else {
+        entries.unshift(entry);
+        texts.unshift(text);
+        this.counted(entry.id, 1);
+      }
+      for (const gone of entries.splice(RECORD_LIMIT)) this.counted(gone.id, -1);
+      texts.splice(RECORD_LIMIT);
+      await this.store.set(RECORD_KEY, listText(texts));
       this.changed();
     });
   }
@@ -115,6 +132,8 @@ export class CommissioningRecord {
   clear(): Promise<void> {
     return this.serial(async () => {
       this.entries = [];
+      this.texts = [];
+      this.ids = new Map();
       await this.store.remove(RECORD_KEY);
       this.changed();
     });
@@ -129,6 +148,20 @@ export class CommissioningRecord {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Makes the entries' texts and id counts, once, at the first write. */
+  private indexed(entries: readonly CommissioningEntry[]): string[] {
+    this.ids = new Map();
+    for (const entry of entries) this.counted(entry.id, 1);
+    this.texts = entries.map((e) => JSON.stringify(e));
+    return this.texts;
+  }
+
+  private counted(id: string, change: number): void {
+    const count = (this.ids.get(id) ?? 0) + change;
+    if (count > 0) this.ids.set(id, count);
+    else this.ids.delete(id);
+  }
+
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(step, step);
     this.queue = next.catch(() => undefined);
@@ -139,6 +172,7 @@ export class CommissioningRecord {
     if (this.entries) return this.entries;
     const text = await this.store.get(RECORD_KEY);
     this.entries = text === undefined ? [] : await this.readBack(text);
+    this.texts = undefined;
     return this.entries;
   }
 
@@ -166,6 +200,17 @@ export class CommissioningRecord {
     }
     return entries;
   }
+}
+
+/**
+ * The text of the whole list, as `JSON.stringify(entries)` would write it, from the entries'
+ * texts. Joined by concatenation: the engine keeps the parts linked until the text is read, so
+ * a write does not copy up to 500 entries' worth of text again.
+ */
+function listText(texts: readonly string[]): string {
+  let text = '[';
+  for (let i = 0; i < texts.length; i++) text += i === 0 ? texts[i] : `,${texts[i]}`;
+  return `${text}]`;
 }
 
 const records = new WeakMap<TextStore, CommissioningRecord>();

@@ -13,6 +13,7 @@ export class ValueStore<T> {
   set(value: T): void {
     if (Object.is(value, this.value)) return;
     this.value = value;
+    if (this.listeners.size === 0) return;
     for (const listener of [...this.listeners]) listener();
   }
 

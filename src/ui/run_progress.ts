@@ -14,7 +14,8 @@ export interface RunProgressState {
 
 export class RunProgress extends ValueStore<RunProgressState> {
   private run: object | undefined;
-  private seen = new Set<unknown>();
+  /** The replies counted in this run (a handful: a list is cheaper than a set). */
+  private seen: unknown[] = [];
 
   constructor() {
     super({ answered: 0, total: 0 });
@@ -23,7 +24,7 @@ export class RunProgress extends ValueStore<RunProgressState> {
   /** A new run: the runs before it no longer count. */
   begin(run: object, total: number): void {
     this.run = run;
-    this.seen = new Set();
+    this.seen = [];
     this.set({ phase: 'running', answered: 0, total });
   }
 
@@ -31,8 +32,8 @@ export class RunProgress extends ValueStore<RunProgressState> {
   answered(run: object, reply?: unknown): void {
     if (run !== this.run || this.current.phase === 'done') return;
     if (reply !== undefined) {
-      if (this.seen.has(reply)) return;
-      this.seen.add(reply);
+      if (this.seen.includes(reply)) return;
+      this.seen.push(reply);
     }
     this.set({ ...this.current, answered: this.current.answered + 1 });
   }
