@@ -79,7 +79,9 @@ describe('commissioning record store', () => {
     for (let n = 4; n < RECORD_LIMIT + 2; n++) await record.put(entry(n));
     // The second run-3 has gone past the limit; the first is still there and still replaced.
     await record.put(entry(3));
+    await record.put(entry(250, { outcome: 'refused' }));
     const list = await record.list();
+    expect(list.find((e) => e.id === 'run-250')?.outcome).toBe('refused');
     expect(list).toHaveLength(RECORD_LIMIT);
     expect(list.filter((e) => e.id === 'run-3')).toHaveLength(1);
     expect(await store.get(RECORD_KEY)).toBe(JSON.stringify(list));

@@ -17,10 +17,15 @@ export class ValueStore<T> {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Whether anyone watches: a store may then leave its value unmade until it is read. */
+  protected get watched(): boolean {
+    return this.listeners.size > 0;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): T => this.value;
+  getSnapshot = (): T => this.current;
 }
