@@ -54,7 +54,9 @@ export function recordedRun<F>(declaration: {
         const value = fields[name];
         if (value !== undefined && value !== null) values[name] = String(value);
       }
-      for (const [name, value] of Object.entries(declaration.extra?.() ?? {})) {
+      const extra = declaration.extra?.();
+      for (const name in extra) {
+        const value = extra[name];
         if (value !== undefined) values[name] = value;
       }
       return values;
@@ -72,7 +74,11 @@ let counter = 0;
 
 function newId(started: number): string {
   counter += 1;
-  return `${started.toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  // Six random base-36 digits; a whole number is written far quicker than a fraction.
+  const random = Math.floor(Math.random() * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0');
+  return `${started.toString(36)}-${counter.toString(36)}-${random}`;
 }
 
 // The app's version does not change while it runs: read once per platform binding.
