@@ -1,4 +1,4 @@
-// Expo's Metro defaults, with one redirect that keeps the protobuf runtime small.
+// Expo's Metro defaults, with redirects that keep two libraries' entries small.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,8 +11,23 @@ const config = getDefaultConfig(__dirname);
 const wireEntry = require.resolve('@bufbuild/protobuf/wire');
 const wireCodec = path.join(path.dirname(wireEntry), 'binary-encoding.js');
 
+// The file-system package's entry also re-exports stubs of its old API, each carrying a long
+// deprecation message, and enum constants; the app uses the File and Paths classes only, which
+// the package's own barrel of its classes provides.
+const fileSystemClasses = path.join(
+  path.dirname(require.resolve('expo-file-system/package.json')),
+  'src',
+  'FileSystem.ts',
+);
+
+const redirects = {
+  '@bufbuild/protobuf/wire': wireCodec,
+  'expo-file-system': fileSystemClasses,
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@bufbuild/protobuf/wire') return { type: 'sourceFile', filePath: wireCodec };
+  const redirect = Object.hasOwn(redirects, moduleName) ? redirects[moduleName] : undefined;
+  if (redirect) return { type: 'sourceFile', filePath: redirect };
   return context.resolveRequest(context, moduleName, platform);
 };
 

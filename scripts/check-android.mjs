@@ -82,6 +82,8 @@ function parseXml(file) {
 
 const elements = (parent, tag) =>
   Array.from(parent.childNodes).filter((n) => n.nodeType === 1 && n.localName === tag);
+/** Elements of that name anywhere in a document. */
+const descendants = (doc, tag) => Array.from(doc.getElementsByTagName(tag));
 const attr = (el, ns, name) =>
   el.hasAttributeNS(ns, name) ? el.getAttributeNS(ns, name) : undefined;
 const shortName = (name) => name.replace(/^android\.permission\./, '');
@@ -200,6 +202,7 @@ function checkProject(androidDir, certificateHost, label) {
       !/signingConfigs\.debug/.test(release),
       'release build type is not signed with the debug keystore',
     );
+    checkShareSheet(doc);
     console.log(`     (target API ${target}; merged with ${libraries.map(([n]) => n).join(', ')})`);
   }
 
@@ -225,6 +228,46 @@ function checkProject(androidDir, certificateHost, label) {
       allowed.includes(certificateHost.toLowerCase()) &&
       !(base && cleartext(base)),
     `${label}: release allows plain HTTP to ${certificateHost} only (${ref || 'no network security config'}: ${allowed.join(', ') || 'none'})`,
+  );
+}
+
+/**
+ * The history's export hands files to the share sheet through the share module's own file
+ * provider: its library manifest must declare the provider (granting read access to the files)
+ * with the cache folder among its paths, and the SEND query; the app must not remove them.
+ */
+function checkShareSheet(appDoc) {
+  const moduleDir = join(root, 'node_modules/expo-sharing/android/src/main');
+  const file = join(moduleDir, 'AndroidManifest.xml');
+  const doc = existsSync(file) ? parseXml(file) : undefined;
+  const provider =
+    doc &&
+    descendants(doc, 'provider').find((el) =>
+      (attr(el, ANDROID_NS, 'name') ?? '').endsWith('SharingFileProvider'),
+    );
+  const pathsRef = provider
+    ? elements(provider, 'meta-data').map((el) => attr(el, ANDROID_NS, 'resource'))[0]
+    : undefined;
+  const pathsName = /^@xml\/(\w+)$/.exec(pathsRef ?? '')?.[1];
+  const pathsFile = pathsName && join(moduleDir, `res/xml/${pathsName}.xml`);
+  const paths = pathsFile && existsSync(pathsFile) ? parseXml(pathsFile) : undefined;
+  const sends =
+    doc &&
+    descendants(doc, 'action').some(
+      (el) => attr(el, ANDROID_NS, 'name') === 'android.intent.action.SEND',
+    );
+  const removed = descendants(appDoc, 'provider').some(
+    (el) =>
+      (attr(el, ANDROID_NS, 'name') ?? '').endsWith('SharingFileProvider') &&
+      attr(el, TOOLS_NS, 'node') === 'remove',
+  );
+  check(
+    Boolean(provider) &&
+      attr(provider, ANDROID_NS, 'grantUriPermissions') === 'true' &&
+      Boolean(paths && descendants(paths, 'cache-path').length > 0) &&
+      Boolean(sends) &&
+      !removed,
+    'history export: the share module declares its file provider (cache folder) and the SEND query',
   );
 }
 

@@ -18,7 +18,8 @@ import {
 import type { JsonObject } from './tool/json_writer';
 import { passesWifiNameCheck } from './ui/phone_checks';
 import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { RunProgress } from './ui/run_progress';
+import { recordedRun, hostAndPort } from './ui/run_recorder';
+import { TrackedChain } from './ui/tracked_chain';
 import { showToast } from './ui/toast';
 import { FormWizardState } from './ui/wizard_state';
 
@@ -56,6 +57,20 @@ export interface YarroMQTTState {
 }
 
 const SAVED_KEYS = { web: 'mqttHost', port: 'mqttPort', sslPort: 'mqttSslPort' } as const;
+
+/**
+ * The fields the commissioning record keeps of a run (the Wi-Fi name only when the Wi-Fi is
+ * configured): no password, no application key.
+ */
+export const YARRO_MQTT_RECORDED = [
+  'web',
+  'port',
+  'sslPort',
+  'owner',
+  'agentId',
+  'area',
+  'addrId',
+] as const satisfies readonly (keyof YarroMQTTFields)[];
 
 const CONNECTION_STATUS: Record<SocketConnectionState, string> = {
   [SocketConnectionState.disconnected]: 'Disconnected',
@@ -97,9 +112,17 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   });
   private readonly stateListener: StateListener = (state) => this.onSocketState(state);
   private storeReady = false;
-  /** The progress line of the configuration run: four commands, five with the Wi-Fi. */
-  readonly runProgress = new RunProgress();
-  private run: object = {};
+  /** The configuration chain's progress line and record: four commands, five with the Wi-Fi. */
+  private readonly chain = new TrackedChain(
+    recordedRun<YarroMQTTFields>({
+      model: 'YarroMQTTConfigPage',
+      link: 'home',
+      recorded: YARRO_MQTT_RECORDED,
+      fields: () => this.state.fields,
+      extra: () => (this.state.wifiOn ? { wifiSsid: this.state.fields.wifiSsid } : {}),
+      target: () => ({ identifier: this.state.identifier, address: hostAndPort(this.state) }),
+    }),
+  );
 
   constructor() {
     super({
@@ -108,6 +131,10 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       connected: false,
       resetDialogVisible: false,
     });
+  }
+
+  get runProgress() {
+    return this.chain.progress;
   }
 
   /** The scan step's busy line and hint. */
@@ -138,8 +165,10 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       connected: state === SocketConnectionState.connected,
     };
     this.setState(patch);
+    if (state === SocketConnectionState.disconnected || state === SocketConnectionState.faulted) {
+      this.chain.lost('connection closed');
+    }
     if (state === SocketConnectionState.disconnected) {
-      this.runProgress.clear();
       this.discovery.clearIdentifier();
       this.setState({ identifier: undefined, configurationStatus: undefined });
     }
@@ -189,6 +218,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   }
 
   _sendData(reset: boolean): void {
+    if (!reset) this.chain.pressed();
     const client = GavoSocketClient.getInstance();
     if (client.state !== SocketConnectionState.connected) {
       showToast('Please connect to gateway first');
@@ -206,8 +236,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       return;
     }
     if (this.state.wifiOn && !passesWifiNameCheck(this.state.fields.wifiSsid)) return;
-    this.run = {};
-    this.runProgress.begin(this.run, this.state.wifiOn ? 5 : 4);
+    this.chain.begin(this.state.wifiOn ? 5 : 4);
     this.sendBuilt(
       () => ({ host: web, sslport: portValue(sslPort), port: portValue(port) }),
       'serverCfg',
@@ -231,7 +260,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
 
   _processResponseBySequence(sequence: number): void {
     const { fields } = this.state;
-    if (RUN_SEQUENCES.includes(sequence)) this.runProgress.answered(this.run);
+    if (RUN_SEQUENCES.includes(sequence)) this.chain.answered(sequence);
     switch (sequence) {
       case 10000:
         this.send('DevOwnerCfg', 10001, {
@@ -254,7 +283,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
         this.send('startRegister', 10003);
         break;
       case 10003:
-        this.runProgress.completed(this.run);
+        this.chain.completed();
         void this._handleConfigCompletion();
         break;
       case 14:
@@ -293,11 +322,13 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       return;
     }
     GavoSocketClient.getInstance().sendDataForMqtt(envelope);
+    if (sequence !== 14) this.chain.sent(envelope);
   }
 
   protected override release(): void {
     const client = GavoSocketClient.getInstance();
     client.removeStateListener(this.stateListener);
+    this.chain.dispose();
     client.close();
     this.discovery.dispose();
   }

@@ -12,6 +12,7 @@ import { appValues } from '../tool/app_values';
 import { GavoSocketClient } from '../tool/gavo_socket_client';
 import { RECORD_KEY, type CommissioningEntry } from '../tool/commissioning_record';
 import { TolvWIFIMQTTPageState } from '../tolv_wifi_mqtt_page_state';
+import { YarroMQTTConfigPageState } from '../yarro_mqtt_page_state';
 
 /** The stored entries once `check` holds for them (the record is written after the outcome). */
 async function storedWhen(
@@ -121,6 +122,38 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     expect(entries[0].commands.every((c) => c.repliedAt !== undefined || c.sequence === 1016)).toBe(
       true,
     );
+  });
+});
+
+describe('recorded runs of the Yarro MQTT wizard (its own chain)', () => {
+  const suite = lanWizardSuite({
+    wizard: () => new YarroMQTTConfigPageState(),
+    model: 'yarroMqtt',
+  });
+  const store = () => suite.world.platform.keyValueStore;
+
+  it.each([
+    ['completed, with the Wi-Fi', {}, 'completed', [10000, 10001, 10002, 13, 10003]],
+    ['connection lost', { dropAfter: 2 }, 'connectionLost', [10000, 10001, 10002]],
+  ] as const)('%s', async (_name, misbehaviour, outcome, sequences) => {
+    suite.world.phone.setWifi('"HomeNet"');
+    const gateway = await suite.openAndConnect({ misbehaviour });
+    suite.wizard.setWifiOn(true);
+    await suite.world.until(() => suite.wizard.state.fields.wifiSsid === 'HomeNet', 'Wi-Fi');
+    suite.wizard.setField('wifiPassword', 'yarro-wifi-secret');
+    suite.wizard._sendData(false);
+    const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === outcome);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      model: 'YarroMQTTConfigPage',
+      link: 'home',
+      identifier: gateway.identifier,
+      values: { wifiSsid: 'HomeNet', port: '28883' },
+    });
+    expect(entries[0].commands.map((c) => c.sequence)).toEqual(sequences);
+    for (const secret of ['yarro-wifi-secret', appValues().defaultAppKey]) {
+      expect(text).not.toContain(secret);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // Exported files on the phone over stand-ins for expo-file-system and expo-sharing: each file is
 // mockWritten to the cache directory and offered through the share sheet with its type, in order.
-import * as Sharing from 'expo-sharing';
+import Sharing from 'expo-sharing/build/SharingNativeModule';
 
 import { nativeFileExport } from './file_export';
 
@@ -20,9 +20,12 @@ jest.mock('expo-file-system', () => {
   }
   return { File, Paths: { cache: { uri: 'file:///data/user/0/com.gavo/cache/' } } };
 });
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  shareAsync: jest.fn(async () => undefined),
+jest.mock('expo-sharing/build/SharingNativeModule', () => ({
+  __esModule: true,
+  default: {
+    isAvailableAsync: jest.fn(async () => true),
+    shareAsync: jest.fn(async () => undefined),
+  },
 }));
 
 const share = Sharing.shareAsync as jest.Mock;

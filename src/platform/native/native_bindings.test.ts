@@ -1,13 +1,13 @@
 // The phone bindings over the libraries' Jest mocks: what each library is asked, and how its
 // answers and failures come back through the port.
-import NetInfo from '@react-native-community/netinfo';
+import netInfoModule from '@react-native-community/netinfo/src/internal/nativeModule';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as IntentLauncher from 'expo-intent-launcher';
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as SecureStore from 'expo-secure-store';
-import * as Location from 'expo-location';
-import { Platform } from 'react-native';
+import ExpoLocation from 'expo-location/build/ExpoLocation';
+import { Platform, TurboModuleRegistry } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
-import { PERMISSIONS, RESULTS, request, requestMultiple } from 'react-native-permissions';
+import { PERMISSIONS, RESULTS } from 'react-native-permissions';
 
 import { isPlatformCallError } from '../platform_call_error';
 import { nativeNetworkInfo } from './network_info';
@@ -18,9 +18,6 @@ import { nativeCredentialStore, nativeKeyValueStore } from './storage';
 // The mock factories load the libraries' own Jest mocks, which only require() can do here.
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock'),
-);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -33,7 +30,14 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
   };
 });
-jest.mock('expo-location', () => ({ hasServicesEnabledAsync: jest.fn() }));
+jest.mock('@react-native-community/netinfo/src/internal/nativeModule', () => ({
+  __esModule: true,
+  default: { getCurrentState: jest.fn() },
+}));
+jest.mock('expo-location/build/ExpoLocation', () => ({
+  __esModule: true,
+  default: { hasServicesEnabledAsync: jest.fn() },
+}));
 jest.mock('react-native-ble-plx', () => {
   const manager = { state: jest.fn() };
   return {
@@ -41,19 +45,20 @@ jest.mock('react-native-ble-plx', () => {
     State: { PoweredOn: 'PoweredOn', PoweredOff: 'PoweredOff', Unknown: 'Unknown' },
   };
 });
-jest.mock('expo-intent-launcher', () => ({
-  ActivityAction: { WIFI_SETTINGS: 'android.settings.WIFI_SETTINGS' },
-  startActivityAsync: jest.fn(),
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: { startActivity: jest.fn() },
 }));
 
-const requestMock = request as jest.MockedFunction<typeof request>;
-const requestMultipleMock = requestMultiple as jest.MockedFunction<typeof requestMultiple>;
+// The permission bindings ask the permissions package's native module itself; the package's
+// mock still supplies the permission names and results, which the bindings must match.
+const permissionsModule = { request: jest.fn(), requestMultiple: jest.fn() };
+const requestMock = permissionsModule.request;
+const requestMultipleMock = permissionsModule.requestMultiple;
 const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
-const fetchMock = NetInfo.fetch as jest.MockedFunction<typeof NetInfo.fetch>;
-const startMock = IntentLauncher.startActivityAsync as jest.MockedFunction<
-  typeof IntentLauncher.startActivityAsync
->;
+const fetchMock = netInfoModule.getCurrentState as jest.Mock;
+const startMock = ExpoIntentLauncher.startActivity as jest.Mock;
 
 function onAndroid(version: number) {
   jest.replaceProperty(Platform, 'OS', 'android');
@@ -67,6 +72,14 @@ afterEach(() => {
 });
 
 describe('native permissions', () => {
+  beforeEach(() => {
+    const getEnforcing = TurboModuleRegistry.getEnforcing;
+    jest
+      .spyOn(TurboModuleRegistry, 'getEnforcing')
+      .mockImplementation(((name: string) =>
+        name === 'RNPermissions' ? permissionsModule : getEnforcing(name)) as typeof getEnforcing);
+  });
+
   it.each([
     ['granted', RESULTS.GRANTED, RESULTS.GRANTED],
     ['granted', RESULTS.GRANTED, RESULTS.DENIED],
@@ -141,7 +154,7 @@ describe('native permissions', () => {
   });
 
   it('asks the location service whether location is switched on', async () => {
-    const enabled = Location.hasServicesEnabledAsync as jest.Mock;
+    const enabled = ExpoLocation.hasServicesEnabledAsync as jest.Mock;
     enabled.mockResolvedValueOnce(false);
     await expect(nativePermissions.isServiceEnabled!('location')).resolves.toBe(false);
     enabled.mockRejectedValueOnce(new Error('no service'));
@@ -176,7 +189,7 @@ describe('native settings opener', () => {
     const opened = nativeSettingsOpener.openWifiSettings();
     jest.advanceTimersByTime(LAUNCH_WINDOW_MS);
     await expect(opened).resolves.toBeUndefined();
-    expect(startMock).toHaveBeenCalledWith('android.settings.WIFI_SETTINGS');
+    expect(startMock).toHaveBeenCalledWith('android.settings.WIFI_SETTINGS', {});
   });
 
   it('reports a launch that fails', async () => {

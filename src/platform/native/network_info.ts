@@ -1,4 +1,8 @@
-import NetInfo from '@react-native-community/netinfo';
+// The network-info package's native module alone: the package entry keeps a shared state that
+// subscribes to every network change and checks internet reachability over HTTP, while the app
+// only asks, now and then, which Wi-Fi network the phone is on.
+import type { NetInfoState } from '@react-native-community/netinfo';
+import netInfoModule from '@react-native-community/netinfo/src/internal/nativeModule';
 
 import type { NetworkInfoService } from '../network_info';
 import { platformCall } from '../platform_call_error';
@@ -7,7 +11,10 @@ export const nativeNetworkInfo: NetworkInfoService = {
   async wifiName() {
     // Ask for the Wi-Fi interface itself: the default answer describes whichever network is
     // active, which may be mobile data while the phone is on a hotspot without internet.
-    const state = await platformCall('networkInfo.wifiName', () => NetInfo.fetch('wifi'));
+    // The module answers in the package's state shape, less the reachability flag.
+    const state = (await platformCall('networkInfo.wifiName', () =>
+      netInfoModule.getCurrentState('wifi'),
+    )) as NetInfoState;
     if (state.type !== 'wifi') return undefined;
     return state.details?.ssid ?? undefined;
   },

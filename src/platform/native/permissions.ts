@@ -1,14 +1,8 @@
-import * as Location from 'expo-location';
-import { Platform as RNPlatform } from 'react-native';
+// The location package's native module alone: its JS entry brings the whole location API
+// (watchers, geocoding, geofencing, a web polyfill) for the one question asked here.
+import ExpoLocation from 'expo-location/build/ExpoLocation';
+import { Platform as RNPlatform, TurboModuleRegistry, type TurboModule } from 'react-native';
 import { BleManager, State } from 'react-native-ble-plx';
-import {
-  PERMISSIONS,
-  RESULTS,
-  request,
-  requestMultiple,
-  type Permission,
-  type PermissionStatus as LibraryStatus,
-} from 'react-native-permissions';
 
 import type {
   PermissionName,
@@ -18,19 +12,41 @@ import type {
 } from '../permissions';
 import { platformCall } from '../platform_call_error';
 
-const ANDROID: Record<PermissionName, Permission> = {
-  locationWhenInUse: PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
-  bluetoothScan: PERMISSIONS.ANDROID.BLUETOOTH_SCAN,
-  bluetoothConnect: PERMISSIONS.ANDROID.BLUETOOTH_CONNECT,
-  bluetoothAdvertise: PERMISSIONS.ANDROID.BLUETOOTH_ADVERTISE,
+/**
+ * The permissions package's native module, asked directly: the package's JS entry carries the
+ * name tables of every permission on every platform and the methods the app never calls, while
+ * its request calls hand the permission straight to the module when no rationale is given.
+ * Answers are the package's results: "granted", "denied", "blocked", "limited", "unavailable".
+ */
+interface PermissionsModule extends TurboModule {
+  request(permission: string): Promise<string>;
+  requestMultiple(permissions: string[]): Promise<Record<string, string>>;
+}
+const permissionsModule = () =>
+  TurboModuleRegistry.getEnforcing<PermissionsModule>('RNPermissions');
+
+const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+
+const ANDROID: Record<PermissionName, string> = {
+  locationWhenInUse: FINE_LOCATION,
+  bluetoothScan: 'android.permission.BLUETOOTH_SCAN',
+  bluetoothConnect: 'android.permission.BLUETOOTH_CONNECT',
+  bluetoothAdvertise: 'android.permission.BLUETOOTH_ADVERTISE',
 };
 
-const IOS: Record<PermissionName, Permission> = {
-  locationWhenInUse: PERMISSIONS.IOS.LOCATION_WHEN_IN_USE,
-  bluetoothScan: PERMISSIONS.IOS.BLUETOOTH,
-  bluetoothConnect: PERMISSIONS.IOS.BLUETOOTH,
-  bluetoothAdvertise: PERMISSIONS.IOS.BLUETOOTH,
+const IOS: Record<PermissionName, string> = {
+  locationWhenInUse: 'ios.permission.LOCATION_WHEN_IN_USE',
+  bluetoothScan: 'ios.permission.BLUETOOTH',
+  bluetoothConnect: 'ios.permission.BLUETOOTH',
+  bluetoothAdvertise: 'ios.permission.BLUETOOTH',
 };
+
+/** The part of the location module's native interface used here. */
+interface LocationModule {
+  hasServicesEnabledAsync(): Promise<boolean>;
+}
+const location: LocationModule = ExpoLocation;
 
 /** Android 12 (API 31) brought the Bluetooth runtime permissions. */
 const ANDROID_BLUETOOTH_RUNTIME_API = 31;
@@ -39,9 +55,9 @@ function isBluetooth(permission: PermissionName): boolean {
   return permission !== 'locationWhenInUse';
 }
 
-function statusOf(answer: LibraryStatus): PermissionStatus {
-  if (answer === RESULTS.GRANTED) return 'granted';
-  return answer === RESULTS.BLOCKED ? 'blocked' : 'denied';
+function statusOf(answer: string): PermissionStatus {
+  if (answer === 'granted') return 'granted';
+  return answer === 'blocked' ? 'blocked' : 'denied';
 }
 
 /**
@@ -50,12 +66,10 @@ function statusOf(answer: LibraryStatus): PermissionStatus {
  * it the phone hides the Wi-Fi name and refuses Bluetooth scans on Android 11 and lower.
  */
 async function androidLocation(): Promise<PermissionStatus> {
-  const fine = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
-  const coarse = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
-  const answers = await requestMultiple([fine, coarse]);
-  if (answers[fine] === RESULTS.GRANTED) return 'granted';
-  if (answers[coarse] === RESULTS.GRANTED) return 'approximateOnly';
-  return answers[fine] === RESULTS.BLOCKED || answers[coarse] === RESULTS.BLOCKED
+  const answers = await permissionsModule().requestMultiple([FINE_LOCATION, COARSE_LOCATION]);
+  if (answers[FINE_LOCATION] === 'granted') return 'granted';
+  if (answers[COARSE_LOCATION] === 'granted') return 'approximateOnly';
+  return answers[FINE_LOCATION] === 'blocked' || answers[COARSE_LOCATION] === 'blocked'
     ? 'blocked'
     : 'denied';
 }
@@ -73,7 +87,7 @@ async function requestStatus(permission: PermissionName): Promise<PermissionStat
   }
   const table = RNPlatform.OS === 'ios' ? IOS : ANDROID;
   const answer = await platformCall(`permissions.request(${permission})`, () =>
-    request(table[permission]),
+    permissionsModule().request(table[permission]),
   );
   return statusOf(answer);
 }
@@ -81,7 +95,7 @@ async function requestStatus(permission: PermissionName): Promise<PermissionStat
 async function isServiceEnabled(service: PhoneServiceName): Promise<boolean> {
   if (service === 'location') {
     return platformCall('permissions.isServiceEnabled(location)', () =>
-      Location.hasServicesEnabledAsync(),
+      location.hasServicesEnabledAsync(),
     );
   }
   // The library keeps one client for the app: this is the central's own. Only a definite

@@ -26,15 +26,15 @@ class MockSocket extends EventEmitter {
 }
 
 const mockSockets: { options: unknown; socket: MockSocket }[] = [];
-jest.mock('react-native-tcp-socket', () => ({
+jest.mock('react-native-tcp-socket/src/Socket', () => ({
   __esModule: true,
-  default: {
-    createConnection: (options: unknown, onConnect: () => void) => {
+  default: class {
+    connect(options: unknown, onConnect: () => void) {
       const socket = new MockSocket();
       socket.onConnect = onConnect;
       mockSockets.push({ options, socket });
       return socket;
-    },
+    }
   },
 }));
 

@@ -1,5 +1,6 @@
-// TCP sockets on the phone, with react-native-tcp-socket.
-import TcpSocket from 'react-native-tcp-socket';
+// TCP sockets on the phone, with react-native-tcp-socket. Its socket class is imported alone:
+// the package entry also brings the server and TLS classes, which the app does not use.
+import Socket from 'react-native-tcp-socket/src/Socket';
 
 import {
   streamConnection,
@@ -23,7 +24,7 @@ export function socketError(reported: unknown): Error {
   return new TcpSocketError(reported == null ? '' : String(reported));
 }
 
-type ModuleSocket = ReturnType<typeof TcpSocket.createConnection>;
+type ModuleSocket = Socket;
 
 /** The module's socket, with its error events turned into `Error` objects. */
 function withErrorObjects(socket: ModuleSocket): StreamSocket {
@@ -54,7 +55,7 @@ export const nativeTcp: TcpService = {
       // Android may route the connection to mobile data. The module's own connect time-out
       // ends a connect that the network never answers; our timer also covers the time the
       // module spends finding the Wi-Fi network before it connects.
-      const moduleSocket = TcpSocket.createConnection(
+      const moduleSocket = new Socket().connect(
         { host, port, interface: 'wifi', connectTimeout: timeoutMs },
         () => {
           if (settled) return;
