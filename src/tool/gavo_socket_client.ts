@@ -54,6 +54,7 @@ export class GavoSocketClient {
   // In the order added, each once; a set keeps adding and removing cheap however many there are.
   private readonly stateListeners = new Set<StateListener>();
   private dataSubscription: (() => void) | undefined;
+  private dataListener: DataListener | undefined;
   private reader: ReplyReader | undefined;
   /** Counts connect attempts, so that an attempt overtaken by a newer one or by `close` is ignored. */
   private attempt = 0;
@@ -110,9 +111,14 @@ export class GavoSocketClient {
     const socket = this.socket;
     const reader = this.reader;
     if (this.state !== SocketConnectionState.connected || !socket || !reader) return;
-    this.dataSubscription?.();
+    this.dataListener = listener;
+    // The connection is subscribed to once, for its life; a new listener takes the place of
+    // the old one without unsubscribing (which would pause and resume the socket each run).
+    if (this.dataSubscription) return;
     const offData = socket.onData((chunk) => {
-      for (const reply of reader.push(chunk)) deliver(listener, reply);
+      // A listener set while a chunk is handed on gets the replies of the next chunk.
+      const current = this.dataListener ?? listener;
+      for (const reply of reader.push(chunk)) deliver(current, reply);
     });
     const offEnd = socket.onEnd(() => this._onDone());
     this.dataSubscription = () => {
@@ -182,6 +188,7 @@ export class GavoSocketClient {
   private dropSocket(): void {
     this.dataSubscription?.();
     this.dataSubscription = undefined;
+    this.dataListener = undefined;
     this.socket?.destroy();
     this.socket = undefined;
     this.reader = undefined;

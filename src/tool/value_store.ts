@@ -13,7 +13,13 @@ export class ValueStore<T> {
   set(value: T): void {
     if (Object.is(value, this.value)) return;
     this.value = value;
+    if (this.listeners.size === 0) return;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Whether anyone watches: a store may then leave its value unmade until it is read. */
+  protected get watched(): boolean {
+    return this.listeners.size > 0;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -21,5 +27,5 @@ export class ValueStore<T> {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): T => this.value;
+  getSnapshot = (): T => this.current;
 }

@@ -12,6 +12,7 @@ import {
   type RunOutcome,
 } from '../tool/commissioning_record';
 import { consoleLine } from '../tool/console';
+import { isoTime } from '../tool/iso_time';
 import { onToast } from './toast';
 
 /** Who the run talked to, as the wizard knows it at the press. */
@@ -53,7 +54,9 @@ export function recordedRun<F>(declaration: {
         const value = fields[name];
         if (value !== undefined && value !== null) values[name] = String(value);
       }
-      for (const [name, value] of Object.entries(declaration.extra?.() ?? {})) {
+      const extra = declaration.extra?.();
+      for (const name in extra) {
+        const value = extra[name];
         if (value !== undefined) values[name] = value;
       }
       return values;
@@ -69,24 +72,56 @@ export function hostAndPort(found: { host?: string; port?: number }): string | u
 
 let counter = 0;
 
-function newId(started: Date): string {
+function newId(started: number): string {
   counter += 1;
-  return `${started.getTime().toString(36)}-${counter.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  // Six random base-36 digits; a whole number is written far quicker than a fraction.
+  const random = Math.floor(Math.random() * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0');
+  return `${started.toString(36)}-${counter.toString(36)}-${random}`;
 }
 
-async function appVersion(): Promise<string> {
+// The app's version does not change while it runs: read once per platform binding.
+const versions = new WeakMap<object, Promise<string>>();
+
+function appVersion(): Promise<string> {
+  const { app } = platform();
+  let version = versions.get(app);
+  if (!version) {
+    version = readAppVersion(app);
+    versions.set(app, version);
+  }
+  return version;
+}
+
+async function readAppVersion(app: ReturnType<typeof platform>['app']): Promise<string> {
   try {
-    const { version, buildNumber } = await platform().app.packageInfo();
+    const { version, buildNumber } = await app.packageInfo();
     return [version, buildNumber].filter((part) => part !== undefined && part !== '').join('+');
   } catch {
     return '';
   }
 }
 
+/** A command as the recording keeps it while the run is under way: times in epoch ms. */
+interface LiveCommand {
+  name: string;
+  sequence?: number;
+  sentAt: number;
+  repliedAt?: number;
+}
+
 /** One run's recording: the runner reports to it; it writes its entry when the run ends. */
 export class RunRecording {
-  private readonly entry: CommissioningEntry;
-  private readonly version = appVersion();
+  private readonly id: string;
+  private readonly startedAt: number;
+  private endedAt: number;
+  private identifier: string;
+  private address: string;
+  private readonly values: Record<string, string>;
+  private readonly commands: LiveCommand[] = [];
+  private _outcome: RunOutcome = 'screenClosed';
+  private outcomeDetail: string | undefined;
   private ended = false;
   private written: Promise<void> = Promise.resolve();
   private readonly endListeners: (() => void)[] = [];
@@ -96,50 +131,48 @@ export class RunRecording {
     started = new Date(),
   ) {
     const target = source.target();
-    this.entry = {
-      id: newId(started),
-      model: source.model,
-      startedAt: started.toISOString(),
-      endedAt: started.toISOString(),
-      appVersion: '',
-      identifier: target.identifier ?? '',
-      link: source.link,
-      address: target.address ?? '',
-      values: source.values(),
-      commands: [],
-      outcome: 'screenClosed',
-    };
+    this.startedAt = started.getTime();
+    this.endedAt = this.startedAt;
+    this.id = newId(this.startedAt);
+    this.identifier = target.identifier ?? '';
+    this.address = target.address ?? '';
+    this.values = source.values();
   }
 
   /** Whether the run has an outcome (a time-out may still be followed by a completion). */
   get outcome(): RunOutcome | undefined {
-    return this.ended ? this.entry.outcome : undefined;
+    return this.ended ? this._outcome : undefined;
   }
 
   sent(name: string, sequence?: number): void {
-    if (this.ended && this.entry.outcome !== 'timedOut') return;
-    const command: RecordedCommand = { name, sentAt: new Date().toISOString() };
+    if (this.ended && this._outcome !== 'timedOut') return;
+    const command: LiveCommand = { name, sentAt: Date.now() };
     if (sequence !== undefined) command.sequence = sequence;
-    this.entry.commands.push(command);
+    this.commands.push(command);
   }
 
   /** A reply: it answers the command of its sequence, or else the last one still unanswered. */
   replied(sequence?: number): void {
-    if (this.ended && this.entry.outcome !== 'timedOut') return;
-    const open = this.entry.commands.filter((c) => c.repliedAt === undefined);
-    const command =
-      open.find((c) => sequence !== undefined && c.sequence === sequence) ?? open.at(-1);
-    if (command) command.repliedAt = new Date().toISOString();
+    if (this.ended && this._outcome !== 'timedOut') return;
+    let match: LiveCommand | undefined;
+    let last: LiveCommand | undefined;
+    for (const command of this.commands) {
+      if (command.repliedAt !== undefined) continue;
+      if (!match && sequence !== undefined && command.sequence === sequence) match = command;
+      last = command;
+    }
+    const command = match ?? last;
+    if (command) command.repliedAt = Date.now();
   }
 
   completed(): void {
     // A chain that completes after its time-out still went through: the entry says so.
-    if (this.ended && this.entry.outcome !== 'timedOut') return;
+    if (this.ended && this._outcome !== 'timedOut') return;
     this.end('completed');
   }
 
   timedOut(): void {
-    this.end('timedOut', this.entry.commands.at(-1)?.name ?? '');
+    this.end('timedOut', this.commands.at(-1)?.name ?? '');
   }
 
   connectionLost(detail?: string): void {
@@ -170,21 +203,46 @@ export class RunRecording {
     if (this.ended && outcome !== 'completed') return;
     this.ended = true;
     for (const listener of this.endListeners.splice(0)) listener();
-    this.entry.outcome = outcome;
-    if (detail === undefined) delete this.entry.outcomeDetail;
-    else this.entry.outcomeDetail = detail;
-    this.entry.endedAt = new Date().toISOString();
+    this._outcome = outcome;
+    this.outcomeDetail = detail;
+    this.endedAt = Date.now();
     const target = this.source.target();
-    if (target.identifier) this.entry.identifier = target.identifier;
-    if (target.address) this.entry.address = target.address;
-    const snapshot = JSON.parse(JSON.stringify(this.entry)) as CommissioningEntry;
-    this.written = this.written.then(() => write(snapshot, this.version));
+    if (target.identifier) this.identifier = target.identifier;
+    if (target.address) this.address = target.address;
+    const entry = this.entry();
+    this.written = this.written.then(() => write(entry));
+  }
+
+  /** The entry as it stands, on objects of its own (the run may still go on after a time-out). */
+  private entry(): CommissioningEntry {
+    const commands = this.commands.map((live) => {
+      const command: RecordedCommand = { name: live.name, sentAt: isoTime(live.sentAt) };
+      if (live.sequence !== undefined) command.sequence = live.sequence;
+      if (live.repliedAt !== undefined) command.repliedAt = isoTime(live.repliedAt);
+      return command;
+    });
+    const entry: CommissioningEntry = {
+      id: this.id,
+      model: this.source.model,
+      startedAt: isoTime(this.startedAt),
+      endedAt: isoTime(this.endedAt),
+      appVersion: '',
+      identifier: this.identifier,
+      link: this.source.link,
+      address: this.address,
+      values: { ...this.values },
+      commands,
+      outcome: this._outcome,
+    };
+    if (this.outcomeDetail !== undefined) entry.outcomeDetail = this.outcomeDetail;
+    return entry;
   }
 }
 
-async function write(entry: CommissioningEntry, version: Promise<string>): Promise<void> {
+async function write(entry: CommissioningEntry): Promise<void> {
   try {
-    await commissioningRecord().put({ ...entry, appVersion: await version });
+    entry.appVersion = await appVersion();
+    await commissioningRecord().put(entry);
   } catch (error) {
     consoleLine('Failed to write the commissioning record: ', error);
   }
