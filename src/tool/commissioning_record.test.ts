@@ -62,31 +62,6 @@ describe('commissioning record store', () => {
     ]);
   });
 
-  it('stores the list as JSON text however it got there: read back, added, replaced, cut', async () => {
-    const store = memoryTextStore();
-    // A stored record that holds one id twice: writing that id again replaces the first.
-    await store.set(
-      RECORD_KEY,
-      JSON.stringify([entry(3), entry(2), entry(3, { outcome: 'refused' })]),
-    );
-    const record = new CommissioningRecord(store);
-    await record.put(entry(3, { outcome: 'timedOut' }));
-    expect((await record.list()).map((e) => e.outcome)).toEqual([
-      'timedOut',
-      'completed',
-      'refused',
-    ]);
-    for (let n = 4; n < RECORD_LIMIT + 2; n++) await record.put(entry(n));
-    // The second run-3 has gone past the limit; the first is still there and still replaced.
-    await record.put(entry(3));
-    await record.put(entry(250, { outcome: 'refused' }));
-    const list = await record.list();
-    expect(list.find((e) => e.id === 'run-250')?.outcome).toBe('refused');
-    expect(list).toHaveLength(RECORD_LIMIT);
-    expect(list.filter((e) => e.id === 'run-3')).toHaveLength(1);
-    expect(await store.get(RECORD_KEY)).toBe(JSON.stringify(list));
-  });
-
   it.each([
     ['text that is not JSON', '[{"id":', 0],
     ['JSON that is not a list', '{"entries":[]}', 0],

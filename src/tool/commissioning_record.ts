@@ -83,123 +83,12 @@ export function isCommissioningEntry(value: unknown): value is CommissioningEntr
   );
 }
 
-/** Entries of the stored text kept together, so that a write joins a few dozen parts. */
-const BLOCK_SIZE = 25;
-
-/** Consecutive entries, newest first, with the JSON text of each and of them all. */
-interface Block {
-  entries: CommissioningEntry[];
-  texts: string[];
-  /** The texts joined by commas. */
-  text: string;
-}
-
-function joined(texts: readonly string[]): string {
-  // Concatenation rather than join: the engine links the parts instead of copying them.
-  let text = texts[0];
-  for (let i = 1; i < texts.length; i++) text += `,${texts[i]}`;
-  return text;
-}
-
-/**
- * The entries in memory, newest first. As read back they are kept as they are; the first
- * change splits them into blocks that keep their JSON text, so that a change serialises only
- * the entry it adds and the stored text is made from the blocks' texts.
- */
-class EntryList {
-  private readBack: readonly CommissioningEntry[] | undefined;
-  private blocks: Block[] = [];
-  /** How many entries hold each id (a stored record may repeat one). */
-  private readonly ids = new Map<string, number>();
-  private count = 0;
-
-  constructor(entries: readonly CommissioningEntry[]) {
-    this.readBack = entries;
-  }
-
-  all(): CommissioningEntry[] {
-    return this.readBack ? [...this.readBack] : this.blocks.flatMap((block) => block.entries);
-  }
-
-  /** Puts the entry first, or where the entry with its id stands. */
-  put(entry: CommissioningEntry): void {
-    this.split();
-    const text = JSON.stringify(entry);
-    if (this.ids.has(entry.id)) {
-      for (const block of this.blocks) {
-        const at = block.entries.findIndex((e) => e.id === entry.id);
-        if (at < 0) continue;
-        block.entries[at] = entry;
-        block.texts[at] = text;
-        block.text = joined(block.texts);
-        return;
-      }
-    }
-    const first = this.blocks[0];
-    if (first && first.entries.length < BLOCK_SIZE) {
-      first.entries.unshift(entry);
-      first.texts.unshift(text);
-      first.text = `${text},${first.text}`;
-    } else {
-      this.blocks.unshift({ entries: [entry], texts: [text], text });
-    }
-    this.counted(entry.id, 1);
-    this.count++;
-  }
-
-  /** Drops the oldest entries past `limit`. */
-  cut(limit: number): void {
-    this.split();
-    let last: Block | undefined;
-    while (this.count > limit) {
-      last = this.blocks[this.blocks.length - 1];
-      this.counted(last.entries.pop()!.id, -1);
-      last.texts.pop();
-      this.count--;
-      if (last.entries.length === 0) {
-        this.blocks.pop();
-        last = undefined;
-      }
-    }
-    if (last) last.text = joined(last.texts);
-  }
-
-  /** The list as JSON text: the same text as `JSON.stringify` of all entries. */
-  text(): string {
-    this.split();
-    let text = '[';
-    for (let i = 0; i < this.blocks.length; i++) {
-      text += i === 0 ? this.blocks[i].text : `,${this.blocks[i].text}`;
-    }
-    return `${text}]`;
-  }
-
-  private split(): void {
-    const entries = this.readBack;
-    if (!entries) return;
-    this.readBack = undefined;
-    for (let at = 0; at < entries.length; at += BLOCK_SIZE) {
-      const part = entries.slice(at, at + BLOCK_SIZE);
-      const texts = part.map((entry) => JSON.stringify(entry));
-      this.blocks.push({ entries: part, texts, text: joined(texts) });
-    }
-    for (const entry of entries) this.counted(entry.id, 1);
-    this.count = entries.length;
-  }
-
-  private counted(id: string, change: number): void {
-    const count = (this.ids.get(id) ?? 0) + change;
-    if (count > 0) this.ids.set(id, count);
-    else this.ids.delete(id);
-  }
-}
-
 /**
  * The record over one key-value store. Reads and writes run one at a time in call order; the
  * entries are read once and then kept in memory.
  */
 export class CommissioningRecord {
-  private entries: EntryList | undefined;
+  private entries: CommissioningEntry[] | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
 
@@ -207,23 +96,25 @@ export class CommissioningRecord {
 
   /** Every entry, newest first. */
   list(): Promise<readonly CommissioningEntry[]> {
-    return this.serial(async () => (await this.load()).all());
+    return this.serial(async () => [...(await this.load())]);
   }
 
   /** Adds the entry, or replaces the one with its id where it stands; the oldest go past 500. */
   put(entry: CommissioningEntry): Promise<void> {
     return this.serial(async () => {
       const entries = await this.load();
-      entries.put(entry);
-      entries.cut(RECORD_LIMIT);
-      await this.store.set(RECORD_KEY, entries.text());
+      const at = entries.findIndex((e) => e.id === entry.id);
+      if (at >= 0) entries[at] = entry;
+      else entries.unshift(entry);
+      entries.splice(RECORD_LIMIT);
+      await this.store.set(RECORD_KEY, JSON.stringify(entries));
       this.changed();
     });
   }
 
   clear(): Promise<void> {
     return this.serial(async () => {
-      this.entries = new EntryList([]);
+      this.entries = [];
       await this.store.remove(RECORD_KEY);
       this.changed();
     });
@@ -244,10 +135,10 @@ export class CommissioningRecord {
     return next;
   }
 
-  private async load(): Promise<EntryList> {
+  private async load(): Promise<CommissioningEntry[]> {
     if (this.entries) return this.entries;
     const text = await this.store.get(RECORD_KEY);
-    this.entries = new EntryList(text === undefined ? [] : await this.readBack(text));
+    this.entries = text === undefined ? [] : await this.readBack(text);
     return this.entries;
   }
 

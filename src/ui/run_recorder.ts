@@ -12,7 +12,6 @@ import {
   type RunOutcome,
 } from '../tool/commissioning_record';
 import { consoleLine } from '../tool/console';
-import { isoTime } from '../tool/iso_time';
 import { onToast } from './toast';
 
 /** Who the run talked to, as the wizard knows it at the press. */
@@ -216,16 +215,19 @@ export class RunRecording {
   /** The entry as it stands, on objects of its own (the run may still go on after a time-out). */
   private entry(): CommissioningEntry {
     const commands = this.commands.map((live) => {
-      const command: RecordedCommand = { name: live.name, sentAt: isoTime(live.sentAt) };
+      const command: RecordedCommand = {
+        name: live.name,
+        sentAt: new Date(live.sentAt).toISOString(),
+      };
       if (live.sequence !== undefined) command.sequence = live.sequence;
-      if (live.repliedAt !== undefined) command.repliedAt = isoTime(live.repliedAt);
+      if (live.repliedAt !== undefined) command.repliedAt = new Date(live.repliedAt).toISOString();
       return command;
     });
     const entry: CommissioningEntry = {
       id: this.id,
       model: this.source.model,
-      startedAt: isoTime(this.startedAt),
-      endedAt: isoTime(this.endedAt),
+      startedAt: new Date(this.startedAt).toISOString(),
+      endedAt: new Date(this.endedAt).toISOString(),
       appVersion: '',
       identifier: this.identifier,
       link: this.source.link,
