@@ -140,4 +140,30 @@ describe('BLE wizard screens', () => {
       exact: true,
     });
   });
+
+  // What configuring with a hidden network does is in phone_wifi_name.test.ts.
+  it('labels a hidden network; choosing it opens the network dialog with no name', async () => {
+    const device = tolvDevice({
+      networks: [
+        { ssid: '', channel: 6, rssi: -50, bssid: 'a0b1c2d3e4f7', auth: 3 },
+        { ssid: 'HomeNet', channel: 11, rssi: -60, bssid: 'a0b1c2d3e4f8', auth: 3 },
+      ],
+    });
+    world = createBleWorld([device]);
+    render(
+      <PaperProvider>
+        <TolvWIFIMQTTPage navigation={{ goBack: jest.fn() }} />
+      </PaperProvider>,
+    );
+    await pass(50);
+    fireEvent.press(screen.getByText('Step 1: Scan Device'));
+    await pass(10_000);
+    fireEvent.press(screen.getByText('TOLV_9A0C'));
+    fireEvent.press(screen.getByText('Step 2: Connect Device'));
+    await pass(500);
+    expect(screen.getByText('HomeNet')).toBeTruthy();
+    fireEvent.press(screen.getByText('Hidden network (no name)'));
+    await pass(50);
+    expect(screen.getByLabelText('ssid').props.value).toBe('');
+  });
 });
