@@ -102,7 +102,7 @@ export class BleConfigRunner {
         run.recording?.connectionLost('no session with the device');
         return false;
       }
-      sentTo(run, command);
+      run.recording?.sentCommand(replyObject(latin1BytesToText(command)) ?? {});
       let answer: Uint8Array;
       try {
         answer = await exclusive(prov, () => prov.sendReceiveCustomData(command));
@@ -125,17 +125,6 @@ export class BleConfigRunner {
     }
     return true;
   }
-}
-
-/** Tells the run's recording the name and sequence of a command; nothing else of it. */
-function sentTo(run: BleConfigRun, command: Uint8Array): void {
-  if (!run.recording) return;
-  const envelope = replyObject(latin1BytesToText(command)) ?? {};
-  const { command: name, type, sequence } = envelope;
-  run.recording.sent(
-    typeof name === 'string' ? name : typeof type === 'string' ? type : '',
-    typeof sequence === 'number' ? sequence : undefined,
-  );
 }
 
 /** A reply text as one JSON object, or undefined when it is not one. */

@@ -195,7 +195,7 @@ export class ConfigRunner<V> {
     const session = this.session();
     session.discardPartialReply?.();
     session.sendData(envelope);
-    sentTo(run, envelope);
+    run.recording?.sentCommand(envelope);
     session.addListener((bytes) => this.handleReply(run, bytes));
     return run;
   }
@@ -269,20 +269,13 @@ export class ConfigRunner<V> {
         const envelope = build(() => step.next!(run, reply));
         if (envelope === undefined) return;
         this.session().sendData(envelope);
-        sentTo(run, envelope);
+        run.recording?.sentCommand(envelope);
       }
       step.then?.(run, reply);
     } catch (error) {
       consoleLine('Error processing response: ', error);
     }
   }
-}
-
-/** Tells the run's recording the name and sequence of a command sent; nothing else of it. */
-function sentTo(run: TimedRun, envelope: CommandEnvelope): void {
-  const { command, type, sequence } = envelope;
-  const name = typeof command === 'string' ? command : typeof type === 'string' ? type : '';
-  run.recording?.sent(name, typeof sequence === 'number' ? sequence : undefined);
 }
 
 // One decoder for every reply: a fatal decoder keeps no state between whole inputs.

@@ -143,6 +143,15 @@ export class RunRecording {
     return this.ended ? this._outcome : undefined;
   }
 
+  /** A command went out: its name (the command, else its type) and its sequence; nothing else. */
+  sentCommand(envelope: Readonly<Record<string, unknown>>): void {
+    const { command, type, sequence } = envelope;
+    this.sent(
+      typeof command === 'string' ? command : typeof type === 'string' ? type : '',
+      typeof sequence === 'number' ? sequence : undefined,
+    );
+  }
+
   sent(name: string, sequence?: number): void {
     if (this.ended && this._outcome !== 'timedOut') return;
     const command: LiveCommand = { name, sentAt: Date.now() };

@@ -35,11 +35,7 @@ export class TrackedChain {
 
   /** A command of the chain went out: its name and sequence only. */
   sent(envelope: CommandEnvelope): void {
-    const { command, sequence } = envelope;
-    this.recording?.sent(
-      typeof command === 'string' ? command : '',
-      typeof sequence === 'number' ? sequence : undefined,
-    );
+    this.recording?.sentCommand(envelope);
   }
 
   answered(sequence: number): void {
