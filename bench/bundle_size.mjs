@@ -8,7 +8,6 @@
 // (with maps, the Hermes bytecode leaves its debug information out). --by-package exports once
 // more with source maps and lists the packages whose share differs most between the two builds;
 // --keep leaves the copies behind.
-import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -28,6 +27,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { runBundler } from '../scripts/bundler.mjs';
 import { bytesByPackage } from './source_map_sizes.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -112,15 +112,7 @@ function exportBundle(project, platform, maps = false) {
   const out = join(project, `dist-${platform}${maps ? '-maps' : ''}`);
   const args = ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'];
   if (maps) args.push('--source-maps', 'true');
-  const result = spawnSync('npx', args, {
-    cwd: project,
-    encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
-  if (result.status !== 0) {
-    process.stderr.write(result.stdout + result.stderr);
-    throw new Error(`export of ${project} for ${platform} failed`);
-  }
+  runBundler({ cwd: project, args, log: (text) => process.stderr.write(`${text}\n`) });
   const dir = join(out, '_expo', 'static', 'js', platform);
   const ext = platform === 'web' ? '.js' : '.hbc';
   const files = readdirSync(dir).filter((name) => name.endsWith(ext));
