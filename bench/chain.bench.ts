@@ -298,7 +298,9 @@ async function main(): Promise<void> {
   );
 
   if (process.argv.includes('--no-record')) commissioningRecord().put = async () => {};
-  const results: string[][] = [['wizard', 'reply delay', 'commands', 'chain / bare', 'goal']];
+  const results: string[][] = [
+    ['wizard', 'reply delay', 'commands', 'chain µs', 'bare µs', 'chain / bare', 'goal'],
+  ];
   for (const round of ROUNDS) {
     await child.misbehave({ delayMs: round.delayMs });
     for (const entry of ENTRIES) {
@@ -364,6 +366,8 @@ async function main(): Promise<void> {
       };
 
       const ratios: number[] = [];
+      const chainTimes: number[] = [];
+      const bareTimes: number[] = [];
       for (let i = 0; i < round.warmUp + round.pairs; i++) {
         // Alternate which goes first, so that drift of the machine falls on both alike.
         let chain: number;
@@ -375,7 +379,11 @@ async function main(): Promise<void> {
           plain = await runBare();
           chain = await timedChain();
         }
-        if (i >= round.warmUp) ratios.push(chain / plain);
+        if (i >= round.warmUp) {
+          ratios.push(chain / plain);
+          chainTimes.push(chain);
+          bareTimes.push(plain);
+        }
       }
       bare.close();
       wizard.close();
@@ -385,6 +393,8 @@ async function main(): Promise<void> {
         entry.label,
         `${round.delayMs} ms`,
         String(commands.length),
+        (median(chainTimes) * 1000).toFixed(0),
+        (median(bareTimes) * 1000).toFixed(0),
         figure.toFixed(3),
         `<= ${round.goal} ${figure <= round.goal ? 'met' : 'NOT met'}`,
       ]);
