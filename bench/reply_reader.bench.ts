@@ -3,6 +3,11 @@
 //   npx tsx bench/reply_reader.bench.ts
 // A reader that kept re-scanning its buffer would slow down as the stream or a reply grows;
 // the 64, 256 and 1024 KiB rows show whether the time scales with the input (about 4x a step).
+// Each case is timed in a process of its own: in a shared process the JIT's type feedback from
+// one case (say, the whole stream) shapes the code that the next case runs, and the loop that
+// only reads the bytes came out several times slower in 1-byte chunks than on its own.
+import { execFileSync } from 'node:child_process';
+
 import { bindPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { ReplyReader } from '../src/tool/reply_reader';
@@ -37,94 +42,186 @@ function stream(texts: string[]): Uint8Array {
   return encoder.encode(joined);
 }
 
-function cut(bytes: Uint8Array, size: number): Uint8Array[] {
-  const chunks: Uint8Array[] = [];
-  for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.subarray(i, i + size));
-  return chunks;
+/**
+ * Chunks of `size` bytes (the whole stream when it is larger), made a batch of about 4 KiB at
+ * a time just before they are read, as a socket makes each chunk when it arrives: a million
+ * chunks made in advance do not fit in any cache, and reading them timed the memory, not the
+ * reader (the loop that only reads the bytes showed it).
+ */
+function* batches(bytes: Uint8Array, size: number): Generator<Uint8Array[]> {
+  const step = Math.max(size, Math.floor(4096 / size) * size);
+  for (let at = 0; at < bytes.length; at += step) {
+    const chunks: Uint8Array[] = [];
+    const end = Math.min(at + step, bytes.length);
+    for (let i = at; i < end; i += size) chunks.push(bytes.subarray(i, Math.min(i + size, end)));
+    yield chunks;
+  }
 }
 
 /**
- * Milliseconds per run of `body`: the best of several samples, each sample long enough
- * (about 20 ms) for the timer, so that other work on the machine disturbs it little.
+ * Milliseconds per pass of `pass` (which returns the milliseconds its timed work took): the
+ * best of several samples of enough passes (about 20 ms) for the timer, so that other work
+ * on the machine disturbs it little.
  */
-function time(body: () => number): number {
-  for (let i = 0; i < 3; i++) body(); // warm up
+function time(pass: () => number): number {
+  for (let i = 0; i < 3; i++) pass(); // warm up
   let reps = 1;
   for (let t = 0; t < 20; reps *= 2) {
-    const start = performance.now();
-    for (let r = 0; r < reps; r++) body();
-    t = performance.now() - start;
+    t = 0;
+    for (let r = 0; r < reps; r++) t += pass();
   }
   let best = Infinity;
   for (let sample = 0; sample < 7; sample++) {
-    const start = performance.now();
-    for (let r = 0; r < reps; r++) body();
-    best = Math.min(best, (performance.now() - start) / reps);
+    let t = 0;
+    for (let r = 0; r < reps; r++) t += pass();
+    best = Math.min(best, t / reps);
   }
   return best;
 }
 
-function readerRun(chunks: Uint8Array[], expected: number): () => number {
+/** A pass that reads `bytes` in `size`-byte chunks with `read`, timing only the reading. */
+function feeding(
+  bytes: Uint8Array,
+  size: number,
+  read: (chunks: Uint8Array[]) => void,
+  done: () => void = () => {},
+): () => number {
   return () => {
-    const reader = new ReplyReader();
-    let count = 0;
-    for (const chunk of chunks) count += reader.push(chunk).length;
-    if (count !== expected) throw new Error(`expected ${expected} replies, got ${count}`);
-    return count;
+    let ms = 0;
+    for (const chunks of batches(bytes, size)) {
+      const start = performance.now();
+      read(chunks);
+      ms += performance.now() - start;
+    }
+    done();
+    return ms;
   };
+}
+
+function readerRun(bytes: Uint8Array, size: number, expected: number): () => number {
+  let reader = new ReplyReader();
+  let count = 0;
+  return feeding(
+    bytes,
+    size,
+    (chunks) => {
+      let replies = 0;
+      for (const chunk of chunks) replies += reader.push(chunk).length;
+      count += replies;
+    },
+    () => {
+      if (count !== expected) throw new Error(`expected ${expected} replies, got ${count}`);
+      reader = new ReplyReader();
+      count = 0;
+    },
+  );
+}
+
+/** One case: what it reads, in which chunks, and how. */
+interface Case {
+  name: string;
+  run(kib: number): number;
+}
+
+const readerCase = (name: string, size: number | 'whole'): Case => ({
+  name,
+  run(kib) {
+    const texts = replies(kib * 1024);
+    const bytes = stream(texts);
+    return time(readerRun(bytes, size === 'whole' ? bytes.length : size, texts.length));
+  },
+});
+
+// The least any reader can cost: a loop that only reads every byte, in the same chunks.
+const floorCase = (name: string, size: number | 'whole'): Case => ({
+  name,
+  run(kib) {
+    const bytes = stream(replies(kib * 1024));
+    // The sum outlives the loop, so that the loop cannot be left out as having no effect.
+    let sum = 0;
+    const ms = time(
+      feeding(bytes, size === 'whole' ? bytes.length : size, (chunks) => {
+        let bytesSum = 0;
+        for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) bytesSum += chunk[i];
+        sum += bytesSum;
+      }),
+    );
+    return sum < 0 ? NaN : ms;
+  },
+});
+
+const CASES: Case[] = [
+  {
+    name: 'JSON.parse of the replies',
+    run(kib) {
+      const texts = replies(kib * 1024);
+      let sum = 0;
+      const ms = time(() => {
+        const start = performance.now();
+        let sequences = 0;
+        for (const text of texts) sequences += (JSON.parse(text) as { sequence: number }).sequence;
+        sum += sequences;
+        return performance.now() - start;
+      });
+      return sum < 0 ? NaN : ms;
+    },
+  },
+  readerCase('reader, whole stream', 'whole'),
+  readerCase('reader, 7-byte chunks', 7),
+  readerCase('reader, 1-byte chunks', 1),
+  floorCase('floor, whole stream', 'whole'),
+  floorCase('floor, 1-byte chunks', 1),
+  // One long reply in 7-byte chunks: the case where re-scanning the buffer would show.
+  {
+    name: 'reader, one long reply, 7-byte chunks',
+    run(kib) {
+      return time(readerRun(longReply(kib), 7, 1));
+    },
+  },
+];
+
+function longReply(kib: number): Uint8Array {
+  return encoder.encode(`\u0002${JSON.stringify({ content: 'x'.repeat(kib * 1024 - 32) })}\u0003`);
+}
+
+const SIZES = [64, 256, 1024];
+
+// A child process times one case at one size and prints its milliseconds.
+const caseArgument = process.argv.indexOf('--case');
+if (caseArgument > 0) {
+  const name = process.argv[caseArgument + 1];
+  const kib = Number(process.argv[caseArgument + 2]);
+  console.log(String(CASES.find((c) => c.name === name)!.run(kib)));
+  process.exit(0);
+}
+
+function timeInChild(name: string, kib: number): number {
+  const output = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', process.argv[1], '--case', name, String(kib)],
+    { encoding: 'utf8' },
+  );
+  return Number(output.trim());
 }
 
 const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
 const rows: string[][] = [['case', 'KiB', 'ms', 'MB/s', 'x JSON.parse']];
 const timings = new Map<string, number>();
 
-const SIZES = [64, 256, 1024];
 for (const kib of SIZES) {
-  const texts = replies(kib * 1024);
-  const bytes = stream(texts);
-  const parse = time(() => {
-    let n = 0;
-    for (const text of texts) n += (JSON.parse(text) as { sequence: number }).sequence;
-    return n;
-  });
-  const cases: [string, number][] = [['JSON.parse of the replies', parse]];
-  for (const [name, size] of [
-    ['reader, whole stream', bytes.length],
-    ['reader, 7-byte chunks', 7],
-    ['reader, 1-byte chunks', 1],
-  ] as const) {
-    cases.push([name, time(readerRun(cut(bytes, size), texts.length))]);
-  }
-  // The least any reader can cost: a loop that only reads every byte, in the same chunks.
-  for (const [name, size] of [
-    ['floor, whole stream', bytes.length],
-    ['floor, 1-byte chunks', 1],
-  ] as const) {
-    const chunks = cut(bytes, size);
-    cases.push([
-      name,
-      time(() => {
-        let sum = 0;
-        for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) sum += chunk[i];
-        return sum;
-      }),
-    ]);
-  }
-  // One long reply in 7-byte chunks: the case where re-scanning the buffer would show.
-  const long = encoder.encode(
-    `\u0002${JSON.stringify({ content: 'x'.repeat(kib * 1024 - 32) })}\u0003`,
-  );
-  cases.push(['reader, one long reply, 7-byte chunks', time(readerRun(cut(long, 7), 1))]);
-
-  for (const [name, ms] of cases) {
-    timings.set(`${name}@${kib}`, ms);
-    const size = name.includes('long') ? long.length : bytes.length;
+  const streamBytes = stream(replies(kib * 1024)).length;
+  const longBytes = longReply(kib).length;
+  const ms = new Map(CASES.map((c) => [c.name, timeInChild(c.name, kib)]));
+  const parse = ms.get(CASES[0].name)!;
+  for (const [name, caseMs] of ms) {
+    timings.set(`${name}@${kib}`, caseMs);
+    const size = name.includes('long') ? longBytes : streamBytes;
     rows.push([
       name,
       String(kib),
-      ms.toFixed(2),
-      mbps(size, ms).toFixed(0),
-      (ms / parse).toFixed(2),
+      caseMs.toFixed(2),
+      mbps(size, caseMs).toFixed(0),
+      (caseMs / parse).toFixed(2),
     ]);
   }
 }

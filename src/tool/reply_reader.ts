@@ -36,6 +36,12 @@ const TAB = 0x09;
 export const MAX_REPLY_BYTES = 1024 * 1024;
 /** Room for replies under way that is kept between replies. */
 const SPARE_BYTES = 64 * 1024;
+/**
+ * Size of a fresh buffer for replies that come in pieces. Each such reply is handed on as a
+ * view of the buffer, and the next one is kept after it: one buffer serves many replies, since
+ * making a buffer costs far more than filling it.
+ */
+const ROOM_BYTES = 16 * 1024;
 const NO_REPLIES: readonly Uint8Array[] = Object.freeze([]);
 
 // Where the scanner is: outside any reply, inside a frame, inside a bare object.
@@ -52,8 +58,11 @@ export interface ReplyReaderOptions {
 export class ReplyReader {
   private readonly maxReplyBytes: number;
   private mode: Mode = OUTSIDE;
-  /** Bytes of the reply under way that came in earlier chunks. */
-  private pending = new Uint8Array(256);
+  /**
+   * Bytes of the reply under way that came in earlier chunks, at the start of the room left in
+   * the current buffer (the replies before it, handed on as views, are never written again).
+   */
+  private pending = new Uint8Array(ROOM_BYTES);
   private pendingLength = 0;
   /** The reply under way is over the bound: its bytes are skipped, not kept. */
   private discarding = false;
@@ -72,34 +81,61 @@ export class ReplyReader {
 
   /** Takes the next chunk of the stream; returns the replies it completes, in order. */
   push(chunk: Uint8Array): readonly Uint8Array[] {
-    // One byte that neither starts nor ends anything, with room to keep it: it is kept, and a
-    // bare object's scanner state moves on, right here. Kept small, so that a stream read in
-    // tiny chunks costs little more than read whole.
-    if (chunk.length === 1 && this.pendingLength < this.pending.length && !this.discarding) {
-      const byte = chunk[0];
-      if (this.mode === FRAME) {
-        if (byte !== STX && byte !== ETX) {
-          this.pending[this.pendingLength++] = byte;
-          return NO_REPLIES;
-        }
-      } else if (this.mode === OBJECT && byte !== STX && byte !== QUOTE) {
-        if (this.inString) {
-          if (this.escaped) this.escaped = false;
-          else if (byte === BACKSLASH) this.escaped = true;
-          this.pending[this.pendingLength++] = byte;
-          return NO_REPLIES;
-        }
-        if (byte !== OPEN_BRACE && byte !== CLOSE_BRACE) {
-          if (byte === COLON || byte === COMMA || byte === OPEN_BRACKET) this.valueNext = true;
-          else if (byte !== SPACE && byte !== LF && byte !== CR && byte !== TAB) {
-            this.valueNext = false;
-          }
-          this.pending[this.pendingLength++] = byte;
-          return NO_REPLIES;
-        }
-      }
+    // A byte that neither completes nor drops a reply (a stream read in tiny pieces) is taken
+    // right here, so that a tiny chunk costs about what its byte costs as part of a whole.
+    if (
+      chunk.length === 1 &&
+      !this.discarding &&
+      this.pendingLength < this.pending.length &&
+      this.take(chunk[0])
+    ) {
+      return NO_REPLIES;
     }
     return this.scan(chunk);
+  }
+
+  /**
+   * Moves the state on by one byte and keeps it when it belongs to a reply under way, unless
+   * the byte completes or drops a reply: then nothing changes and the answer is false. The same
+   * transitions as the scanner's, one byte at a time.
+   */
+  private take(byte: number): boolean {
+    if (this.mode === OUTSIDE) {
+      if (byte === STX) {
+        this.mode = FRAME;
+        return true;
+      }
+      if (byte !== OPEN_BRACE) return true;
+      this.mode = OBJECT;
+      this.depth = 1;
+      this.inString = this.escaped = this.valueNext = false;
+    } else if (this.mode === FRAME) {
+      if (byte === STX || byte === ETX) return false;
+    } else if (this.inString) {
+      if (this.escaped) this.escaped = false;
+      else if (byte === BACKSLASH) this.escaped = true;
+      else if (byte === QUOTE) this.inString = false;
+      else if (byte === STX) return false;
+    } else if (byte === QUOTE) {
+      this.inString = true;
+      this.valueNext = false;
+    } else if (byte === CLOSE_BRACE) {
+      if (this.depth === 1) return false;
+      this.depth--;
+      this.valueNext = false;
+    } else if (byte === OPEN_BRACE) {
+      if (!this.valueNext) return false;
+      this.depth++;
+      this.valueNext = false;
+    } else if (byte === COLON || byte === COMMA || byte === OPEN_BRACKET) {
+      this.valueNext = true;
+    } else if (byte === STX) {
+      return false;
+    } else if (byte !== SPACE && byte !== LF && byte !== CR && byte !== TAB) {
+      this.valueNext = false;
+    }
+    this.pending[this.pendingLength++] = byte;
+    return true;
   }
 
   private scan(chunk: Uint8Array): readonly Uint8Array[] {
@@ -172,16 +208,7 @@ export class ReplyReader {
         valueNext = false;
       }
     }
-    if (mode !== OUTSIDE && from < end) {
-      const length = this.pendingLength + (end - from);
-      if (end - from === 1 && length <= this.pending.length && !this.discarding) {
-        // One byte more of a reply under way (a stream read in tiny chunks).
-        this.pending[this.pendingLength] = chunk[from];
-        this.pendingLength = length;
-      } else {
-        this.keep(chunk, from, end);
-      }
-    }
+    if (mode !== OUTSIDE && from < end) this.keep(chunk, from, end);
     this.mode = mode;
     this.depth = depth;
     this.inString = inString;
@@ -199,7 +226,7 @@ export class ReplyReader {
   reset(): void {
     this.mode = OUTSIDE;
     this.pendingLength = 0;
-    if (this.pending.length > SPARE_BYTES) this.pending = new Uint8Array(256);
+    if (this.pending.length > SPARE_BYTES) this.pending = new Uint8Array(ROOM_BYTES);
     this.discarding = false;
   }
 
@@ -216,13 +243,11 @@ export class ReplyReader {
       this.reportOverflow();
       this.discarding = true;
       this.pendingLength = 0;
-      this.pending = new Uint8Array(256);
+      this.pending = new Uint8Array(ROOM_BYTES);
       return;
     }
     if (length > this.pending.length) {
-      const grown = new Uint8Array(
-        Math.min(Math.max(length, this.pending.length * 2), this.maxReplyBytes),
-      );
+      const grown = new Uint8Array(Math.min(Math.max(length * 2, ROOM_BYTES), this.maxReplyBytes));
       grown.set(this.pending.subarray(0, this.pendingLength));
       this.pending = grown;
     }
@@ -245,12 +270,15 @@ export class ReplyReader {
       else if (to > from) reply = chunk.subarray(from, to);
     } else {
       this.keep(chunk, from, to);
-      if (!this.discarding) reply = this.pending.slice(0, this.pendingLength);
+      if (!this.discarding) {
+        reply = this.pending.subarray(0, this.pendingLength);
+        this.pending = this.pending.subarray(this.pendingLength);
+      }
     }
     this.pendingLength = 0;
     this.discarding = false;
     // Give back the room a long reply took.
-    if (this.pending.length > SPARE_BYTES) this.pending = new Uint8Array(256);
+    if (this.pending.length > SPARE_BYTES) this.pending = new Uint8Array(ROOM_BYTES);
     return reply;
   }
 
