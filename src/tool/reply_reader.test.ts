@@ -116,6 +116,28 @@ describe('ReplyReader', () => {
     expect(reader.bufferedBytes).toBe(0);
   });
 
+  it('never writes over a reply it handed on, whatever comes after it', () => {
+    // Replies read in pieces are handed on as views of one buffer of the reader's: each must
+    // stay as it was, past dropped replies, resets and the move to a fresh buffer (28 KB here).
+    const reader = new ReplyReader();
+    const texts = Array.from(
+      { length: 400 },
+      (_, n) => `{"sequence":${n},"pad":"${'p'.repeat(n % 90)}"}`,
+    );
+    const held: Uint8Array[] = [];
+    for (const [n, text] of texts.entries()) {
+      for (const chunk of cut(encoder.encode(`${STX}${text}${ETX}`), 1)) {
+        held.push(...reader.push(chunk));
+      }
+      if (n % 3 === 0) reader.push(encoder.encode(`${STX}{"dropped":`)); // the next 0x02 drops it
+      if (n % 3 === 1) {
+        reader.push(encoder.encode('{"forgotten":'));
+        reader.reset();
+      }
+    }
+    expect(held.map((reply) => new TextDecoder().decode(reply))).toEqual(texts);
+  });
+
   it('keeps a reply of exactly the bound and drops a longer one whole', () => {
     const reader = new ReplyReader();
     const exact = `{"x":"${'a'.repeat(MAX_REPLY_BYTES - 8)}"}`;
