@@ -195,13 +195,18 @@ if (caseArgument > 0) {
   process.exit(0);
 }
 
+/** The best of three processes: how the JIT compiles a case differs a little from run to run. */
 function timeInChild(name: string, kib: number): number {
-  const output = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', process.argv[1], '--case', name, String(kib)],
-    { encoding: 'utf8' },
-  );
-  return Number(output.trim());
+  let best = Infinity;
+  for (let run = 0; run < 3; run++) {
+    const output = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', process.argv[1], '--case', name, String(kib)],
+      { encoding: 'utf8' },
+    );
+    best = Math.min(best, Number(output.trim()));
+  }
+  return best;
 }
 
 const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
@@ -249,15 +254,15 @@ for (const key of timings.keys()) {
   );
 }
 
-// Throughput in 1-byte chunks beside the whole stream read at once, and the same ratio for the
-// loop that only reads the bytes (no reader can do better than that).
+// Throughput in 1-byte chunks beside the whole stream read at once; and the ceiling: the ratio a
+// reader would score if, in 1-byte chunks, it cost no more than the loop that only reads them.
 console.log('\nThroughput, 1-byte chunks / whole stream (goal >= 0.5):');
 for (const kib of SIZES) {
-  const ratio = (kind: string) =>
-    timings.get(`${kind}, whole stream@${kib}`)! / timings.get(`${kind}, 1-byte chunks@${kib}`)!;
-  const reader = ratio('reader');
+  const at = (name: string) => timings.get(`${name}@${kib}`)!;
+  const reader = at('reader, whole stream') / at('reader, 1-byte chunks');
+  const ceiling = at('reader, whole stream') / at('floor, 1-byte chunks');
   console.log(
     `  ${String(kib).padStart(5)} KiB  reader ${reader.toFixed(2)} ${reader >= 0.5 ? 'met' : 'NOT met'}` +
-      `   floor ${ratio('floor').toFixed(2)}`,
+      `   ceiling ${ceiling.toFixed(2)}`,
   );
 }
