@@ -34,9 +34,20 @@ const eventEmitter = require.resolve('eventemitter3', {
   paths: [path.dirname(require.resolve('react-native-tcp-socket/package.json'))],
 });
 
+// The key-value storage package's entry adds a React hook to its storage class; the app uses the
+// class alone (resolved per platform, as the entry would).
+const storageClass = path.join(
+  path.dirname(require.resolve('@react-native-async-storage/async-storage/package.json')),
+  'src',
+  'AsyncStorage',
+);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const redirect = Object.hasOwn(redirects, moduleName) ? redirects[moduleName] : undefined;
   if (redirect) return { type: 'sourceFile', filePath: redirect };
+  if (moduleName === '@react-native-async-storage/async-storage') {
+    return context.resolveRequest(context, storageClass, platform);
+  }
   if (moduleName === 'events' && context.originModulePath.includes(mdnsPackage)) {
     return { type: 'sourceFile', filePath: eventEmitter };
   }
