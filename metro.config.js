@@ -1,4 +1,4 @@
-// Expo's Metro defaults, with redirects that keep two libraries' entries small.
+// Expo's Metro defaults, with redirects that keep libraries' entries small.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -25,9 +25,32 @@ const redirects = {
   'expo-file-system': fileSystemClasses,
 };
 
+// The mDNS package's class extends the EventEmitter of Node's `events` (a polyfill here) and uses
+// only on, emit, removeListener and listenerCount of it. The TCP socket already brings
+// eventemitter3, which has those methods and exports itself as `EventEmitter` too, so the mDNS
+// package gets that one instead of a second emitter.
+const mdnsPackage = `${path.sep}react-native-zeroconf${path.sep}`;
+const eventEmitter = require.resolve('eventemitter3', {
+  paths: [path.dirname(require.resolve('react-native-tcp-socket/package.json'))],
+});
+
+// The key-value storage package's entry adds a React hook to its storage class; the app uses the
+// class alone (resolved per platform, as the entry would).
+const storageClass = path.join(
+  path.dirname(require.resolve('@react-native-async-storage/async-storage/package.json')),
+  'src',
+  'AsyncStorage',
+);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const redirect = Object.hasOwn(redirects, moduleName) ? redirects[moduleName] : undefined;
   if (redirect) return { type: 'sourceFile', filePath: redirect };
+  if (moduleName === '@react-native-async-storage/async-storage') {
+    return context.resolveRequest(context, storageClass, platform);
+  }
+  if (moduleName === 'events' && context.originModulePath.includes(mdnsPackage)) {
+    return { type: 'sourceFile', filePath: eventEmitter };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -5,9 +5,10 @@ import { nativeMdns, splitServiceType } from './mdns';
 import { settleTimers } from '../../../tests/support/event_loop';
 
 // The native module as the JavaScript side of react-native-zeroconf presents it: one
-// emitter per instance, fed by the native scan.
+// emitter per instance, fed by the native scan. The bundle gives that class eventemitter3 for
+// its base (see metro.config.js), and so does the fake.
 jest.mock('react-native-zeroconf', () => {
-  const { EventEmitter } = jest.requireActual('events');
+  const { EventEmitter } = jest.requireActual('eventemitter3');
   class FakeZeroconf extends EventEmitter {
     static instances: FakeZeroconf[] = [];
     scan = jest.fn(() => setTimeout(() => this.emit('start'), 0));
