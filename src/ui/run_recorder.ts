@@ -214,15 +214,27 @@ export class RunRecording {
     this._outcome = outcome;
     this.outcomeDetail = detail;
     this.endedAt = Date.now();
-    const target = this.source.target();
-    if (target.identifier) this.identifier = target.identifier;
-    if (target.address) this.address = target.address;
-    const entry = this.entry();
-    this.written = this.written.then(() => write(entry));
+    this.written = this.written.then(() => this.write());
+  }
+
+  /**
+   * Makes the entry and writes it. It waits for the microtasks already queued, among them the
+   * render of the outcome the wizard has just shown: the user does not wait for the record.
+   */
+  private async write(): Promise<void> {
+    try {
+      const version = await appVersion();
+      const target = this.source.target();
+      if (target.identifier) this.identifier = target.identifier;
+      if (target.address) this.address = target.address;
+      await commissioningRecord().put(this.entry(version));
+    } catch (error) {
+      consoleLine('Failed to write the commissioning record: ', error);
+    }
   }
 
   /** The entry as it stands, on objects of its own (the run may still go on after a time-out). */
-  private entry(): CommissioningEntry {
+  private entry(appVersion: string): CommissioningEntry {
     const commands = this.commands.map((live) => {
       const command: RecordedCommand = {
         name: live.name,
@@ -237,7 +249,7 @@ export class RunRecording {
       model: this.source.model,
       startedAt: new Date(this.startedAt).toISOString(),
       endedAt: new Date(this.endedAt).toISOString(),
-      appVersion: '',
+      appVersion,
       identifier: this.identifier,
       link: this.source.link,
       address: this.address,
@@ -247,15 +259,6 @@ export class RunRecording {
     };
     if (this.outcomeDetail !== undefined) entry.outcomeDetail = this.outcomeDetail;
     return entry;
-  }
-}
-
-async function write(entry: CommissioningEntry): Promise<void> {
-  try {
-    entry.appVersion = await appVersion();
-    await commissioningRecord().put(entry);
-  } catch (error) {
-    consoleLine('Failed to write the commissioning record: ', error);
   }
 }
 

@@ -49,11 +49,15 @@ export function sslPortWorthSaving(sslPort: string): boolean {
   return sslPort !== '0' && sslPort !== '';
 }
 
-/** Writes the settings of a completed run; a failure goes to the console. */
+/**
+ * Writes the settings of a completed run; a failure goes to the console. The write waits for the
+ * microtasks already queued, among them the render of the outcome the wizard has just shown.
+ */
 export async function saveRunSettings(
   values: Readonly<Record<string, string>>,
   credentialKeys: readonly string[] = [],
 ): Promise<void> {
+  await Promise.resolve();
   try {
     await saveSettings(values, credentialKeys);
   } catch (error) {
