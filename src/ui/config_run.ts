@@ -171,14 +171,21 @@ export class ConfigRunner<V> {
   }
 
   /**
-   * Starts a run with the given values: first its time-out, then the first command, then its
-   * reply handler. A first command that cannot be built sends nothing and registers no handler;
-   * the time-out then reports the failure.
+   * Starts a run with the given values: its first command goes out at once, then the run gets
+   * its time-out, its progress, its record entry and its reply handler (all of them before any
+   * reply can come). A first command that cannot be built sends nothing and registers no
+   * handler; the time-out then reports the failure.
    */
   start(values: V, first: (run: ConfigRun<V>) => CommandEnvelope): ConfigRun<V> {
     const run = new ConfigRun(values, this);
     this.latest = run;
     if (this.disposed) return run;
+    const envelope = build(() => first(run));
+    if (envelope !== undefined) {
+      const session = this.session();
+      session.discardPartialReply?.();
+      session.sendData(envelope);
+    }
     const timeoutMs =
       this.options.timeoutMs === undefined ? CONFIG_TIMEOUT_MS : this.options.timeoutMs;
     run.progress = this.progress;
@@ -190,13 +197,9 @@ export class ConfigRunner<V> {
       run.startTimer(timeoutMs, () => this.timedOut(run));
     }
     this.record(run);
-    const envelope = build(() => first(run));
     if (envelope === undefined) return run;
-    const session = this.session();
-    session.discardPartialReply?.();
-    session.sendData(envelope);
     run.recording?.sentCommand(envelope);
-    session.addListener((bytes) => this.handleReply(run, bytes));
+    this.session().addListener((bytes) => this.handleReply(run, bytes));
     return run;
   }
 
