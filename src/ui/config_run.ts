@@ -19,6 +19,7 @@ import type { JsonObject } from '../tool/json_writer';
 import { RunProgress } from './run_progress';
 import { RecordedPress, RunRecording, type RunRecordSource } from './run_recorder';
 import { showToast } from './toast';
+import { afterShown } from './wizard_state';
 
 export const CONFIG_TIMEOUT_MS = 5000;
 /** The time-out toast of the wizards that show it as a fixed text in every language. */
@@ -93,18 +94,25 @@ export abstract class TimedRun {
     return this._timedOut;
   }
 
-  /** The chain has ended well: cancels this run's time-out. */
+  /**
+   * The chain has ended well: cancels this run's time-out. Its timer is cleared once the
+   * completion has been shown (a completed run's time-out does nothing).
+   */
   complete(): void {
     this._completed = true;
     this.recording?.completed();
-    this.cancelTimer();
     this.progress?.completed(this);
+    if (this.timer !== undefined) void afterShown().then(() => this.cancelTimer());
   }
 
   /** @internal */
   startTimer(ms: number, fire: () => void): void {
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      if (this._completed) {
+        this.cancelled();
+        return;
+      }
       this._timedOut = true;
       this.progress?.timedOut(this);
       this.recording?.timedOut();
@@ -261,17 +269,20 @@ export class ConfigRunner<V> {
     if (reply === undefined) return;
     consoleLine(this.options.replyLine, reply);
     const sequence = replySequence(reply);
-    run.recording?.replied(sequence);
-    if (sequence === undefined) return;
-    const step = this.options.steps[sequence];
-    if (!step) return;
-    this.progress.answered(run, sequence);
+    const step = sequence === undefined ? undefined : this.options.steps[sequence];
+    if (!step) {
+      run.recording?.replied(sequence);
+      return;
+    }
     try {
       for (const line of step.lines ?? []) consoleLine(line);
+      // The next command goes out first; the record and the progress take the reply in after.
+      const envelope = step.next ? build(() => step.next!(run, reply)) : undefined;
+      if (envelope !== undefined) this.session().sendData(envelope);
+      run.recording?.replied(sequence);
+      this.progress.answered(run, sequence);
       if (step.next) {
-        const envelope = build(() => step.next!(run, reply));
         if (envelope === undefined) return;
-        this.session().sendData(envelope);
         run.recording?.sentCommand(envelope);
       }
       step.then?.(run, reply);

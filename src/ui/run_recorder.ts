@@ -13,6 +13,7 @@ import {
 } from '../tool/commissioning_record';
 import { consoleLine } from '../tool/console';
 import { onToast } from './toast';
+import { afterShown } from './wizard_state';
 
 /** Who the run talked to, as the wizard knows it at the press. */
 export interface RunTarget {
@@ -217,12 +218,10 @@ export class RunRecording {
     this.written = this.written.then(() => this.write());
   }
 
-  /**
-   * Makes the entry and writes it. It waits for the microtasks already queued, among them the
-   * render of the outcome the wizard has just shown: the user does not wait for the record.
-   */
+  /** Makes the entry and writes it, once the outcome has been shown: nobody waits for it. */
   private async write(): Promise<void> {
     try {
+      await afterShown();
       const version = await appVersion();
       const target = this.source.target();
       if (target.identifier) this.identifier = target.identifier;

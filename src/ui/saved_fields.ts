@@ -2,6 +2,7 @@
 // the texts to write under the fields' keys, and the write after a completed run.
 import { consoleLine } from '../tool/console';
 import { loadSettings, saveSettings } from '../tool/saved_settings';
+import { afterShown } from './wizard_state';
 
 /** Saved-settings key of each field that has one. */
 export type FieldKeys<F> = { readonly [K in keyof F]?: string };
@@ -50,14 +51,14 @@ export function sslPortWorthSaving(sslPort: string): boolean {
 }
 
 /**
- * Writes the settings of a completed run; a failure goes to the console. The write waits for the
- * microtasks already queued, among them the render of the outcome the wizard has just shown.
+ * Writes the settings of a completed run once its outcome has been shown; a failure goes to the
+ * console.
  */
 export async function saveRunSettings(
   values: Readonly<Record<string, string>>,
   credentialKeys: readonly string[] = [],
 ): Promise<void> {
-  await Promise.resolve();
+  await afterShown();
   try {
     await saveSettings(values, credentialKeys);
   } catch (error) {
