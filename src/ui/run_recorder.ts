@@ -275,8 +275,8 @@ export class RecordedPress {
       this.message ??= toast.text;
     });
     // The checks of a press run at once; by the next microtask the press has started its run
-    // or been refused.
-    queueMicrotask(() => this.settle());
+    // or been refused. (A promise's callback is the cheaper microtask in Node.)
+    void Promise.resolve().then(() => this.settle());
   }
 
   /** The press started a run. */
