@@ -162,8 +162,12 @@ export class ConfigRunner<V> {
   /** How far the latest run has got, for the screen's progress line. */
   readonly progress = new RunProgress();
   private press: RecordedPress | undefined;
+  /** The replies a run expects when the wizard does not say: the table's size. */
+  private readonly tableSize: number;
 
-  constructor(private readonly options: ConfigRunOptions<V>) {}
+  constructor(private readonly options: ConfigRunOptions<V>) {
+    this.tableSize = Object.keys(options.steps).length;
+  }
 
   /** The run started last, if any. */
   get current(): ConfigRun<V> | undefined {
@@ -197,9 +201,7 @@ export class ConfigRunner<V> {
     const timeoutMs =
       this.options.timeoutMs === undefined ? CONFIG_TIMEOUT_MS : this.options.timeoutMs;
     run.progress = this.progress;
-    const expected =
-      this.options.expectedReplies?.(values) ?? Object.keys(this.options.steps).length;
-    this.progress.begin(run, expected);
+    this.progress.begin(run, this.options.expectedReplies?.(values) ?? this.tableSize);
     if (timeoutMs !== null) {
       this.pendingRuns.add(run);
       run.startTimer(timeoutMs, () => this.timedOut(run));

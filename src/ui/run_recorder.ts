@@ -128,10 +128,10 @@ export class RunRecording {
 
   constructor(
     private readonly source: RunRecordSource,
-    started = new Date(),
+    startedAt = Date.now(),
   ) {
     const target = source.target();
-    this.startedAt = started.getTime();
+    this.startedAt = startedAt;
     this.endedAt = this.startedAt;
     this.id = newId(this.startedAt);
     this.identifier = target.identifier ?? '';
