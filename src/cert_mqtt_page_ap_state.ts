@@ -215,6 +215,8 @@ export abstract class CertMQTTConfigPageState<
   );
   private readonly discovery: GatewayDiscovery;
   private runner: ConfigRunner<CertRunValues> | undefined;
+  /** The number of the wizard's commands before the tail, counted when its table is made. */
+  private chainLength = 0;
   private dialogTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected constructor(
@@ -504,7 +506,9 @@ export abstract class CertMQTTConfigPageState<
 
   private allSteps(): ConfigSteps<CertRunValues> {
     const chain: Record<number, ConfigStep<CertRunValues>> = {};
-    for (const [sequence, next] of Object.entries(this.chainCommands())) {
+    const commands = Object.entries(this.chainCommands());
+    this.chainLength = commands.length;
+    for (const [sequence, next] of commands) {
       chain[Number(sequence)] = {
         lines: [CHAIN_REPLY_LINES[Number(sequence) as CertChainSequence]],
         next,
@@ -566,7 +570,7 @@ export abstract class CertMQTTConfigPageState<
   private expectedReplies(): number {
     const { sslInt, cerInt } = this.state;
     const certificates = sslInt === 2 || cerInt === 2 ? 0 : this.onlyCACer ? 1 : 3;
-    return Object.keys(this.chainCommands()).length + 1 + certificates + 1;
+    return this.chainLength + 1 + certificates + 1;
   }
 
   /** The choices as they are now decide whether certificates go out. */

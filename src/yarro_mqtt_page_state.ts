@@ -3,7 +3,12 @@
 // All texts of this wizard are fixed English texts.
 import { appValues } from './tool/app_values';
 import { consoleLine } from './tool/console';
-import { GavoApiHelper, parseDecimalInteger, replySequence } from './tool/gavo_api_helper';
+import {
+  GavoApiHelper,
+  parseDecimalInteger,
+  replySequence,
+  type CommandEnvelope,
+} from './tool/gavo_api_helper';
 import { GAVONetWorkTool } from './tool/gavo_network_tool';
 import {
   GavoSocketClient,
@@ -236,12 +241,14 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       return;
     }
     if (this.state.wifiOn && !passesWifiNameCheck(this.state.fields.wifiSsid)) return;
-    this.chain.begin(this.state.wifiOn ? 5 : 4);
-    this.sendBuilt(
+    // The first command goes out before the chain's progress and record are set up.
+    const first = this.sendBuilt(
       () => ({ host: web, sslport: portValue(sslPort), port: portValue(port) }),
       'serverCfg',
       10000,
     );
+    this.chain.begin(this.state.wifiOn ? 5 : 4);
+    if (first) this.chain.sent(first);
   }
 
   _handleSocketResponse(bytes: Uint8Array): void {
@@ -309,20 +316,28 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   }
 
   private send(command: string, sequence: number, argument?: JsonObject): void {
-    this.sendBuilt(() => argument, command, sequence);
+    const sent = this.sendBuilt(() => argument, command, sequence);
+    if (sent && sequence !== 14) this.chain.sent(sent);
   }
 
-  /** Builds the argument and sends; a field that should hold a whole number stops it quietly. */
-  private sendBuilt(argument: () => JsonObject | undefined, command: string, sequence: number) {
+  /**
+   * Builds the argument and sends, giving what was sent; a field that should hold a whole number
+   * stops it quietly.
+   */
+  private sendBuilt(
+    argument: () => JsonObject | undefined,
+    command: string,
+    sequence: number,
+  ): CommandEnvelope | undefined {
     let envelope;
     try {
       envelope = GavoApiHelper.apiHelper(command, sequence, { argument: argument() });
     } catch (error) {
       consoleLine('Not sent: ', error);
-      return;
+      return undefined;
     }
     GavoSocketClient.getInstance().sendDataForMqtt(envelope);
-    if (sequence !== 14) this.chain.sent(envelope);
+    return envelope;
   }
 
   protected override release(): void {

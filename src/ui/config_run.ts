@@ -19,6 +19,7 @@ import type { JsonObject } from '../tool/json_writer';
 import { RunProgress } from './run_progress';
 import { RecordedPress, RunRecording, type RunRecordSource } from './run_recorder';
 import { showToast } from './toast';
+import { afterShown } from './wizard_state';
 
 export const CONFIG_TIMEOUT_MS = 5000;
 /** The time-out toast of the wizards that show it as a fixed text in every language. */
@@ -93,18 +94,25 @@ export abstract class TimedRun {
     return this._timedOut;
   }
 
-  /** The chain has ended well: cancels this run's time-out. */
+  /**
+   * The chain has ended well: cancels this run's time-out. Its timer is cleared once the
+   * completion has been shown (a completed run's time-out does nothing).
+   */
   complete(): void {
     this._completed = true;
     this.recording?.completed();
-    this.cancelTimer();
     this.progress?.completed(this);
+    if (this.timer !== undefined) void afterShown().then(() => this.cancelTimer());
   }
 
   /** @internal */
   startTimer(ms: number, fire: () => void): void {
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      if (this._completed) {
+        this.cancelled();
+        return;
+      }
       this._timedOut = true;
       this.progress?.timedOut(this);
       this.recording?.timedOut();
@@ -154,8 +162,12 @@ export class ConfigRunner<V> {
   /** How far the latest run has got, for the screen's progress line. */
   readonly progress = new RunProgress();
   private press: RecordedPress | undefined;
+  /** The replies a run expects when the wizard does not say: the table's size. */
+  private readonly tableSize: number;
 
-  constructor(private readonly options: ConfigRunOptions<V>) {}
+  constructor(private readonly options: ConfigRunOptions<V>) {
+    this.tableSize = Object.keys(options.steps).length;
+  }
 
   /** The run started last, if any. */
   get current(): ConfigRun<V> | undefined {
@@ -171,32 +183,33 @@ export class ConfigRunner<V> {
   }
 
   /**
-   * Starts a run with the given values: first its time-out, then the first command, then its
-   * reply handler. A first command that cannot be built sends nothing and registers no handler;
-   * the time-out then reports the failure.
+   * Starts a run with the given values: its first command goes out at once, then the run gets
+   * its time-out, its progress, its record entry and its reply handler (all of them before any
+   * reply can come). A first command that cannot be built sends nothing and registers no
+   * handler; the time-out then reports the failure.
    */
   start(values: V, first: (run: ConfigRun<V>) => CommandEnvelope): ConfigRun<V> {
     const run = new ConfigRun(values, this);
     this.latest = run;
     if (this.disposed) return run;
+    const envelope = build(() => first(run));
+    if (envelope !== undefined) {
+      const session = this.session();
+      session.discardPartialReply?.();
+      session.sendData(envelope);
+    }
     const timeoutMs =
       this.options.timeoutMs === undefined ? CONFIG_TIMEOUT_MS : this.options.timeoutMs;
     run.progress = this.progress;
-    const expected =
-      this.options.expectedReplies?.(values) ?? Object.keys(this.options.steps).length;
-    this.progress.begin(run, expected);
+    this.progress.begin(run, this.options.expectedReplies?.(values) ?? this.tableSize);
     if (timeoutMs !== null) {
       this.pendingRuns.add(run);
       run.startTimer(timeoutMs, () => this.timedOut(run));
     }
     this.record(run);
-    const envelope = build(() => first(run));
     if (envelope === undefined) return run;
-    const session = this.session();
-    session.discardPartialReply?.();
-    session.sendData(envelope);
     run.recording?.sentCommand(envelope);
-    session.addListener((bytes) => this.handleReply(run, bytes));
+    this.session().addListener((bytes) => this.handleReply(run, bytes));
     return run;
   }
 
@@ -258,17 +271,20 @@ export class ConfigRunner<V> {
     if (reply === undefined) return;
     consoleLine(this.options.replyLine, reply);
     const sequence = replySequence(reply);
-    run.recording?.replied(sequence);
-    if (sequence === undefined) return;
-    const step = this.options.steps[sequence];
-    if (!step) return;
-    this.progress.answered(run, sequence);
+    const step = sequence === undefined ? undefined : this.options.steps[sequence];
+    if (!step) {
+      run.recording?.replied(sequence);
+      return;
+    }
     try {
       for (const line of step.lines ?? []) consoleLine(line);
+      // The next command goes out first; the record and the progress take the reply in after.
+      const envelope = step.next ? build(() => step.next!(run, reply)) : undefined;
+      if (envelope !== undefined) this.session().sendData(envelope);
+      run.recording?.replied(sequence);
+      this.progress.answered(run, sequence);
       if (step.next) {
-        const envelope = build(() => step.next!(run, reply));
         if (envelope === undefined) return;
-        this.session().sendData(envelope);
         run.recording?.sentCommand(envelope);
       }
       step.then?.(run, reply);

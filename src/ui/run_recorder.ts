@@ -13,6 +13,7 @@ import {
 } from '../tool/commissioning_record';
 import { consoleLine } from '../tool/console';
 import { onToast } from './toast';
+import { afterShown } from './wizard_state';
 
 /** Who the run talked to, as the wizard knows it at the press. */
 export interface RunTarget {
@@ -127,10 +128,10 @@ export class RunRecording {
 
   constructor(
     private readonly source: RunRecordSource,
-    started = new Date(),
+    startedAt = Date.now(),
   ) {
     const target = source.target();
-    this.startedAt = started.getTime();
+    this.startedAt = startedAt;
     this.endedAt = this.startedAt;
     this.id = newId(this.startedAt);
     this.identifier = target.identifier ?? '';
@@ -214,15 +215,25 @@ export class RunRecording {
     this._outcome = outcome;
     this.outcomeDetail = detail;
     this.endedAt = Date.now();
-    const target = this.source.target();
-    if (target.identifier) this.identifier = target.identifier;
-    if (target.address) this.address = target.address;
-    const entry = this.entry();
-    this.written = this.written.then(() => write(entry));
+    this.written = this.written.then(() => this.write());
+  }
+
+  /** Makes the entry and writes it, once the outcome has been shown: nobody waits for it. */
+  private async write(): Promise<void> {
+    try {
+      await afterShown();
+      const version = await appVersion();
+      const target = this.source.target();
+      if (target.identifier) this.identifier = target.identifier;
+      if (target.address) this.address = target.address;
+      await commissioningRecord().put(this.entry(version));
+    } catch (error) {
+      consoleLine('Failed to write the commissioning record: ', error);
+    }
   }
 
   /** The entry as it stands, on objects of its own (the run may still go on after a time-out). */
-  private entry(): CommissioningEntry {
+  private entry(appVersion: string): CommissioningEntry {
     const commands = this.commands.map((live) => {
       const command: RecordedCommand = {
         name: live.name,
@@ -237,7 +248,7 @@ export class RunRecording {
       model: this.source.model,
       startedAt: new Date(this.startedAt).toISOString(),
       endedAt: new Date(this.endedAt).toISOString(),
-      appVersion: '',
+      appVersion,
       identifier: this.identifier,
       link: this.source.link,
       address: this.address,
@@ -247,15 +258,6 @@ export class RunRecording {
     };
     if (this.outcomeDetail !== undefined) entry.outcomeDetail = this.outcomeDetail;
     return entry;
-  }
-}
-
-async function write(entry: CommissioningEntry): Promise<void> {
-  try {
-    entry.appVersion = await appVersion();
-    await commissioningRecord().put(entry);
-  } catch (error) {
-    consoleLine('Failed to write the commissioning record: ', error);
   }
 }
 
@@ -273,8 +275,8 @@ export class RecordedPress {
       this.message ??= toast.text;
     });
     // The checks of a press run at once; by the next microtask the press has started its run
-    // or been refused.
-    queueMicrotask(() => this.settle());
+    // or been refused. (A promise's callback is the cheaper microtask in Node.)
+    void Promise.resolve().then(() => this.settle());
   }
 
   /** The press started a run. */

@@ -2,6 +2,7 @@
 // the texts to write under the fields' keys, and the write after a completed run.
 import { consoleLine } from '../tool/console';
 import { loadSettings, saveSettings } from '../tool/saved_settings';
+import { afterShown } from './wizard_state';
 
 /** Saved-settings key of each field that has one. */
 export type FieldKeys<F> = { readonly [K in keyof F]?: string };
@@ -49,11 +50,15 @@ export function sslPortWorthSaving(sslPort: string): boolean {
   return sslPort !== '0' && sslPort !== '';
 }
 
-/** Writes the settings of a completed run; a failure goes to the console. */
+/**
+ * Writes the settings of a completed run once its outcome has been shown; a failure goes to the
+ * console.
+ */
 export async function saveRunSettings(
   values: Readonly<Record<string, string>>,
   credentialKeys: readonly string[] = [],
 ): Promise<void> {
+  await afterShown();
   try {
     await saveSettings(values, credentialKeys);
   } catch (error) {

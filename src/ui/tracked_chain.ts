@@ -21,7 +21,7 @@ export class TrackedChain {
     this.press = new RecordedPress(this.record);
   }
 
-  /** The chain's first command is about to go out; `total` replies are expected. */
+  /** The chain's first command has gone out (or failed to build); `total` replies are expected. */
   begin(total: number): void {
     this.press?.start();
     this.press = undefined;

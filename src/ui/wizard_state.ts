@@ -1,6 +1,15 @@
 // The state holder every wizard's logic extends: plain TypeScript, no React, so a wizard can run
 // headless in a test, a benchmark or a tool. Views subscribe with `useWizard`.
 
+/**
+ * Resolves after the microtasks queued so far and those they queue at once, so after the render
+ * of a state set in this same turn (a view renders a store change in a microtask). Work the user
+ * does not wait for, such as the commissioning record and the saved settings, awaits it first.
+ */
+export function afterShown(): Promise<void> {
+  return Promise.resolve().then(() => undefined);
+}
+
 export abstract class WizardState<S extends object> {
   private listeners = new Set<() => void>();
   private _closed = false;

@@ -6,6 +6,7 @@ import { nativeTcp, TcpSocketError } from './tcp';
 /** Stands in for the phone's socket: the test plays the native side. */
 class MockSocket extends EventEmitter {
   paused = false;
+  noDelay = false;
   written: Uint8Array[] = [];
   destroyed = false;
   onConnect: () => void = () => {};
@@ -14,6 +15,10 @@ class MockSocket extends EventEmitter {
   };
   resume = () => {
     this.paused = false;
+  };
+  setNoDelay = (noDelay: boolean) => {
+    this.noDelay = noDelay;
+    return this;
   };
   write = (bytes: Uint8Array) => {
     this.written.push(bytes);
@@ -57,6 +62,7 @@ describe('nativeTcp', () => {
     socket.onConnect();
     const connection = await opening;
 
+    expect(socket.noDelay).toBe(true);
     expect(socket.paused).toBe(true);
     const chunks: Uint8Array[] = [];
     const stop = connection.onData((chunk) => chunks.push(chunk));

@@ -62,6 +62,8 @@ export const nativeTcp: TcpService = {
           settled = true;
           clearTimeout(timer);
           off();
+          // Small request-and-reply writes: each goes out at once (no Nagle's algorithm).
+          moduleSocket.setNoDelay(true);
           resolve(streamConnection(socket));
         },
       );

@@ -16,7 +16,9 @@ export function nodeTcp(options: NodeTcpOptions = {}): TcpService {
     connect(host, port, timeoutMs) {
       const target = options.resolveAddress?.(host, port) ?? { host, port };
       return new Promise((resolve, reject) => {
-        const socket = net.connect({ host: target.host, port: target.port });
+        // Each command is one small write that waits for its reply: nothing to gain from
+        // holding a write back until the last one is acknowledged (Nagle's algorithm).
+        const socket = net.connect({ host: target.host, port: target.port, noDelay: true });
         const timer = setTimeout(() => {
           socket.off('error', onError);
           socket.on('error', () => {}); // a late error of the abandoned socket is of no use
