@@ -335,8 +335,10 @@ async function main(): Promise<void> {
         await finished;
         const ms = performance.now() - started;
         replies = tcp.chunks;
-        // Replies not waited for (SarnN's register) are let in before the next run starts.
-        while (tcp.chunks < tcp.written.length) await new Promise((r) => setImmediate(r));
+        // What the app does once the outcome is shown (the record, the saved settings) and the
+        // replies not waited for (SarnN's register) are let finish before anything else is timed.
+        do await new Promise((r) => setImmediate(r));
+        while (tcp.chunks < tcp.written.length);
         return ms;
       };
 
