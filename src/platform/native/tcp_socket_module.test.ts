@@ -15,6 +15,7 @@ jest.mock('react-native', () => {
     end: jest.fn(),
     addListener: jest.fn(),
     removeListeners: jest.fn(),
+    setNoDelay: jest.fn(),
   };
   return reactNative;
 });
