@@ -588,7 +588,7 @@ export abstract class CertMQTTConfigPageState<
   }
 
   private async save(values: CertRunValues): Promise<void> {
-    await saveRunSettings(this.savedSettings(values), this.savedKeys.credentialKeys);
+    await saveRunSettings(() => this.savedSettings(values), this.savedKeys.credentialKeys);
     if (!this.closed) this.afterCompletion();
   }
 

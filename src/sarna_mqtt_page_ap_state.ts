@@ -219,8 +219,12 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     void this.save(run.values);
   }
 
-  /** The run's texts, and the Wi-Fi fields as they are now. */
   private async save(values: SarnAMQTTRunValues): Promise<void> {
+    await saveRunSettings(() => this.savedSettings(values), CREDENTIAL_KEYS);
+  }
+
+  /** The run's texts, and the Wi-Fi fields as they are now. */
+  private savedSettings(values: SarnAMQTTRunValues): Record<string, string> {
     const keys = SARNA_MQTT_SAVED_KEYS;
     const { fields } = this.state;
     const saved: Record<string, string> = {
@@ -236,7 +240,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
       [keys.wifiPassword]: fields.wifiPassword,
     };
     if (sslPortWorthSaving(values.sslPort)) saved[keys.sslPort] = values.sslPort;
-    await saveRunSettings(saved, CREDENTIAL_KEYS);
+    return saved;
   }
 
   /** Clears the status lines; host, port, session, discovery and time-outs stay. */

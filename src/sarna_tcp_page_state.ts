@@ -247,7 +247,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   }
 
   private async save(server: ServerTexts): Promise<void> {
-    await saveRunSettings(textsUnderKeys(SARNA_TCP_SAVED_KEYS, server));
+    await saveRunSettings(() => textsUnderKeys(SARNA_TCP_SAVED_KEYS, server));
   }
 
   /** Back to the first state; the link, the session and the pickers stay as they are. */

@@ -213,8 +213,12 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     void this.save(run.values);
   }
 
-  /** The run's texts, and the IpAddress and Wi-Fi fields as they are now. */
   private async save(values: SarnNTcpRunValues): Promise<void> {
+    await saveRunSettings(() => this.savedSettings(values), CREDENTIAL_KEYS);
+  }
+
+  /** The run's texts, and the IpAddress and Wi-Fi fields as they are now. */
+  private savedSettings(values: SarnNTcpRunValues): Record<string, string> {
     const keys = SARNN_TCP_SAVED_KEYS;
     const { fields } = this.state;
     const saved: Record<string, string> = {
@@ -227,7 +231,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
       [keys.wifiPassword]: fields.wifiPassword,
     };
     if (sslPortWorthSaving(values.sslPort)) saved[keys.sslPort] = values.sslPort;
-    await saveRunSettings(saved, CREDENTIAL_KEYS);
+    return saved;
   }
 
   /** Clears the status lines; the token, the version, the session and time-outs stay. */

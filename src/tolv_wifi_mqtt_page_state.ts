@@ -258,7 +258,10 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   }
 
   async _saveConfigCache(): Promise<void> {
-    await saveRunSettings(textsUnderKeys(TOLV_SAVED_KEYS, this.state.fields), CREDENTIAL_KEYS);
+    await saveRunSettings(
+      () => textsUnderKeys(TOLV_SAVED_KEYS, this.state.fields),
+      CREDENTIAL_KEYS,
+    );
   }
 
   /** Closes what is on top: an open dialog, or else the wizard screen itself. */

@@ -303,7 +303,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     showToast('Configuration completed', { durationMs: LONG_TOAST_MS });
     this.setState({ configurationStatus: 'Configuration successful' });
     if (!this.storeReady) return;
-    await saveRunSettings(textsUnderKeys<YarroMQTTFields>(SAVED_KEYS, this.state.fields));
+    await saveRunSettings(() => textsUnderKeys<YarroMQTTFields>(SAVED_KEYS, this.state.fields));
   }
 
   showResetDialog(visible: boolean): void {

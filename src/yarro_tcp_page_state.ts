@@ -174,7 +174,10 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   }
 
   private async save(): Promise<void> {
-    await saveRunSettings(textsUnderKeys(YARRO_TCP_SAVED_KEYS, this.state.fields), CREDENTIAL_KEYS);
+    await saveRunSettings(
+      () => textsUnderKeys(YARRO_TCP_SAVED_KEYS, this.state.fields),
+      CREDENTIAL_KEYS,
+    );
   }
 
   async _restart(): Promise<void> {

@@ -51,16 +51,16 @@ export function sslPortWorthSaving(sslPort: string): boolean {
 }
 
 /**
- * Writes the settings of a completed run once its outcome has been shown; a failure goes to the
- * console.
+ * Writes the settings of a completed run once its outcome has been shown (`values` is read
+ * then); a failure goes to the console.
  */
 export async function saveRunSettings(
-  values: Readonly<Record<string, string>>,
+  values: () => Readonly<Record<string, string>>,
   credentialKeys: readonly string[] = [],
 ): Promise<void> {
   await afterShown();
   try {
-    await saveSettings(values, credentialKeys);
+    await saveSettings(values(), credentialKeys);
   } catch (error) {
     consoleLine('Failed to save settings: ', error);
   }
