@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { ChoiceGroup, ChoiceItem } from './choice';
+import { ChoiceItem } from './choice';
 import { RaisedButton } from './raised_button';
 
 import { PLACEHOLDER, RED } from './theme';
@@ -316,34 +316,6 @@ export function CheckboxRow({
       onPress={() => onChange(!checked)}
       style={styles.choice}
     />
-  );
-}
-
-/** A group of radio rows named `label`, one of which is chosen. */
-export function RadioRows<T extends string>({
-  label,
-  options,
-  value,
-  onChange,
-}: {
-  label: string;
-  options: readonly { value: T; label: string }[];
-  value: T;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <ChoiceGroup label={label}>
-      {options.map((option) => (
-        <ChoiceItem
-          key={option.value}
-          kind="radio"
-          label={option.label}
-          checked={option.value === value}
-          onPress={() => onChange(option.value)}
-          style={styles.choice}
-        />
-      ))}
-    </ChoiceGroup>
   );
 }
 
