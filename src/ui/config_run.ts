@@ -162,6 +162,8 @@ export class ConfigRunner<V> {
   /** How far the latest run has got, for the screen's progress line. */
   readonly progress = new RunProgress();
   private press: RecordedPress | undefined;
+  /** The session whose link state the screen's runs are watched on. */
+  private watchedSession: ConfigRunSession | undefined;
   /** The replies a run expects when the wizard does not say: the table's size. */
   private readonly tableSize: number;
 
@@ -218,6 +220,8 @@ export class ConfigRunner<V> {
     this.disposed = true;
     for (const run of this.recorded) run.recording?.screenClosed();
     this.recorded.clear();
+    this.watchedSession?.removeStateListener?.(this.linkChanged);
+    this.watchedSession = undefined;
     for (const run of [...this.pendingRuns]) run.cancelTimer();
     this.pendingRuns.clear();
   }
@@ -245,13 +249,21 @@ export class ConfigRunner<V> {
       recording.connectionLost('not connected');
       return;
     }
-    const listener = (state: SocketConnectionState) => {
-      if (state !== SocketConnectionState.connected) recording.connectionLost('connection closed');
-    };
-    session.addStateListener(listener);
-    // Held only while the run is under way: runs on one open session leave no listeners behind.
-    recording.onEnded(() => session.removeStateListener?.(listener));
+    // One listener per screen watches the link for every run under way on it.
+    if (this.watchedSession === session) return;
+    this.watchedSession?.removeStateListener?.(this.linkChanged);
+    session.addStateListener(this.linkChanged);
+    this.watchedSession = session;
   }
+
+  /** The link went down: each run still without an outcome has lost its connection. */
+  private readonly linkChanged = (state: SocketConnectionState): void => {
+    if (state === SocketConnectionState.connected) return;
+    for (const run of this.recorded) {
+      if (run.recording?.outcome === undefined) run.recording?.connectionLost('connection closed');
+      else this.recorded.delete(run);
+    }
+  };
 
   private session(): ConfigRunSession {
     return this.options.session?.() ?? GavoSocketClient.getInstance();

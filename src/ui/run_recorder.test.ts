@@ -81,6 +81,14 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     for (const secret of SARNN_SECRETS) expect(text).not.toContain(secret);
   });
 
+  it('keeps the values as they were at the press, whatever is typed during the run', async () => {
+    await suite.openAndConnect({ fields });
+    suite.wizard._sendData();
+    suite.wizard.setField('userName', 'typed-later');
+    const { entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
+    expect(entries[0].values.userName).toBe('acct-1');
+  });
+
   it('a press refused by a check keeps the message shown; a closed screen ends its run', async () => {
     await suite.openAndConnect({ fields: { ...fields, host: '' } });
     suite.wizard._sendData();
@@ -97,7 +105,7 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     ]);
   });
 
-  it('runs on one open session leave no link listeners behind', async () => {
+  it('runs on one open session share one link listener, which the screen takes away', async () => {
     await suite.openAndConnect({ fields });
     const client = GavoSocketClient.getInstance();
     const added = jest.spyOn(client, 'addStateListener');
@@ -106,8 +114,10 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
       suite.wizard._sendData();
       await storedWhen(store(), (e) => e.length === run && e[0].outcome === 'completed');
     }
-    expect(added).toHaveBeenCalledTimes(3);
-    expect(removed).toHaveBeenCalledTimes(3);
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(removed).not.toHaveBeenCalled();
+    suite.wizard.close();
+    expect(removed).toHaveBeenCalledWith(added.mock.calls[0][0]);
   });
 
   it('a reply after the time-out that completes the run turns the entry to completed', async () => {

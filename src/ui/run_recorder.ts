@@ -25,8 +25,12 @@ export interface RunTarget {
 export interface RunRecordSource {
   readonly model: string;
   readonly link: RunLink;
-  /** Read at the press: the recorded (non-secret) values, already picked. */
-  values(): Record<string, string>;
+  /**
+   * Called at the press: takes what the recorded (non-secret) values are made of as it stands
+   * then, and gives the function that picks them. The picking waits until the entry is written,
+   * off the run's way.
+   */
+  pressValues(): () => Record<string, string>;
   /** Read at the press and again when the run ends (a device may name itself on the way). */
   target(): RunTarget;
 }
@@ -47,19 +51,22 @@ export function recordedRun<F>(declaration: {
   return {
     model: declaration.model,
     link: declaration.link,
-    values() {
+    pressValues() {
+      // The field texts are replaced, never changed in place: holding them keeps them as pressed.
       const fields = declaration.fields();
-      const values: Record<string, string> = {};
-      for (const name of declaration.recorded) {
-        const value = fields[name];
-        if (value !== undefined && value !== null) values[name] = String(value);
-      }
       const extra = declaration.extra?.();
-      for (const name in extra) {
-        const value = extra[name];
-        if (value !== undefined) values[name] = value;
-      }
-      return values;
+      return () => {
+        const values: Record<string, string> = {};
+        for (const name of declaration.recorded) {
+          const value = fields[name];
+          if (value !== undefined && value !== null) values[name] = String(value);
+        }
+        for (const name in extra) {
+          const value = extra[name];
+          if (value !== undefined) values[name] = value;
+        }
+        return values;
+      };
     },
     target: () => declaration.target?.() ?? {},
   };
@@ -113,12 +120,14 @@ interface LiveCommand {
 
 /** One run's recording: the runner reports to it; it writes its entry when the run ends. */
 export class RunRecording {
-  private readonly id: string;
+  /** Made when the entry is first written (each later write replaces the entry of that id). */
+  private id: string | undefined;
   private readonly startedAt: number;
   private endedAt: number;
   private identifier: string;
   private address: string;
-  private readonly values: Record<string, string>;
+  private readonly pickValues: () => Record<string, string>;
+  private values: Record<string, string> | undefined;
   private readonly commands: LiveCommand[] = [];
   private _outcome: RunOutcome = 'screenClosed';
   private outcomeDetail: string | undefined;
@@ -133,10 +142,9 @@ export class RunRecording {
     const target = source.target();
     this.startedAt = startedAt;
     this.endedAt = this.startedAt;
-    this.id = newId(this.startedAt);
     this.identifier = target.identifier ?? '';
     this.address = target.address ?? '';
-    this.values = source.values();
+    this.pickValues = source.pressValues();
   }
 
   /** Whether the run has an outcome (a time-out may still be followed by a completion). */
@@ -243,6 +251,8 @@ export class RunRecording {
       if (live.repliedAt !== undefined) command.repliedAt = new Date(live.repliedAt).toISOString();
       return command;
     });
+    this.id ??= newId(this.startedAt);
+    this.values ??= this.pickValues();
     const entry: CommissioningEntry = {
       id: this.id,
       model: this.source.model,
