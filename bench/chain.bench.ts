@@ -1,8 +1,11 @@
 // Cost of a configuration run over TCP beside the bare round trips it is made of. Each TCP
 // wizard's state class runs its whole command chain against a simulated gateway in a child
 // process; paired with each run, a bare client (a socket, a write, wait for the reply's end)
-// replays the same commands to the same gateway. The figure is the median of the paired ratios
-// chain time / bare time, with the gateway answering at once and 20 ms late. Run with
+// replays the same commands to the same gateway. A wizard's figure is the median of the paired
+// ratios chain time / bare time, with the gateway answering at once and 20 ms late; answering at
+// once, each wizard is measured three times over, one after the other, and the repeat with the
+// median figure is shown (its times beside it), so that a spell of other load on the machine
+// moves one repeat, not the figure. Run with
 //   npx tsx bench/chain.bench.ts [--no-record]
 // --no-record leaves out the commissioning record's writes at the end of each run, to tell the
 // chain's own cost from the record's (which grows with the number of entries it holds).
@@ -124,9 +127,18 @@ const ENTRIES: Entry[] = [
   },
 ];
 
-const ROUNDS: { delayMs: number; pairs: number; warmUp: number; goal: number }[] = [
-  { delayMs: 0, pairs: 200, warmUp: 40, goal: 1.3 },
-  { delayMs: 20, pairs: 24, warmUp: 2, goal: 1.02 },
+interface Round {
+  delayMs: number;
+  /** Times each wizard is measured over; the repeat with the median figure is shown. */
+  repeats: number;
+  pairs: number;
+  warmUp: number;
+  goal: number;
+}
+
+const ROUNDS: Round[] = [
+  { delayMs: 0, repeats: 3, pairs: 200, warmUp: 40, goal: 1.3 },
+  { delayMs: 20, repeats: 1, pairs: 24, warmUp: 2, goal: 1.02 },
 ];
 
 /** The gateways' child process, and a way to change how they answer. */
@@ -285,6 +297,115 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** What one wizard's paired runs came to: medians over the pairs. */
+interface Measured {
+  commands: number;
+  ratio: number;
+  chainMs: number;
+  bareMs: number;
+}
+
+/** Opens the wizard on its gateway, then times its runs paired with the bare replays. */
+async function measure(
+  entry: Entry,
+  round: Round,
+  gateways: readonly Described[],
+  tcp: RecordingTcp,
+): Promise<Measured> {
+  const gateway = gateways.find((g) => g.model === entry.model)!;
+  GavoSocketClient.resetForTests();
+  const wizard = entry.create();
+  await wizard.open();
+  if (entry.scans) {
+    await wizard._startBonjourScan!();
+    while ((wizard.state as { port?: number }).port === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+  await wizard._toConnectGateway();
+
+  // Replies the latest run waited for: the bare client waits for as many.
+  let replies = 0;
+  const runChain = async () => {
+    entry.clear(wizard);
+    tcp.written = [];
+    tcp.chunks = 0;
+    const finished = new Promise<void>((resolve) => {
+      const off = wizard.subscribe(() => {
+        if (entry.done(wizard)) {
+          off();
+          resolve();
+        }
+      });
+    });
+    const started = performance.now();
+    entry.start(wizard);
+    await finished;
+    const ms = performance.now() - started;
+    replies = tcp.chunks;
+    // What the app does once the outcome is shown (the record, the saved settings) and the
+    // replies not waited for (SarnN's register) are let finish before anything else is timed.
+    do await new Promise((r) => setImmediate(r));
+    while (tcp.chunks < tcp.written.length);
+    return ms;
+  };
+
+  // One run to learn the commands; SarnN's bare client logs in once with its login.
+  await runChain();
+  let commands = [...tcp.written];
+  const bare = await BareClient.open(gateway.port, gateway.framedReplies);
+  let bareToken: string | undefined;
+  if (commands.length > 1 && session(text(commands[1]))) {
+    await bare.exchange(commands[0]);
+    bareToken = session(bare.lastReply);
+  }
+  let replayed = forBare(commands, bareToken);
+  const runBare = async () => {
+    const started = performance.now();
+    await replay(bare, replayed, replies);
+    const ms = performance.now() - started;
+    await bare.drained();
+    return ms;
+  };
+  const timedChain = async () => {
+    const ms = await runChain();
+    // The bare client replays the exchanges of the latest run (SarnN logs in only once).
+    commands = [...tcp.written];
+    replayed = forBare(commands, bareToken);
+    return ms;
+  };
+
+  const ratios: number[] = [];
+  const chainTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < round.warmUp + round.pairs; i++) {
+    // Alternate which goes first, so that drift of the machine falls on both alike.
+    let chain: number;
+    let plain: number;
+    if (i % 2 === 0) {
+      chain = await timedChain();
+      plain = await runBare();
+    } else {
+      plain = await runBare();
+      chain = await timedChain();
+    }
+    if (i >= round.warmUp) {
+      ratios.push(chain / plain);
+      chainTimes.push(chain);
+      bareTimes.push(plain);
+    }
+  }
+  bare.close();
+  wizard.close();
+  GavoSocketClient.resetForTests();
+  return {
+    commands: commands.length,
+    ratio: median(ratios),
+    chainMs: median(chainTimes),
+    bareMs: median(bareTimes),
+  };
+}
+
 async function main(): Promise<void> {
   const child = await startChild();
   const network = new SimNetwork();
@@ -299,106 +420,30 @@ async function main(): Promise<void> {
 
   if (process.argv.includes('--no-record')) commissioningRecord().put = async () => {};
   const results: string[][] = [
-    ['wizard', 'reply delay', 'commands', 'chain µs', 'bare µs', 'chain / bare', 'goal'],
+    ['wizard', 'reply delay', 'commands', 'chain µs', 'bare µs', 'chain / bare', 'repeats', 'goal'],
   ];
   for (const round of ROUNDS) {
     await child.misbehave({ delayMs: round.delayMs });
-    for (const entry of ENTRIES) {
-      const gateway = child.gateways.find((g) => g.model === entry.model)!;
-      GavoSocketClient.resetForTests();
-      const wizard = entry.create();
-      await wizard.open();
-      if (entry.scans) {
-        await wizard._startBonjourScan!();
-        while ((wizard.state as { port?: number }).port === undefined) {
-          await new Promise((resolve) => setTimeout(resolve, 1));
-        }
+    // Every wizard once, then every wizard again: a spell of other load on the machine falls
+    // on one repeat of a wizard, and the median of the repeats leaves it out.
+    const repeats = new Map<Entry, Measured[]>(ENTRIES.map((entry) => [entry, []]));
+    for (let repeat = 0; repeat < round.repeats; repeat++) {
+      for (const entry of ENTRIES) {
+        repeats.get(entry)!.push(await measure(entry, round, child.gateways, tcp));
       }
-      await wizard._toConnectGateway();
-
-      // Replies the latest run waited for: the bare client waits for as many.
-      let replies = 0;
-      const runChain = async () => {
-        entry.clear(wizard);
-        tcp.written = [];
-        tcp.chunks = 0;
-        const finished = new Promise<void>((resolve) => {
-          const off = wizard.subscribe(() => {
-            if (entry.done(wizard)) {
-              off();
-              resolve();
-            }
-          });
-        });
-        const started = performance.now();
-        entry.start(wizard);
-        await finished;
-        const ms = performance.now() - started;
-        replies = tcp.chunks;
-        // What the app does once the outcome is shown (the record, the saved settings) and the
-        // replies not waited for (SarnN's register) are let finish before anything else is timed.
-        do await new Promise((r) => setImmediate(r));
-        while (tcp.chunks < tcp.written.length);
-        return ms;
-      };
-
-      // One run to learn the commands; SarnN's bare client logs in once with its login.
-      await runChain();
-      let commands = [...tcp.written];
-      const bare = await BareClient.open(gateway.port, gateway.framedReplies);
-      let bareToken: string | undefined;
-      if (commands.length > 1 && session(text(commands[1]))) {
-        await bare.exchange(commands[0]);
-        bareToken = session(bare.lastReply);
-      }
-      let replayed = forBare(commands, bareToken);
-      const runBare = async () => {
-        const started = performance.now();
-        await replay(bare, replayed, replies);
-        const ms = performance.now() - started;
-        await bare.drained();
-        return ms;
-      };
-      const timedChain = async () => {
-        const ms = await runChain();
-        // The bare client replays the exchanges of the latest run (SarnN logs in only once).
-        commands = [...tcp.written];
-        replayed = forBare(commands, bareToken);
-        return ms;
-      };
-
-      const ratios: number[] = [];
-      const chainTimes: number[] = [];
-      const bareTimes: number[] = [];
-      for (let i = 0; i < round.warmUp + round.pairs; i++) {
-        // Alternate which goes first, so that drift of the machine falls on both alike.
-        let chain: number;
-        let plain: number;
-        if (i % 2 === 0) {
-          chain = await timedChain();
-          plain = await runBare();
-        } else {
-          plain = await runBare();
-          chain = await timedChain();
-        }
-        if (i >= round.warmUp) {
-          ratios.push(chain / plain);
-          chainTimes.push(chain);
-          bareTimes.push(plain);
-        }
-      }
-      bare.close();
-      wizard.close();
-      GavoSocketClient.resetForTests();
-      const figure = median(ratios);
+    }
+    for (const [entry, measured] of repeats) {
+      // The repeat with the median figure, with its times.
+      const middle = [...measured].sort((a, b) => a.ratio - b.ratio)[measured.length >> 1];
       results.push([
         entry.label,
         `${round.delayMs} ms`,
-        String(commands.length),
-        (median(chainTimes) * 1000).toFixed(0),
-        (median(bareTimes) * 1000).toFixed(0),
-        figure.toFixed(3),
-        `<= ${round.goal} ${figure <= round.goal ? 'met' : 'NOT met'}`,
+        String(middle.commands),
+        (middle.chainMs * 1000).toFixed(0),
+        (middle.bareMs * 1000).toFixed(0),
+        middle.ratio.toFixed(3),
+        measured.map((m) => m.ratio.toFixed(2)).join(' '),
+        `<= ${round.goal} ${middle.ratio <= round.goal ? 'met' : 'NOT met'}`,
       ]);
     }
   }
@@ -413,6 +458,7 @@ async function main(): Promise<void> {
     );
   }
   console.log('\nchain / bare: median over pairs of (wizard run) / (bare replay of its commands)');
+  console.log('repeats: the figure of each time the wizard was measured; the median one is shown');
   process.exit(0);
 }
 
