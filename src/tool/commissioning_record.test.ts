@@ -51,7 +51,9 @@ describe('commissioning record store', () => {
   });
 
   it('replaces an entry written again (a completion after its time-out) where it stands', async () => {
-    const record = new CommissioningRecord(memoryTextStore());
+    const store = memoryTextStore();
+    await store.set(RECORD_KEY, JSON.stringify([entry(0)]));
+    const record = new CommissioningRecord(store);
     await record.put(entry(1, { outcome: 'timedOut', outcomeDetail: 'login' }));
     await record.put(entry(2));
     await record.put(entry(1));
@@ -59,7 +61,10 @@ describe('commissioning record store', () => {
     expect(list.map((e) => [e.id, e.outcome])).toEqual([
       ['run-2', 'completed'],
       ['run-1', 'completed'],
+      ['run-0', 'completed'],
     ]);
+    // The stored text is the list's, entry read back, replaced and added alike.
+    expect(await store.get(RECORD_KEY)).toBe(JSON.stringify(list));
   });
 
   it.each([

@@ -85,10 +85,13 @@ export function isCommissioningEntry(value: unknown): value is CommissioningEntr
 
 /**
  * The record over one key-value store. Reads and writes run one at a time in call order; the
- * entries are read once and then kept in memory.
+ * entries are read once and then kept in memory, each beside its JSON text, so that writing the
+ * list after a run joins texts rather than writing every entry anew.
  */
 export class CommissioningRecord {
   private entries: CommissioningEntry[] | undefined;
+  /** The JSON text of each entry, in the same order. */
+  private texts: string[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
 
@@ -103,11 +106,20 @@ export class CommissioningRecord {
   put(entry: CommissioningEntry): Promise<void> {
     return this.serial(async () => {
       const entries = await this.load();
+      const texts = this.texts;
+      const text = JSON.stringify(entry);
       const at = entries.findIndex((e) => e.id === entry.id);
-      if (at >= 0) entries[at] = entry;
-      else entries.unshift(entry);
+      if (at >= 0) {
+        entries[at] = entry;
+        texts[at] = text;
+      } else {
+        entries.unshift(entry);
+        texts.unshift(text);
+      }
       entries.splice(RECORD_LIMIT);
-      await this.store.set(RECORD_KEY, JSON.stringify(entries));
+      texts.splice(RECORD_LIMIT);
+      // The same text as JSON.stringify(entries).
+      await this.store.set(RECORD_KEY, `[${texts.join(',')}]`);
       this.changed();
     });
   }
@@ -115,6 +127,7 @@ export class CommissioningRecord {
   clear(): Promise<void> {
     return this.serial(async () => {
       this.entries = [];
+      this.texts = [];
       await this.store.remove(RECORD_KEY);
       this.changed();
     });
@@ -138,8 +151,10 @@ export class CommissioningRecord {
   private async load(): Promise<CommissioningEntry[]> {
     if (this.entries) return this.entries;
     const text = await this.store.get(RECORD_KEY);
-    this.entries = text === undefined ? [] : await this.readBack(text);
-    return this.entries;
+    const entries = text === undefined ? [] : await this.readBack(text);
+    this.texts = entries.map((entry) => JSON.stringify(entry));
+    this.entries = entries;
+    return entries;
   }
 
   /** The entries a stored text holds; a text that is damaged in any way is set aside first. */
