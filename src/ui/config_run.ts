@@ -259,7 +259,7 @@ export class ConfigRunner<V> {
   /** The link went down: each run still without an outcome has lost its connection. */
   private readonly linkChanged = (state: SocketConnectionState): void => {
     if (state === SocketConnectionState.connected) return;
-    for (const run of this.recorded) {
+    for (const run of [...this.recorded]) {
       if (run.recording?.outcome === undefined) run.recording?.connectionLost('connection closed');
       else this.recorded.delete(run);
     }
