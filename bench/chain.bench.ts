@@ -2,10 +2,10 @@
 // wizard's state class runs its whole command chain against a simulated gateway in a child
 // process; paired with each run, a bare client (a socket, a write, wait for the reply's end)
 // replays the same commands to the same gateway. A wizard's figure is the median of the paired
-// ratios chain time / bare time, with the gateway answering at once and 20 ms late; answering at
-// once, each wizard is measured three times over, one after the other, and the repeat with the
-// median figure is shown (its times beside it), so that a spell of other load on the machine
-// moves one repeat, not the figure. Run with
+// ratios chain time / bare time, with the gateway answering at once and 20 ms late. Answering at
+// once, the wizards are measured in three passes over them all, and the repeat with the median
+// figure is shown (its times beside it), so that a spell of other load on the machine moves one
+// repeat, not the figure. Run with
 //   npx tsx bench/chain.bench.ts [--no-record]
 // --no-record leaves out the commissioning record's writes at the end of each run, to tell the
 // chain's own cost from the record's (which grows with the number of entries it holds).
