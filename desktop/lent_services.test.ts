@@ -131,11 +131,45 @@ describe('services lent by the companion', () => {
   });
 
   it("reaches the hotspot gateway at the app's fixed address, and nothing at other addresses", async () => {
-    const sarnn = test.companion.site!.gateways.find((g) => g.model === 'sarnn')!;
-    const connected = new Promise((resolve) => sarnn.events.once('connection', resolve));
-    const connection = await lent.tcp.connect('192.168.1.1', 11500, 3000);
-    await connected;
-    connection.destroy();
+    const site = test.companion.site!;
+    const sarnn = site.gateways.find((g) => g.model === 'sarnn')!;
+    const reached: string[] = [];
+    const unwatch = site.gateways.map((gateway) => {
+      const seen = () => reached.push(gateway.model);
+      gateway.events.on('connection', seen);
+      return () => gateway.events.off('connection', seen);
+    });
+    /** The models that a connection to host:port reaches. */
+    const reach = async (host: string, port: number) => {
+      const before = reached.length;
+      const connection = await lent.tcp.connect(host, port, 3000);
+      // The Yarro front hands a connection to its simulator at the first byte.
+      connection.write(bytes('{'));
+      await until(() => reached.length > before);
+      connection.destroy();
+      return reached.slice(before);
+    };
+    try {
+      expect(await reach('192.168.1.1', 11500)).toEqual(['sarnn']);
+      // Every announced address leads to its own gateway, never to the hotspot one.
+      for (const gateway of site.gateways.filter((g) => g.discovery && g.model !== 'yarroTcp')) {
+        const announced = site.network.find(
+          gateway.discovery!.serviceType,
+          gateway.discovery!.instanceName,
+        )!;
+        expect(await reach(announced.host, announced.port)).toEqual([gateway.model]);
+      }
+      // The port the hotspot simulator listens on is this machine's, whichever way it is written.
+      for (const host of ['127.0.0.1', '127.0.0.2', 'localhost', '::1', '::ffff:127.0.0.1']) {
+        const refused = await failure(lent.tcp.connect(host, sarnn.port, 3000));
+        expect(refused?.message).toBe(`${host}:${sarnn.port}: ${NOT_SIMULATED}`);
+      }
+      // Connections are taken in the order they come: a refused one let through would be here.
+      expect(await reach('192.168.1.1', 11500)).toEqual(['sarnn']);
+      expect(reached.filter((model) => model === 'sarnn')).toHaveLength(2);
+    } finally {
+      for (const stop of unwatch) stop();
+    }
   });
 
   it('reaches nothing but the simulated network, and says how to reach more', async () => {
@@ -147,7 +181,7 @@ describe('services lent by the companion', () => {
       for (const [host, port] of [
         ['127.0.0.1', tcpPort],
         ['localhost', tcpPort],
-        ['192.168.1.1', tcpPort],
+        ['::ffff:127.0.0.1', tcpPort],
       ] as const) {
         const refused = await failure(lent.tcp.connect(host, port, 3000));
         expect(refused?.message).toBe(`${host}:${port}: ${NOT_SIMULATED}`);
@@ -238,11 +272,12 @@ describe('a companion started with --lan', () => {
 
       stop();
       connection.write(bytes('ping'));
+      // The echo comes back while nobody listens: it waits for the next listener.
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(received.join('')).toBe('hello there');
       const later: string[] = [];
       connection.onData((chunk) => later.push(text(chunk)));
       await until(() => later.join('') === 'ping');
+      expect(received.join('')).toBe('hello there');
 
       peer!.end();
       await until(() => ends.length === 1);
@@ -257,6 +292,7 @@ describe('a companion started with --lan', () => {
       second.destroy();
       await closed;
       await until(() => secondEnds.length === 1);
+      expect(secondEnds).toEqual([undefined]);
     } finally {
       echo.close();
     }
@@ -329,8 +365,15 @@ describe('a companion started with --no-sim and without --lan', () => {
     expect(scan?.message).toBe(NO_DISCOVERY);
     expect(scan?.message).toContain('start it with --lan');
     await browser.stop();
-    const connect = await failure(lent.tcp.connect('192.168.1.1', 11500, 3000));
-    expect(connect?.message).toBe(`192.168.1.1:11500: ${NO_SIMULATION}`);
+    // A listener of this machine: without --lan a page reaches no address at all.
+    const local = net.createServer((socket) => socket.end());
+    const port = await listen(local);
+    try {
+      const connect = await failure(lent.tcp.connect('127.0.0.1', port, 3000));
+      expect(connect?.message).toBe(`127.0.0.1:${port}: ${NO_SIMULATION}`);
+    } finally {
+      local.close();
+    }
     await expect(lent.settingsOpener.hotspotAdvice?.()).resolves.toBe('joinOnThisComputer');
   });
 });

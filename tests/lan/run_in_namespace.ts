@@ -8,14 +8,14 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { CERTIFICATE_FILES, makeCertificateFiles } from '../../desktop/simulated_certificates';
 import { buildWeb } from '../../scripts/build-web.mjs';
+import { certificatePaths, makeCertificateFiles } from '../../sim/certificate_files';
+import { serveCertificates, type CertificateServer } from '../../sim/certificate_server';
 import { startSimGateway, type SimGateway } from '../../sim/gateway';
 import { MdnsResponder } from '../../sim/mdns_announce';
 import { startYarroFront, type YarroFront } from '../../sim/yarro_front';
@@ -112,39 +112,12 @@ for (const [what, at] of [
 
 // ---- What runs inside ----
 
-interface CertificateSite {
-  readonly files: Record<string, string>;
-  readonly requests: { path: string; host: string }[];
-  close(): Promise<void>;
-}
-
-/** The vendor's certificate server: the Mirk certificates over plain HTTP. */
-async function startCertificateSite(): Promise<CertificateSite> {
-  const made = makeCertificateFiles();
-  const files: Record<string, string> = Object.fromEntries(
-    CERTIFICATE_FILES.map((name) => [`/x-static/mirk-c/${name}`, made[name]]),
-  );
-  const requests: CertificateSite['requests'] = [];
-  const server: Server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
-    requests.push({ path, host: request.headers.host ?? '' });
-    const body = files[path];
-    if (body === undefined) response.writeHead(404).end('not found\n');
-    else response.writeHead(200, { 'Content-Type': 'application/x-pem-file' }).end(body);
+/** The vendor's certificate server at its address on the run's network: the Mirk certificates. */
+async function startCertificateSite(): Promise<CertificateServer> {
+  return serveCertificates({
+    ...CERTIFICATES,
+    bodies: certificatePaths(makeCertificateFiles(), ['/x-static/mirk-c/']),
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(CERTIFICATES.port, CERTIFICATES.host, () => resolve());
-  });
-  return {
-    files,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /** Each announcing gateway answers mDNS from a responder of its own on its address. */
@@ -261,7 +234,7 @@ async function stopProcess(child: ChildProcess): Promise<void> {
 
 describe("the companion's --lan path over real mDNS and TCP", () => {
   const dir = mkdtempSync(join(tmpdir(), 'gavo-lan-'));
-  let certificates: CertificateSite | undefined;
+  let certificates: CertificateServer | undefined;
   let yarro: YarroFront | undefined;
   const gateways: SimGateway[] = [];
   const announced: Awaited<ReturnType<typeof announce>>[] = [];
@@ -471,10 +444,10 @@ describe("the companion's --lan path over real mDNS and TCP", () => {
         [1000, 1001, 2001, 1002, 1007, 1003, 1004, 1005, 1006, 2000],
       );
       assert.equal(mirkt.argument(1000)?.host, CERTIFICATES.host);
-      const served = certificates!.files;
-      assert.equal(mirkt.argument(1004)?.content, served['/x-static/mirk-c/ca.pem']);
-      assert.equal(mirkt.argument(1005)?.content, served['/x-static/mirk-c/client.pem']);
-      assert.equal(mirkt.argument(1006)?.content, served['/x-static/mirk-c/client.key']);
+      const served = certificates!.bodies;
+      assert.equal(mirkt.argument(1004)?.content, served.get('/x-static/mirk-c/ca.pem'));
+      assert.equal(mirkt.argument(1005)?.content, served.get('/x-static/mirk-c/client.pem'));
+      assert.equal(mirkt.argument(1006)?.content, served.get('/x-static/mirk-c/client.key'));
       assert.deepEqual(
         certificates!.requests.map((request) => request.host),
         Array(3).fill(`${CERTIFICATES.host}:${CERTIFICATES.port}`),

@@ -38,15 +38,29 @@ describe('nodeTcp', () => {
     expect(await ended).toBeUndefined();
     expect(received.join('')).toBe('{"sequence":1}');
     // Subscribing after the end still reports it.
-    await new Promise<void>((resolve) => connection.onEnd(() => resolve()));
+    await expect(new Promise((resolve) => connection.onEnd(resolve))).resolves.toBeUndefined();
     connection.destroy();
   });
 
-  it('ends the incoming data when destroyed', async () => {
+  it('ends the incoming data without an error when destroyed, and closes the socket', async () => {
     const connection = await nodeTcp().connect('127.0.0.1', port, 1000);
+    const peer = await accepted;
+    const peerEnded = new Promise((resolve) => peer.once('end', resolve));
+    peer.resume();
     const ended = new Promise((resolve) => connection.onEnd(resolve));
     connection.destroy();
-    await ended;
-    (await accepted).destroy();
+    expect(await ended).toBeUndefined();
+    await peerEnded;
+    peer.destroy();
+  });
+
+  it('fails with the error of a connection that is refused', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const unused = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(nodeTcp().connect('127.0.0.1', unused, 1000)).rejects.toMatchObject({
+      code: 'ECONNREFUSED',
+    });
   });
 });
