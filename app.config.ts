@@ -44,7 +44,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-localization',
     'expo-secure-store',
+    // The library's own neverForLocation option would also cap location at Android 11, which the
+    // Wi-Fi name needs on every version; the scan is flagged by the app's own plugin instead.
     ['react-native-ble-plx', { isBackgroundEnabled: false, modes: [], neverForLocation: false }],
+    './plugins/with_ble_scan_flags',
     // Certificates are fetched over plain HTTP: allow that for their host alone.
     ['./plugins/with_certificate_cleartext', { hosts: [values.certificateHost] }],
     './plugins/with_release_signing',
