@@ -93,7 +93,12 @@ export function FirstPage({ navigation }: FirstPageProps) {
 
   return (
     // Scrolls when the rows are taller than the window.
-    <InsetScrollView style={styles.scroll} contentContainerStyle={styles.body} role="main">
+    <InsetScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.body}
+      role="main"
+      testID="home-body"
+    >
       <Text style={styles.version} testID="version-label">
         {versionLabel(info.version, info.buildNumber)}
       </Text>
