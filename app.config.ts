@@ -8,8 +8,11 @@ import { appValueOverrides, deploymentAppValues } from './plugins/app_values';
 const overrides = appValueOverrides();
 const values = deploymentAppValues(__dirname, overrides);
 
+// The version name is kept here; the build number (Android's versionCode) is owned by the build
+// service (eas.json: appVersionSource "remote", and every store build takes the next number).
 const VERSION = '1.0.0';
-const BUILD_NUMBER = 1;
+// The browser build has no build number of its own: it shows this in its place.
+const WEB_BUILD_NUMBER = 'web';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -20,7 +23,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'com.gavo.configtool',
-    versionCode: BUILD_NUMBER,
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -61,6 +63,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     appValues: overrides,
     // The browser build has no native package info: it reads the build number from here.
-    buildNumber: String(BUILD_NUMBER),
+    buildNumber: WEB_BUILD_NUMBER,
   },
 });
