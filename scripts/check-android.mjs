@@ -299,6 +299,22 @@ function checkShareSheet(appDoc) {
   );
 }
 
+/**
+ * The build service owns the version code: eas.json takes it from the service and every store
+ * build takes the next one, so a second upload is never refused for a repeated version code; the
+ * app config then sets none of its own (the service would ignore it).
+ */
+function checkVersioning() {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  const configSource = readFileSync(join(root, 'app.config.ts'), 'utf8');
+  check(
+    eas.cli?.appVersionSource === 'remote' &&
+      eas.build?.production?.autoIncrement === true &&
+      !/\bversionCode\s*:/.test(configSource),
+    'version code: the build service owns it and counts it up for each store build',
+  );
+}
+
 /** Java source without comments, so that a commented-out call does not count. */
 function javaSources(dir) {
   const files = [];
@@ -353,6 +369,7 @@ console.log(
 );
 
 checkPatchedLibraries();
+checkVersioning();
 
 const scratch = mkdtempSync(join(tmpdir(), 'gavo-prebuild-'));
 try {
