@@ -16,6 +16,7 @@ import { MyApp } from '../main';
 import { bindPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { TolvWIFIMQTTPage } from '../tolv_wifi_mqtt_page';
+import { showToast } from './toast';
 
 applyScreenTestBudgets();
 
@@ -63,7 +64,7 @@ function scrollBody(testID = 'scroll-body') {
   const body = screen.getByTestId(testID);
   return {
     endPadding: flat(body.props.contentContainerStyle).paddingBottom,
-    lift: flat(body.props.style).marginBottom ?? 0,
+    lift: (flat(body.props.style).marginBottom as number | undefined) ?? 0,
   };
 }
 
@@ -90,11 +91,18 @@ describe.each([
     // The form's own 10 below the last control, then the navigation bar.
     expect(scrollBody()).toEqual({ endPadding: 10 + bar, lift: 0 });
 
+    // A bottom toast stands 64 above the navigation bar, then above the keyboard.
+    const toastGap = () =>
+      (flat(screen.getByTestId('toast-layer').props.style).paddingBottom as number) - 64;
+    act(() => showToast('a bottom toast', { position: 'bottom' }));
+    expect(toastGap()).toBe(bar);
+
     keyboard(true);
     // The body now ends where the keyboard begins; the navigation bar lies under the keyboard.
     const { lift, endPadding } = scrollBody();
     expect(PHONE.height - lift).toBe(KEYBOARD.top);
     expect(endPadding).toBe(10);
+    expect(PHONE.height - toastGap()).toBe(KEYBOARD.top);
 
     keyboard(false);
     expect(scrollBody()).toEqual({ endPadding: 10 + bar, lift: 0 });
