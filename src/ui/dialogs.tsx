@@ -20,7 +20,7 @@ const FIELDS_TOP_GAP = 24;
  * `fields` stands in the upper part of the phone's screen, where the keyboard never reaches:
  * the phone shows the dialog in a window of its own, whose keyboard the app may not be told of.
  */
-export function useDialogPlacement(fields = false) {
+function useDialogPlacement(fields = false) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardOverlap();
   const upper = fields && Platform.OS !== 'web';
