@@ -8,8 +8,11 @@ import { appValueOverrides, deploymentAppValues } from './plugins/app_values';
 const overrides = appValueOverrides();
 const values = deploymentAppValues(__dirname, overrides);
 
+// The version name is kept here; the build number (Android's versionCode) is owned by the build
+// service (eas.json: appVersionSource "remote", and every store build takes the next number).
 const VERSION = '1.0.0';
-const BUILD_NUMBER = 1;
+// The browser build has no build number of its own: it shows this in its place.
+const WEB_BUILD_NUMBER = 'web';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -20,7 +23,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'com.gavo.configtool',
-    versionCode: BUILD_NUMBER,
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -44,7 +46,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-localization',
     'expo-secure-store',
+    // The library's own neverForLocation option would also cap location at Android 11, which the
+    // Wi-Fi name needs on every version; the scan is flagged by the app's own plugin instead.
     ['react-native-ble-plx', { isBackgroundEnabled: false, modes: [], neverForLocation: false }],
+    './plugins/with_ble_scan_flags',
     // Certificates are fetched over plain HTTP: allow that for their host alone.
     ['./plugins/with_certificate_cleartext', { hosts: [values.certificateHost] }],
     './plugins/with_release_signing',
@@ -58,6 +63,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     appValues: overrides,
     // The browser build has no native package info: it reads the build number from here.
-    buildNumber: String(BUILD_NUMBER),
+    buildNumber: WEB_BUILD_NUMBER,
   },
 });

@@ -101,6 +101,7 @@ function permissionsOf(doc) {
         maxSdk: attr(el, ANDROID_NS, 'maxSdkVersion'),
         node: attr(el, TOOLS_NS, 'node'),
         toolsRemove: (attr(el, TOOLS_NS, 'remove') ?? '').split(',').map((s) => s.trim()),
+        flags: attr(el, ANDROID_NS, 'usesPermissionFlags'),
       });
       found.set(name, list);
     }
@@ -159,7 +160,15 @@ function mergedPermissions(app, libraries) {
     const upTo = grants.some((cap) => cap === undefined)
       ? Infinity
       : Math.max(...grants.map((cap) => Number.parseInt(cap, 10)));
-    merged.set(name, { upTo, caps: grants.filter(Boolean) });
+    // usesPermissionFlags: the app's value wins; without one (and unless the app removes the
+    // attribute) the merger takes a library's.
+    const ownTag = own.find((d) => d.tag === 'uses-permission');
+    const flags =
+      ownTag?.flags ??
+      (ownTag?.toolsRemove.includes('android:usesPermissionFlags')
+        ? undefined
+        : fromLibraries.find((d) => d.flags)?.flags);
+    merged.set(name, { upTo, caps: grants.filter(Boolean), flags });
   }
   return merged;
 }
@@ -203,6 +212,7 @@ function checkProject(androidDir, certificateHost, label) {
       'release build type is not signed with the debug keystore',
     );
     checkShareSheet(doc);
+    checkBleScanFlags(app, merged);
     console.log(`     (target API ${target}; merged with ${libraries.map(([n]) => n).join(', ')})`);
   }
 
@@ -228,6 +238,24 @@ function checkProject(androidDir, certificateHost, label) {
       allowed.includes(certificateHost.toLowerCase()) &&
       !(base && cleartext(base)),
     `${label}: release allows plain HTTP to ${certificateHost} only (${ref || 'no network security config'}: ${allowed.join(', ') || 'none'})`,
+  );
+}
+
+/**
+ * BLUETOOTH_SCAN is flagged neverForLocation in the app's own manifest (a library's flag alone
+ * could be dropped or changed by that library), and the app's BLE scan rules count on exactly
+ * that: on Android 12+ a scan then needs neither location permission nor location switched on.
+ */
+function checkBleScanFlags(app, merged) {
+  const { BLE_SCAN_NEVER_FOR_LOCATION } = require('../plugins/with_ble_scan_flags.js');
+  const flagsOf = (value) => (value ?? '').split('|').map((f) => f.trim());
+  const own = (app.get('BLUETOOTH_SCAN') ?? []).find((d) => d.tag === 'uses-permission');
+  const flagged = flagsOf(merged.get('BLUETOOTH_SCAN')?.flags).includes('neverForLocation');
+  check(
+    BLE_SCAN_NEVER_FOR_LOCATION === true &&
+      flagsOf(own?.flags).includes('neverForLocation') &&
+      flagged,
+    `BLUETOOTH_SCAN carries usesPermissionFlags="neverForLocation" in the app's manifest and the merged one, as the BLE scan rules expect (app: ${own?.flags ?? 'none'}, merged: ${merged.get('BLUETOOTH_SCAN')?.flags ?? 'none'})`,
   );
 }
 
@@ -268,6 +296,22 @@ function checkShareSheet(appDoc) {
       Boolean(sends) &&
       !removed,
     'history export: the share module declares its file provider (cache folder) and the SEND query',
+  );
+}
+
+/**
+ * The build service owns the version code: eas.json takes it from the service and every store
+ * build takes the next one, so a second upload is never refused for a repeated version code; the
+ * app config then sets none of its own (the service would ignore it).
+ */
+function checkVersioning() {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  const configSource = readFileSync(join(root, 'app.config.ts'), 'utf8');
+  check(
+    eas.cli?.appVersionSource === 'remote' &&
+      eas.build?.production?.autoIncrement === true &&
+      !/\bversionCode\s*:/.test(configSource),
+    'version code: the build service owns it and counts it up for each store build',
   );
 }
 
@@ -325,6 +369,7 @@ console.log(
 );
 
 checkPatchedLibraries();
+checkVersioning();
 
 const scratch = mkdtempSync(join(tmpdir(), 'gavo-prebuild-'));
 try {

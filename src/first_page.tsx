@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { FirstPageProps } from './navigation';
@@ -8,6 +8,7 @@ import { consoleLine } from './tool/console';
 import { BarButton } from './ui/app_bar';
 import { useColumnWidth } from './ui/column';
 import { RaisedButton } from './ui/raised_button';
+import { InsetScrollView } from './ui/system_bars';
 import { tr } from './ui/translation';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
@@ -92,7 +93,12 @@ export function FirstPage({ navigation }: FirstPageProps) {
 
   return (
     // Scrolls when the rows are taller than the window.
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.body} role="main">
+    <InsetScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.body}
+      role="main"
+      testID="home-body"
+    >
       <Text style={styles.version} testID="version-label">
         {versionLabel(info.version, info.buildNumber)}
       </Text>
@@ -112,7 +118,7 @@ export function FirstPage({ navigation }: FirstPageProps) {
           </View>
         ))}
       </View>
-    </ScrollView>
+    </InsetScrollView>
   );
 }
 

@@ -22,6 +22,7 @@ import {
   type RunOutcome,
 } from './tool/commissioning_record';
 import { MessageDialog } from './ui/dialogs';
+import { InsetScrollView, NavigationBarSpace } from './ui/system_bars';
 import { tr } from './ui/translation';
 import { useWizard } from './ui/use_wizard';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
@@ -192,6 +193,7 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
         data={visible}
         keyExtractor={(entry) => entry.id}
         ItemSeparatorComponent={Divider}
+        ListFooterComponent={NavigationBarSpace}
         ListEmptyComponent={
           state.loaded ? (
             <Text style={styles.empty}>
@@ -276,7 +278,7 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
   ];
   const values = Object.entries(entry.values);
   return (
-    <ScrollView contentContainerStyle={styles.details}>
+    <InsetScrollView contentContainerStyle={styles.details}>
       <Text style={styles.detailTitle} accessibilityRole="header">
         {modelName(entry.model)}
       </Text>
@@ -329,7 +331,7 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
           </View>
         ))
       )}
-    </ScrollView>
+    </InsetScrollView>
   );
 }
 

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { FirstPage } from './first_page';
 import { HistoryEntryPage, HistoryPage } from './history_page';
@@ -33,7 +34,10 @@ export function MyApp() {
   useState(configureApp);
   if (platform().app.startupProblem?.() === 'noCompanionToken') return <CompanionMissing />;
   return (
-    <SafeAreaProvider>
+    // The app draws edge to edge; the first frame already knows the system bars' insets.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {/* Light status bar icons over the blue app bar that lies under them. */}
+      <StatusBar style="light" />
       <PaperProvider theme={appTheme}>
         <AppColumn>
           <NavigationContainer

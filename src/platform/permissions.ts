@@ -31,6 +31,11 @@ export interface PermissionService {
    * tell leaves it out, and the service is then taken as on.
    */
   isServiceEnabled?(service: PhoneServiceName): Promise<boolean>;
+  /**
+   * The phone's Android API level (24 is Android 7, 31 Android 12); undefined, or left out, where
+   * the app does not run on Android. What a BLE scan needs of location depends on it.
+   */
+  androidApiLevel?(): number | undefined;
 }
 
 /** The detailed answer, from whichever form the bound service offers. */

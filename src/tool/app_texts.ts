@@ -11,6 +11,8 @@ const enUS = {
   perm_nearby_blocked:
     "Nearby devices permission is refused, and the phone no longer asks. Open this app's settings, Permissions > Nearby devices, and allow it.",
   bluetooth_off: 'Bluetooth is switched off. Switch it on, then scan again.',
+  ble_location_off:
+    'Location is switched off on the phone, and on this Android version a Bluetooth scan finds nothing without it. Switch location on (Settings > Location, or the quick settings), then scan again.',
   wifi_name_location_denied:
     'The Wi-Fi name could not be read: location permission is refused. Allow location for this app so that it can read the Wi-Fi name, or type the name.',
   wifi_name_location_blocked:
@@ -108,6 +110,8 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   perm_nearby_blocked:
     '附近设备权限已被拒绝，手机不会再询问。请打开本应用的设置，在“权限 > 附近设备”中允许。',
   bluetooth_off: '蓝牙已关闭。请打开蓝牙后重新扫描。',
+  ble_location_off:
+    '手机的位置信息已关闭，在此安卓版本上不开启位置信息就扫描不到蓝牙设备。请打开位置信息（设置 > 位置信息，或下拉快捷设置），然后重新扫描。',
   wifi_name_location_denied:
     '无法读取WiFi名称：位置权限被拒绝。请允许本应用使用位置信息以读取WiFi名称，或手动输入名称。',
   wifi_name_location_blocked:

@@ -7,11 +7,16 @@ import { nodePhone, nodePlatform, type NodePhone } from '../platform/node';
 import type { PermissionService, PermissionStatus } from '../platform/permissions';
 import { bleScanRefusalText, wifiNameRefusal } from '../ui/phone_checks';
 import { setCurrentLocale } from '../ui/translation';
-import { checkPermissionsAndScan } from './ble_permissions';
+import withBleScanFlags from '../../plugins/with_ble_scan_flags';
+import {
+  BLE_SCAN_NEVER_FOR_LOCATION,
+  bleScanLocationNeeds,
+  checkPermissionsAndScan,
+} from './ble_permissions';
 import { GAVONetWorkTool } from './gavo_network_tool';
 
 /** A phone that answers each permission in detail and tells whether its services are on. */
-function detailedPhone() {
+function detailedPhone(apiLevel?: number) {
   const statuses = new Map<PermissionName, PermissionStatus>();
   const services = { bluetooth: true, location: true };
   const asked: PermissionName[] = [];
@@ -26,6 +31,7 @@ function detailedPhone() {
     async isServiceEnabled(name) {
       return services[name];
     },
+    androidApiLevel: () => apiLevel,
   };
   return { service, statuses, services, asked };
 }
@@ -50,17 +56,20 @@ describe('checkPermissionsAndScan', () => {
       },
       explain: bleScanRefusalText,
     });
-
-  beforeEach(() => {
-    setCurrentLocale('en_US');
-    phone = detailedPhone();
-    lines = [];
-    toasts = [];
-    scans = 0;
+  const onPhone = (apiLevel?: number) => {
+    phone = detailedPhone(apiLevel);
     bindPlatform({
       ...nodePlatform({ consoleLine: (t) => lines.push(t) }),
       permissions: phone.service,
     });
+  };
+
+  beforeEach(() => {
+    setCurrentLocale('en_US');
+    lines = [];
+    toasts = [];
+    scans = 0;
+    onPhone();
   });
 
   it('asks the four permissions in order and scans when all are granted and Bluetooth is on', async () => {
@@ -99,6 +108,90 @@ describe('checkPermissionsAndScan', () => {
     expect(toasts).toEqual([
       ['Bluetooth is switched off. Switch it on, then scan again.', 'bottom', 6000],
     ]);
+  });
+
+  // Android 7 to 11 (API 24-30) need precise location granted and location switched on for a
+  // scan; Android 12 and later (API 31+) need neither, the scan being flagged neverForLocation.
+  // Off Android the stricter rules hold.
+  const BLUETOOTH_OFF = 'Bluetooth is switched off. Switch it on, then scan again.';
+  const LOCATION_OFF = /^Location is switched off on the phone[^\n]*Switch location on[^\n]*$/;
+  const BOTH_OFF = new RegExp(
+    `^${BLUETOOTH_OFF.replace(/\./g, '\\.')}\\n${LOCATION_OFF.source.slice(1)}`,
+  );
+  const PRECISE = /^授权失败\n[^\n]*"Use precise location"[^\n]*$/;
+  type Phone = { location?: PermissionStatus; locationOn?: boolean; bluetoothOn?: boolean };
+  /** A scan, or the one toast shown instead. */
+  type Outcome = 'scan' | string | RegExp;
+  const table: [string, Phone, Record<'7' | '11' | '12' | '15' | 'none', Outcome>][] = [
+    [
+      'everything granted and on',
+      {},
+      { '7': 'scan', '11': 'scan', '12': 'scan', '15': 'scan', none: 'scan' },
+    ],
+    [
+      'approximate location only',
+      { location: 'approximateOnly' },
+      { '7': PRECISE, '11': PRECISE, '12': 'scan', '15': 'scan', none: PRECISE },
+    ],
+    [
+      'location switched off',
+      { locationOn: false },
+      { '7': LOCATION_OFF, '11': LOCATION_OFF, '12': 'scan', '15': 'scan', none: LOCATION_OFF },
+    ],
+    [
+      'location and Bluetooth switched off',
+      { locationOn: false, bluetoothOn: false },
+      { '7': BOTH_OFF, '11': BOTH_OFF, '12': BLUETOOTH_OFF, '15': BLUETOOTH_OFF, none: BOTH_OFF },
+    ],
+    [
+      'approximate location only, location switched off',
+      { location: 'approximateOnly', locationOn: false },
+      { '7': PRECISE, '11': PRECISE, '12': 'scan', '15': 'scan', none: PRECISE },
+    ],
+    [
+      'location refused',
+      { location: 'denied' },
+      { '7': '授权失败', '11': '授权失败', '12': '授权失败', '15': '授权失败', none: '授权失败' },
+    ],
+  ];
+  const API_LEVELS = { '7': 24, '11': 30, '12': 31, '15': 35, none: undefined } as const;
+  const cases = table.flatMap(([name, state, outcomes]) =>
+    (Object.keys(API_LEVELS) as (keyof typeof API_LEVELS)[]).map(
+      (version) =>
+        [
+          name,
+          version === 'none' ? 'a phone that is not Android' : `Android ${version}`,
+          API_LEVELS[version],
+          state,
+          outcomes[version],
+        ] as const,
+    ),
+  );
+
+  it.each(cases)('%s on %s', async (_, _version, apiLevel, state, outcome) => {
+    onPhone(apiLevel);
+    if (state.location) phone.statuses.set('locationWhenInUse', state.location);
+    phone.services.location = state.locationOn ?? true;
+    phone.services.bluetooth = state.bluetoothOn ?? true;
+    await run();
+    if (outcome === 'scan') {
+      expect(toasts).toEqual([]);
+      expect(scans).toBe(1);
+      return;
+    }
+    expect(scans).toBe(0);
+    expect(toasts).toHaveLength(1);
+    if (typeof outcome === 'string') expect(toasts[0][0]).toBe(outcome);
+    else expect(toasts[0][0]).toMatch(outcome);
+  });
+
+  it('a phone whose scan is not flagged neverForLocation keeps the stricter rules on 12+', () => {
+    expect(bleScanLocationNeeds(31, false)).toEqual({ precise: true, servicesOn: true });
+    expect(bleScanLocationNeeds(35, true)).toEqual({ precise: false, servicesOn: false });
+  });
+
+  it('the manifest plugin flags the scan exactly when the rules count on the flag', () => {
+    expect(withBleScanFlags.BLE_SCAN_NEVER_FOR_LOCATION).toBe(BLE_SCAN_NEVER_FOR_LOCATION);
   });
 
   it('a phone that cannot tell more than granted or not still gets the plain refusal', async () => {

@@ -11,13 +11,14 @@ const SMALLEST_TITLE_SIZE = 12;
 
 /**
  * Every screen's title bar: the toolkit's app bar with a centred title, a back action and the
- * screen's own actions (`headerRight`) at the right.
+ * screen's own actions (`headerRight`) at the right. It reaches under the status bar and keeps
+ * its content below it (the toolkit's header takes the safe area's top inset).
  */
 export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
   const title = typeof options.title === 'string' ? options.title : '';
   const actions = options.headerRight?.({ tintColor: '#FFFFFF', canGoBack: !!back });
   return (
-    <Appbar.Header statusBarHeight={0} role="banner">
+    <Appbar.Header role="banner">
       {back ? <BackButton onPress={navigation.goBack} /> : null}
       <Appbar.Content
         title={<FittedTitle text={title} />}

@@ -191,7 +191,12 @@ export function BlePickerDialogs({ picker }: { picker: Picker }) {
         {_createDialogButtonsForSSID(picker)}
       </BackClosedDialog>
       {/* _showManuallySSIDDialog */}
-      <BackClosedDialog visible={state.dialog === 'network'} label={tr('a11y_wifi')} close={close}>
+      <BackClosedDialog
+        visible={state.dialog === 'network'}
+        label={tr('a11y_wifi')}
+        close={close}
+        fields
+      >
         {_createBlankTitle()}
         {_createDialogSSIDContent(picker, state)}
         {_createDialogSSIDButtons(picker)}
@@ -205,15 +210,17 @@ function BackClosedDialog({
   visible,
   label,
   close,
+  fields,
   children,
 }: {
   visible: boolean;
   label: string;
   close: () => void;
+  fields?: boolean;
   children: ReactNode;
 }) {
   return (
-    <AppDialog visible={visible} label={label} onBack={close}>
+    <AppDialog visible={visible} label={label} onBack={close} fields={fields}>
       {children}
     </AppDialog>
   );

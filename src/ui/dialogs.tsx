@@ -1,42 +1,70 @@
-// The app's dialogs: a card over a dimmed screen, as wide as the app's column less margins.
+// The app's dialogs: a card over a dimmed screen, as wide as the app's column less margins,
+// between the status bar and the navigation bar (the dimmed backdrop reaches under both).
 // On the web build the dialog is a modal dialog that takes the focus, keeps it while open and
 // gives it back when it closes; nothing outside it can be reached meanwhile.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColumnWidth } from './column';
 import { headingLevel } from './kit';
+import { useKeyboardOverlap } from './system_bars';
 
 const MARGIN = 26;
+/** Below the status bar, the gap above a dialog that holds fields. */
+const FIELDS_TOP_GAP = 24;
+
+/**
+ * Where the card stands: centred between the system bars and above the keyboard. A dialog with
+ * `fields` stands in the upper part of the phone's screen, where the keyboard never reaches:
+ * the phone shows the dialog in a window of its own, whose keyboard the app may not be told of.
+ */
+function useDialogPlacement(fields = false) {
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardOverlap();
+  const upper = fields && Platform.OS !== 'web';
+  return {
+    paddingTop: insets.top + (upper ? FIELDS_TOP_GAP : 0),
+    paddingBottom: Math.max(insets.bottom, keyboard),
+    justifyContent: upper ? ('flex-start' as const) : ('center' as const),
+  };
+}
 
 /**
  * A dialog named `label`. `onOutsidePress`: a tap outside the card (absent: such a tap does
- * nothing). `onBack`: the system back action or Escape (absent: they do nothing).
+ * nothing). `onBack`: the system back action or Escape (absent: they do nothing). `fields`: the
+ * dialog holds text fields, which the keyboard must leave visible.
  */
 export function AppDialog({
   visible,
   label,
   onOutsidePress,
   onBack,
+  fields,
   children,
 }: {
   visible: boolean;
   label: string;
   onOutsidePress?: () => void;
   onBack?: () => void;
+  fields?: boolean;
   children: ReactNode;
 }) {
   const width = useColumnWidth() - 2 * MARGIN;
+  const placement = useDialogPlacement(fields);
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
+      // Edge to edge, as the screens are: the backdrop dims the system bars too.
+      statusBarTranslucent
+      navigationBarTranslucent
       onRequestClose={() => onBack?.()}
       {...dialogName(label)}
     >
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, placement]} testID="dialog-backdrop">
         {onOutsidePress ? (
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -133,7 +161,6 @@ const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
   card: {

@@ -1,26 +1,30 @@
 // The widgets every wizard screen is built from.
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { ChoiceItem } from './choice';
 import { RaisedButton } from './raised_button';
+import { InsetScrollView } from './system_bars';
 
 import { PLACEHOLDER, RED } from './theme';
 import { tr } from './translation';
 
-/** The screen body: one scrolling column with a visible scroll bar. */
+/**
+ * The screen body: one scrolling column with a visible scroll bar, its end clear of the
+ * navigation bar and of the keyboard.
+ */
 export function ScrollBody({ children }: { children: ReactNode }) {
   return (
-    <ScrollView
+    <InsetScrollView
       style={styles.scroll}
       contentContainerStyle={styles.scrollContent}
       showsVerticalScrollIndicator
       persistentScrollbar
-      keyboardShouldPersistTaps="handled"
+      testID="scroll-body"
     >
       {children}
-    </ScrollView>
+    </InsetScrollView>
   );
 }
 

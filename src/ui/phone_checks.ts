@@ -17,6 +17,7 @@ export const PHONE_MESSAGE_MS = 6000;
 /** The explanation of a refused BLE scan; none for a refusal just given in the phone's question. */
 export function bleScanRefusalText(refusal: BleScanRefusal): string | undefined {
   if (refusal.kind === 'bluetoothOff') return tr('bluetooth_off');
+  if (refusal.kind === 'locationOff') return tr('ble_location_off');
   const location = refusal.permission === 'locationWhenInUse';
   switch (refusal.status) {
     case 'approximateOnly':

@@ -2,12 +2,15 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useBottomClearance } from './system_bars';
 import { onToast, ToastQueue, type Toast } from './toast';
 
 // The toolkit's snackbar only sits at the bottom and carries actions; a toast is a plain
 // message that may also stand in the middle of the screen, so it is drawn here.
 export function ToastHost() {
   const [toast, setToast] = useState<Toast | undefined>();
+  // A bottom toast keeps its gap above the navigation bar, or above the keyboard while it is up.
+  const { lift, endPadding } = useBottomClearance();
 
   useEffect(() => {
     const queue = new ToastQueue(setToast);
@@ -22,7 +25,13 @@ export function ToastHost() {
   return (
     <View
       pointerEvents="none"
-      style={[styles.layer, toast.position === 'center' ? styles.center : styles.bottom]}
+      testID="toast-layer"
+      style={[
+        styles.layer,
+        toast.position === 'center'
+          ? styles.center
+          : [styles.bottom, { paddingBottom: BOTTOM_GAP + lift + endPadding }],
+      ]}
     >
       <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
         <Text style={styles.text}>{toast.text}</Text>
@@ -30,6 +39,8 @@ export function ToastHost() {
     </View>
   );
 }
+
+const BOTTOM_GAP = 64;
 
 const styles = StyleSheet.create({
   layer: {
@@ -42,7 +53,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   center: { justifyContent: 'center' },
-  bottom: { justifyContent: 'flex-end', paddingBottom: 64 },
+  bottom: { justifyContent: 'flex-end' },
   toast: {
     backgroundColor: 'rgba(50,50,50,0.9)',
     borderRadius: 20,

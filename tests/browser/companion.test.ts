@@ -10,7 +10,7 @@ import { artifactsDir, browserSkipReason } from './browser';
 import { companionSuite } from './companion_suite';
 
 const skip = browserSkipReason();
-const VERSION_LINE = 'version:1.0.0,buildNumber:1,';
+const VERSION_LINE = 'version:1.0.0,buildNumber:web,';
 
 describe('the web build through the desktop companion', { skip }, () => {
   const suite = companionSuite({ prefix: 'gavo-companion-browser-' });
@@ -33,7 +33,7 @@ describe('the web build through the desktop companion', { skip }, () => {
     const line = once(companion.events, 'pageLine');
     await page.goto(companion.url);
     await page.getByText('GAVO Configuration Tool').first().waitFor();
-    await page.getByText(/^V_1\.0\.0_1$/).waitFor();
+    await page.getByText(/^V_1\.0\.0_web$/).waitFor();
     assert.equal((await line)[0], VERSION_LINE);
     await page.screenshot({ path: join(artifactsDir, 'companion-home.png') });
 

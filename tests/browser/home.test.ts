@@ -40,7 +40,8 @@ describe('home screen in the browser', { skip }, () => {
       // for the home screen.
       await page.goto(`${origin}#token=none`);
       await page.getByText(title).first().waitFor();
-      await page.getByText(/^V_1\.0\.0_1$/).waitFor();
+      // The browser build has no build number: "web" stands in its place.
+      await page.getByText(/^V_1\.0\.0_web$/).waitFor();
       const yarro = page.getByRole('button', { name: button });
       const box = await yarro.boundingBox();
       assert.ok(box);

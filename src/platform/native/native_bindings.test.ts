@@ -125,6 +125,13 @@ describe('native permissions', () => {
     await expect(nativePermissions.requestStatus!('bluetoothConnect')).resolves.toBe(status);
   });
 
+  it('tells the Android API level on Android only', () => {
+    onAndroid(30);
+    expect(nativePermissions.androidApiLevel!()).toBe(30);
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    expect(nativePermissions.androidApiLevel!()).toBeUndefined();
+  });
+
   it('grants Bluetooth without asking before Android 12, but still asks for location', async () => {
     onAndroid(30);
     await expect(nativePermissions.request('bluetoothAdvertise')).resolves.toBe(true);

@@ -112,4 +112,5 @@ export const nativePermissions: PermissionService = {
   },
   requestStatus,
   isServiceEnabled,
+  androidApiLevel: () => (RNPlatform.OS === 'android' ? Number(RNPlatform.Version) : undefined),
 };
