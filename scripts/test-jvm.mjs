@@ -37,6 +37,19 @@ const libraries = [
     files: (src) => javaFiles(join(src, 'com/asterinet/react/tcpsocket')),
   },
   {
+    name: '@react-native-community/netinfo',
+    // The receiver that answers the state, with its helpers; the module and package need more
+    // of the platform and add nothing to what is tested.
+    files: (src) => {
+      const dir = join(src, 'com/reactnativecommunity/netinfo');
+      return [
+        join(dir, 'ConnectivityReceiver.java'),
+        join(dir, 'NetInfoUtils.java'),
+        ...javaFiles(join(dir, 'types')),
+      ];
+    },
+  },
+  {
     name: 'react-native-zeroconf',
     // The module, its interface and the NSD side; the factory is a stub (see tests/jvm/stubs).
     files: (src) =>
@@ -72,7 +85,8 @@ function run(command, args, options = {}) {
 
 /** The Java hunks of a library's patch, as a patch of their own. */
 function javaHunks(library) {
-  const patch = readdirSync(join(root, 'patches')).find((f) => f.startsWith(`${library}+`));
+  const prefix = `${library.replace('/', '+')}+`;
+  const patch = readdirSync(join(root, 'patches')).find((f) => f.startsWith(prefix));
   if (!patch) return '';
   const text = readFileSync(join(root, 'patches', patch), 'utf8');
   return text

@@ -105,13 +105,13 @@ final class Harness {
 
     /**
      * The phone's networks: always mobile data, Wi-Fi while `wifi` is set. A request for a
-     * network is answered after `requestDelayMs`, from a thread of its own.
+     * network waits until the test answers it.
      */
     static final class Networks extends ConnectivityManager {
         final Network cellular = new Network();
         final Network wifiNetwork = new Network();
         volatile boolean wifi;
-        volatile long requestDelayMs;
+        private final List<NetworkCallback> requests = new ArrayList<>();
 
         Networks(boolean wifi) { this.wifi = wifi; }
 
@@ -128,18 +128,32 @@ final class Harness {
         }
 
         @Override
-        public void requestNetwork(NetworkRequest request, NetworkCallback callback) {
-            Thread answer = new Thread(() -> {
-                try {
-                    Thread.sleep(requestDelayMs);
-                } catch (InterruptedException e) {
-                    return;
-                }
+        public synchronized void requestNetwork(NetworkRequest request, NetworkCallback callback) {
+            requests.add(callback);
+            notifyAll();
+        }
+
+        /** Waits until a request for a network is made. */
+        synchronized void awaitRequest(long timeoutMs) throws InterruptedException {
+            long end = System.currentTimeMillis() + timeoutMs;
+            while (requests.isEmpty()) {
+                long left = end - System.currentTimeMillis();
+                if (left <= 0) throw new Failure("expected a request for a network within " + timeoutMs + " ms");
+                wait(left);
+            }
+        }
+
+        /** Answers the requests made so far, as the phone would: the Wi-Fi network, or none. */
+        void answerRequests() {
+            List<NetworkCallback> answered;
+            synchronized (this) {
+                answered = new ArrayList<>(requests);
+                requests.clear();
+            }
+            for (NetworkCallback callback : answered) {
                 if (wifi) callback.onAvailable(wifiNetwork);
                 else callback.onUnavailable();
-            }, "network-request");
-            answer.setDaemon(true);
-            answer.start();
+            }
         }
     }
 

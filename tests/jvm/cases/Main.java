@@ -16,6 +16,7 @@ public final class Main {
         CASES.put("threads-flat-over-many-connects", TcpSocketCases::threadsFlatOverManyConnects);
         CASES.put("loopback-connect-write-read-close", TcpSocketCases::loopbackConnectWriteReadClose);
         CASES.put("nsd-stop-after-failed-start", NsdCases::stopAfterFailedStart);
+        CASES.put("netinfo-wifi-name-as-reported", NetInfoCases::wifiNameAsReported);
     }
 
     public static void main(String[] args) {

@@ -191,13 +191,14 @@ final class TcpSocketCases {
     /** A destroy that comes while the connect still waits for its network cancels it. */
     static String destroyWhileSelectingNetworkCancelsConnect() throws Exception {
         TcpSocketCases c = new TcpSocketCases(true);
-        c.networks.requestDelayMs = 600;
         try (EchoServer server = new EchoServer()) {
             // "localhost" as the host makes the module ask for the Wi-Fi network and wait for it.
             int id = c.connect("localhost", server.port());
-            Thread.sleep(150);
+            c.networks.awaitRequest(5000);
             c.destroyAndEnd(id);
-            Thread.sleep(1500);
+            Thread.sleep(300);
+            c.networks.answerRequests();
+            Thread.sleep(1000);
             Harness.checkNoUncaught();
             check(server.accepted.get() == 0, "no connection opens after the destroy (opened: " + server.accepted.get() + ")");
             check(c.context.events.matching(e -> e.isFor("connect", id)).isEmpty(), "no connect event after the destroy");
@@ -205,7 +206,7 @@ final class TcpSocketCases {
             // The module still connects afterwards.
             c.roundTrip(server, "after a cancel");
         }
-        return "destroyed at 150 ms of a 600 ms network selection: nothing opened";
+        return "destroyed while its network was being selected: nothing opened";
     }
 
     /** Completed, refused and no-Wi-Fi connects leave no thread and no socket behind. */
