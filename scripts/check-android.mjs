@@ -345,6 +345,31 @@ function checkPatchedLibraries() {
     tcp.some(([, src]) => /network\.bindSocket\s*\(\s*socket\s*\)/.test(src)),
     'TCP library still binds each socket to its network',
   );
+  const tcpFile = (name) => tcp.find(([f]) => f.endsWith(`/${name}`))?.[1] ?? '';
+  const tcpModule = tcpFile('TcpSocketModule.java');
+  check(
+    !/ScheduledThreadPoolExecutor/.test(tcpModule) && /pendingConnects/.test(tcpModule),
+    'TCP library: no thread per connect, and a destroy cancels a connect still under way',
+  );
+  check(
+    !/getTcpClient\(cId\);\s*socketClient\.destroy\(\)/.test(tcpModule) &&
+      /socketMap\.remove\(cId, socketClient\)/.test(tcpModule),
+    'TCP library: a destroy of an unknown id is quiet, and a destroyed client leaves the map',
+  );
+  const tcpClient = tcpFile('TcpSocketClient.java');
+  check(
+    /listenExecutor\.shutdown\(\)/.test(tcpClient) && /writeExecutor\.shutdown\(\)/.test(tcpClient),
+    "TCP library: a client's reading and writing threads end with it",
+  );
+  const netInfo = javaSources(
+    join(root, 'node_modules/@react-native-community/netinfo/android/src'),
+  ).find(([f]) => f.endsWith('/ConnectivityReceiver.java'))?.[1];
+  check(
+    Boolean(netInfo) &&
+      /putString\("ssid", initialSSID\)/.test(netInfo) &&
+      !/\.replace\("\\""/.test(netInfo),
+    'network-info library hands the Wi-Fi name on as the phone reports it (quotes kept)',
+  );
   const nsd = javaSources(join(root, 'node_modules/react-native-zeroconf/android/src')).find(
     ([f]) => f.endsWith('NsdServiceImpl.java'),
   )?.[1];

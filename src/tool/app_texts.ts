@@ -41,6 +41,8 @@ const enUS = {
   connect_reason_refused: 'the gateway refused the connection',
   connect_reason_timeout: 'no answer in time',
   connect_reason_unreachable: 'the gateway cannot be reached',
+  connect_reason_not_on_wifi:
+    "not on a Wi-Fi network: join the gateway's hotspot or your Wi-Fi first",
   connect_reason_ble_link: 'the device did not accept the Bluetooth link',
   connect_reason_link_lost: 'there is no Bluetooth link to the device, start again from step 1',
   busy_gateway_scan: 'Looking for the gateway…',
@@ -134,6 +136,7 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   connect_reason_refused: '网关拒绝了连接',
   connect_reason_timeout: '连接超时',
   connect_reason_unreachable: '无法访问网关',
+  connect_reason_not_on_wifi: '未连接WiFi网络：请先连接网关的热点或你的WiFi',
   connect_reason_ble_link: '设备没有接受蓝牙连接',
   connect_reason_link_lost: '与设备之间没有蓝牙连接，请从第一步重新开始',
   busy_gateway_scan: '正在查找网关…',

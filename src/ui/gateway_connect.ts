@@ -141,6 +141,8 @@ function connectFailureReason(error: unknown): string {
   const name = error instanceof Error ? error.name : '';
   const code = errorCode(error);
   const message = error instanceof Error ? error.message : String(error);
+  // The phone's socket binding's code for "on no Wi-Fi network".
+  if (code === 'ENOTONWIFI') return tr('connect_reason_not_on_wifi');
   if (name === 'TcpConnectTimeoutError' || code === 'ETIMEDOUT' || /timed? ?out/i.test(message)) {
     return tr('connect_reason_timeout');
   }

@@ -9,6 +9,7 @@ import { Platform, TurboModuleRegistry } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 import { PERMISSIONS, RESULTS } from 'react-native-permissions';
 
+import { stripWifiQuotes } from '../../tool/gavo_network_tool';
 import { isPlatformCallError } from '../platform_call_error';
 import { nativeNetworkInfo } from './network_info';
 import { nativePermissions } from './permissions';
@@ -171,16 +172,34 @@ describe('native permissions', () => {
 });
 
 describe('native network info', () => {
+  // The shapes the module answers `getCurrentState('wifi')` with: `type` echoes the interface
+  // asked for, `isConnected` tells of the active network (mobile data too).
   it.each([
-    [{ type: 'wifi', details: { ssid: 'HomeNet' } }, 'HomeNet'],
-    [{ type: 'wifi', details: { ssid: null } }, undefined],
-    [{ type: 'wifi', details: null }, undefined],
-    [{ type: 'cellular', details: { cellularGeneration: '4g' } }, undefined],
-    [{ type: 'none', details: null }, undefined],
-  ])('asks for the Wi-Fi interface: %j gives %j', async (state, name) => {
+    ['on Wi-Fi', { type: 'wifi', isConnected: true, details: { ssid: '"HomeNet"' } }, '"HomeNet"'],
+    ['on mobile data, Wi-Fi off', { type: 'wifi', isConnected: true, details: {} }, undefined],
+    ['on no network', { type: 'wifi', isConnected: false, details: {} }, undefined],
+    ['an empty name', { type: 'wifi', isConnected: true, details: { ssid: '' } }, undefined],
+    ['no details', { type: 'wifi', isConnected: false, details: null }, undefined],
+  ])('asks for the Wi-Fi interface: %s gives %j', async (_, state, name) => {
     fetchMock.mockResolvedValueOnce(state as never);
     await expect(nativeNetworkInfo.wifiName()).resolves.toBe(name);
     expect(fetchMock).toHaveBeenCalledWith('wifi');
+  });
+
+  // The phone reports a UTF-8 name in double quotes and any other as bare hex; only one quote
+  // comes off each end, so quotes inside the name stay.
+  it.each([
+    ['"HomeNet"', 'HomeNet'],
+    ['"a"b"', 'a"b'],
+    ['""quoted""', '"quoted"'],
+    ['"家里的网"', '家里的网'],
+    ['"', '"'],
+    ['e6b58be8af95ff', 'e6b58be8af95ff'],
+  ])('hands on the raw name %j, which the app reads as %j', async (raw, name) => {
+    fetchMock.mockResolvedValueOnce({ type: 'wifi', isConnected: true, details: { ssid: raw } });
+    const reported = await nativeNetworkInfo.wifiName();
+    expect(reported).toBe(raw);
+    expect(stripWifiQuotes(reported!)).toBe(name);
   });
 
   it('turns a failing fetch into a platform-call error', async () => {

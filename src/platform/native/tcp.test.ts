@@ -1,7 +1,9 @@
 import { EventEmitter } from 'events';
 
+import { connectFailureText } from '../../ui/gateway_connect';
+import { setCurrentLocale } from '../../ui/translation';
 import { TcpConnectTimeoutError } from '../tcp';
-import { nativeTcp, TcpSocketError } from './tcp';
+import { nativeTcp, NOT_ON_WIFI, TcpSocketError } from './tcp';
 
 /** Stands in for the phone's socket: the test plays the native side. */
 class MockSocket extends EventEmitter {
@@ -126,6 +128,29 @@ describe('nativeTcp', () => {
       expect(ends[0]!.message).toMatch(reason);
     },
   );
+
+  it('tells a connect on no Wi-Fi network apart, and the toast says what to do', async () => {
+    const opening = nativeTcp.connect('192.168.1.1', 11500, 10_000);
+    mockSockets[0].socket.emit('error', 'Interface wifi unreachable');
+    const failure = await opening.catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: NOT_ON_WIFI, message: 'Interface wifi unreachable' });
+    expect(connectFailureText(failure)).toBe(
+      "Connection failed: not on a Wi-Fi network: join the gateway's hotspot or your Wi-Fi first",
+    );
+    setCurrentLocale('zh_CN');
+    try {
+      expect(connectFailureText(failure)).toBe(
+        '连接失败：未连接WiFi网络：请先连接网关的热点或你的WiFi',
+      );
+    } finally {
+      setCurrentLocale('en_US');
+    }
+    // Other failures keep their own reasons.
+    expect(connectFailureText(new TcpSocketError('Interface cellular unreachable'))).toBe(
+      'Connection failed: the gateway cannot be reached',
+    );
+    expect(new TcpSocketError('ECONNREFUSED').code).toBeUndefined();
+  });
 
   it('fails with the error the socket reports before it opens', async () => {
     const opening = nativeTcp.connect('gateway.invalid', 8080, 10_000);

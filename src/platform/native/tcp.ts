@@ -9,11 +9,24 @@ import {
   type TcpService,
 } from '../tcp';
 
+/**
+ * The code of a connect that failed because the phone is on no Wi-Fi network: the sockets ask
+ * for Wi-Fi, and the module finds none.
+ */
+export const NOT_ON_WIFI = 'ENOTONWIFI';
+
+// What the module says when it finds no network of the interface asked for.
+const NO_WIFI_TEXT = 'Interface wifi unreachable';
+
 /** A socket failure as the TCP module reports it: its reason is text, not an error. */
 export class TcpSocketError extends Error {
+  /** A code for the failures the app tells apart (`NOT_ON_WIFI`), as Node's errors have. */
+  readonly code: string | undefined;
+
   constructor(readonly reason: string) {
     super(reason || 'socket error');
     this.name = 'TcpSocketError';
+    this.code = reason === NO_WIFI_TEXT ? NOT_ON_WIFI : undefined;
   }
 }
 

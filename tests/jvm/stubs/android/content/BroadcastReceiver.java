@@ -1,0 +1,6 @@
+// Stands in for Android's BroadcastReceiver.
+package android.content;
+
+public abstract class BroadcastReceiver {
+    public abstract void onReceive(Context context, Intent intent);
+}

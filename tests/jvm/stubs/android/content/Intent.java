@@ -1,0 +1,4 @@
+// Stands in for Android's Intent.
+package android.content;
+
+public class Intent {}

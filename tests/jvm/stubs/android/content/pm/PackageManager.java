@@ -1,0 +1,7 @@
+// Stands in for Android's PackageManager: the permission results.
+package android.content.pm;
+
+public class PackageManager {
+    public static final int PERMISSION_GRANTED = 0;
+    public static final int PERMISSION_DENIED = -1;
+}

@@ -1,0 +1,9 @@
+// Stands in for Android's NetworkRequest and its builder.
+package android.net;
+
+public class NetworkRequest {
+    public static class Builder {
+        public Builder addTransportType(int transportType) { return this; }
+        public NetworkRequest build() { return new NetworkRequest(); }
+    }
+}

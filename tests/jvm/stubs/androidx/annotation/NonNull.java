@@ -1,0 +1,4 @@
+// Stands in for AndroidX's non-null annotation.
+package androidx.annotation;
+
+public @interface NonNull {}

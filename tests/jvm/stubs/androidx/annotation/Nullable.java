@@ -1,0 +1,4 @@
+// Stands in for AndroidX's nullable annotation.
+package androidx.annotation;
+
+public @interface Nullable {}

@@ -1,0 +1,10 @@
+// Stands in for React Native's device event emitter, through which native code sends events to JavaScript.
+package com.facebook.react.modules.core;
+
+import com.facebook.react.bridge.JavaScriptModule;
+
+public class DeviceEventManagerModule {
+    public interface RCTDeviceEventEmitter extends JavaScriptModule {
+        void emit(String eventName, Object data);
+    }
+}
