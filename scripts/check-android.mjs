@@ -361,6 +361,10 @@ function checkPatchedLibraries() {
     /listenExecutor\.shutdown\(\)/.test(tcpClient) && /writeExecutor\.shutdown\(\)/.test(tcpClient),
     "TCP library: a client's reading and writing threads end with it",
   );
+  check(
+    /if \(!destroyed\) closed = false;/.test(tcpClient),
+    'TCP library: a reset by the peer reaches JavaScript as an error',
+  );
   const netInfo = javaSources(
     join(root, 'node_modules/@react-native-community/netinfo/android/src'),
   ).find(([f]) => f.endsWith('/ConnectivityReceiver.java'))?.[1];

@@ -15,6 +15,7 @@ public final class Main {
         CASES.put("destroy-while-selecting-network-cancels-connect", TcpSocketCases::destroyWhileSelectingNetworkCancelsConnect);
         CASES.put("threads-flat-over-many-connects", TcpSocketCases::threadsFlatOverManyConnects);
         CASES.put("loopback-connect-write-read-close", TcpSocketCases::loopbackConnectWriteReadClose);
+        CASES.put("peer-reset-is-reported", TcpSocketCases::peerResetIsReported);
         CASES.put("nsd-stop-after-failed-start", NsdCases::stopAfterFailedStart);
         CASES.put("netinfo-wifi-name-as-reported", NetInfoCases::wifiNameAsReported);
     }

@@ -256,4 +256,23 @@ final class TcpSocketCases {
             return "echoed over 127.0.0.1:" + server.port() + ", closed; live threads " + before + " -> " + after;
         }
     }
+
+    /** A peer that resets the connection: JavaScript hears of it, so the app sees the link go. */
+    static String peerResetIsReported() throws Exception {
+        TcpSocketCases c = new TcpSocketCases(true);
+        try (ServerSocket server = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            int id = c.connect("127.0.0.1", server.getLocalPort());
+            try (Socket peer = server.accept()) {
+                c.context.events.await("connect", id, 5000);
+                // Linger 0: the close sends a reset instead of an orderly end.
+                peer.setSoLinger(true, 0);
+            }
+            Harness.Event error = c.context.events.await("error", id, 5000);
+            c.destroyAndEnd(id);
+            Thread.sleep(300);
+            Harness.checkNoUncaught();
+            check(c.heldSockets() == 0, "the reset socket is not held after JavaScript's destroy");
+            return "reset reported as '" + error.map().getString("error") + "'";
+        }
+    }
 }
