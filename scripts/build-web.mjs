@@ -71,7 +71,7 @@ function lockOwner(lock) {
  * at the same time (browser test files run in parallel) take turns. A lock left by a process that
  * has ended is taken over.
  */
-function whileLocked(outputDir, work) {
+export function whileLocked(outputDir, work) {
   const lock = `${outputDir}.lock`;
   const pause = new Int32Array(new SharedArrayBuffer(4));
   for (;;) {
