@@ -14,10 +14,11 @@ import { checkBundleSources, matchesKeptOut } from './bundle-sources.mjs';
 const root = join(__dirname, '..');
 const nodeModules = join(root, 'node_modules');
 
-/** The app's own code: what the bundler starts from, less tests and declarations. */
+/** The app's own code, less tests, declarations and the Node binding (never bundled). */
 function appFiles(dir = join(root, 'src')): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
+    if (path === join(root, 'src', 'platform', 'node')) return [];
     if (statSync(path).isDirectory()) return appFiles(path);
     return /\.tsx?$/.test(name) && !/\.test\.tsx?$|\.d\.ts$/.test(name) ? [path] : [];
   });
@@ -62,7 +63,7 @@ function isDeepImport(request: string): boolean {
   const name = packageName(request);
   const subpath = request.slice(name.length + 1);
   if (!subpath.includes('/')) return false;
-  const manifest = JSON.parse(readFileSync(join(nodeModules, name, 'package.json'), 'utf8'));
+  const manifest = JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8'));
   return !(manifest.exports && `./${subpath}` in manifest.exports);
 }
 
