@@ -142,16 +142,13 @@ describe('redirects and deep imports', () => {
 
   it('every target exports the names the app imports from it', () => {
     const exported = exportsOf(checkedByType.map((t) => t.file!));
-    for (const { entry, platform, file } of checkedByType) {
-      const used = [...(imports.get(entry.request) ?? [])];
-      const missing = used.filter((name) => !exported.get(file!)!.includes(name));
-      expect({ request: entry.request, platform, file: relative(root, file!), missing }).toEqual({
-        request: entry.request,
-        platform,
-        file: relative(root, file!),
-        missing: [],
-      });
-    }
+    const lacking = checkedByType.flatMap(({ entry, platform, file }) => {
+      const names = [...(imports.get(entry.request) ?? [])];
+      const missing = names.filter((name) => !exported.get(file!)!.includes(name));
+      const where = `${entry.request} (${platform}: ${relative(root, file!)})`;
+      return missing.length ? [`${where} lacks ${missing.join(', ')}`] : [];
+    });
+    expect(lacking).toEqual([]);
     // The generated protobuf messages import the codec: they are part of the app's files.
     expect([...(imports.get('@bufbuild/protobuf/wire') ?? [])]).toContain('BinaryWriter');
   });
