@@ -24,7 +24,7 @@ const concurrency =
 
 const checks = [
   { name: 'type check', command: ['npx', 'tsc', '--noEmit'] },
-  { name: 'lint', command: ['npx', 'eslint', '.'] },
+  { name: 'lint', command: ['npx', 'eslint', '.', '--concurrency=auto'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'unit and screen tests', command: ['npx', 'jest', '--ci'] },
 ];
