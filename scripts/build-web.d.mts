@@ -6,3 +6,4 @@ export function buildWeb(options?: {
   verbose?: boolean;
   log?: (text: string) => void;
 }): { built: boolean };
+export function whileLocked<T>(outputDir: string, work: () => T): T;

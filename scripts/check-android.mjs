@@ -399,6 +399,13 @@ console.log(
 
 checkPatchedLibraries();
 checkVersioning();
+check(
+  spawnSync('node', ['scripts/check-bundle-modules.mjs', 'android'], {
+    cwd: root,
+    stdio: 'inherit',
+  }).status === 0,
+  'the Android bundle keeps out what the redirects and deep imports leave out',
+);
 
 const scratch = mkdtempSync(join(tmpdir(), 'gavo-prebuild-'));
 try {

@@ -191,13 +191,3 @@ export class MdnsResponder {
     return { name: p.host, type: 'A', ttl, data: p.announcement.address ?? '127.0.0.1' };
   }
 }
-
-/** Opens a responder and announces one service: the one-liner for a single gateway. */
-export async function announceOverMdns(
-  announcement: MdnsAnnouncement,
-  options?: MdnsResponderOptions,
-): Promise<MdnsResponder> {
-  const responder = await MdnsResponder.open(options);
-  await responder.announce(announcement);
-  return responder;
-}

@@ -169,6 +169,3 @@ export class SimNetwork implements SimulatedMdnsNetwork {
     }
   }
 }
-
-/** The process-wide simulated network of the tools and the desktop companion. */
-export const simNetwork = new SimNetwork();

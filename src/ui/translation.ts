@@ -8,10 +8,6 @@ export function setCurrentLocale(locale: string): void {
   currentLocale = locale;
 }
 
-export function currentLocaleName(): string {
-  return currentLocale;
-}
-
 /** The text of a catalogue key in the current locale. */
 export function tr(key: string): string {
   return translate(currentLocale, key);

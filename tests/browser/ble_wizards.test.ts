@@ -9,8 +9,10 @@ import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
 
 const skip = browserSkipReason();
-// The device scan runs for ten seconds before its list opens.
-const AFTER_DEVICE_SCAN = { timeout: 20_000 };
+// The device scan runs for ten seconds before its list opens; the tests move the page's clock on.
+const DEVICE_SCAN_MS = 10_000;
+// The device's own Wi-Fi scan answers through the simulated session.
+const AFTER_WIFI_SCAN = { timeout: 20_000 };
 
 describe('BLE wizards in the browser against simulated devices', { skip }, () => {
   const suite = companionSuite({
@@ -20,7 +22,7 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
   const { openWizard } = suite;
 
   async function pickNetwork(page: Page, ssid: string, password: string): Promise<void> {
-    await page.getByText(ssid, { exact: true }).waitFor(AFTER_DEVICE_SCAN);
+    await page.getByText(ssid, { exact: true }).waitFor(AFTER_WIFI_SCAN);
     await assertAccessible(page, 'the network list');
     await page.getByText(ssid, { exact: true }).click();
     await page.getByPlaceholder('password').fill(password);
@@ -36,9 +38,12 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
   it('Tolv: scan, pick the device, connect, pick a network, configure', async () => {
     const device = suite.companion.bleSite!.tolv;
     const before = device.chain.commands.length;
-    const page = await openWizard('Tolv WIFI MQTT');
+    const page = await openWizard('Tolv WIFI MQTT', { clock: true });
+    const seen = suite.nextPageLine('TOLV_9A0C');
     await page.getByText('Step 1: Scan Device').click();
-    await page.getByText('Please select a device').waitFor(AFTER_DEVICE_SCAN);
+    await seen;
+    await page.clock.fastForward(DEVICE_SCAN_MS);
+    await page.getByText('Please select a device').waitFor();
     await assertAccessible(page, 'the device list');
     assert.equal(await page.getByText('SARNA_4F21').count(), 0, 'only Tolv devices listed');
     await page.getByText('TOLV_9A0C').click();
@@ -62,11 +67,14 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
   it('SarnA TCP: scan, pick the gateway, configure its Wi-Fi, configure', async () => {
     const device = suite.companion.bleSite!.sarnaTcp;
     const before = device.chain.commands.length;
-    const page = await openWizard('SarnC/SarnA TCP Gateway');
+    const page = await openWizard('SarnC/SarnA TCP Gateway', { clock: true });
     // The screen forgets found devices 100 ms after it opens; a person never taps that fast.
     await page.waitForTimeout(300);
+    const seen = suite.nextPageLine('SARNA_4F21');
     await page.getByText('Step 1: Scan Gateway').click();
-    await page.getByText('SARNA_4F21').click(AFTER_DEVICE_SCAN);
+    await seen;
+    await page.clock.fastForward(DEVICE_SCAN_MS);
+    await page.getByText('SARNA_4F21').click();
     await page.getByText('Gateway connection state：连接成功').waitFor();
     await page.getByText('Step 2: Configure WiFi').click();
     await pickNetwork(page, '家里的网络', 'home-secret');

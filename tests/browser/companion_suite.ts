@@ -16,7 +16,7 @@ import { launchBrowser } from './browser';
 export interface CompanionSuiteOptions {
   /** Start of the temporary folder's name. */
   prefix: string;
-  /** Options of the contexts that openWizard opens, such as the window size. */
+  /** Options of the contexts that openWizard opens, such as the window size (a test's own win). */
   context?: BrowserContextOptions;
   /** Receives the companion's log lines. */
   log?: (text: string) => void;
@@ -24,14 +24,28 @@ export interface CompanionSuiteOptions {
   pages?: (dir: string) => string;
 }
 
+/** A page's context options, and whether the test moves the page's clock itself. */
+export interface PageOptions extends BrowserContextOptions {
+  /**
+   * Installs Playwright's clock before the page loads: time runs as usual until the test moves
+   * it on (`page.clock.fastForward`, `runFor`), so a test need not wait out the page's timers.
+   */
+  clock?: boolean;
+}
+
 export interface CompanionSuite {
   readonly companion: Companion;
   /** The companion's configuration folder. */
   readonly configDir: string;
   /** A blank page in a fresh browser context. */
-  newPage(options?: BrowserContextOptions): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   /** The companion's home page in a fresh context, with the wizard behind `button` opened. */
-  openWizard(button: string, options?: BrowserContextOptions): Promise<Page>;
+  openWizard(button: string, options?: PageOptions): Promise<Page>;
+  /**
+   * The next console line of a page (as the companion prints it, without its `[page N]`) that
+   * contains `text`. Ask before the action that prints it.
+   */
+  nextPageLine(text: string): Promise<string>;
   /** The companion's simulated gateway of `model`. */
   gateway(model: SimModel): SimGateway;
 }
@@ -47,6 +61,17 @@ export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
   let browser: Browser;
   let dir: string;
   const contexts: BrowserContext[] = [];
+  const lineWaiters = new Set<{ text: string; found: (line: string) => void }>();
+  const log = (line: string) => {
+    options.log?.(line);
+    const pageLine = /^\[page \d+\] (.*)$/s.exec(line)?.[1];
+    if (pageLine === undefined) return;
+    for (const waiter of [...lineWaiters]) {
+      if (!pageLine.includes(waiter.text)) continue;
+      lineWaiters.delete(waiter);
+      waiter.found(pageLine);
+    }
+  };
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), options.prefix));
@@ -56,7 +81,7 @@ export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
       configDir: join(dir, 'config'),
       wifiCommands: [],
       settingsCommands: [],
-      log: options.log ?? (() => undefined),
+      log,
     });
     browser = await launchBrowser();
   });
@@ -78,16 +103,20 @@ export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
     get configDir() {
       return join(dir, 'config');
     },
-    async newPage(contextOptions) {
+    async newPage({ clock, ...contextOptions } = {}) {
       const context = await browser.newContext(contextOptions);
       contexts.push(context);
+      if (clock) await context.clock.install();
       return context.newPage();
     },
-    async openWizard(button, contextOptions = options.context) {
-      const page = await suite.newPage(contextOptions);
+    async openWizard(button, pageOptions) {
+      const page = await suite.newPage({ ...options.context, ...pageOptions });
       await page.goto(companion.url);
       await page.getByRole('button', { name: button }).click();
       return page;
+    },
+    nextPageLine(text) {
+      return new Promise((found) => lineWaiters.add({ text, found }));
     },
     gateway(model) {
       const found = companion.site!.gateways.find((g) => g.model === model);

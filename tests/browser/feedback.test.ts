@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { SCAN_HINT_MS } from '../../src/tool/gateway_discovery';
 import { translate } from '../../src/tool/messages';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
@@ -34,15 +35,17 @@ describe('waits in the browser', { skip }, () => {
         const page = await openWizard(t('gateway_sarna_mqtt'), {
           locale,
           viewport: { width: 390, height: 1400 },
+          clock: true,
         });
         await page.getByText(`Step 2: ${t('scan_gateway_tip')}`).click();
         await page.getByRole('progressbar', { name: t('busy_gateway_scan') }).waitFor();
         await screenshot(page, `feedback-scan-${locale}.png`);
-        // The hint comes ten seconds into the scan: waited for once, where its text is longest.
-        if (locale === 'zh-CN') {
-          await page.getByText(t('gateway_scan_hint')).waitFor({ timeout: 20_000 });
-          await screenshot(page, `feedback-scan-hint-${locale}.png`);
-        }
+        // The hint comes ten seconds into the scan, not before.
+        const hint = page.getByText(t('gateway_scan_hint'));
+        assert.equal(await hint.count(), 0);
+        await page.clock.fastForward(SCAN_HINT_MS);
+        await hint.waitFor();
+        await screenshot(page, `feedback-scan-hint-${locale}.png`);
       } finally {
         network.addGateway(sim);
       }

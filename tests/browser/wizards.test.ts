@@ -7,9 +7,11 @@ import type { Page } from 'playwright-core';
 
 import type { SimGateway, SimModel } from '../../sim/gateway';
 import { artifactsDir, browserSkipReason, screenshot } from './browser';
-import { companionSuite } from './companion_suite';
+import { companionSuite, type PageOptions } from './companion_suite';
 
 const skip = browserSkipReason();
+/** The configuration run's time-out of the hotspot wizards. */
+const CONFIG_TIMEOUT_MS = 5000;
 
 describe('wizards in the browser against simulated gateways', { skip }, () => {
   const suite = companionSuite({
@@ -26,8 +28,8 @@ describe('wizards in the browser against simulated gateways', { skip }, () => {
   }
 
   /** Opens SarnA MQTT, types the home Wi-Fi, scans, connects and presses Step 4. */
-  async function pressSarnaMqttSteps(sim: SimGateway): Promise<Page> {
-    const page = await openWizard('SarnC/SarnA MQTT Gateway');
+  async function pressSarnaMqttSteps(sim: SimGateway, options?: PageOptions): Promise<Page> {
+    const page = await openWizard('SarnC/SarnA MQTT Gateway', options);
     await page.getByLabel('WifiName').fill('HomeNet');
     await page.getByLabel('Password').first().fill('home-secret');
     await page.getByText('Step 2: Scan Gateway').click();
@@ -102,8 +104,13 @@ describe('wizards in the browser against simulated gateways', { skip }, () => {
     const sim = gateway('sarnaMqtt');
     await sim.setMisbehaviour({ silent: true });
     try {
-      const page = await pressSarnaMqttSteps(sim);
-      await page.getByText('配置失败，请重新从第一步开始').waitFor({ timeout: 8000 });
+      const sent = suite.nextPageLine('client send data');
+      const page = await pressSarnaMqttSteps(sim, { clock: true });
+      await sent;
+      const failed = page.getByText('配置失败，请重新从第一步开始');
+      assert.equal(await failed.count(), 0, 'no failure before the time-out');
+      await page.clock.fastForward(CONFIG_TIMEOUT_MS);
+      await failed.waitFor();
       assert.equal(await page.getByText('Config success').count(), 0);
       await page.screenshot({ path: join(artifactsDir, 'wizard-sarna-mqtt-timeout.png') });
     } finally {

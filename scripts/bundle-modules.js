@@ -1,0 +1,132 @@
+// Where the app's bundles take one file of a package instead of the package's entry, and what
+// that keeps out of them. `redirects` are applied by metro.config.js; `deepImports` are the app's
+// own imports of a path inside a package. Both save bundle bytes, and both break quietly when an
+// upgrade moves the file: scripts/bundle-modules.test.ts checks that every target exists and
+// exports what we use, and scripts/check-bundle-modules.mjs checks the built bundles' source maps
+// for what must stay out.
+//
+// Paths in `keptOut` are inside node_modules; `*` stands for one folder name, and a path that ends
+// in `/` stands for everything below it. `platforms` lists the bundles that hold the target.
+const path = require('node:path');
+
+const packageDir = (name, options) =>
+  path.dirname(require.resolve(`${name}/package.json`, options));
+
+const redirects = [
+  {
+    // The generated provisioning messages use only the binary reader and writer of the protobuf
+    // package's "wire" entry. That entry also re-exports size-delimited and text-format helpers
+    // which pull in the whole reflection runtime, and Metro keeps unused exports, so the entry
+    // resolves to the binary codec module alone.
+    request: '@bufbuild/protobuf/wire',
+    target: path.join(
+      path.dirname(require.resolve('@bufbuild/protobuf/wire')),
+      'binary-encoding.js',
+    ),
+    platforms: ['android', 'web'],
+    keptOut: [
+      '@bufbuild/protobuf/dist/*/wire/index.js',
+      '@bufbuild/protobuf/dist/*/wire/size-delimited.js',
+      '@bufbuild/protobuf/dist/*/wire/text-format.js',
+      '@bufbuild/protobuf/dist/*/reflect/',
+      '@bufbuild/protobuf/dist/*/registry.js',
+    ],
+  },
+  {
+    // The file-system package's entry also re-exports stubs of its old API, each carrying a long
+    // deprecation message, and enum constants; the app uses the File and Paths classes only,
+    // which the package's own barrel of its classes provides.
+    request: 'expo-file-system',
+    target: path.join(packageDir('expo-file-system'), 'src', 'FileSystem.ts'),
+    platforms: ['android'],
+    keptOut: ['expo-file-system/src/index.ts', 'expo-file-system/src/legacyWarnings.ts'],
+  },
+  {
+    // The key-value storage package's entry adds a React hook to its storage class; the app uses
+    // the class alone (resolved per platform, as the entry would).
+    request: '@react-native-async-storage/async-storage',
+    resolve: path.join(
+      packageDir('@react-native-async-storage/async-storage'),
+      'src',
+      'AsyncStorage',
+    ),
+    platforms: ['android'],
+    keptOut: [
+      '@react-native-async-storage/async-storage/src/index.ts',
+      '@react-native-async-storage/async-storage/src/hooks.ts',
+    ],
+  },
+  {
+    // The mDNS package's class extends the EventEmitter of Node's `events` (a polyfill here) and
+    // uses only a few of its methods. The TCP socket already brings eventemitter3, which has those
+    // methods and exports itself as `EventEmitter` too, so the mDNS package gets that one instead
+    // of a second emitter.
+    request: 'events',
+    fromPackage: 'react-native-zeroconf',
+    target: require.resolve('eventemitter3', { paths: [packageDir('react-native-tcp-socket')] }),
+    platforms: ['android'],
+    keptOut: ['events/'],
+  },
+];
+
+const deepImports = [
+  {
+    // The socket class alone: the entry also brings the server and TLS classes.
+    request: 'react-native-tcp-socket/src/Socket',
+    platforms: ['android'],
+    keptOut: [
+      'react-native-tcp-socket/src/index.js',
+      'react-native-tcp-socket/src/Server.js',
+      'react-native-tcp-socket/src/TLSServer.js',
+      'react-native-tcp-socket/src/TLSSocket.js',
+    ],
+  },
+  {
+    // The native module alone: the entry keeps a shared state that subscribes to every network
+    // change and checks internet reachability over HTTP.
+    request: '@react-native-community/netinfo/src/internal/nativeModule',
+    platforms: ['android'],
+    keptOut: [
+      '@react-native-community/netinfo/src/index.ts',
+      '@react-native-community/netinfo/src/internal/state.ts',
+      '@react-native-community/netinfo/src/internal/internetReachability.ts',
+    ],
+  },
+  {
+    // The native module alone: the entry adds an incoming-share hook and shared-payload calls.
+    request: 'expo-sharing/build/SharingNativeModule',
+    platforms: ['android'],
+    keptOut: ['expo-sharing/build/index.js', 'expo-sharing/build/useIncomingShare.js'],
+  },
+  {
+    // The native module alone: the entry brings the whole location API (watchers, geocoding,
+    // geofencing, a web polyfill).
+    request: 'expo-location/build/ExpoLocation',
+    platforms: ['android'],
+    keptOut: [
+      'expo-location/build/index.js',
+      'expo-location/build/Location.js',
+      'expo-location/build/GeolocationPolyfill.js',
+    ],
+  },
+  {
+    // The native module alone: the entry carries its table of every Android settings action.
+    request: 'expo-intent-launcher/build/ExpoIntentLauncher',
+    platforms: ['android'],
+    keptOut: ['expo-intent-launcher/build/IntentLauncher.js'],
+  },
+  {
+    // The native module alone: the entry adds React hooks and calendar constants.
+    request: 'expo-localization/build/ExpoLocalization',
+    platforms: ['android'],
+    keptOut: ['expo-localization/build/Localization.js'],
+  },
+  {
+    // The native module alone: the entry adds its install-referrer and install-time calls.
+    request: 'expo-application/build/ExpoApplication',
+    platforms: ['android'],
+    keptOut: ['expo-application/build/Application.js'],
+  },
+];
+
+module.exports = { redirects, deepImports };
