@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
@@ -12,8 +12,9 @@ import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { bindAppValues } from './tool/app_values';
 import { AppBar } from './ui/app_bar';
-import { CompanionMissing } from './ui/companion_missing';
 import { AppColumn } from './ui/column';
+import { CompanionGate } from './ui/companion_gate';
+import { screensChanged, screensReady } from './ui/screen_focus';
 import { appTheme, navigationTheme } from './ui/theme';
 import { ToastHost } from './ui/toast_host';
 import { setCurrentLocale, tr } from './ui/translation';
@@ -31,48 +32,53 @@ function configureApp(): void {
 
 export function MyApp() {
   useState(configureApp);
-  if (platform().app.startupProblem?.() === 'noCompanionToken') return <CompanionMissing />;
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <AppColumn>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={Platform.OS === 'web' ? webLinking : undefined}
-          >
-            <Stack.Navigator initialRouteName="FirstPage" screenOptions={{ header: AppBar }}>
-              <Stack.Screen
-                name="FirstPage"
-                component={FirstPage}
-                options={{ title: tr('title_first') }}
-              />
-              <Stack.Screen
-                name="HistoryPage"
-                component={HistoryPage}
-                options={() => ({ title: tr('history_title') })}
-              />
-              <Stack.Screen
-                name="HistoryEntryPage"
-                component={HistoryEntryPage}
-                options={() => ({ title: tr('history_entry_title') })}
-              />
-              {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
-                const screen = wizardScreens[route]!;
-                return (
-                  <Stack.Screen
-                    key={route}
-                    name={route}
-                    component={screen.component}
-                    options={() => ({ title: screen.title() })}
-                  />
-                );
-              })}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ToastHost />
-        </AppColumn>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <CompanionGate>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <AppColumn>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+              ref={navigation}
+              onReady={() => screensReady(navigation.getRootState())}
+              onStateChange={screensChanged}
+            >
+              <Stack.Navigator initialRouteName="FirstPage" screenOptions={{ header: AppBar }}>
+                <Stack.Screen
+                  name="FirstPage"
+                  component={FirstPage}
+                  options={{ title: tr('title_first') }}
+                />
+                <Stack.Screen
+                  name="HistoryPage"
+                  component={HistoryPage}
+                  options={() => ({ title: tr('history_title') })}
+                />
+                <Stack.Screen
+                  name="HistoryEntryPage"
+                  component={HistoryEntryPage}
+                  options={() => ({ title: tr('history_entry_title') })}
+                />
+                {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
+                  const screen = wizardScreens[route]!;
+                  return (
+                    <Stack.Screen
+                      key={route}
+                      name={route}
+                      component={screen.component}
+                      options={() => ({ title: screen.title() })}
+                    />
+                  );
+                })}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ToastHost />
+          </AppColumn>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </CompanionGate>
   );
 }
 

@@ -1,0 +1,59 @@
+// Shows the app only while its services can be reached. In the browser build the services are
+// the desktop companion's: without its token the page shows what to run; the app's screens
+// appear once the link first opens (so nothing restores its saved settings from a companion
+// that cannot answer); when the link is lost they stay as they are, hidden behind the message,
+// and come back when it opens again. On a phone there is nothing to wait for.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { platform } from '../platform';
+import type { ServiceLink, ServiceLinkState } from '../platform/app_info';
+import { CompanionMissing } from './companion_missing';
+import { focusShownScreen } from './screen_focus';
+
+const ALWAYS: ServiceLink = {
+  state: () => 'connected',
+  subscribe: () => () => undefined,
+  connect: () => undefined,
+};
+
+function useLinkState(link: ServiceLink): ServiceLinkState {
+  return useSyncExternalStore(link.subscribe, link.state, link.state);
+}
+
+export function CompanionGate({ children }: { children: ReactNode }) {
+  const app = platform().app;
+  const link = app.serviceLink ?? ALWAYS;
+  const state = useLinkState(link);
+  const [reached, setReached] = useState(state === 'connected');
+  if (state === 'connected' && !reached) setReached(true);
+  useEffect(() => link.connect(), [link]);
+
+  // Back from behind the message: the focus goes to the screen's title again.
+  const wasLost = useRef(false);
+  useEffect(() => {
+    if (state === 'lost') wasLost.current = true;
+    else if (state === 'connected' && wasLost.current) {
+      wasLost.current = false;
+      focusShownScreen();
+    }
+  }, [state]);
+
+  if (app.startupProblem?.() === 'noCompanionToken') return <CompanionMissing />;
+  const lost = state === 'lost';
+  return (
+    <>
+      {reached ? (
+        <View style={lost ? styles.hidden : styles.shown} aria-hidden={lost}>
+          {children}
+        </View>
+      ) : null}
+      {lost ? <CompanionMissing reason="lost" /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  shown: { flex: 1 },
+  hidden: { flex: 1, display: 'none' },
+});
