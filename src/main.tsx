@@ -32,53 +32,59 @@ function configureApp(): void {
 
 export function MyApp() {
   useState(configureApp);
-  const navigation = useNavigationContainerRef<RootStackParamList>();
   return (
     <CompanionGate>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
-          <AppColumn>
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={Platform.OS === 'web' ? webLinking : undefined}
-              ref={navigation}
-              onReady={() => screensReady(navigation.getRootState())}
-              onStateChange={screensChanged}
-            >
-              <Stack.Navigator initialRouteName="FirstPage" screenOptions={{ header: AppBar }}>
-                <Stack.Screen
-                  name="FirstPage"
-                  component={FirstPage}
-                  options={{ title: tr('title_first') }}
-                />
-                <Stack.Screen
-                  name="HistoryPage"
-                  component={HistoryPage}
-                  options={() => ({ title: tr('history_title') })}
-                />
-                <Stack.Screen
-                  name="HistoryEntryPage"
-                  component={HistoryEntryPage}
-                  options={() => ({ title: tr('history_entry_title') })}
-                />
-                {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
-                  const screen = wizardScreens[route]!;
-                  return (
-                    <Stack.Screen
-                      key={route}
-                      name={route}
-                      component={screen.component}
-                      options={() => ({ title: screen.title() })}
-                    />
-                  );
-                })}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <ToastHost />
-          </AppColumn>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <AppScreens />
     </CompanionGate>
+  );
+}
+
+function AppScreens() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <AppColumn>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+            ref={navigation}
+            onReady={() => screensReady(navigation.getRootState())}
+            onStateChange={screensChanged}
+          >
+            <Stack.Navigator initialRouteName="FirstPage" screenOptions={{ header: AppBar }}>
+              <Stack.Screen
+                name="FirstPage"
+                component={FirstPage}
+                options={{ title: tr('title_first') }}
+              />
+              <Stack.Screen
+                name="HistoryPage"
+                component={HistoryPage}
+                options={() => ({ title: tr('history_title') })}
+              />
+              <Stack.Screen
+                name="HistoryEntryPage"
+                component={HistoryEntryPage}
+                options={() => ({ title: tr('history_entry_title') })}
+              />
+              {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
+                const screen = wizardScreens[route]!;
+                return (
+                  <Stack.Screen
+                    key={route}
+                    name={route}
+                    component={screen.component}
+                    options={() => ({ title: screen.title() })}
+                  />
+                );
+              })}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </AppColumn>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
