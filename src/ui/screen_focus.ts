@@ -3,7 +3,7 @@
 // closed, or on the title when that control is gone. In the browser this is the keyboard focus;
 // on a phone it is the screen reader's focus, which reads the title out. Each app bar hands its
 // heading in with `screenHeadingRef`; the navigation container reports its states here.
-import { AccessibilityInfo, findNodeHandle, Platform } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 /** How long a phone's screen takes to slide in before its title can take the reader's focus. */
 export const PHONE_TRANSITION_MS = 500;
@@ -41,10 +41,8 @@ function focusHeading(element: unknown): void {
     (element as Focusable).focus?.();
     return;
   }
-  const node = findNodeHandle(element as Parameters<typeof findNodeHandle>[0]);
-  if (node != null) {
-    setTimeout(() => AccessibilityInfo.setAccessibilityFocus(node), PHONE_TRANSITION_MS);
-  }
+  const handle = element as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
+  setTimeout(() => AccessibilityInfo.sendAccessibilityEvent(handle, 'focus'), PHONE_TRANSITION_MS);
 }
 
 /** After the render that shows the screen: a hidden element cannot take the focus. */
