@@ -95,9 +95,13 @@ function FittedTitle({
 }) {
   const [available, setAvailable] = useState(0);
   const [fullWidth, setFullWidth] = useState(0);
+  const [focused, setFocused] = useState(false);
   const size = fittedTitleSize(available, fullWidth);
   return (
-    <View style={styles.titleBox} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
+    <View
+      style={[styles.titleBox, focused && styles.focused]}
+      onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}
+    >
       {/* The platform's text, whose ref is the element itself: it takes the focus. */}
       <NativeText
         ref={headingRef}
@@ -105,7 +109,15 @@ function FittedTitle({
         numberOfLines={size > SMALLEST_TITLE_SIZE ? 1 : 2}
         accessibilityRole="header"
         {...headingLevel(1)}
-        {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
+        {...(Platform.OS === 'web'
+          ? {
+              tabIndex: -1,
+              // A ring only where the browser would draw one (the keyboard brought the focus).
+              onFocus: (event: { target: unknown }) =>
+                setFocused(!!(event.target as Element).matches?.(':focus-visible')),
+              onBlur: () => setFocused(false),
+            }
+          : {})}
       >
         {text}
       </NativeText>
@@ -130,7 +142,8 @@ function FittedTitle({
 
 const styles = StyleSheet.create({
   titleBox: { alignSelf: 'stretch', overflow: 'hidden' },
-  title: { color: '#FFFFFF', fontSize: TITLE_SIZE, textAlign: 'center' },
+  // Its focus ring is the box's (the box clips what stands outside the title).
+  title: { color: '#FFFFFF', fontSize: TITLE_SIZE, textAlign: 'center', outlineWidth: 0 },
   measure: {
     position: 'absolute',
     left: 0,
