@@ -7,7 +7,7 @@
 // restart on the same port comes back by itself.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -124,19 +124,29 @@ const makeToken = () => randomBytes(32).toString('base64url');
 
 /** The kept token, when its file is sound: a plain file of this user's that no one else may read. */
 async function keptToken(file: string): Promise<string | undefined> {
-  let stat;
+  let handle;
   try {
-    stat = await fs.lstat(file);
+    // Never through a link, and never waiting on a pipe: the file itself is checked and read.
+    const flags =
+      fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
+    handle = await fs.open(file, flags);
   } catch {
     return undefined;
   }
-  if (!stat.isFile()) return undefined;
-  if (process.platform !== 'win32') {
-    if ((stat.mode & 0o077) !== 0) return undefined;
-    if (process.getuid && stat.uid !== process.getuid()) return undefined;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) return undefined;
+    if (process.platform !== 'win32') {
+      if ((stat.mode & 0o077) !== 0) return undefined;
+      if (process.getuid && stat.uid !== process.getuid()) return undefined;
+    }
+    const text = (await handle.readFile('utf8')).trim();
+    return TOKEN_FORM.test(text) ? text : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await handle.close();
   }
-  const text = (await fs.readFile(file, 'utf8').catch(() => '')).trim();
-  return TOKEN_FORM.test(text) ? text : undefined;
 }
 
 /**

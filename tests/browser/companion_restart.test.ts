@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startCompanion, type Companion, type CompanionOptions } from '../../desktop/companion';
 import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { assertAccessible } from './axe';
 import { browserSkipReason, launchBrowser, screenshot } from './browser';
 
 const skip = browserSkipReason();
@@ -139,6 +140,7 @@ describe('a page whose companion stops and starts again', { skip }, () => {
     for (const { locale, viewport, page } of pages) {
       await page.getByText(LOST[locale]).waitFor({ timeout: 5000 });
       await screenshot(page, `companion-lost-${locale}-${viewport.width}.png`);
+      await assertAccessible(page, `the lost companion message (${locale}, ${viewport.width})`);
     }
 
     // A new token: the old address is refused, before and after a reload.
