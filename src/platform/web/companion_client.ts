@@ -284,7 +284,7 @@ export class CompanionClient {
       try {
         socket = new Socket(url);
       } catch (error) {
-        // Called from the executor: `opening` is not set yet, so leave it to the caller below.
+        // `opening` is assigned only once this executor returns: fail just after.
         queueMicrotask(() => refused(`${REFUSED} (${String(error)})`));
         return;
       }
