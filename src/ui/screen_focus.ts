@@ -26,6 +26,7 @@ let wanted: string | undefined;
 let shown: { keys: readonly string[]; focused?: string } = { keys: [] };
 /** The last element that took the focus in the page (web). */
 let lastFocused: Focusable | undefined;
+let changes = 0;
 let tracking = false;
 
 function trackFocus(): void {
@@ -90,6 +91,7 @@ export function screensChanged(state: StackState | undefined): void {
   const before = shown;
   shown = { keys, focused };
   if (focused === undefined || focused === before.focused) return;
+  changes++;
   const opened = !before.keys.includes(focused);
   // Going back: the screen just above is the one this screen opened.
   const above = opened ? undefined : before.keys[before.keys.indexOf(focused) + 1];
@@ -108,4 +110,12 @@ export function screensChanged(state: StackState | undefined): void {
 /** Puts the focus on the title of the screen shown now (the app came back from behind a message). */
 export function focusShownScreen(): void {
   if (shown.focused !== undefined) wantHeading(shown.focused);
+}
+
+/**
+ * How often the shown screen has changed: a screen that goes and comes back (the browser's Back
+ * and Forward) may keep its route key, but it is a new screen.
+ */
+export function screenChanges(): number {
+  return changes;
 }

@@ -1,8 +1,8 @@
 // A page left open while its companion stops and starts again: it says so within seconds, in
 // place of screens whose steps would do nothing, keeps trying, and comes back by itself when
 // the companion runs again on the same port with the same config folder (which keeps the
-// page token). A tab reloaded against a companion that refuses it shows the same message and
-// never a wizard whose saved settings fell back to their defaults.
+// page token). A tab reloaded against a companion that refuses it, or a wizard opened behind
+// the message, never shows saved settings fallen back to their defaults.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,17 @@ const LOST = {
 } as const;
 const SAVED_USER = 'saved-installer@example.test';
 const USER_FIELD = 'UserName';
+
+/** Waits until the user name field shows `value` (a restore lands a moment after the screen). */
+async function userNameShows(page: Page, value: string): Promise<void> {
+  await page.waitForFunction(
+    ([label, wanted]) =>
+      (document.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement | null)?.value ===
+      wanted,
+    [USER_FIELD, value] as const,
+    { timeout: 5000 },
+  );
+}
 
 describe('a page whose companion stops and starts again', { skip }, () => {
   let browser: Browser;
@@ -85,7 +96,7 @@ describe('a page whose companion stops and starts again', { skip }, () => {
   it('shows the message within 5 s of a stop, and the same wizard again after a restart', async () => {
     const first = companion!;
     const page = await openYarroTcp(first.url, 'en-US');
-    assert.equal(await page.getByLabel(USER_FIELD).inputValue(), SAVED_USER);
+    await userNameShows(page, SAVED_USER);
     await page.getByText('Step 1: Scan Gateway').click();
     await page.getByText(/Scanned gateway mac: /).waitFor();
     await page.getByText('Step 2: Connect Gateway').click();
@@ -154,6 +165,22 @@ describe('a page whose companion stops and starts again', { skip }, () => {
     assert.ok(await page.getByText(LOST['en-US']).isVisible());
     await page.goto(companion!.url);
     await page.getByRole('button', { name: 'Yarro TCP Gateway' }).click();
-    assert.equal(await page.getByLabel(USER_FIELD).inputValue(), SAVED_USER);
+    await userNameShows(page, SAVED_USER);
+  });
+
+  it('a wizard opened behind the message by Back and Forward shows its saved settings after all', async () => {
+    const page = await openYarroTcp(companion!.url, 'en-US');
+    await page.getByLabel(USER_FIELD).fill('typed@example.test');
+    await stop();
+    await page.getByText(LOST['en-US']).waitFor({ timeout: 5000 });
+    await page.goBack();
+    await page.goForward();
+    // A fresh wizard behind the message, whose restore failed against the stopped companion.
+    await page.getByLabel(USER_FIELD).waitFor({ state: 'attached' });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.notEqual(await page.getByLabel(USER_FIELD).inputValue(), SAVED_USER);
+    await start();
+    await page.getByText(LOST['en-US']).waitFor({ state: 'hidden', timeout: 10_000 });
+    await userNameShows(page, SAVED_USER);
   });
 });
