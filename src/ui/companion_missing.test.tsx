@@ -86,6 +86,9 @@ describe('the browser build without the companion', () => {
       act(() => last().drop());
       expect(screen.getByText(/it stopped or was restarted/)).toBeTruthy();
       expect(screen.getByText('npm start')).toBeTruthy();
+      // The app stays, out of sight, as it was.
+      const home = () => screen.getByText('Yarro MQTT Gateway', { includeHiddenElements: true });
+      expect(home()).not.toBeVisible();
       // A refused try, then one that opens: the app is back, the message gone.
       act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
       expect(HandSocket.made).toHaveLength(2);
@@ -95,7 +98,7 @@ describe('the browser build without the companion', () => {
       expect(HandSocket.made).toHaveLength(3);
       act(() => last().open());
       expect(screen.queryByText(/it stopped or was restarted/)).toBeNull();
-      expect(screen.getByText('Yarro MQTT Gateway')).toBeTruthy();
+      expect(home()).toBeVisible();
     } finally {
       jest.useRealTimers();
     }
