@@ -1,10 +1,13 @@
 // The desktop companion: serves the web build on 127.0.0.1 and lends the page, over one
 // WebSocket, what a browser lacks (TCP, mDNS, a BLE central, downloads and files, the saved
 // settings and credentials, the phone's answers, the console). The socket is accepted only from a page of
-// the companion's own origin that presents the token made at start-up; the token reaches the
-// page only in the address the companion prints (after "#", so it is never sent in a request).
+// the companion's own origin that presents the page token; the token reaches the page only in
+// the address the companion prints (after "#", so it is never sent in a request). The token is
+// kept in the config folder, readable by this user only, so that a page left open across a
+// restart on the same port comes back by itself.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -15,6 +18,7 @@ import { mergeAppValues, type AppValues } from '../src/tool/app_values';
 import type { MdnsService } from '../src/platform/mdns';
 import type { PermissionName } from '../src/platform/permissions';
 import type { HotspotAdvice } from '../src/platform/settings_opener';
+import type { TcpConnection, TcpService } from '../src/platform/tcp';
 import {
   multicastMdns,
   nodeFiles,
@@ -63,6 +67,8 @@ export interface CompanionOptions {
   log?: (text: string) => void;
   /** What one page may hold open at once; the usual limits by default. */
   pageLimits?: PageLimits;
+  /** Replaces the kept page token with a new one: pages opened before are refused. */
+  newToken?: boolean;
 }
 
 /** The longest message a page may send; the largest real one is a certificate command. */
@@ -82,6 +88,19 @@ export interface CompanionEvents {
   refused: [reason: string];
 }
 
+/** What the companion closed when it stopped. */
+export interface CompanionClosed {
+  /** Pages whose socket was open. */
+  pages: number;
+  /** TCP connections those pages held. */
+  tcpConnections: number;
+  /** The simulated gateways and BLE devices that were running. */
+  simulatedGateways: number;
+  simulatedBleDevices: number;
+  /** Whether the simulated certificate server was running. */
+  simulatedCertificates: boolean;
+}
+
 export interface Companion {
   readonly port: number;
   /** `http://127.0.0.1:<port>`. */
@@ -93,7 +112,93 @@ export interface Companion {
   /** The simulated BLE devices in range of every page. */
   readonly bleSite: SimulatedBleSite | undefined;
   readonly events: EventEmitter<CompanionEvents>;
-  close(): Promise<void>;
+  close(): Promise<CompanionClosed>;
+}
+
+/** The file in the config folder that keeps the page token across restarts. */
+export const TOKEN_FILE = 'page-token';
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+const makeToken = () => randomBytes(32).toString('base64url');
+
+/** The kept token, when its file is sound: a plain file of this user's that no one else may read. */
+async function keptToken(file: string): Promise<string | undefined> {
+  let handle;
+  try {
+    // Never through a link, and never waiting on a pipe: the file itself is checked and read.
+    const flags =
+      fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
+    handle = await fs.open(file, flags);
+  } catch {
+    return undefined;
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) return undefined;
+    if (process.platform !== 'win32') {
+      if ((stat.mode & 0o077) !== 0) return undefined;
+      if (process.getuid && stat.uid !== process.getuid()) return undefined;
+    }
+    const text = (await handle.readFile('utf8')).trim();
+    return TOKEN_FORM.test(text) ? text : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The page token: the one kept in `configDir`, or a new one written there (0600, replacing a
+ * file that others could read or that holds no token). `log` hears why a new token could not
+ * be kept; it then lasts for this run only.
+ */
+export async function pageToken(
+  configDir: string,
+  options: { fresh?: boolean; log?: (text: string) => void } = {},
+): Promise<string> {
+  const file = join(configDir, TOKEN_FILE);
+  if (!options.fresh) {
+    const kept = await keptToken(file);
+    if (kept) return kept;
+  }
+  const token = makeToken();
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await fs.mkdir(configDir, { recursive: true });
+    const handle = await fs.open(temp, 'wx', 0o600);
+    try {
+      await handle.chmod(0o600);
+      await handle.writeFile(token + '\n', 'utf8');
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, file);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    options.log?.(
+      `Could not keep the page token in ${file} (${(error as Error).message}): after a ` +
+        'restart, pages need the new address.',
+    );
+  }
+  return token;
+}
+
+/** The TCP service with a count of the connections open now. */
+function countedTcp(tcp: TcpService): { tcp: TcpService; open(): number } {
+  const open = new Set<TcpConnection>();
+  return {
+    tcp: {
+      async connect(host, port, timeoutMs) {
+        const connection = await tcp.connect(host, port, timeoutMs);
+        open.add(connection);
+        connection.onEnd(() => open.delete(connection));
+        return connection;
+      },
+    },
+    open: () => open.size,
+  };
 }
 
 function sameSecret(given: string, secret: string): boolean {
@@ -125,7 +230,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   const lan = options.lan ?? false;
   const values = mergeAppValues(options.appValueOverrides);
   const events = new EventEmitter<CompanionEvents>();
-  const token = randomBytes(32).toString('base64url');
+  const token = await pageToken(options.configDir, { fresh: options.newToken, log });
 
   let site: SimulatedSite | undefined;
   let certificates: SimulatedCertificates | undefined;
@@ -164,8 +269,9 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     ? 'Wi-Fi settings: the simulated gateways need no hotspot; go on with the next step.'
     : "Wi-Fi settings: open this computer's network settings and join the gateway's hotspot, " +
       'then come back to the app.';
+  const tcp = countedTcp(node.tcp);
   const lent = {
-    tcp: node.tcp,
+    tcp: tcp.tcp,
     mdns: node.mdns,
     files: node.files,
     keyValueStore: node.keyValueStore,
@@ -249,7 +355,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
 
-  let closing: Promise<void> | undefined;
+  let closing: Promise<CompanionClosed> | undefined;
   return {
     port,
     origin,
@@ -260,6 +366,13 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     events,
     close() {
       closing ??= (async () => {
+        const closed: CompanionClosed = {
+          pages: sockets.clients.size,
+          tcpConnections: tcp.open(),
+          simulatedGateways: site?.gateways.length ?? 0,
+          simulatedBleDevices: bleSite?.devices.length ?? 0,
+          simulatedCertificates: certificates !== undefined,
+        };
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         await new Promise<void>((resolve) => {
@@ -268,6 +381,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
         });
         await site?.close();
         await certificates?.close();
+        return closed;
       })();
       return closing;
     },

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { runCompanion } from './main';
+import { parseCommandLine, runCompanion, stoppedLine } from './main';
 
 describe('the start-up output', () => {
   let root: string;
@@ -44,5 +44,61 @@ describe('the start-up output', () => {
       });
       await companion?.close();
     }
+  });
+
+  it('prints one line on Ctrl-C saying what the companion closed, then exits', async () => {
+    const printed: string[] = [];
+    const exit = jest.spyOn(process, 'exit').mockImplementation(() => undefined as never);
+    const before = process.listeners('SIGINT').length;
+    try {
+      await runCompanion(['--port', '0', '--config-dir', root], root, (t) => printed.push(t));
+      const handler = process.listeners('SIGINT').slice(before)[0]!;
+      printed.length = 0;
+      handler('SIGINT');
+      await new Promise<void>((resolve) => exit.mockImplementation((() => resolve()) as never));
+      expect(printed).toEqual([
+        expect.stringMatching(
+          /^Companion stopped: closed 0 pages \(0 TCP connections\), \d+ simulated gateways, \d+ simulated BLE devices and the simulated certificate server\.$/,
+        ),
+      ]);
+      expect(exit).toHaveBeenCalledWith(0);
+    } finally {
+      for (const name of ['SIGINT', 'SIGTERM'] as const) {
+        for (const listener of process.listeners(name).slice(before)) process.off(name, listener);
+      }
+      exit.mockRestore();
+    }
+  });
+});
+
+describe('the stop line', () => {
+  it.each([
+    [
+      {
+        pages: 1,
+        tcpConnections: 1,
+        simulatedGateways: 9,
+        simulatedBleDevices: 5,
+        simulatedCertificates: true,
+      },
+      'Companion stopped: closed 1 page (1 TCP connection), 9 simulated gateways, 5 simulated BLE devices and the simulated certificate server.',
+    ],
+    [
+      {
+        pages: 2,
+        tcpConnections: 0,
+        simulatedGateways: 0,
+        simulatedBleDevices: 0,
+        simulatedCertificates: false,
+      },
+      'Companion stopped: closed 2 pages (0 TCP connections).',
+    ],
+  ])('for %j reads %j', (closed, line) => {
+    expect(stoppedLine(closed)).toBe(line);
+  });
+
+  it('--new-token asks for a new page token', () => {
+    expect(parseCommandLine([]).newToken).toBe(false);
+    expect(parseCommandLine(['--new-token']).newToken).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { PermissionName } from '../src/platform/permissions';
-import { startCompanion, type Companion } from './companion';
+import { startCompanion, type Companion, type CompanionClosed } from './companion';
 import { defaultConfigDir } from './machine';
 
 export const USAGE = `Usage: npm start -- [options]
@@ -15,8 +15,9 @@ export const USAGE = `Usage: npm start -- [options]
   --wifi NAME       the Wi-Fi name the app is told (default: this machine's network)
   --deny PERMISSION refuse a permission to the app (repeatable): locationWhenInUse,
                     bluetoothScan, bluetoothConnect, bluetoothAdvertise
-  --config-dir DIR  where settings, credentials and downloaded files are kept
-                    (default: ${defaultConfigDir()})
+  --config-dir DIR  where settings, credentials, downloaded files and the page token are
+                    kept (default: ${defaultConfigDir()})
+  --new-token       make a new page token: pages opened with the old address are refused
   --verbose         show the web build's own output
   --help            this text`;
 
@@ -34,6 +35,7 @@ export interface CommandLine {
   wifi?: string;
   deny: PermissionName[];
   configDir: string;
+  newToken: boolean;
   verbose: boolean;
   help: boolean;
 }
@@ -53,6 +55,7 @@ export function parseCommandLine(
       wifi: { type: 'string' },
       deny: { type: 'string', multiple: true, default: [] },
       'config-dir': { type: 'string' },
+      'new-token': { type: 'boolean', default: false },
       verbose: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -73,6 +76,7 @@ export function parseCommandLine(
     wifi: values.wifi,
     deny,
     configDir: resolve(values['config-dir'] ?? defaultConfigDir(env)),
+    newToken: values['new-token'] ?? false,
     verbose: values.verbose ?? false,
     help: values.help ?? false,
   };
@@ -130,6 +134,32 @@ export function startupLines(line: CommandLine, companion: Companion): string[] 
   return lines;
 }
 
+const counted = (count: number, one: string, many: string) =>
+  `${count} ${count === 1 ? one : many}`;
+
+/** The one line printed when the companion stops: what it closed. */
+export function stoppedLine(closed: CompanionClosed): string {
+  const parts = [
+    `${counted(closed.pages, 'page', 'pages')} (${counted(
+      closed.tcpConnections,
+      'TCP connection',
+      'TCP connections',
+    )})`,
+  ];
+  if (closed.simulatedGateways > 0) {
+    parts.push(counted(closed.simulatedGateways, 'simulated gateway', 'simulated gateways'));
+  }
+  if (closed.simulatedBleDevices > 0) {
+    parts.push(
+      counted(closed.simulatedBleDevices, 'simulated BLE device', 'simulated BLE devices'),
+    );
+  }
+  if (closed.simulatedCertificates) parts.push('the simulated certificate server');
+  const list =
+    parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  return `Companion stopped: closed ${list}.`;
+}
+
 /** Starts the companion as the command line says; resolves once it listens. */
 export async function runCompanion(
   argv: readonly string[],
@@ -155,6 +185,7 @@ export async function runCompanion(
     lan: line.lan,
     wifi: line.wifi,
     deny: line.deny,
+    newToken: line.newToken,
     appValueOverrides: appValueOverrides(process.env),
     log: print,
   };
@@ -169,7 +200,16 @@ export async function runCompanion(
   for (const text of startupLines(line, companion)) print(text);
 
   const stop = () => {
-    void companion.close().then(() => process.exit(0));
+    void companion.close().then(
+      (closed) => {
+        print(stoppedLine(closed));
+        process.exit(0);
+      },
+      (error: unknown) => {
+        print(`Companion stopped; closing failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -13,8 +13,9 @@ import type { RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { bindAppValues } from './tool/app_values';
 import { AppBar } from './ui/app_bar';
-import { CompanionMissing } from './ui/companion_missing';
 import { AppColumn } from './ui/column';
+import { CompanionGate } from './ui/companion_gate';
+import { screensChanged, screensReady } from './ui/screen_focus';
 import { appTheme, navigationTheme } from './ui/theme';
 import { ToastHost } from './ui/toast_host';
 import { setCurrentLocale, tr } from './ui/translation';
@@ -32,7 +33,15 @@ function configureApp(): void {
 
 export function MyApp() {
   useState(configureApp);
-  if (platform().app.startupProblem?.() === 'noCompanionToken') return <CompanionMissing />;
+  return (
+    <CompanionGate>
+      <AppScreens />
+    </CompanionGate>
+  );
+}
+
+function AppScreens() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   return (
     // The app draws edge to edge; the first frame already knows the system bars' insets.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -43,6 +52,9 @@ export function MyApp() {
           <NavigationContainer
             theme={navigationTheme}
             linking={Platform.OS === 'web' ? webLinking : undefined}
+            ref={navigation}
+            onReady={() => screensReady(navigation.getRootState())}
+            onStateChange={screensChanged}
           >
             <Stack.Navigator initialRouteName="FirstPage" screenOptions={{ header: AppBar }}>
               <Stack.Screen

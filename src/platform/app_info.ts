@@ -18,6 +18,22 @@ export interface AppInfoService {
    * the desktop companion's token. Undefined when nothing stands in the way.
    */
   startupProblem?(): 'noCompanionToken' | undefined;
+  /**
+   * The link to the services the app borrows, where it can break while the app runs (the
+   * browser build's companion). Absent on a phone, whose services are its own.
+   */
+  serviceLink?: ServiceLink;
+}
+
+/** `connecting` until the link first opens or fails, then `connected` or `lost`. */
+export type ServiceLinkState = 'connecting' | 'connected' | 'lost';
+
+export interface ServiceLink {
+  state(): ServiceLinkState;
+  /** Hears every change of the state, until the returned function is called. */
+  subscribe(listener: () => void): () => void;
+  /** Tries to open the link now, unless it is open or opening. */
+  connect(): void;
 }
 
 /** Where console lines go: the app's only log. */

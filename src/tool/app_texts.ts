@@ -29,6 +29,11 @@ const enUS = {
     'This page was not opened from the desktop companion, so it cannot reach any gateway. ' +
     'In the project folder run the command below, then open the address it prints (it ends ' +
     'in #token=…).',
+  companion_lost:
+    'The connection to the desktop companion was lost: it stopped or was restarted. In the ' +
+    'project folder run the command below again, then open the address it prints.',
+  companion_retrying:
+    'This page keeps trying and comes back by itself when the companion runs again at the same address.',
   companion_hotspot_simulated:
     'In this browser version the gateways are simulated: there is no hotspot to join. Go on ' +
     'with the next step.',
@@ -128,6 +133,9 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   // Hardening: companion and transfer failures.
   companion_no_token:
     '此页面不是从桌面助手打开的，无法连接任何网关。请在项目文件夹中运行下面的命令，然后打开它显示的地址（以 #token=… 结尾）。',
+  companion_lost:
+    '与桌面助手的连接已断开：它已停止或已重新启动。请在项目文件夹中再次运行下面的命令，然后打开它显示的地址。',
+  companion_retrying: '此页面会继续尝试连接，桌面助手在同一地址重新运行后会自动恢复。',
   companion_hotspot_simulated: '在此浏览器版本中网关是模拟的：无需连接热点，请直接进行下一步。',
   companion_hotspot_join: '请在这台电脑上（在其 Wi-Fi 设置中）连接网关的热点，然后回来进行下一步。',
   // Waiting and failing: busy indicators, connection state, progress.

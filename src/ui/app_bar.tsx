@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { useState, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useMemo, useState, type ComponentProps } from 'react';
+import { Platform, Text as NativeText, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { headingLevel } from './kit';
+import { appTheme } from './theme';
+import { screenHeadingRef } from './screen_focus';
 
 const TITLE_SIZE = 20;
 const SMALLEST_TITLE_SIZE = 12;
@@ -14,14 +16,16 @@ const SMALLEST_TITLE_SIZE = 12;
  * screen's own actions (`headerRight`) at the right. It reaches under the status bar and keeps
  * its content below it (the toolkit's header takes the safe area's top inset).
  */
-export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
+export function AppBar({ navigation, back, options, route }: NativeStackHeaderProps) {
   const title = typeof options.title === 'string' ? options.title : '';
+  // The title takes the focus when its screen opens (screen_focus.ts).
+  const headingRef = useMemo(() => screenHeadingRef(route.key), [route.key]);
   const actions = options.headerRight?.({ tintColor: '#FFFFFF', canGoBack: !!back });
   return (
     <Appbar.Header role="banner">
       {back ? <BackButton onPress={navigation.goBack} /> : null}
       <Appbar.Content
-        title={<FittedTitle text={title} />}
+        title={<FittedTitle text={title} headingRef={headingRef} />}
         style={
           back ? (actions ? undefined : styles.withBack) : actions ? styles.withAction : undefined
         }
@@ -83,20 +87,41 @@ export function fittedTitleSize(available: number, fullWidth: number): number {
 // The screen's title on one line: a title too long for the bar is set smaller rather than
 // broken (a line break may fall inside a Chinese word). An unseen copy at the full size on an
 // unbounded line gives the width it needs.
-function FittedTitle({ text }: { text: string }) {
+function FittedTitle({
+  text,
+  headingRef,
+}: {
+  text: string;
+  headingRef?: (element: unknown) => void;
+}) {
   const [available, setAvailable] = useState(0);
   const [fullWidth, setFullWidth] = useState(0);
+  const [focused, setFocused] = useState(false);
   const size = fittedTitleSize(available, fullWidth);
   return (
-    <View style={styles.titleBox} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
-      <Text
-        style={[styles.title, { fontSize: size }]}
+    <View
+      style={[styles.titleBox, focused && styles.focused]}
+      onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}
+    >
+      {/* The platform's text, whose ref is the element itself: it takes the focus. */}
+      <NativeText
+        ref={headingRef}
+        style={[appTheme.fonts.regular, styles.title, { fontSize: size }]}
         numberOfLines={size > SMALLEST_TITLE_SIZE ? 1 : 2}
         accessibilityRole="header"
         {...headingLevel(1)}
+        {...(Platform.OS === 'web'
+          ? {
+              tabIndex: -1,
+              // A ring only where the browser would draw one (the keyboard brought the focus).
+              onFocus: (event: { target: unknown }) =>
+                setFocused(!!(event.target as Element).matches?.(':focus-visible')),
+              onBlur: () => setFocused(false),
+            }
+          : {})}
       >
         {text}
-      </Text>
+      </NativeText>
       <View
         style={styles.measure}
         pointerEvents="none"
@@ -118,7 +143,8 @@ function FittedTitle({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   titleBox: { alignSelf: 'stretch', overflow: 'hidden' },
-  title: { color: '#FFFFFF', fontSize: TITLE_SIZE, textAlign: 'center' },
+  // Its focus ring is the box's (the box clips what stands outside the title).
+  title: { color: '#FFFFFF', fontSize: TITLE_SIZE, textAlign: 'center', outlineWidth: 0 },
   measure: {
     position: 'absolute',
     left: 0,

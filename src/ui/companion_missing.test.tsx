@@ -1,19 +1,24 @@
 // The browser build's word to a person at a computer: the page opened without the companion's
-// token, and the hotspot step with simulated gateways or with real ones.
-import { render, screen } from '@testing-library/react-native';
+// token or with its link to the companion lost, and the hotspot step with simulated gateways or
+// with real ones.
+import { act, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
 import { bindPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import type { HotspotAdvice } from '../platform/settings_opener';
 import { webPlatform } from '../platform/web';
+import { RETRY_DELAYS_MS } from './companion_missing';
 import { HotspotSteps } from './hotspot_steps';
 import { setCurrentLocale } from './translation';
 
 describe('the browser build without the companion', () => {
   // The page's console lines also go to the browser's console.
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    setCurrentLocale('en_US');
+  });
 
   it('shows one message with the command to run instead of the app', async () => {
     bindPlatform(webPlatform({ companionUrl: undefined }));
@@ -25,23 +30,86 @@ describe('the browser build without the companion', () => {
     expect(screen.queryByText('Yarro MQTT Gateway')).toBeNull();
   });
 
-  it('shows the app when the page has the address of its companion', async () => {
-    // A socket that never opens: the page's calls wait, nothing goes out.
-    class NeverOpens {
-      readyState = 0;
-      onopen = null;
-      onmessage = null;
-      onclose = null;
-      onerror = null;
-      send() {}
-      close() {}
+  /** Sockets the test opens and drops by hand. */
+  class HandSocket {
+    static made: HandSocket[] = [];
+    readyState = 0;
+    onopen: ((event: unknown) => void) | null = null;
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onclose: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    constructor() {
+      HandSocket.made.push(this);
     }
-    bindPlatform(
-      webPlatform({ companionUrl: 'ws://127.0.0.1:1/companion?token=t', WebSocket: NeverOpens }),
-    );
+    send() {}
+    close() {
+      this.drop();
+    }
+    open() {
+      this.readyState = 1;
+      this.onopen?.({});
+    }
+    drop() {
+      if (this.readyState === 3) return;
+      this.readyState = 3;
+      this.onclose?.({});
+    }
+  }
+  const last = () => HandSocket.made.at(-1)!;
+  const bindHandSockets = (locale = 'en-US') => {
+    HandSocket.made = [];
+    const web = webPlatform({
+      companionUrl: 'ws://127.0.0.1:1/companion?token=t',
+      WebSocket: HandSocket,
+    });
+    bindPlatform({ ...web, app: { ...web.app, locale: () => locale } });
+  };
+  // No socket left opening behind a test.
+  afterEach(() => HandSocket.made.forEach((socket) => socket.drop()));
+
+  it('shows the app once the link to its companion opens, and nothing of it before', async () => {
+    bindHandSockets();
     render(<MyApp />);
+    expect(screen.queryByText('Yarro MQTT Gateway')).toBeNull();
+    act(() => last().open());
     expect(await screen.findByText('Yarro MQTT Gateway')).toBeTruthy();
     expect(screen.queryByText(/npm start/)).toBeNull();
+  });
+
+  it('says the companion stopped while the link is lost, and keeps trying until it is back', async () => {
+    jest.useFakeTimers();
+    try {
+      bindHandSockets();
+      render(<MyApp />);
+      act(() => last().open());
+      await screen.findByText('Yarro MQTT Gateway');
+      act(() => last().drop());
+      expect(screen.getByText(/it stopped or was restarted/)).toBeTruthy();
+      expect(screen.getByText('npm start')).toBeTruthy();
+      // The app stays, out of sight, as it was.
+      const home = () => screen.getByText('Yarro MQTT Gateway', { includeHiddenElements: true });
+      expect(home()).not.toBeVisible();
+      // A refused try, then one that opens: the app is back, the message gone.
+      act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
+      expect(HandSocket.made).toHaveLength(2);
+      act(() => last().drop());
+      expect(screen.getByText(/it stopped or was restarted/)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(RETRY_DELAYS_MS[1]!));
+      expect(HandSocket.made).toHaveLength(3);
+      act(() => last().open());
+      expect(screen.queryByText(/it stopped or was restarted/)).toBeNull();
+      expect(home()).toBeVisible();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the same message when the first link is refused, and not the app behind it', async () => {
+    bindHandSockets('zh-CN');
+    render(<MyApp />);
+    act(() => last().drop());
+    expect(await screen.findByText(/与桌面助手的连接已断开/)).toBeTruthy();
+    expect(screen.queryByText('Yarro MQTT Gateway')).toBeNull();
   });
 });
 

@@ -282,7 +282,8 @@ export function StepButton({
 
 /**
  * A label followed directly by its value; the label alone while the value is absent. 'red'
- * draws in the app's red, which stays readable on the screen's background.
+ * draws in the app's red, which stays readable on the screen's background. The line is a polite
+ * live region (`aria-live` in the browser), so a screen reader reads out each new value.
  */
 export function StatusLine({
   label,
@@ -296,7 +297,11 @@ export function StatusLine({
   testID?: string;
 }) {
   return (
-    <Text style={[styles.status, { color: color === 'red' ? RED : color }]} testID={testID}>
+    <Text
+      style={[styles.status, { color: color === 'red' ? RED : color }]}
+      testID={testID}
+      accessibilityLiveRegion="polite"
+    >
       {label + (value ?? '')}
     </Text>
   );

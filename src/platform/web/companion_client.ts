@@ -1,6 +1,9 @@
 // The page's end of the WebSocket to the desktop companion: calls with ids and their answers,
-// notices, and the events of TCP connections, mDNS browsers and BLE scans. The socket opens at the first
-// use, and again at the first use after it was lost. Browser code only: no Node modules here.
+// notices, and the events of TCP connections, mDNS browsers and BLE scans. The socket opens at
+// `connect()` or the first use, and again at the next use or `connect()` after it was lost; the
+// link's state (connecting, connected, lost) is told to whoever watches it. Browser code only:
+// no Node modules here.
+import type { ServiceLinkState } from '../app_info';
 import type { BleDevice } from '../ble';
 import { HttpTransferError } from '../files';
 import type { MdnsEvent } from '../mdns';
@@ -43,13 +46,18 @@ export class CompanionUnavailableError extends Error {
 
 const OPEN = 1;
 
+/** How long a socket may take to open before the companion counts as unreachable. */
+export const OPEN_TIMEOUT_MS = 5000;
+
 const NO_TOKEN =
   'this page was not opened from the desktop companion: start it with `npm start` and open ' +
   'the address it prints';
 const REFUSED =
-  'the desktop companion refused the connection or is not running: open the address that ' +
-  '`npm start` printed';
-const LOST = 'the connection to the desktop companion was lost';
+  'the desktop companion refused the connection or is not running (it stopped, or restarted ' +
+  'with another token or port): run `npm start` and open the address it prints';
+const LOST =
+  'the connection to the desktop companion was lost (it stopped or restarted): run ' +
+  '`npm start` and open the address it prints';
 
 /** The companion's socket address for a page opened at `location` with `#token=…`. */
 export function companionUrlFromLocation(location: {
@@ -110,6 +118,8 @@ export class CompanionClient {
   private readonly Socket: WebSocketConstructor | undefined;
   private socket: WebSocketLike | undefined;
   private opening: Promise<WebSocketLike> | undefined;
+  /** Gives up the socket that is opening now. */
+  private abandonOpening: (() => void) | undefined;
   private nextId = 1;
   private nextBrowser = 1;
   private nextScan = 1;
@@ -120,6 +130,8 @@ export class CompanionClient {
   private readonly scans = new Map<number, ScanEvents>();
   /** Who listens for the end of the links to each device. */
   private readonly linkWatches = new Map<string, Set<(error?: Error) => void>>();
+  private state: ServiceLinkState = 'connecting';
+  private readonly stateListeners = new Set<() => void>();
 
   constructor(options: CompanionClientOptions) {
     this.url = options.url;
@@ -132,6 +144,26 @@ export class CompanionClient {
   /** Whether the page has an address of the companion at all. */
   get configured(): boolean {
     return this.url !== undefined && this.Socket !== undefined;
+  }
+
+  /**
+   * `connecting` until the first socket opens or fails, then `connected` while a socket is
+   * open and `lost` after it was refused, closed or broke.
+   */
+  get linkState(): ServiceLinkState {
+    return this.state;
+  }
+
+  /** Hears every change of `linkState`, until the returned function is called. */
+  onLinkState(listener: () => void): () => void {
+    const own = () => listener();
+    this.stateListeners.add(own);
+    return () => this.stateListeners.delete(own);
+  }
+
+  /** Opens the socket now, unless it is open or opening; the outcome shows in `linkState`. */
+  connect(): void {
+    this.open().catch(() => undefined);
   }
 
   call<N extends CallName>(
@@ -230,6 +262,7 @@ export class CompanionClient {
 
   /** Closes the socket; pending calls fail, open connections and scans end. */
   close(): void {
+    this.abandonOpening?.();
     this.socket?.close();
     this.lost();
   }
@@ -242,14 +275,34 @@ export class CompanionClient {
     const Socket = this.Socket;
     const opening = new Promise<WebSocketLike>((resolve, reject) => {
       let socket: WebSocketLike;
+      const refused = (reason: string) => {
+        if (this.opening === opening) this.opening = undefined;
+        this.waiting.length = 0;
+        reject(new CompanionUnavailableError(reason));
+        this.setState('lost');
+      };
       try {
         socket = new Socket(url);
       } catch (error) {
-        reject(new CompanionUnavailableError(`${REFUSED} (${String(error)})`));
+        // `opening` is assigned only once this executor returns: fail just after.
+        queueMicrotask(() => refused(`${REFUSED} (${String(error)})`));
         return;
       }
       let opened = false;
+      let failed = false;
+      // A socket that neither opens nor fails (a companion that hangs) counts as refused.
+      const abandon = () => {
+        if (failed || opened) return;
+        failed = true;
+        clearTimeout(timer);
+        socket.close();
+        refused(REFUSED);
+      };
+      const timer = setTimeout(abandon, OPEN_TIMEOUT_MS);
+      this.abandonOpening = abandon;
       socket.onopen = () => {
+        if (failed) return;
+        clearTimeout(timer);
         opened = true;
         this.socket = socket;
         this.opening = undefined;
@@ -261,6 +314,7 @@ export class CompanionClient {
         });
         for (const text of this.waiting.splice(0)) socket.send(text);
         resolve(socket);
+        this.setState('connected');
       };
       socket.onmessage = (event) => {
         if (this.socket === socket) this.receive(event.data);
@@ -269,10 +323,11 @@ export class CompanionClient {
         // The close that follows tells the rest.
       };
       socket.onclose = () => {
+        if (failed) return;
+        clearTimeout(timer);
         if (!opened) {
-          if (this.opening === opening) this.opening = undefined;
-          this.waiting.length = 0;
-          reject(new CompanionUnavailableError(REFUSED));
+          failed = true;
+          refused(REFUSED);
           return;
         }
         if (this.socket === socket) this.lost();
@@ -280,6 +335,12 @@ export class CompanionClient {
     });
     this.opening = opening;
     return opening;
+  }
+
+  private setState(state: ServiceLinkState): void {
+    if (this.state === state) return;
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener();
   }
 
   private send(socket: WebSocketLike, message: PageMessage): void {
@@ -361,5 +422,6 @@ export class CompanionClient {
       events.error(new CompanionUnavailableError(LOST));
       events.done();
     }
+    this.setState('lost');
   }
 }

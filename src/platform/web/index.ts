@@ -31,6 +31,11 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     app: {
       ...webAppInfo,
       startupProblem: () => (client.configured ? undefined : 'noCompanionToken'),
+      serviceLink: {
+        state: () => client.linkState,
+        subscribe: (listener) => client.onLinkState(listener),
+        connect: () => client.connect(),
+      },
     },
     ...companionServices(client),
     fileExport: webFileExport,

@@ -1,0 +1,66 @@
+// Shows the app only while its services can be reached. In the browser build the services are
+// the desktop companion's: without its token the page shows what to run; the app's screens
+// appear once the link first opens (so nothing restores its saved settings from a companion
+// that cannot answer); when the link is lost they stay as they are, hidden behind the message,
+// and come back when it opens again. A screen that opened behind the message (the browser's
+// Back and Forward still move the stack) could not restore its settings: then the app starts
+// afresh at the page's address instead. On a phone there is nothing to wait for.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { platform } from '../platform';
+import type { ServiceLink, ServiceLinkState } from '../platform/app_info';
+import { CompanionMissing } from './companion_missing';
+import { focusShownScreen, screenChanges } from './screen_focus';
+
+const ALWAYS: ServiceLink = {
+  state: () => 'connected',
+  subscribe: () => () => undefined,
+  connect: () => undefined,
+};
+
+function useLinkState(link: ServiceLink): ServiceLinkState {
+  return useSyncExternalStore(link.subscribe, link.state, link.state);
+}
+
+export function CompanionGate({ children }: { children: ReactNode }) {
+  const app = platform().app;
+  const link = app.serviceLink ?? ALWAYS;
+  const state = useLinkState(link);
+  const [reached, setReached] = useState(state === 'connected');
+  if (state === 'connected' && !reached) setReached(true);
+  useEffect(() => link.connect(), [link]);
+
+  // Back from behind the message: the focus goes to the screen's title again, or the app
+  // starts afresh when another screen opened meanwhile.
+  const lostOn = useRef<{ screens: number } | undefined>(undefined);
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    if (state === 'lost') {
+      lostOn.current ??= { screens: screenChanges() };
+    } else if (state === 'connected' && lostOn.current) {
+      const moved = lostOn.current.screens !== screenChanges();
+      lostOn.current = undefined;
+      if (moved) setGeneration((g) => g + 1);
+      else focusShownScreen();
+    }
+  }, [state]);
+
+  if (app.startupProblem?.() === 'noCompanionToken') return <CompanionMissing />;
+  const lost = state === 'lost';
+  return (
+    <>
+      {reached ? (
+        <View key={generation} style={lost ? styles.hidden : styles.shown} aria-hidden={lost}>
+          {children}
+        </View>
+      ) : null}
+      {lost ? <CompanionMissing reason="lost" /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  shown: { flex: 1 },
+  hidden: { flex: 1, display: 'none' },
+});
