@@ -4,9 +4,9 @@
 import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
-import { restoreFieldsThenWifiName } from './ui/hotspot_wizard';
-import { passesWifiNameCheck } from './ui/phone_checks';
-import { tr } from './ui/translation';
+import { restoreFieldsThenWifiName } from './wizard/hotspot_wizard';
+import { passesWifiNameCheck } from './wizard/phone_checks';
+import { tr } from './wizard/translation';
 import {
   areaCommand,
   CERT_SERVER_RECORDED,

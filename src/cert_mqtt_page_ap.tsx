@@ -24,7 +24,7 @@ import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
 import { Box, FieldBox, FieldRow, INPUT_LINE_STYLE, WizardScreen, type FieldDef } from './ui/kit';
 import { RaisedButton } from './ui/raised_button';
 import { PLACEHOLDER, RED } from './ui/theme';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 
 type AnyCertWizard = CertMQTTConfigPageState<CertServerFields, CertMQTTState<CertServerFields>>;
 

@@ -14,23 +14,28 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { GatewayDiscovery, type DiscoveryOptions } from './tool/gateway_discovery';
-import { ConfigRunner, type ConfigRun, type ConfigStep, type ConfigSteps } from './ui/config_run';
+import {
+  ConfigRunner,
+  type ConfigRun,
+  type ConfigStep,
+  type ConfigSteps,
+} from './wizard/config_run';
 import {
   CONNECTION_LOST_KEY,
   connectToScannedGateway,
   passesSessionCheck,
-} from './ui/gateway_connect';
-import { openPhoneWifiSettings } from './ui/hotspot_wizard';
-import { hostAndPort, recordedRun } from './ui/run_recorder';
+} from './wizard/gateway_connect';
+import { openPhoneWifiSettings } from './wizard/hotspot_wizard';
+import { hostAndPort, recordedRun } from './wizard/run_recorder';
 import {
   loadSavedFields,
   saveRunSettings,
   sslPortWorthSaving,
   type FieldKeys,
-} from './ui/saved_fields';
-import { showToast } from './ui/toast';
-import { tr } from './ui/translation';
-import { FormWizardState } from './ui/wizard_state';
+} from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { tr } from './wizard/translation';
+import { FormWizardState } from './wizard/wizard_state';
 
 export type OneOrTwo = 1 | 2;
 export type AuthChoice = 100 | 101 | 102;

@@ -16,7 +16,7 @@ import { TolvWIFIMQTTPageState } from './tolv_wifi_mqtt_page_state';
 import { CONNECTION_LOST, CONNECTION_OK } from './tool/ble_session_setup';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from './yarro_tcp_page_state';
-import { CONNECTION_LOST_KEY } from './ui/gateway_connect';
+import { CONNECTION_LOST_KEY } from './wizard/gateway_connect';
 
 /** One wizard as the table drives it. */
 interface Harness {

@@ -8,7 +8,7 @@ import { consoleLine } from './tool/console';
 import { BarButton } from './ui/app_bar';
 import { useColumnWidth } from './ui/column';
 import { RaisedButton } from './ui/raised_button';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
 interface ModelButtonEntry {

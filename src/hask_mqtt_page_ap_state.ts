@@ -4,8 +4,8 @@ import { appValues } from './tool/app_values';
 import { defaultCertificateUrls } from './tool/certificate_set';
 import { consoleLine } from './tool/console';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
-import { sslPortWorthSaving } from './ui/saved_fields';
-import { tr } from './ui/translation';
+import { sslPortWorthSaving } from './wizard/saved_fields';
+import { tr } from './wizard/translation';
 import {
   areaCommand,
   CERT_SERVER_RECORDED,

@@ -22,7 +22,7 @@ import {
   type RunOutcome,
 } from './tool/commissioning_record';
 import { MessageDialog } from './ui/dialogs';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 

@@ -16,7 +16,7 @@ import { CompanionMissing } from './ui/companion_missing';
 import { AppColumn } from './ui/column';
 import { appTheme, navigationTheme } from './ui/theme';
 import { ToastHost } from './ui/toast_host';
-import { setCurrentLocale, tr } from './ui/translation';
+import { setCurrentLocale, tr } from './wizard/translation';
 import { guardHomeBack, webLinking } from './web_history';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 

@@ -6,16 +6,16 @@ import { appValues } from './tool/app_values';
 import { GavoApiHelper, parseDecimalInteger } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
-import { ConfigRunner, type ConfigRun } from './ui/config_run';
-import { CONNECTION_LOST_KEY, connectToScannedGateway } from './ui/gateway_connect';
-import { hostAndPort, recordedRun } from './ui/run_recorder';
+import { ConfigRunner, type ConfigRun } from './wizard/config_run';
+import { CONNECTION_LOST_KEY, connectToScannedGateway } from './wizard/gateway_connect';
+import { hostAndPort, recordedRun } from './wizard/run_recorder';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
   restoreFieldsThenWifiName,
-} from './ui/hotspot_wizard';
-import { saveRunSettings, sslPortWorthSaving } from './ui/saved_fields';
-import { FormWizardState } from './ui/wizard_state';
+} from './wizard/hotspot_wizard';
+import { saveRunSettings, sslPortWorthSaving } from './wizard/saved_fields';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const SARNA_MQTT_DEFAULTS = {
   port: '28883',

@@ -15,15 +15,15 @@ import {
 import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_send_cmd_data';
 import type { ProvisioningClient } from './tool/provisioning/client';
-import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
-import { BlePickers } from './ui/ble_pickers';
-import { CONFIG_FAILED_TEXT } from './ui/config_run';
-import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
-import { recordedRun } from './ui/run_recorder';
-import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { showToast } from './ui/toast';
-import { tr } from './ui/translation';
-import { FormWizardState } from './ui/wizard_state';
+import { BleConfigRunner, replyObject, type BleChainStep } from './wizard/ble_config_run';
+import { BlePickers } from './wizard/ble_pickers';
+import { CONFIG_FAILED_TEXT } from './wizard/config_run';
+import { showBleLinkFailure, showBleLinkLost } from './wizard/gateway_connect';
+import { recordedRun } from './wizard/run_recorder';
+import { loadSavedFields, saveRunSettings, textsUnderKeys } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { tr } from './wizard/translation';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const SARNA_TCP_DEFAULT_PORT = '11500';
 export const SARNA_PREFIX = 'SARNA_';

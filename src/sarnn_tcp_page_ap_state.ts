@@ -6,16 +6,16 @@ import { appValues } from './tool/app_values';
 import { consoleLine } from './tool/console';
 import { GavoApiHelper, sarnnLoginReply } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
-import { ConfigRunner, type ConfigRun } from './ui/config_run';
-import { CONNECTION_LOST_KEY, connectToGateway } from './ui/gateway_connect';
+import { ConfigRunner, type ConfigRun } from './wizard/config_run';
+import { CONNECTION_LOST_KEY, connectToGateway } from './wizard/gateway_connect';
 import {
   openPhoneWifiSettings,
   passesHotspotRunChecks,
   restoreFieldsThenWifiName,
-} from './ui/hotspot_wizard';
-import { recordedRun } from './ui/run_recorder';
-import { saveRunSettings, sslPortWorthSaving } from './ui/saved_fields';
-import { FormWizardState } from './ui/wizard_state';
+} from './wizard/hotspot_wizard';
+import { recordedRun } from './wizard/run_recorder';
+import { saveRunSettings, sslPortWorthSaving } from './wizard/saved_fields';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const SARNN_TCP_DEFAULTS = {
   port: '11500',

@@ -21,12 +21,12 @@ import {
   type DiscoveryResult,
 } from './tool/gateway_discovery';
 import type { JsonObject } from './tool/json_writer';
-import { passesWifiNameCheck } from './ui/phone_checks';
-import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { recordedRun, hostAndPort } from './ui/run_recorder';
-import { TrackedChain } from './ui/tracked_chain';
-import { showToast } from './ui/toast';
-import { FormWizardState } from './ui/wizard_state';
+import { passesWifiNameCheck } from './wizard/phone_checks';
+import { loadSavedFields, saveRunSettings, textsUnderKeys } from './wizard/saved_fields';
+import { recordedRun, hostAndPort } from './wizard/run_recorder';
+import { TrackedChain } from './wizard/tracked_chain';
+import { showToast } from './wizard/toast';
+import { FormWizardState } from './wizard/wizard_state';
 
 // Malformed UTF-8 in a reply is an error; one decoder serves every reply.
 const REPLY_DECODER = new TextDecoder('utf-8', { fatal: true });

@@ -5,17 +5,17 @@ import { consoleLine } from './tool/console';
 import { YarroTcpCommands } from './tool/gavo_api_helper';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
-import { ConfigRunner } from './ui/config_run';
-import type { RunProgress } from './ui/run_progress';
+import { ConfigRunner } from './wizard/config_run';
+import type { RunProgress } from './wizard/run_progress';
 import {
   CONNECTION_LOST_KEY,
   connectToScannedGateway,
   passesSessionCheck,
-} from './ui/gateway_connect';
-import { hostAndPort, recordedRun } from './ui/run_recorder';
-import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { showToast } from './ui/toast';
-import { FormWizardState } from './ui/wizard_state';
+} from './wizard/gateway_connect';
+import { hostAndPort, recordedRun } from './wizard/run_recorder';
+import { loadSavedFields, saveRunSettings, textsUnderKeys } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const YARRO_TCP_DEFAULT_PORT = '11500';
 const ALL_SENT_TOAST = '配置网关的命令已全部发送完成，请等待最终网关配置状态...';

@@ -5,13 +5,13 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { BlePickers } from './ble_pickers';
+import type { BlePickers } from '../wizard/ble_pickers';
 import type { DiscoveryActivity } from '../tool/gateway_discovery';
 import type { ValueStore } from '../tool/value_store';
-import type { RunProgress } from './run_progress';
+import type { RunProgress } from '../wizard/run_progress';
 import { BLUE } from './theme';
 import { translate } from '../tool/messages';
-import { tr } from './translation';
+import { tr } from '../wizard/translation';
 
 /** The current value of a store, redrawn when it changes. */
 export function useStore<T>(store: ValueStore<T>): T {

@@ -8,7 +8,7 @@ import { nodePlatform } from '../platform/node';
 import type { HotspotAdvice } from '../platform/settings_opener';
 import { webPlatform } from '../platform/web';
 import { HotspotSteps } from './hotspot_steps';
-import { setCurrentLocale } from './translation';
+import { setCurrentLocale } from '../wizard/translation';
 
 describe('the browser build without the companion', () => {
   // The page's console lines also go to the browser's console.

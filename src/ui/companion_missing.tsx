@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { appTheme } from './theme';
-import { tr } from './translation';
+import { tr } from '../wizard/translation';
 
 /** The command that starts the companion and prints the page's address. */
 export const START_COMMAND = 'npm start';

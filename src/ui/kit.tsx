@@ -7,7 +7,7 @@ import { ChoiceItem } from './choice';
 import { RaisedButton } from './raised_button';
 
 import { PLACEHOLDER, RED } from './theme';
-import { tr } from './translation';
+import { tr } from '../wizard/translation';
 
 /** The screen body: one scrolling column with a visible scroll bar. */
 export function ScrollBody({ children }: { children: ReactNode }) {
