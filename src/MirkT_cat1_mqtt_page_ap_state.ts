@@ -6,6 +6,7 @@ import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
 import {
   areaCommand,
+  CERT_APN_RECORDED,
   CERT_SERVER_RECORDED,
   CertApnConfigPageState,
   initialCertState,
@@ -22,6 +23,7 @@ import {
   type CertServerFields,
   type QosChoice,
 } from './cert_mqtt_page_ap_state';
+import type { RecordedFact } from './wizard/run_recorder';
 
 export type MirkTFields = CertServerFields & CertApnFields;
 
@@ -40,11 +42,11 @@ export class DeviceMirkTCat1MQTTConfigPageState extends CertApnConfigPageState<
   protected readonly savedKeys: CertSavedKeys<MirkTFields> = MIRK_SETTINGS;
   protected readonly recorded = {
     model: 'DeviceMirkTCat1MQTTConfigPage',
-    fields: [...CERT_SERVER_RECORDED, 'apn', 'apnUser'] as const,
+    fields: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
   };
 
-  protected override recordedChoices(): Record<string, string> {
-    return { ...super.recordedChoices(), qos: String(this.state.qosInt) };
+  protected override recordedChoices(): Record<string, RecordedFact> {
+    return { ...super.recordedChoices(), qos: [String(this.state.qosInt), 'ConnectCfg'] };
   }
 
   constructor() {

@@ -200,7 +200,12 @@ const ROWS: Row[] = [
         device: tolvDevice,
         create: () => new TolvWIFIMQTTPageState(),
         connect: (w: TolvWIFIMQTTPageState) => void w._checkPermissionsAndScan(),
-        next: (w: TolvWIFIMQTTPageState) => w._sendInfoToGateway(),
+        // Step 3 comes from the network dialog: the run starts and its first exchange finds
+        // no link (the time-out then ends it as the wizard's own failure).
+        next: (w: TolvWIFIMQTTPageState) => {
+          w.picker._showManuallySSIDDialog('HomeNet');
+          w.picker.confirmNetwork();
+        },
       }),
     connectedLine: CONNECTION_OK,
     lostLine: CONNECTION_LOST,

@@ -8,13 +8,13 @@ import { sslPortWorthSaving } from './wizard/saved_fields';
 import { tr } from './wizard/translation';
 import {
   areaCommand,
+  CERT_APN_RECORDED,
   CERT_SERVER_RECORDED,
   CertApnConfigPageState,
   certServerDefaults,
   initialCertState,
   mqttConnectCommand,
   ownerCommand,
-  refuse,
   type CertApnFields,
   type CertApnState,
   type CertChain,
@@ -60,7 +60,7 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
   };
   protected readonly recorded = {
     model: 'HaskMQTTConfigPage',
-    fields: [...CERT_SERVER_RECORDED, 'apn', 'apnUser'] as const,
+    fields: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
   };
 
   constructor() {
@@ -85,7 +85,7 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
     const mac = this.lastResolvedIdentifier;
     if (mac === undefined) {
       consoleLine('请先扫描网关');
-      return refuse(tr('scan_first'));
+      return this.refuse(tr('scan_first'));
     }
     values.userName = mac;
     values.password = appValues().haskDefaultMqttPassword;

@@ -1,21 +1,38 @@
-// How far the configuration run started last has got: each answered command moves it on, and
-// it ends at the completion or at the time-out. A later reply after the time-out still moves
-// it on, and a completion after it still ends it as done, as the run itself does.
+// How far the configuration run started last has got, as the screen's progress line shows it:
+// each answered command moves it on; it ends at the completion, at the time-out, at a lost
+// link, at a refused press, or where the chain itself stopped (a field that does not parse).
+// A wizard whose run has no time-out shows, after a while without a reply, that the run is
+// waiting, and goes back to running when a reply comes. A reply after the time-out still moves
+// the line on, and a completion after it still ends it as done, as the run itself does.
 import { ValueStore } from '../tool/value_store';
+
+export type RunPhase =
+  | 'running'
+  /** No reply for a while, in a run without a time-out: the run still waits. */
+  | 'stalled'
+  | 'done'
+  | 'timedOut'
+  /** The chain stopped by itself: a field the next command needs does not parse. */
+  | 'stopped'
+  | 'lost'
+  | 'refused';
+
+/** Why the line says what it says, where the phase alone does not tell it. */
+export interface RunReason {
+  /** Key of the app's text, looked up when shown. */
+  key: string;
+  /** Put in place of "{value}" in that text (a field's label, a refusal's message). */
+  value?: string;
+}
 
 export interface RunProgressState {
   /** Absent before the first run. */
-  phase?: 'running' | 'done' | 'timedOut';
+  phase?: RunPhase;
   /** Commands answered so far. */
   answered: number;
   /** Commands the run expects to send (a chain that branches may end before them). */
   total: number;
-}
-
-type Phase = RunProgressState['phase'];
-
-function progressState(phase: Phase, answered: number, total: number): RunProgressState {
-  return phase === undefined ? { answered, total } : { phase, answered, total };
+  reason?: RunReason;
 }
 
 /**
@@ -26,9 +43,10 @@ export class RunProgress extends ValueStore<RunProgressState> {
   private run: object | undefined;
   /** The replies counted in this run (a handful: a list is cheaper than a set). */
   private seen: unknown[] = [];
-  private phase: Phase;
+  private phase: RunPhase | undefined;
   private answeredCount = 0;
   private total = 0;
+  private reason: RunReason | undefined;
   /** The state as last made; undefined once it has changed since. */
   private made: RunProgressState | undefined;
 
@@ -37,16 +55,8 @@ export class RunProgress extends ValueStore<RunProgressState> {
   }
 
   override get current(): RunProgressState {
-    this.made ??= progressState(this.phase, this.answeredCount, this.total);
+    this.made ??= progressState(this.phase, this.answeredCount, this.total, this.reason);
     return this.made;
-  }
-
-  override set(state: RunProgressState): void {
-    this.phase = state.phase;
-    this.answeredCount = state.answered;
-    this.total = state.total;
-    this.made = state;
-    super.set(state);
   }
 
   /** A new run: the runs before it no longer count. */
@@ -58,12 +68,14 @@ export class RunProgress extends ValueStore<RunProgressState> {
 
   /** A command of `run` was answered; `reply` names it, so that a repeated reply counts once. */
   answered(run: object, reply?: unknown): void {
-    if (run !== this.run || this.phase === 'done') return;
+    if (run !== this.run || this.phase === 'done' || this.phase === 'lost') return;
+    if (this.phase === 'stopped') return;
     if (reply !== undefined) {
       if (this.seen.includes(reply)) return;
       this.seen.push(reply);
     }
-    this.change(this.phase, this.answeredCount + 1, this.total);
+    const phase = this.phase === 'stalled' ? 'running' : this.phase;
+    this.change(phase, this.answeredCount + 1, this.total);
   }
 
   completed(run: object): void {
@@ -76,20 +88,56 @@ export class RunProgress extends ValueStore<RunProgressState> {
     this.change('timedOut', this.answeredCount, this.total);
   }
 
+  /** No reply for a while in a run without a time-out; `key` names what to do. */
+  stalled(run: object, key: string): void {
+    if (run !== this.run || this.phase !== 'running') return;
+    this.change('stalled', this.answeredCount, this.total, { key });
+  }
+
+  /** The chain stopped before the command that needs a field that does not parse. */
+  stopped(run: object, reason: RunReason): void {
+    if (run !== this.run || this.phase === 'done' || this.phase === 'lost') return;
+    this.change('stopped', this.answeredCount, this.total, reason);
+  }
+
+  lost(run: object): void {
+    if (run !== this.run || this.phase === 'done') return;
+    this.change('lost', this.answeredCount, this.total, { key: 'run_link_lost' });
+  }
+
+  /** A press refused by a check: the run before it no longer counts either. */
+  refused(message: string): void {
+    this.run = undefined;
+    this.change('refused', 0, 0, { key: 'run_refused', value: message });
+  }
+
   /** Forgets the run (the screen starts over). */
   clear(): void {
     this.run = undefined;
     this.change(undefined, 0, 0);
   }
 
-  private change(phase: Phase, answered: number, total: number): void {
-    if (this.watched) {
-      this.set(progressState(phase, answered, total));
-      return;
-    }
+  private change(
+    phase: RunPhase | undefined,
+    answered: number,
+    total: number,
+    reason?: RunReason,
+  ): void {
     this.phase = phase;
     this.answeredCount = answered;
     this.total = total;
+    this.reason = reason;
     this.made = undefined;
+    if (this.watched) super.set(this.current);
   }
+}
+
+function progressState(
+  phase: RunPhase | undefined,
+  answered: number,
+  total: number,
+  reason: RunReason | undefined,
+): RunProgressState {
+  if (phase === undefined) return { answered, total };
+  return reason === undefined ? { phase, answered, total } : { phase, answered, total, reason };
 }
