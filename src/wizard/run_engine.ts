@@ -334,7 +334,7 @@ export class RunEngine<V> {
       return;
     }
     consoleLine(this.options.replyLine ?? '', object);
-    this.options.onReply?.({ ...reply, object, sequence });
+    this.options.onReply?.(reply as Reply & { object: JsonObject; sequence: number });
     if (!run) return;
     run.recording?.replied(sequence, replyText(reply, bytes));
     const step = this.options.table?.[sequence];
@@ -402,7 +402,7 @@ export class RunEngine<V> {
 
   private answered(run: Run<V>, sequence?: number): void {
     this.progress.answered(run, sequence);
-    if (!this.options.timeout && !run.ended) this.armStallNotice(run);
+    if (run.stallTimer !== undefined) this.armStallNotice(run);
   }
 
   /** The chain ended well: the progress, the record, the screen and the saves. */
@@ -480,6 +480,7 @@ export class RunEngine<V> {
 
   // ---- Timers ----
 
+  /** The notice comes after a quiet spell: each reply starts the spell again. */
   private armStallNotice(run: Run<V>): void {
     const key = this.options.stallKey;
     if (key === undefined) return;

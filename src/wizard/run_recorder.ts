@@ -135,7 +135,14 @@ interface LiveCommand {
   repliedAt?: number;
 }
 
-/** One run's recording: the runner reports to it; it writes its entry when the run ends. */
+/** A reply as the recording keeps it while the run is under way: its text as received. */
+interface LiveReply {
+  receivedAt: number;
+  sequence?: number;
+  text: string;
+}
+
+/** One run's recording: the engine reports to it; it writes its entry when the run ends. */
 export class RunRecording {
   /** Made when the entry is first written (each later write replaces the entry of that id). */
   private id: string | undefined;
@@ -146,7 +153,7 @@ export class RunRecording {
   private version: string | undefined;
   private readonly pickValues: (sent: ReadonlySet<string>) => Record<string, string>;
   private readonly commands: LiveCommand[] = [];
-  private readonly replies: RecordedReply[] = [];
+  private readonly replies: LiveReply[] = [];
   private _outcome: RunOutcome = 'screenClosed';
   private outcomeDetail: string | undefined;
   private ended = false;
@@ -286,20 +293,29 @@ export class RunRecording {
       outcome: this._outcome,
     };
     if (this.outcomeDetail !== undefined) entry.outcomeDetail = this.outcomeDetail;
-    if (this.replies.length > 0) entry.replies = this.replies.map((reply) => ({ ...reply }));
+    if (this.replies.length > 0) entry.replies = this.replies.map(recordedReply);
     if (this.version !== undefined) entry.gatewayVersion = this.version;
     return entry;
   }
 
+  /** Masked and cut when the entry is written, off the run's way. */
   private keepReply(sequence: number | undefined, text: string): void {
     if (this.replies.length >= REPLIES_KEPT) return;
-    const masked = redactText(text);
-    const reply: RecordedReply = { receivedAt: new Date().toISOString(), text: masked };
-    if (sequence !== undefined) reply.sequence = sequence;
-    if (masked.length > REPLY_TEXT_LIMIT) {
-      reply.text = masked.slice(0, REPLY_TEXT_LIMIT);
-      reply.truncated = true;
-    }
-    this.replies.push(reply);
+    this.replies.push({ receivedAt: Date.now(), sequence, text });
   }
+}
+
+/** A reply as the entry keeps it: secret values masked as on the console, cut at 2 KB. */
+function recordedReply(live: LiveReply): RecordedReply {
+  const masked = redactText(live.text);
+  const reply: RecordedReply = {
+    receivedAt: new Date(live.receivedAt).toISOString(),
+    text: masked,
+  };
+  if (live.sequence !== undefined) reply.sequence = live.sequence;
+  if (masked.length > REPLY_TEXT_LIMIT) {
+    reply.text = masked.slice(0, REPLY_TEXT_LIMIT);
+    reply.truncated = true;
+  }
+  return reply;
 }
