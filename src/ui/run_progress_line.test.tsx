@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { RunProgress } from '../wizard/run_progress';
 import { setCurrentLocale } from '../wizard/translation';
@@ -72,8 +72,7 @@ describe('the run progress line', () => {
       setCurrentLocale(locale);
       const progress = new RunProgress();
       render(<RunProgressLine progress={progress} />);
-      drive(progress);
-      screen.rerender(<RunProgressLine progress={progress} />);
+      act(() => drive(progress));
       expect(screen.getByTestId('run-progress')).toHaveTextContent(text);
       screen.unmount();
     }
@@ -84,9 +83,10 @@ describe('the run progress line', () => {
     const progress = new RunProgress();
     render(<RunProgressLine progress={progress} english />);
     expect(screen.queryByTestId('run-progress')).toBeNull();
-    progress.begin(run, 4);
-    progress.stalled(run, 'run_stalled_config');
-    screen.rerender(<RunProgressLine progress={progress} english />);
+    act(() => {
+      progress.begin(run, 4);
+      progress.stalled(run, 'run_stalled_config');
+    });
     expect(screen.getByTestId('run-progress')).toHaveTextContent(
       'No reply for 10 s — press Config again',
     );

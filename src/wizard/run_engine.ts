@@ -233,11 +233,7 @@ export class RunEngine<V> {
    * so, and nothing is sent. Always false, to be returned by the check.
    */
   refuse(refusal: Refusal): false {
-    if (refusal.position !== undefined || refusal.durationMs !== undefined) {
-      showToast(refusal.text, { position: refusal.position, durationMs: refusal.durationMs });
-    } else {
-      showToast(refusal.text);
-    }
+    showToast(refusal.text, { position: refusal.position, durationMs: refusal.durationMs });
     if (this.screenGone) return false;
     this.progress.refused(refusal.text);
     new RunRecording(this.options.record).refused(refusal.text);
@@ -402,7 +398,7 @@ export class RunEngine<V> {
 
   private answered(run: Run<V>, sequence?: number): void {
     this.progress.answered(run, sequence);
-    if (run.stallTimer !== undefined) this.armStallNotice(run);
+    if (!this.options.timeout && !run.ended) this.armStallNotice(run);
   }
 
   /** The chain ended well: the progress, the record, the screen and the saves. */
