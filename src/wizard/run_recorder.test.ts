@@ -86,6 +86,8 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
       address: `${appValues().hotspotGatewayHost}:${appValues().hotspotGatewayPort}`,
     });
     expect(entry.values).toEqual(values);
+    // The gateway has no MAC: the version its login reply names is the entry's identity.
+    expect([entry.identifier, entry.gatewayVersion]).toEqual(['V2.3.5', 'V2.3.5']);
     expect(entry.outcomeDetail).toBe(detail);
     expect(entry.commands.map((c) => c.repliedAt !== undefined)).toEqual(replies);
     expect(entry.commands.map((c) => c.sequence)).toEqual(
