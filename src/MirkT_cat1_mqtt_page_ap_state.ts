@@ -6,23 +6,25 @@ import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
 import {
   areaCommand,
-  CERT_APN_RECORDED,
   CERT_SERVER_RECORDED,
-  CertApnConfigPageState,
   initialCertState,
   MIRK_SETTINGS,
   mirkSavedSettings,
   mirkServerDefaults,
   mqttConnectCommand,
   ownerCommand,
-  type CertApnFields,
-  type CertApnState,
   type CertChain,
   type CertRunValues,
   type CertSavedKeys,
   type CertServerFields,
   type QosChoice,
 } from './cert_mqtt_page_ap_state';
+import {
+  CERT_APN_RECORDED,
+  CertApnConfigPageState,
+  type CertApnFields,
+  type CertApnState,
+} from './cert_apn_page_ap_state';
 import type { RecordedFact } from './wizard/run_recorder';
 
 export type MirkTFields = CertServerFields & CertApnFields;

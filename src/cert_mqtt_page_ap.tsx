@@ -5,9 +5,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { AuthChoice, CertApnFields } from './cert_apn_page_ap_state';
 import type {
-  AuthChoice,
-  CertApnFields,
   CertMQTTConfigPageState,
   CertMQTTState,
   CertServerFields,

@@ -39,7 +39,6 @@ import { tr } from './wizard/translation';
 import { FormWizardState } from './wizard/wizard_state';
 
 export type OneOrTwo = 1 | 2;
-export type AuthChoice = 100 | 101 | 102;
 export type QosChoice = 0 | 1 | 2;
 
 /** The form texts every certificate wizard has: the server box and the three download URLs. */
@@ -73,16 +72,6 @@ export const CERT_SERVER_RECORDED = {
   clientId: 'ConnectCfg',
   addressId: 'DevLocationCfg',
 } as const satisfies Partial<Record<keyof CertServerFields, string>>;
-
-/** The APN fields the cellular wizards record. */
-export const CERT_APN_RECORDED = { apn: 'APNCfg', apnUser: 'APNCfg' } as const;
-
-/** The APN box of the cellular wizards. */
-export interface CertApnFields {
-  apn: string;
-  apnUser: string;
-  apnPassword: string;
-}
 
 export interface CertMQTTState<F extends CertServerFields> {
   fields: F;
@@ -628,64 +617,6 @@ export function mqttConnectCommand(values: CertRunValues, qos?: QosChoice): Comm
     values.userName,
     { qos },
   );
-}
-
-// ---- What the cellular wizards (Hask, MirkT) share: the APN box ----
-
-/**
- * The APN texts of a run, checked: an APN is needed, and with PAP or CHAP a user name and a
- * password; with NONE both go out empty whatever the fields hold.
- */
-function takeApnTexts(
-  fields: CertApnFields,
-  authInt: AuthChoice,
-  values: CertRunValues,
-  refuse: (text: string) => false,
-): boolean {
-  if (fields.apn === '') return refuse(tr('hask_no_apn'));
-  values.apn = fields.apn;
-  if (authInt === 100) {
-    values.apnUser = '';
-    values.apnPassword = '';
-    return true;
-  }
-  if (fields.apnUser === '' || fields.apnPassword === '') return refuse(tr('hask_no_user_psw'));
-  values.apnUser = fields.apnUser;
-  values.apnPassword = fields.apnPassword;
-  return true;
-}
-
-/** The state of a wizard with the APN box: its fields and the authentication chosen. */
-export interface CertApnState<F extends CertServerFields & CertApnFields> extends CertMQTTState<F> {
-  authInt: AuthChoice;
-}
-
-/** A certificate wizard with the APN box, its check at the configure step and its command. */
-export abstract class CertApnConfigPageState<
-  F extends CertServerFields & CertApnFields,
-  S extends CertApnState<F>,
-> extends CertMQTTConfigPageState<F, S> {
-  setAuthInt(value: AuthChoice): void {
-    this.setState({ authInt: value } as Partial<S>);
-  }
-
-  protected override recordedChoices(): Record<string, RecordedFact> {
-    return { apnAuth: [(['NONE', 'PAP', 'CHAP'] as const)[this.state.authInt - 100], 'APNCfg'] };
-  }
-
-  protected override takeApn(values: CertRunValues): boolean {
-    return takeApnTexts(this.state.fields, this.state.authInt, values, (text) => this.refuse(text));
-  }
-
-  /** "APNCfg" with "Auth" as chosen when it is sent (0 NONE, 1 PAP, 2 CHAP). */
-  protected apnCommand({ values }: Run<CertRunValues>): CommandEnvelope {
-    return GavoApiHelper.sendAPNInfoForHaskAP(
-      values.apn,
-      this.state.authInt - 100,
-      values.apnUser,
-      values.apnPassword,
-    );
-  }
 }
 
 // ---- What the two Mirk wizards share ----

@@ -8,20 +8,22 @@ import { sslPortWorthSaving } from './wizard/saved_fields';
 import { tr } from './wizard/translation';
 import {
   areaCommand,
-  CERT_APN_RECORDED,
   CERT_SERVER_RECORDED,
-  CertApnConfigPageState,
   certServerDefaults,
   initialCertState,
   mqttConnectCommand,
   ownerCommand,
-  type CertApnFields,
-  type CertApnState,
   type CertChain,
   type CertRunValues,
   type CertSavedKeys,
   type CertServerFields,
 } from './cert_mqtt_page_ap_state';
+import {
+  CERT_APN_RECORDED,
+  CertApnConfigPageState,
+  type CertApnFields,
+  type CertApnState,
+} from './cert_apn_page_ap_state';
 
 export const HASK_DEFAULTS = { port: '28883', sslPort: '38883', apn: 'CMIOT' } as const;
 

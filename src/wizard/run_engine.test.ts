@@ -184,6 +184,23 @@ describe('configuration run over TCP', () => {
     expect(failures()).toHaveLength(1);
   });
 
+  it('without a time-out, a field the first command cannot carry ends the run at once', () => {
+    const runs = runner({ timeout: null, stallKey: 'run_stalled_step3' });
+    runs.start({ name: 'x', port: '28a83' }, ({ values }) => ({
+      sequence: 1,
+      port: wholeNumber(values.port, 'Port'),
+    }));
+    expect(session.sent).toEqual([]);
+    expect(runs.progress.current).toMatchObject({
+      phase: 'stopped',
+      reason: { key: 'run_field_not_number', value: 'Port' },
+    });
+    // Nothing is called failed, and no notice follows: nothing is waited for.
+    jest.advanceTimersByTime(60_000);
+    expect(toasts).toEqual([]);
+    expect(runs.progress.current.phase).toBe('stopped');
+  });
+
   it("shows the wizard's own failure", () => {
     runner({ timeout: { shown: () => showToast('Config failed') } }).start(
       { name: 'x', port: '1' },
