@@ -15,6 +15,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { SimNetwork, type SimGatewayLike } from '../sim/sim_network';
+import { certificateBodies, startCertificateServer } from '../tests/support/certificate_server';
 import { bindPlatform } from '../src/platform';
 import { nodePhone, nodePlatform } from '../src/platform/node';
 import { nodeTcp } from '../src/platform/node/tcp';
@@ -48,6 +49,8 @@ interface Entry {
   model: string;
   create(): Wizard;
   scans: boolean;
+  /** Choices and downloads made once the wizard is open, before it connects. */
+  prepare?(w: Wizard): Promise<void>;
   start(w: Wizard): void;
   done(w: Wizard): boolean;
   /** Clears the shown outcome so that the next run's completion can be seen. */
@@ -103,6 +106,26 @@ const ENTRIES: Entry[] = [
     model: 'hask',
     create: () => new HaskMQTTConfigPageState(),
     scans: true,
+    start: (w) => (w as HaskMQTTConfigPageState)._sendData(),
+    done: configured,
+    clear: clearConfigured,
+  },
+  {
+    label: 'Hask TLS, 3 certificates',
+    model: 'hask',
+    create: () => new HaskMQTTConfigPageState(),
+    scans: true,
+    prepare: async (w) => {
+      const hask = w as HaskMQTTConfigPageState;
+      hask.setSslInt(1);
+      hask.setCerInt(1);
+      hask.setCerServerInt(2);
+      const { caUrl, clientPemUrl, clientKeyUrl } = hask.state.fields;
+      await hask._downloadCaFile(caUrl);
+      await hask._downloadClientPemFile(clientPemUrl);
+      await hask._downloadClientKeyFile(clientKeyUrl);
+      if (!hask.passesCertificateGate()) throw new Error('the certificates did not download');
+    },
     start: (w) => (w as HaskMQTTConfigPageState)._sendData(),
     done: configured,
     clear: clearConfigured,
@@ -291,6 +314,13 @@ async function replay(client: BareClient, commands: readonly Uint8Array[], repli
   }
 }
 
+/** A PEM text of about `size` characters: base64 lines of 64 between its two markers. */
+function pemText(label: string, size: number): string {
+  const bytes = Uint8Array.from({ length: Math.floor((size * 3) / 4) }, (_, i) => (i * 7919) % 256);
+  const body = Buffer.from(bytes).toString('base64').replace(/.{64}/g, '$&\n');
+  return `-----BEGIN ${label}-----\n${body}\n-----END ${label}-----\n`;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -316,6 +346,7 @@ async function measure(
   GavoSocketClient.resetForTests();
   const wizard = entry.create();
   await wizard.open();
+  await entry.prepare?.(wizard);
   if (entry.scans) {
     await wizard._startBonjourScan!();
     while ((wizard.state as { port?: number }).port === undefined) {
@@ -418,6 +449,16 @@ async function main(): Promise<void> {
     nodePlatform({ consoleLine: () => {}, mdns: network.mdns(), resolveAddress, phone, tcp }),
   );
 
+  // Certificates of the sizes a real CA, client certificate and client key have, served on
+  // loopback for the Hask run with TLS.
+  const certificates = await startCertificateServer(
+    certificateBodies('/x-static/ssl/', {
+      ca: pemText('CERTIFICATE', 1310),
+      clientPem: pemText('CERTIFICATE', 1180),
+      clientKey: pemText('PRIVATE KEY', 1700),
+    }),
+  );
+
   if (process.argv.includes('--no-record')) commissioningRecord().put = async () => {};
   const results: string[][] = [
     ['wizard', 'reply delay', 'commands', 'chain µs', 'bare µs', 'chain / bare', 'repeats', 'goal'],
@@ -448,6 +489,7 @@ async function main(): Promise<void> {
     }
   }
   child.stop();
+  await certificates.close();
 
   const widths = results[0].map((_, c) => Math.max(...results.map((r) => r[c].length)));
   for (const row of results) {

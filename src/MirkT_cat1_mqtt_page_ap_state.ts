@@ -7,21 +7,25 @@ import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
 import {
   areaCommand,
   CERT_SERVER_RECORDED,
-  CertApnConfigPageState,
   initialCertState,
   MIRK_SETTINGS,
   mirkSavedSettings,
   mirkServerDefaults,
   mqttConnectCommand,
   ownerCommand,
-  type CertApnFields,
-  type CertApnState,
   type CertChain,
   type CertRunValues,
   type CertSavedKeys,
   type CertServerFields,
   type QosChoice,
 } from './cert_mqtt_page_ap_state';
+import {
+  CERT_APN_RECORDED,
+  CertApnConfigPageState,
+  type CertApnFields,
+  type CertApnState,
+} from './cert_apn_page_ap_state';
+import type { RecordedFact } from './wizard/run_recorder';
 
 export type MirkTFields = CertServerFields & CertApnFields;
 
@@ -40,11 +44,11 @@ export class DeviceMirkTCat1MQTTConfigPageState extends CertApnConfigPageState<
   protected readonly savedKeys: CertSavedKeys<MirkTFields> = MIRK_SETTINGS;
   protected readonly recorded = {
     model: 'DeviceMirkTCat1MQTTConfigPage',
-    fields: [...CERT_SERVER_RECORDED, 'apn', 'apnUser'] as const,
+    fields: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
   };
 
-  protected override recordedChoices(): Record<string, string> {
-    return { ...super.recordedChoices(), qos: String(this.state.qosInt) };
+  protected override recordedChoices(): Record<string, RecordedFact> {
+    return { ...super.recordedChoices(), qos: [String(this.state.qosInt), 'ConnectCfg'] };
   }
 
   constructor() {

@@ -4,9 +4,10 @@
 import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
-import { restoreFieldsThenWifiName } from './ui/hotspot_wizard';
-import { passesWifiNameCheck } from './ui/phone_checks';
-import { tr } from './ui/translation';
+import { restoreFieldsThenWifiName } from './wizard/hotspot_wizard';
+import { wifiNameRefusalShown } from './wizard/phone_checks';
+import type { RecordedFact } from './wizard/run_recorder';
+import { tr } from './wizard/translation';
 import {
   areaCommand,
   CERT_SERVER_RECORDED,
@@ -17,7 +18,6 @@ import {
   mirkServerDefaults,
   mqttConnectCommand,
   ownerCommand,
-  refuse,
   type CertChain,
   type CertMQTTState,
   type CertRunValues,
@@ -54,11 +54,11 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
   /** Not the Wi-Fi password nor the certificate key. */
   protected readonly recorded = {
     model: 'DeviceMirkWifiMQTTConfigPage',
-    fields: ['wifiName', ...CERT_SERVER_RECORDED, 'certId'] as const,
+    fields: { wifiName: 'wifiCfg', ...CERT_SERVER_RECORDED, certId: 'SSLCertId' },
   };
 
-  protected override recordedChoices(): Record<string, string> {
-    return { qos: String(this.state.qosInt) };
+  protected override recordedChoices(): Record<string, RecordedFact> {
+    return { qos: [String(this.state.qosInt), 'ConnectCfg'] };
   }
 
   constructor() {
@@ -97,10 +97,11 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
 
   protected override checkBeforeValues(): boolean {
     const { sslInt, cerInt, fields } = this.state;
-    if (!passesWifiNameCheck(fields.wifiName)) return false;
+    const wifi = wifiNameRefusalShown(fields.wifiName);
+    if (wifi) return this.runs.refuse(wifi);
     if (sslInt !== 1 || cerInt !== 1) return true;
     consoleLine('onlyCACer=', this.onlyCACer, ',sslInt=', sslInt, ', cerInt=', cerInt);
-    if (fields.certId === '') return refuse(tr('cerId_tip'));
+    if (fields.certId === '') return this.refuse(tr('cerId_tip'));
     return true;
   }
 

@@ -5,9 +5,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { AuthChoice, CertApnFields } from './cert_apn_page_ap_state';
 import type {
-  AuthChoice,
-  CertApnFields,
   CertMQTTConfigPageState,
   CertMQTTState,
   CertServerFields,
@@ -24,7 +23,7 @@ import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
 import { Box, FieldBox, FieldRow, INPUT_LINE_STYLE, WizardScreen, type FieldDef } from './ui/kit';
 import { RaisedButton } from './ui/raised_button';
 import { PLACEHOLDER, RED } from './ui/theme';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 
 type AnyCertWizard = CertMQTTConfigPageState<CertServerFields, CertMQTTState<CertServerFields>>;
 

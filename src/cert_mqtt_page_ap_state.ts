@@ -14,26 +14,31 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { GatewayDiscovery, type DiscoveryOptions } from './tool/gateway_discovery';
-import { ConfigRunner, type ConfigRun, type ConfigStep, type ConfigSteps } from './ui/config_run';
 import {
   CONNECTION_LOST_KEY,
   connectToScannedGateway,
-  passesSessionCheck,
-} from './ui/gateway_connect';
-import { openPhoneWifiSettings } from './ui/hotspot_wizard';
-import { hostAndPort, recordedRun } from './ui/run_recorder';
+  sessionRefusal,
+} from './wizard/gateway_connect';
+import { openPhoneWifiSettings } from './wizard/hotspot_wizard';
 import {
-  loadSavedFields,
-  saveRunSettings,
-  sslPortWorthSaving,
-  type FieldKeys,
-} from './ui/saved_fields';
-import { showToast } from './ui/toast';
-import { tr } from './ui/translation';
-import { FormWizardState } from './ui/wizard_state';
+  RunEngine,
+  wholeNumber,
+  type ChainTable,
+  type Run,
+  type TableStep,
+} from './wizard/run_engine';
+import {
+  hostAndPort,
+  recordedRun,
+  type RecordedFact,
+  type RecordedFields,
+} from './wizard/run_recorder';
+import { loadSavedFields, sslPortWorthSaving, type FieldKeys } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { tr } from './wizard/translation';
+import { FormWizardState } from './wizard/wizard_state';
 
 export type OneOrTwo = 1 | 2;
-export type AuthChoice = 100 | 101 | 102;
 export type QosChoice = 0 | 1 | 2;
 
 /** The form texts every certificate wizard has: the server box and the three download URLs. */
@@ -53,24 +58,20 @@ export interface CertServerFields {
   clientPemUrl: string;
 }
 
-/** The server-box fields the commissioning record keeps: no password, no application key. */
-export const CERT_SERVER_RECORDED = [
-  'broker',
-  'port',
-  'sslPort',
-  'owner',
-  'agentId',
-  'userName',
-  'clientId',
-  'addressId',
-] as const satisfies readonly (keyof CertServerFields)[];
-
-/** The APN box of the cellular wizards. */
-export interface CertApnFields {
-  apn: string;
-  apnUser: string;
-  apnPassword: string;
-}
+/**
+ * The server-box fields the commissioning record keeps, by their command: no password, no
+ * application key.
+ */
+export const CERT_SERVER_RECORDED = {
+  broker: 'serverCfg',
+  port: 'serverCfg',
+  sslPort: 'serverCfg',
+  owner: 'DevOwnerCfg',
+  agentId: 'DevOwnerCfg',
+  userName: 'ConnectCfg',
+  clientId: 'ConnectCfg',
+  addressId: 'DevLocationCfg',
+} as const satisfies Partial<Record<keyof CertServerFields, string>>;
 
 export interface CertMQTTState<F extends CertServerFields> {
   fields: F;
@@ -175,7 +176,7 @@ export type CertChainSequence = keyof typeof CHAIN_REPLY_LINES;
 
 /** A wizard's commands before the certificate tail: reply sequence → the next command. */
 export type CertChain = Readonly<
-  Partial<Record<CertChainSequence, (run: ConfigRun<CertRunValues>) => CommandEnvelope>>
+  Partial<Record<CertChainSequence, (run: Run<CertRunValues>) => CommandEnvelope>>
 >;
 
 /** What differs between the certificate wizards, beside the hooks below. */
@@ -197,12 +198,6 @@ export interface CertSavedKeys<F> {
 
 const CENTER = { position: 'center' } as const;
 
-/** Refuses a press with a centred toast; always false, to be returned. */
-export function refuse(text: string): false {
-  showToast(text, CENTER);
-  return false;
-}
-
 export abstract class CertMQTTConfigPageState<
   F extends CertServerFields,
   S extends CertMQTTState<F>,
@@ -214,7 +209,7 @@ export abstract class CertMQTTConfigPageState<
     this.update({ certificates: this.certificates.statusKeys() }),
   );
   private readonly discovery: GatewayDiscovery;
-  private runner: ConfigRunner<CertRunValues> | undefined;
+  private runner: RunEngine<CertRunValues> | undefined;
   /** The number of the wizard's commands before the tail, counted when its table is made. */
   private chainLength = 0;
   private dialogTimer: ReturnType<typeof setTimeout> | undefined;
@@ -251,11 +246,16 @@ export abstract class CertMQTTConfigPageState<
   protected abstract readonly savedKeys: CertSavedKeys<F>;
 
   /** What the commissioning record keeps of a run: the model and its non-secret fields. */
-  protected abstract readonly recorded: { model: string; fields: readonly (keyof F & string)[] };
+  protected abstract readonly recorded: { model: string; fields: RecordedFields<F> };
 
   /** The wizard's choices the record keeps besides the TLS and certificate choices. */
-  protected recordedChoices(): Record<string, string> {
+  protected recordedChoices(): Record<string, RecordedFact> {
     return {};
+  }
+
+  /** Refuses the configure press with a centred toast; always false, to be returned. */
+  protected refuse(text: string): false {
+    return this.runs.refuse({ text, position: 'center' });
   }
 
   /** The commands before the certificate tail; the tail entry's reply leads into the tail. */
@@ -409,7 +409,7 @@ export abstract class CertMQTTConfigPageState<
     );
     if (!this.beforeCertificateGate()) return;
     if (!this.passesCertificateGate()) {
-      refuse(tr('hask_download_first'));
+      showToast(tr('hask_download_first'), CENTER);
       return;
     }
     await openPhoneWifiSettings();
@@ -422,28 +422,27 @@ export abstract class CertMQTTConfigPageState<
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    const watch = {
-      screen: this,
-      lost: () => this.update({ connectStateKey: CONNECTION_LOST_KEY }),
-    };
-    if (await connectToScannedGateway(this.state, this, watch)) {
+    if (await connectToScannedGateway(this.state, this, this.runs.link)) {
       this.update({ connectStateKey: 'connect_success' });
     }
   }
 
   /** Step 4: the checks, then a configuration run. */
   _sendData(): void {
-    this.runs.pressed();
     const { sslInt, cerInt, cerServerInt, fields, mac } = this.state;
     if (cerServerInt === 1) this.certificates.setFcs('clientKey', 0);
     this.onlyCACer = sslInt === 1 && cerInt === 1 && this._fcsClientKey === 0 && this._fcsCA > 0;
-    if (!passesSessionCheck()) return;
+    const session = sessionRefusal();
+    if (session) {
+      this.runs.refuse(session);
+      return;
+    }
     if (fields.broker === '') {
-      refuse('域名不能同时为空');
+      this.refuse('域名不能同时为空');
       return;
     }
     if (fields.port === '' && fields.sslPort === '') {
-      refuse(tr('hask_no_together'));
+      this.refuse(tr('hask_no_together'));
       return;
     }
     if (!this.checkBeforeValues()) return;
@@ -467,27 +466,36 @@ export abstract class CertMQTTConfigPageState<
     if (sslInt === 2) {
       values.sslPort = '0';
       if (values.port === '') {
-        refuse(tr('hask_no_port'));
+        this.refuse(tr('hask_no_port'));
         return;
       }
     } else if (values.sslPort === '') {
-      refuse(tr('hask_no_ssl_port'));
+      this.refuse(tr('hask_no_ssl_port'));
       return;
     }
     if (!this.takeApn(values)) return;
-    this.runs.start(values, (run) =>
-      GavoApiHelper.sendServerInfoForHaskAP(run.values.host, run.values.port, run.values.sslPort),
-    );
+    this.runs.start(values, ({ values: run }) => {
+      // A port is sent only when its text is not empty; one that is not a whole number stops it.
+      if (run.port !== '') wholeNumber(run.port, 'Port');
+      if (run.sslPort !== '') wholeNumber(run.sslPort, 'SslPort');
+      return GavoApiHelper.sendServerInfoForHaskAP(run.host, run.port, run.sslPort);
+    });
   }
 
   // ---- The run ----
 
-  private get runs(): ConfigRunner<CertRunValues> {
-    this.runner ??= new ConfigRunner<CertRunValues>({
+  protected get runs(): RunEngine<CertRunValues> {
+    this.runner ??= new RunEngine<CertRunValues>({
       owner: this,
+      transport: { kind: 'tcp', framed: true },
       replyLine: 'tempMap:',
-      failureText: () => tr('config_failed_tip'),
-      steps: this.allSteps(),
+      timeout: { shown: () => showToast(tr('config_failed_tip'), CENTER) },
+      table: this.allSteps(),
+      linkLost: () => this.update({ connectStateKey: CONNECTION_LOST_KEY }),
+      completed: () => this.update({ configStateKey: 'config_success' }),
+      saves: ({ values }) => this.savedSettings(values),
+      credentialKeys: this.savedKeys.credentialKeys,
+      afterSaved: () => this.afterCompletion(),
       record: recordedRun<F>({
         model: this.recorded.model,
         link: 'hotspot',
@@ -504,8 +512,8 @@ export abstract class CertMQTTConfigPageState<
     return this.runner;
   }
 
-  private allSteps(): ConfigSteps<CertRunValues> {
-    const chain: Record<number, ConfigStep<CertRunValues>> = {};
+  private allSteps(): ChainTable<CertRunValues> {
+    const chain: Record<number, TableStep<CertRunValues>> = {};
     const commands = Object.entries(this.chainCommands());
     this.chainLength = commands.length;
     for (const [sequence, next] of commands) {
@@ -543,23 +551,23 @@ export abstract class CertMQTTConfigPageState<
         lines: ['发送客户端密钥成功'],
         next: () => GavoApiHelper.sendStartRegisterInfoForHaskAP(),
       },
-      2000: {
-        lines: ['!!!!!!!!!!!!!!!!!配置完成'],
-        then: (run) => this.completed(run),
-      },
+      2000: { lines: ['!!!!!!!!!!!!!!!!!配置完成'], completes: true },
     };
   }
 
   /** TLS on or off, and the certificate slots a run sends with their check values. */
-  private certificateChoices(): Record<string, string> {
+  private certificateChoices(): Record<string, RecordedFact> {
     const { sslInt, cerInt } = this.state;
-    const choices: Record<string, string> = { tls: sslInt === 1 ? 'on' : 'off' };
+    const choices: Record<string, RecordedFact> = {
+      tls: [sslInt === 1 ? 'on' : 'off', 'serverCfg'],
+    };
     if (sslInt !== 1 || cerInt !== 1) return choices;
     const slots: [string, number][] = [['ca', this._fcsCA]];
     if (!this.onlyCACer) {
       slots.push(['clientPem', this._fcsClientPem], ['clientKey', this._fcsClientKey]);
     }
-    choices.certificates = slots.map(([slot, fcs]) => `${slot} fcs ${fcs}`).join(', ');
+    const listed = slots.map(([slot, fcs]) => `${slot} fcs ${fcs}`).join(', ');
+    choices.certificates = [listed, 'SSLCertCfg'];
     return choices;
   }
 
@@ -581,17 +589,6 @@ export abstract class CertMQTTConfigPageState<
     return GavoApiHelper.sendSSLCACertInfoForHaskAP(this._fcsCA, this._contentCA);
   }
 
-  private completed(run: ConfigRun<CertRunValues>): void {
-    run.complete();
-    this.update({ configStateKey: 'config_success' });
-    void this.save(run.values);
-  }
-
-  private async save(values: CertRunValues): Promise<void> {
-    await saveRunSettings(() => this.savedSettings(values), this.savedKeys.credentialKeys);
-    if (!this.closed) this.afterCompletion();
-  }
-
   protected override release(): void {
     clearTimeout(this.dialogTimer);
     this.runner?.dispose();
@@ -603,12 +600,12 @@ export abstract class CertMQTTConfigPageState<
 // ---- Commands of the chains ----
 
 /** "DevOwnerCfg" with the run's owner, agent id and app id. */
-export function ownerCommand({ values }: ConfigRun<CertRunValues>): CommandEnvelope {
+export function ownerCommand({ values }: Run<CertRunValues>): CommandEnvelope {
   return GavoApiHelper.sendDeviceOwnerInfoForHaskAP(values.owner, values.agentId, values.appId);
 }
 
 /** The location command with the run's address id. */
-export function areaCommand({ values }: ConfigRun<CertRunValues>): CommandEnvelope {
+export function areaCommand({ values }: Run<CertRunValues>): CommandEnvelope {
   return GavoApiHelper.sendAreaInfoForHaskAP(values.addressId);
 }
 
@@ -620,59 +617,6 @@ export function mqttConnectCommand(values: CertRunValues, qos?: QosChoice): Comm
     values.userName,
     { qos },
   );
-}
-
-// ---- What the cellular wizards (Hask, MirkT) share: the APN box ----
-
-/**
- * The APN texts of a run, checked: an APN is needed, and with PAP or CHAP a user name and a
- * password; with NONE both go out empty whatever the fields hold.
- */
-function takeApnTexts(fields: CertApnFields, authInt: AuthChoice, values: CertRunValues): boolean {
-  if (fields.apn === '') return refuse(tr('hask_no_apn'));
-  values.apn = fields.apn;
-  if (authInt === 100) {
-    values.apnUser = '';
-    values.apnPassword = '';
-    return true;
-  }
-  if (fields.apnUser === '' || fields.apnPassword === '') return refuse(tr('hask_no_user_psw'));
-  values.apnUser = fields.apnUser;
-  values.apnPassword = fields.apnPassword;
-  return true;
-}
-
-/** The state of a wizard with the APN box: its fields and the authentication chosen. */
-export interface CertApnState<F extends CertServerFields & CertApnFields> extends CertMQTTState<F> {
-  authInt: AuthChoice;
-}
-
-/** A certificate wizard with the APN box, its check at the configure step and its command. */
-export abstract class CertApnConfigPageState<
-  F extends CertServerFields & CertApnFields,
-  S extends CertApnState<F>,
-> extends CertMQTTConfigPageState<F, S> {
-  setAuthInt(value: AuthChoice): void {
-    this.setState({ authInt: value } as Partial<S>);
-  }
-
-  protected override recordedChoices(): Record<string, string> {
-    return { apnAuth: (['NONE', 'PAP', 'CHAP'] as const)[this.state.authInt - 100] };
-  }
-
-  protected override takeApn(values: CertRunValues): boolean {
-    return takeApnTexts(this.state.fields, this.state.authInt, values);
-  }
-
-  /** "APNCfg" with "Auth" as chosen when it is sent (0 NONE, 1 PAP, 2 CHAP). */
-  protected apnCommand({ values }: ConfigRun<CertRunValues>): CommandEnvelope {
-    return GavoApiHelper.sendAPNInfoForHaskAP(
-      values.apn,
-      this.state.authInt - 100,
-      values.apnUser,
-      values.apnPassword,
-    );
-  }
 }
 
 // ---- What the two Mirk wizards share ----

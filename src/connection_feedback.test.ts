@@ -16,7 +16,7 @@ import { TolvWIFIMQTTPageState } from './tolv_wifi_mqtt_page_state';
 import { CONNECTION_LOST, CONNECTION_OK } from './tool/ble_session_setup';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from './yarro_tcp_page_state';
-import { CONNECTION_LOST_KEY } from './ui/gateway_connect';
+import { CONNECTION_LOST_KEY } from './wizard/gateway_connect';
 
 /** One wizard as the table drives it. */
 interface Harness {
@@ -200,7 +200,12 @@ const ROWS: Row[] = [
         device: tolvDevice,
         create: () => new TolvWIFIMQTTPageState(),
         connect: (w: TolvWIFIMQTTPageState) => void w._checkPermissionsAndScan(),
-        next: (w: TolvWIFIMQTTPageState) => w._sendInfoToGateway(),
+        // Step 3 comes from the network dialog: the run starts and its first exchange finds
+        // no link (the time-out then ends it as the wizard's own failure).
+        next: (w: TolvWIFIMQTTPageState) => {
+          w.picker._showManuallySSIDDialog('HomeNet');
+          w.picker.confirmNetwork();
+        },
       }),
     connectedLine: CONNECTION_OK,
     lostLine: CONNECTION_LOST,

@@ -9,7 +9,7 @@ import { BarButton } from './ui/app_bar';
 import { useColumnWidth } from './ui/column';
 import { RaisedButton } from './ui/raised_button';
 import { InsetScrollView } from './ui/system_bars';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
 interface ModelButtonEntry {

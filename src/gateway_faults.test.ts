@@ -24,7 +24,7 @@ import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_clie
 import { MAX_REPLY_BYTES } from './tool/reply_reader';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from './yarro_tcp_page_state';
-import { CONFIG_FAILED_TEXT } from './ui/config_run';
+import { CONFIG_FAILED_TEXT } from './wizard/run_engine';
 
 const CERT_FAILED = 'Configuration failed, please start from the first step again';
 

@@ -4,24 +4,26 @@ import { appValues } from './tool/app_values';
 import { defaultCertificateUrls } from './tool/certificate_set';
 import { consoleLine } from './tool/console';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
-import { sslPortWorthSaving } from './ui/saved_fields';
-import { tr } from './ui/translation';
+import { sslPortWorthSaving } from './wizard/saved_fields';
+import { tr } from './wizard/translation';
 import {
   areaCommand,
   CERT_SERVER_RECORDED,
-  CertApnConfigPageState,
   certServerDefaults,
   initialCertState,
   mqttConnectCommand,
   ownerCommand,
-  refuse,
-  type CertApnFields,
-  type CertApnState,
   type CertChain,
   type CertRunValues,
   type CertSavedKeys,
   type CertServerFields,
 } from './cert_mqtt_page_ap_state';
+import {
+  CERT_APN_RECORDED,
+  CertApnConfigPageState,
+  type CertApnFields,
+  type CertApnState,
+} from './cert_apn_page_ap_state';
 
 export const HASK_DEFAULTS = { port: '28883', sslPort: '38883', apn: 'CMIOT' } as const;
 
@@ -60,7 +62,7 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
   };
   protected readonly recorded = {
     model: 'HaskMQTTConfigPage',
-    fields: [...CERT_SERVER_RECORDED, 'apn', 'apnUser'] as const,
+    fields: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
   };
 
   constructor() {
@@ -85,7 +87,7 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
     const mac = this.lastResolvedIdentifier;
     if (mac === undefined) {
       consoleLine('请先扫描网关');
-      return refuse(tr('scan_first'));
+      return this.refuse(tr('scan_first'));
     }
     values.userName = mac;
     values.password = appValues().haskDefaultMqttPassword;

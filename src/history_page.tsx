@@ -23,7 +23,7 @@ import {
 } from './tool/commissioning_record';
 import { MessageDialog } from './ui/dialogs';
 import { InsetScrollView, NavigationBarSpace } from './ui/system_bars';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 

@@ -11,9 +11,9 @@ import {
   type RunOutcome,
 } from './tool/commissioning_record';
 import { consoleLine } from './tool/console';
-import { showToast } from './ui/toast';
-import { tr } from './ui/translation';
-import { WizardState } from './ui/wizard_state';
+import { showToast } from './wizard/toast';
+import { tr } from './wizard/translation';
+import { WizardState } from './wizard/wizard_state';
 
 export const EXPORT_CSV_NAME = 'commissioning-history.csv';
 export const EXPORT_JSON_NAME = 'commissioning-history.json';

@@ -18,7 +18,7 @@ import { CompanionGate } from './ui/companion_gate';
 import { screensChanged, screensReady } from './ui/screen_focus';
 import { appTheme, navigationTheme } from './ui/theme';
 import { ToastHost } from './ui/toast_host';
-import { setCurrentLocale, tr } from './ui/translation';
+import { setCurrentLocale, tr } from './wizard/translation';
 import { guardHomeBack, webLinking } from './web_history';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 

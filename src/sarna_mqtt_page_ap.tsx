@@ -1,7 +1,7 @@
 import { appValues } from './tool/app_values';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
 import { FieldBox, HOME_WIFI_ROWS, WizardScreen, type FieldDef } from './ui/kit';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 import {
   SARNA_MQTT_DEFAULTS,

@@ -3,19 +3,20 @@
 // the address id, the MQTT client credentials and the order to register, each after the
 // gateway answered the one before, under the 5-second configuration time-out.
 import { appValues } from './tool/app_values';
-import { GavoApiHelper, parseDecimalInteger } from './tool/gavo_api_helper';
+import { GavoApiHelper } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
-import { ConfigRunner, type ConfigRun } from './ui/config_run';
-import { CONNECTION_LOST_KEY, connectToScannedGateway } from './ui/gateway_connect';
-import { hostAndPort, recordedRun } from './ui/run_recorder';
+import { CONNECTION_LOST_KEY, connectToScannedGateway } from './wizard/gateway_connect';
 import {
+  hotspotRunRefusal,
   openPhoneWifiSettings,
-  passesHotspotRunChecks,
   restoreFieldsThenWifiName,
-} from './ui/hotspot_wizard';
-import { saveRunSettings, sslPortWorthSaving } from './ui/saved_fields';
-import { FormWizardState } from './ui/wizard_state';
+} from './wizard/hotspot_wizard';
+import { CONFIG_FAILED_TEXT, RunEngine, wholeNumber, type Run } from './wizard/run_engine';
+import { hostAndPort, recordedRun } from './wizard/run_recorder';
+import { sslPortWorthSaving } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const SARNA_MQTT_DEFAULTS = {
   port: '28883',
@@ -66,16 +67,17 @@ export const SARNA_MQTT_SAVED_KEYS: Record<keyof SarnAMQTTFields, string> = {
 };
 const CREDENTIAL_KEYS = [SARNA_MQTT_SAVED_KEYS.wifiPassword, SARNA_MQTT_SAVED_KEYS.password];
 
-/** The fields the commissioning record keeps of a run: no password, no application key. */
-export const SARNA_MQTT_RECORDED = [
-  'wifiName',
-  'broker',
-  'port',
-  'owner',
-  'agentId',
-  'userName',
-  'addressId',
-] as const satisfies readonly (keyof SarnAMQTTFields)[];
+/**
+ * The fields the commissioning record keeps of a run, by their command: no password, no
+ * application key. Owner and agent id are saved but no command carries them.
+ */
+export const SARNA_MQTT_RECORDED = {
+  wifiName: 'staCfg',
+  broker: 'serverCfg',
+  port: 'serverCfg',
+  addressId: 'DevLocationCfg',
+  userName: 'ConnectCfg',
+} as const satisfies Partial<Record<keyof SarnAMQTTFields, string>>;
 
 export function sarnaMqttInitialFields(): SarnAMQTTFields {
   const values = appValues();
@@ -100,8 +102,14 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     this.setState({ mac: result.identifier, host: result.host, port: result.port });
   });
 
-  private readonly runs = new ConfigRunner<SarnAMQTTRunValues>({
+  private readonly runs = new RunEngine<SarnAMQTTRunValues>({
     owner: this,
+    transport: { kind: 'tcp', framed: true },
+    timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
+    linkLost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    completed: () => this.setState({ configStateKey: 'config_success' }),
+    saves: (run) => this.savedSettings(run),
+    credentialKeys: CREDENTIAL_KEYS,
     record: recordedRun<SarnAMQTTFields>({
       model: 'SarnAMQTTConfigPage',
       link: 'hotspot',
@@ -110,14 +118,14 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
       target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
     }),
     replyLine: 'tempMap:',
-    steps: {
+    table: {
       1013: {
         lines: ['发送wifi信息成功'],
         next: ({ values }) =>
           GavoApiHelper.sendServerInfoAP(
             values.broker,
-            parseDecimalInteger(values.port),
-            parseDecimalInteger(values.sslPort),
+            wholeNumber(values.port, 'Port'),
+            wholeNumber(values.sslPort, 'SslPort'),
           ),
       },
       1014: {
@@ -133,10 +141,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
         lines: ['发送Connect信息成功'],
         next: () => GavoApiHelper.sendStartRegisterInfoAP(),
       },
-      1017: {
-        lines: ['!!!!!!!!!!!!!!!!!配置完成'],
-        then: (run) => this.completed(run),
-      },
+      1017: { lines: ['!!!!!!!!!!!!!!!!!配置完成'], completes: true },
     },
   });
 
@@ -175,27 +180,22 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    const watch = {
-      screen: this,
-      lost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
-    };
-    if (await connectToScannedGateway(this.state, this, watch)) {
+    if (await connectToScannedGateway(this.state, this, this.runs.link)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
 
   /** Step 4: the checks, then a configuration run. */
   _sendData(): void {
-    this.runs.pressed();
     const { fields } = this.state;
-    const passes = passesHotspotRunChecks({
+    const refusal = hotspotRunRefusal({
       wifiName: fields.wifiName,
       hotspotPrefix: SARNA_MQTT_DEFAULTS.hotspotPrefix,
       host: fields.broker,
       port: fields.port,
       sslPort: fields.sslPort,
     });
-    if (!passes) return;
+    if (refusal) return void this.runs.refuse(refusal);
     const values: SarnAMQTTRunValues = {
       broker: fields.broker,
       port: fields.port,
@@ -213,18 +213,8 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     );
   }
 
-  private completed(run: ConfigRun<SarnAMQTTRunValues>): void {
-    run.complete();
-    this.setState({ configStateKey: 'config_success' });
-    void this.save(run.values);
-  }
-
-  private async save(values: SarnAMQTTRunValues): Promise<void> {
-    await saveRunSettings(() => this.savedSettings(values), CREDENTIAL_KEYS);
-  }
-
   /** The run's texts, and the Wi-Fi fields as they are now. */
-  private savedSettings(values: SarnAMQTTRunValues): Record<string, string> {
+  private savedSettings({ values }: Run<SarnAMQTTRunValues>): Record<string, string> {
     const keys = SARNA_MQTT_SAVED_KEYS;
     const { fields } = this.state;
     const saved: Record<string, string> = {

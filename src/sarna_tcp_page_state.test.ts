@@ -20,7 +20,7 @@ import {
   SarnATCPConfigPageState,
   type SarnATCPFields,
 } from './sarna_tcp_page_state';
-import { CONFIG_FAILED_TEXT } from './ui/config_run';
+import { CONFIG_FAILED_TEXT } from './wizard/run_engine';
 
 let world: BleWorld;
 let wizard: SarnATCPConfigPageState;

@@ -6,7 +6,6 @@
 import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
-  BleLinkWatch,
   CONNECTION_LOST,
   createBleClient,
   openBleSession,
@@ -15,15 +14,14 @@ import {
 import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_send_cmd_data';
 import type { ProvisioningClient } from './tool/provisioning/client';
-import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
-import { BlePickers } from './ui/ble_pickers';
-import { CONFIG_FAILED_TEXT } from './ui/config_run';
-import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
-import { recordedRun } from './ui/run_recorder';
-import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { showToast } from './ui/toast';
-import { tr } from './ui/translation';
-import { FormWizardState } from './ui/wizard_state';
+import { BlePickers } from './wizard/ble_pickers';
+import { showBleLinkFailure, showBleLinkLost } from './wizard/gateway_connect';
+import { CONFIG_FAILED_TEXT, RunEngine, type ExchangeStep } from './wizard/run_engine';
+import { recordedRun } from './wizard/run_recorder';
+import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { tr } from './wizard/translation';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const SARNA_TCP_DEFAULT_PORT = '11500';
 export const SARNA_PREFIX = 'SARNA_';
@@ -73,14 +71,14 @@ export const SARNA_TCP_SAVED_KEYS = {
 
 type ServerTexts = Pick<SarnATCPFields, keyof typeof SARNA_TCP_SAVED_KEYS>;
 
-/** The fields the commissioning record keeps of a run: not the account password. */
-export const SARNA_TCP_RECORDED = [
-  'host',
-  'ipAddress',
-  'port',
-  'sslPort',
-  'userName',
-] as const satisfies readonly (keyof SarnATCPFields)[];
+/** The fields the commissioning record keeps of a run, by their command: not the password. */
+export const SARNA_TCP_RECORDED = {
+  host: 'config',
+  ipAddress: 'config',
+  port: 'config',
+  sslPort: 'config',
+  userName: 'register',
+} as const satisfies Partial<Record<keyof SarnATCPFields, string>>;
 
 export function sarnaTcpInitialFields(): SarnATCPFields {
   return {
@@ -99,8 +97,6 @@ const centre = (text: string, durationMs?: number) =>
 export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, SarnATCPState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
-  /** The link of the last set-up: its end shows on the connection line. */
-  private readonly link = new BleLinkWatch();
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly picker = new BlePickers({
@@ -121,15 +117,20 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     prov: () => this.prov,
   });
 
-  private readonly runs = new BleConfigRunner({
+  /** The server texts are taken when the Wi-Fi step has been answered, and saved at the end. */
+  private readonly runs = new RunEngine<{ server?: ServerTexts }>({
     owner: this,
-    timedOut: () => centre(CONFIG_FAILED_TEXT),
+    transport: { kind: 'ble', prov: () => this.prov },
+    timeout: { shown: () => centre(CONFIG_FAILED_TEXT) },
+    noLink: showBleLinkLost,
+    completed: () => this.setState({ configStateKey: 'config_success' }),
+    saves: ({ values }) => textsUnderKeys(SARNA_TCP_SAVED_KEYS, values.server!),
     record: recordedRun<SarnATCPFields>({
       model: 'SarnATCPConfigPage',
       link: 'ble',
       recorded: SARNA_TCP_RECORDED,
       fields: () => this.state.fields,
-      extra: () => ({ wifiName: this.state.wifiName }),
+      extra: () => ({ wifiName: [this.state.wifiName, 'sta'] }),
       target: () => ({ identifier: this.state.deviceName }),
     }),
   });
@@ -177,7 +178,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
         this.prov = prov;
       },
       setConnectionState: (text) => this.setState({ connectionState: text }),
-      link: this.link,
+      link: this.runs.link,
       linkFailed: showBleLinkFailure,
     });
   }
@@ -198,35 +199,24 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   /** Step 3: the checks, then the four commands. */
   _sendInfoToGateway(): void {
     consoleLine('_sendInfoToGateway--------');
-    this.runs.pressed();
     const { fields, wifiName, wifiPassword } = this.state;
-    if (this.state.connectionState === CONNECTION_LOST) {
-      showBleLinkLost();
-      return;
-    }
     let refusal: string | undefined;
     if (!wifiName) refusal = SARNA_TCP_TEXTS.noWifi;
     else if (fields.host === '' && fields.ipAddress === '') refusal = SARNA_TCP_TEXTS.noHost;
     else if (fields.port === '' && fields.sslPort === '') refusal = SARNA_TCP_TEXTS.noPort;
-    if (refusal !== undefined) {
-      centre(refusal);
-      return;
-    }
-    // The server texts are taken when the Wi-Fi step has been answered, and saved at the end.
-    let server: ServerTexts | undefined;
-    const steps: BleChainStep[] = [
+    if (refusal !== undefined) return void this.runs.refuse({ text: refusal, position: 'center' });
+    const steps: ExchangeStep<{ server?: ServerTexts }>[] = [
       // The network the screen shows as chosen, not whatever the dialog was left holding.
       { command: () => GavoApiHelper.sendWifiInfo(wifiName!, wifiPassword ?? '') },
       {
-        command: () => {
+        command: ({ values }) => {
           const { host, ipAddress, port, sslPort } = this.state.fields;
-          server = { host, ipAddress, port, sslPort };
+          values.server = { host, ipAddress, port, sslPort };
           return GavoApiHelper.sendServerInfo(host, ipAddress, port, sslPort);
         },
-        reply: (text) => {
-          const map = replyObject(text);
-          if (map === undefined) return false;
-          consoleLine('map=', map);
+        reply: ({ object }) => {
+          if (object === undefined) return false;
+          consoleLine('map=', object);
         },
       },
       {
@@ -235,23 +225,19 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
       },
       {
         command: () => GavoApiHelper.sendTimeZoneAndLocationInfo(),
-        reply: (_text, run) => {
-          consoleLine('!!!!!!!!!!!!!!!!!配置完成');
-          run.complete();
-          this.setState({ configStateKey: 'config_success' });
-          void this.save(server!);
-        },
+        reply: () => consoleLine('!!!!!!!!!!!!!!!!!配置完成'),
+        completes: true,
       },
     ];
-    this.runs.start(this.prov, steps);
+    this.runs.start({}, steps);
   }
 
-  private async save(server: ServerTexts): Promise<void> {
-    await saveRunSettings(() => textsUnderKeys(SARNA_TCP_SAVED_KEYS, server));
-  }
-
-  /** Back to the first state; the link, the session and the pickers stay as they are. */
+  /**
+   * Back to the first state; the link, the session and the pickers stay as they are. The watch
+   * on the old link goes: a new step 1 opens a new link and watches that.
+   */
   _restart(): void {
+    this.runs.link.release();
     this.setState({
       deviceName: undefined,
       connectionState: undefined,
@@ -268,6 +254,5 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     this.clearTimer = undefined;
     this.picker.close();
     this.runs.dispose();
-    this.link.release();
   }
 }

@@ -6,16 +6,17 @@ import { appValues } from './tool/app_values';
 import { consoleLine } from './tool/console';
 import { GavoApiHelper, sarnnLoginReply } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
-import { ConfigRunner, type ConfigRun } from './ui/config_run';
-import { CONNECTION_LOST_KEY, connectToGateway } from './ui/gateway_connect';
+import { CONNECTION_LOST_KEY, connectToGateway } from './wizard/gateway_connect';
 import {
+  hotspotRunRefusal,
   openPhoneWifiSettings,
-  passesHotspotRunChecks,
   restoreFieldsThenWifiName,
-} from './ui/hotspot_wizard';
-import { recordedRun } from './ui/run_recorder';
-import { saveRunSettings, sslPortWorthSaving } from './ui/saved_fields';
-import { FormWizardState } from './ui/wizard_state';
+} from './wizard/hotspot_wizard';
+import { CONFIG_FAILED_TEXT, RunEngine, type Run } from './wizard/run_engine';
+import { recordedRun } from './wizard/run_recorder';
+import { sslPortWorthSaving } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const SARNN_TCP_DEFAULTS = {
   port: '11500',
@@ -64,15 +65,15 @@ export const SARNN_TCP_SAVED_KEYS: Record<keyof SarnNTcpFields, string> = {
 };
 const CREDENTIAL_KEYS = [SARNN_TCP_SAVED_KEYS.wifiPassword, SARNN_TCP_SAVED_KEYS.password];
 
-/** The fields the commissioning record keeps of a run: neither password. */
-export const SARNN_TCP_RECORDED = [
-  'wifiName',
-  'host',
-  'port',
-  'sslPort',
-  'ipAddress',
-  'userName',
-] as const satisfies readonly (keyof SarnNTcpFields)[];
+/** The fields the commissioning record keeps of a run, by their command: neither password. */
+export const SARNN_TCP_RECORDED = {
+  wifiName: 'sta',
+  host: 'config',
+  port: 'config',
+  sslPort: 'config',
+  ipAddress: 'config',
+  userName: 'register',
+} as const satisfies Partial<Record<keyof SarnNTcpFields, string>>;
 
 export function sarnnTcpInitialFields(): SarnNTcpFields {
   const values = appValues();
@@ -90,20 +91,32 @@ export function sarnnTcpInitialFields(): SarnNTcpFields {
 
 export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, SarnNTcpState> {
   // Field texts that go into a command are read as the command is built.
-  private readonly runs = new ConfigRunner<SarnNTcpRunValues>({
+  private readonly runs = new RunEngine<SarnNTcpRunValues>({
     owner: this,
+    transport: { kind: 'tcp', framed: true },
+    timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
+    linkLost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    completed: () => this.setState({ configStateKey: 'config_success' }),
+    saves: (run) => this.savedSettings(run),
+    credentialKeys: CREDENTIAL_KEYS,
     record: recordedRun<SarnNTcpFields>({
       model: 'SarnNTcpAPConfigPage',
       link: 'hotspot',
       recorded: SARNN_TCP_RECORDED,
       fields: () => this.state.fields,
+      // This gateway has no MAC to give: the version its login reply names stands for it.
       target: () => {
         const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-        return { address: `${hotspotGatewayHost}:${hotspotGatewayPort}` };
+        const { version } = this.state;
+        return {
+          identifier: version,
+          version,
+          address: `${hotspotGatewayHost}:${hotspotGatewayPort}`,
+        };
       },
     }),
     replyLine: '返回数据tempMap:',
-    steps: {
+    table: {
       1012: {
         lines: ['发送login信息成功'],
         next: (_run, reply) => {
@@ -145,7 +158,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
           );
         },
         // Complete once "register" has gone out; its reply is not waited for.
-        then: (run) => this.completed(run),
+        completes: true,
       },
     },
   });
@@ -176,27 +189,22 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   /** Step 2: the gateway's fixed address on its own hotspot, whatever the fields hold. */
   async _toConnectGateway(): Promise<void> {
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-    const watch = {
-      screen: this,
-      lost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
-    };
-    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, this, watch)) {
+    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, this, this.runs.link)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
 
   /** Step 3: the checks, then a configuration run that starts with the login. */
   _sendData(): void {
-    this.runs.pressed();
     const { fields } = this.state;
-    const passes = passesHotspotRunChecks({
+    const refusal = hotspotRunRefusal({
       wifiName: fields.wifiName,
       hotspotPrefix: SARNN_TCP_DEFAULTS.hotspotPrefix,
       host: fields.host,
       port: fields.port,
       sslPort: fields.sslPort,
     });
-    if (!passes) return;
+    if (refusal) return void this.runs.refuse(refusal);
     const values: SarnNTcpRunValues = {
       host: fields.host,
       port: fields.port,
@@ -207,18 +215,8 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     this.runs.start(values, () => GavoApiHelper.sendLoginInfoForSarnN());
   }
 
-  private completed(run: ConfigRun<SarnNTcpRunValues>): void {
-    run.complete();
-    this.setState({ configStateKey: 'config_success' });
-    void this.save(run.values);
-  }
-
-  private async save(values: SarnNTcpRunValues): Promise<void> {
-    await saveRunSettings(() => this.savedSettings(values), CREDENTIAL_KEYS);
-  }
-
   /** The run's texts, and the IpAddress and Wi-Fi fields as they are now. */
-  private savedSettings(values: SarnNTcpRunValues): Record<string, string> {
+  private savedSettings({ values }: Run<SarnNTcpRunValues>): Record<string, string> {
     const keys = SARNN_TCP_SAVED_KEYS;
     const { fields } = this.state;
     const saved: Record<string, string> = {

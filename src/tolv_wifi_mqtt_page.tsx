@@ -4,7 +4,7 @@ import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
 import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 
 const ROWS: readonly FieldDef<keyof TolvFields>[] = [

@@ -5,8 +5,6 @@
 import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
-  BleLinkWatch,
-  CONNECTION_OK,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -14,14 +12,14 @@ import {
 import { consoleLine } from './tool/console';
 import { GavoApiHelper, parseDecimalInteger, tolvDeviceId } from './tool/gavo_api_helper';
 import type { ProvisioningClient } from './tool/provisioning/client';
-import { BleConfigRunner, replyObject, type BleChainStep } from './ui/ble_config_run';
-import { BlePickers } from './ui/ble_pickers';
-import { showBleLinkFailure, showBleLinkLost } from './ui/gateway_connect';
-import { recordedRun } from './ui/run_recorder';
-import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { showToast } from './ui/toast';
-import { tr } from './ui/translation';
-import { FormWizardState } from './ui/wizard_state';
+import { BlePickers } from './wizard/ble_pickers';
+import { showBleLinkFailure, showBleLinkLost } from './wizard/gateway_connect';
+import { RunEngine, type ExchangeStep } from './wizard/run_engine';
+import { recordedRun } from './wizard/run_recorder';
+import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { tr } from './wizard/translation';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const TOLV_DEFAULTS = {
   port: '28883',
@@ -67,17 +65,18 @@ export const TOLV_SAVED_KEYS = {
 } as const satisfies Partial<Record<keyof TolvFields, string>>;
 const CREDENTIAL_KEYS = [TOLV_SAVED_KEYS.password];
 
-/** The fields the commissioning record keeps of a run: no password, no application key. */
-export const TOLV_RECORDED = [
-  'broker',
-  'port',
-  'sslPort',
-  'owner',
-  'agentId',
-  'clientId',
-  'userName',
-  'addressId',
-] as const satisfies readonly (keyof TolvFields)[];
+/**
+ * The fields the commissioning record keeps of a run, by their command: no password, no
+ * application key. Agent id and address id go out as fixed values, not from their fields.
+ */
+export const TOLV_RECORDED = {
+  broker: 'serverCfg',
+  port: 'serverCfg',
+  sslPort: 'serverCfg',
+  owner: 'DevOwnerCfg',
+  clientId: 'ConnectCfg',
+  userName: 'ConnectCfg',
+} as const satisfies Partial<Record<keyof TolvFields, string>>;
 
 export function tolvInitialFields(): TolvFields {
   const values = appValues();
@@ -112,8 +111,6 @@ export interface TolvPageOptions {
 export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
-  /** The link of the last set-up: its end shows on the connection line. */
-  private readonly link = new BleLinkWatch();
   private leaving = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -138,18 +135,26 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
     prov: () => this.prov,
   });
 
-  private readonly runs = new BleConfigRunner({
+  private readonly runs = new RunEngine<undefined>({
     owner: this,
-    timedOut: () => {
-      showToast(tr('config_failed_tip'), { position: 'bottom' });
-      this.later(TOLV_CLOSE_DELAY_MS, () => this.closeTopmost());
+    transport: { kind: 'ble', prov: () => this.prov },
+    timeout: {
+      shown: () => {
+        showToast(tr('config_failed_tip'), { position: 'bottom' });
+        this.later(TOLV_CLOSE_DELAY_MS, () => this.closeTopmost());
+      },
     },
+    // The time-out still ends the run as the wizard's own ending does.
+    noLink: showBleLinkLost,
+    completed: () => this.setState({ configStateKey: 'config_success' }),
+    saves: () => this._saveConfigCache(),
+    credentialKeys: CREDENTIAL_KEYS,
     record: recordedRun<TolvFields>({
       model: 'TolvWIFIMQTTPage',
       link: 'ble',
       recorded: TOLV_RECORDED,
       fields: () => this.state.fields,
-      extra: () => ({ wifiName: this.picker.state.ssidText }),
+      extra: () => ({ wifiName: [this.picker.state.ssidText, 'wifiCfg'] }),
       // The device's Id comes in the reply to "serverCfg"; until then, its advertised name.
       target: () => ({
         identifier: this.state.deviceId ?? this.state.selectedScanResult?.name ?? undefined,
@@ -191,7 +196,7 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
         this.prov = prov;
       },
       setConnectionState: (text) => this.setState({ connectionState: text }),
-      link: this.link,
+      link: this.runs.link,
       linkFailed: showBleLinkFailure,
       onSessionConnected: () => {
         if (!this.closed) void this._toSearchWifiList();
@@ -205,26 +210,22 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
 
   /** Step 3, from the network dialog: the six commands with the dialog's network. */
   _sendInfoToGateway(): void {
-    // The commands need the session: refused unless the link is up and the session connected.
-    if (this.state.connectionState !== CONNECTION_OK) {
-      showBleLinkLost();
-      return;
-    }
     const { ssidText, passwordText } = this.picker.state;
     if (ssidText === '') {
-      showToast(tr('no_wifi_chosen'), { position: 'bottom' });
-      return;
+      return void this.runs.refuse({ text: tr('no_wifi_chosen'), position: 'bottom' });
     }
     const port = portOrZero(this.state.fields.port);
     const sslPort = portOrZero(this.state.fields.sslPort);
     consoleLine('_sendInfoToGateway--------');
     const fields = () => this.state.fields;
-    const steps: BleChainStep[] = [
+    // A link that went down ends the run at once with the app's toast; the time-out then ends
+    // the screen as the wizard's own failure does.
+    const steps: ExchangeStep<undefined>[] = [
       { command: () => GavoApiHelper.sendWifiInfo(ssidText, passwordText) },
       {
         command: () => GavoApiHelper.sendServerInfo(fields().broker, port, sslPort),
-        reply: (text) => {
-          const deviceId = tolvDeviceId(replyObject(text));
+        reply: ({ object }) => {
+          const deviceId = tolvDeviceId(object);
           if (deviceId === undefined) return false;
           consoleLine('currentMac=', deviceId);
           const patch: Partial<TolvState> = { deviceId };
@@ -244,24 +245,20 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
       },
       {
         command: () => GavoApiHelper.sendStartRegister(),
-        reply: (text, run) => {
-          // Only a well-formed reply counts as done: anything else is left to the time-out.
-          if (replyObject(text) === undefined) return false;
+        // Only a well-formed reply counts as done: anything else is left to the time-out.
+        reply: ({ object }) => {
+          if (object === undefined) return false;
           consoleLine('!!!!!!!!!!!!!!!!!配置完成');
-          run.complete();
-          this.setState({ configStateKey: 'config_success' });
-          void this._saveConfigCache();
         },
+        completes: true,
       },
     ];
-    this.runs.start(this.prov, steps);
+    this.runs.start(undefined, steps);
   }
 
-  async _saveConfigCache(): Promise<void> {
-    await saveRunSettings(
-      () => textsUnderKeys(TOLV_SAVED_KEYS, this.state.fields),
-      CREDENTIAL_KEYS,
-    );
+  /** The six saved settings from the current field texts, written after a completed run. */
+  _saveConfigCache(): Record<string, string> {
+    return textsUnderKeys(TOLV_SAVED_KEYS, this.state.fields);
   }
 
   /** Closes what is on top: an open dialog, or else the wizard screen itself. */
@@ -289,7 +286,6 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   protected override release(): void {
     this.picker.close();
     this.runs.dispose();
-    this.link.release();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -10,7 +10,7 @@ import { SarnAMQTTConfigPage } from './sarna_mqtt_page_ap';
 import { SarnATCPConfigPage } from './sarna_tcp_page';
 import { SarnNTcpAPConfigPage } from './sarnn_tcp_page_ap';
 import { TolvWIFIMQTTPage } from './tolv_wifi_mqtt_page';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 import { YarroMQTTConfigPage } from './yarro_mqtt_page';
 import { YarroTCPConfigPage } from './yarro_tcp_page';
 

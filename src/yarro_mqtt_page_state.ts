@@ -3,12 +3,7 @@
 // All texts of this wizard are fixed English texts.
 import { appValues } from './tool/app_values';
 import { consoleLine } from './tool/console';
-import {
-  GavoApiHelper,
-  parseDecimalInteger,
-  replySequence,
-  type CommandEnvelope,
-} from './tool/gavo_api_helper';
+import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GAVONetWorkTool } from './tool/gavo_network_tool';
 import {
   GavoSocketClient,
@@ -21,15 +16,13 @@ import {
   type DiscoveryResult,
 } from './tool/gateway_discovery';
 import type { JsonObject } from './tool/json_writer';
-import { passesWifiNameCheck } from './ui/phone_checks';
-import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { recordedRun, hostAndPort } from './ui/run_recorder';
-import { TrackedChain } from './ui/tracked_chain';
-import { showToast } from './ui/toast';
-import { FormWizardState } from './ui/wizard_state';
+import { wifiNameRefusalShown } from './wizard/phone_checks';
+import { RunEngine, wholeNumber } from './wizard/run_engine';
+import { hostAndPort, recordedRun } from './wizard/run_recorder';
+import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { FormWizardState } from './wizard/wizard_state';
 
-// Malformed UTF-8 in a reply is an error; one decoder serves every reply.
-const REPLY_DECODER = new TextDecoder('utf-8', { fatal: true });
 export const YARRO_MQTT_DEFAULTS = {
   port: '28883',
   agentId: 'vtyy79305388',
@@ -64,18 +57,18 @@ export interface YarroMQTTState {
 const SAVED_KEYS = { web: 'mqttHost', port: 'mqttPort', sslPort: 'mqttSslPort' } as const;
 
 /**
- * The fields the commissioning record keeps of a run (the Wi-Fi name only when the Wi-Fi is
- * configured): no password, no application key.
+ * The fields the commissioning record keeps of a run, by their command (the Wi-Fi name only
+ * when the Wi-Fi is configured): no password, no application key.
  */
-export const YARRO_MQTT_RECORDED = [
-  'web',
-  'port',
-  'sslPort',
-  'owner',
-  'agentId',
-  'area',
-  'addrId',
-] as const satisfies readonly (keyof YarroMQTTFields)[];
+export const YARRO_MQTT_RECORDED = {
+  web: 'serverCfg',
+  port: 'serverCfg',
+  sslPort: 'serverCfg',
+  owner: 'DevOwnerCfg',
+  agentId: 'DevOwnerCfg',
+  area: 'DevLocationCfg',
+  addrId: 'DevLocationCfg',
+} as const satisfies Partial<Record<keyof YarroMQTTFields, string>>;
 
 const CONNECTION_STATUS: Record<SocketConnectionState, string> = {
   [SocketConnectionState.disconnected]: 'Disconnected',
@@ -86,8 +79,8 @@ const CONNECTION_STATUS: Record<SocketConnectionState, string> = {
 };
 
 const LONG_TOAST_MS = 5000;
-/** The replies of the configuration chain, which move its progress line on. */
-const RUN_SEQUENCES = [10000, 10001, 10002, 13, 10003];
+/** The factory reset's sequence: its reply is not part of a configuration run. */
+const FACTORY_RESET = 14;
 
 function initialFields(): YarroMQTTFields {
   const values = appValues();
@@ -106,8 +99,12 @@ function initialFields(): YarroMQTTFields {
 }
 
 /** A port text as the gateway takes it: an integer, or the empty text for an empty field. */
-function portValue(text: string): number | string {
-  return text === '' ? '' : parseDecimalInteger(text);
+function portValue(text: string, label: string): number | string {
+  return text === '' ? '' : wholeNumber(text, label);
+}
+
+function command(name: string, sequence: number, argument?: JsonObject): CommandEnvelope {
+  return GavoApiHelper.apiHelper(name, sequence, { argument });
 }
 
 export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, YarroMQTTState> {
@@ -117,17 +114,63 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   });
   private readonly stateListener: StateListener = (state) => this.onSocketState(state);
   private storeReady = false;
-  /** The configuration chain's progress line and record: four commands, five with the Wi-Fi. */
-  private readonly chain = new TrackedChain(
-    recordedRun<YarroMQTTFields>({
+  /**
+   * Every command is written unframed, and every chunk the connection delivers is one reply,
+   * from the connect step on. The run has no time-out: a silent gateway is only told on the
+   * progress line. Field texts are read as each command is built.
+   */
+  private readonly runs = new RunEngine<undefined>({
+    owner: this,
+    transport: { kind: 'tcp', framed: false, repliesFromWizard: true },
+    timeout: null,
+    stallKey: 'run_stalled_config',
+    replyLine: 'Received response: ',
+    onReply: ({ sequence }) => {
+      this.setState({ configurationStatus: `Received response for sequence ${sequence}` });
+      if (sequence === FACTORY_RESET) {
+        showToast('Factory reset successful', { durationMs: LONG_TOAST_MS });
+      }
+    },
+    onUnreadable: () =>
+      consoleLine('Error processing response: ', new Error('reply without an integer "sequence"')),
+    expectedReplies: () => (this.state.wifiOn ? 5 : 4),
+    table: {
+      10000: {
+        next: () => {
+          const { owner, agentId, appId } = this.state.fields;
+          return command('DevOwnerCfg', 10001, { Owner: owner, agentid: agentId, appId });
+        },
+      },
+      10001: {
+        next: () => {
+          const { area, addrId } = this.state.fields;
+          return command('DevLocationCfg', 10002, { Area: area, Addrid: addrId });
+        },
+      },
+      10002: {
+        next: () => {
+          if (!this.state.wifiOn) return command('startRegister', 10003);
+          const { wifiSsid, wifiPassword } = this.state.fields;
+          return command('staCfg', 13, { ssid: wifiSsid, sskey: wifiPassword });
+        },
+      },
+      13: { next: () => command('startRegister', 10003) },
+      10003: { completes: true },
+    },
+    completed: () => void this._handleConfigCompletion(),
+    saves: () =>
+      this.storeReady ? textsUnderKeys<YarroMQTTFields>(SAVED_KEYS, this.state.fields) : undefined,
+    record: recordedRun<YarroMQTTFields>({
       model: 'YarroMQTTConfigPage',
       link: 'home',
       recorded: YARRO_MQTT_RECORDED,
       fields: () => this.state.fields,
-      extra: () => (this.state.wifiOn ? { wifiSsid: this.state.fields.wifiSsid } : {}),
+      extra: () => ({
+        wifiSsid: [this.state.wifiOn ? this.state.fields.wifiSsid : undefined, 'staCfg'],
+      }),
       target: () => ({ identifier: this.state.identifier, address: hostAndPort(this.state) }),
     }),
-  );
+  });
 
   constructor() {
     super({
@@ -139,7 +182,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   }
 
   get runProgress() {
-    return this.chain.progress;
+    return this.runs.progress;
   }
 
   /** The scan step's busy line and hint. */
@@ -170,9 +213,6 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       connected: state === SocketConnectionState.connected,
     };
     this.setState(patch);
-    if (state === SocketConnectionState.disconnected || state === SocketConnectionState.faulted) {
-      this.chain.lost('connection closed');
-    }
     if (state === SocketConnectionState.disconnected) {
       this.discovery.clearIdentifier();
       this.setState({ identifier: undefined, configurationStatus: undefined });
@@ -211,99 +251,62 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       return;
     }
     const client = GavoSocketClient.getInstance();
+    let connection;
     try {
-      await client.connect(host, port);
+      connection = await client.connect(host, port);
     } catch (error) {
       if (!this.closed) showToast(`Connection failed: ${errorText(error)}`);
       return;
     }
     if (this.closed) return;
+    this.runs.link.watchTcp(connection);
     client.addListener((bytes) => this._handleSocketResponse(bytes));
     showToast('Connected successfully');
   }
 
   _sendData(reset: boolean): void {
-    if (!reset) this.chain.pressed();
     const client = GavoSocketClient.getInstance();
     if (client.state !== SocketConnectionState.connected) {
-      showToast('Please connect to gateway first');
+      const text = 'Please connect to gateway first';
+      if (reset) showToast(text);
+      else this.runs.refuse({ text });
       return;
     }
-    // A new run reads from its first reply on, whatever an earlier broken reply left.
-    client.discardPartialReply();
     if (reset) {
-      this.send('factoryRecover', 14);
+      this._sendFactoryRecoverToYarro();
       return;
     }
-    const { web, port, sslPort } = this.state.fields;
-    if (web === '') {
-      showToast('Please configure server domain');
-      return;
-    }
-    if (this.state.wifiOn && !passesWifiNameCheck(this.state.fields.wifiSsid)) return;
-    // The first command goes out before the chain's progress and record are set up.
-    const first = this.sendBuilt(
-      () => ({ host: web, sslport: portValue(sslPort), port: portValue(port) }),
-      'serverCfg',
-      10000,
+    const { web, port, sslPort, wifiSsid } = this.state.fields;
+    if (web === '') return void this.runs.refuse({ text: 'Please configure server domain' });
+    const wifi = this.state.wifiOn ? wifiNameRefusalShown(wifiSsid) : undefined;
+    if (wifi) return void this.runs.refuse(wifi);
+    this.runs.start(undefined, () =>
+      command('serverCfg', 10000, {
+        host: web,
+        sslport: portValue(sslPort, 'SslPort'),
+        port: portValue(port, 'Port'),
+      }),
     );
-    this.chain.begin(this.state.wifiOn ? 5 : 4);
-    if (first) this.chain.sent(first);
   }
 
+  /** "factoryRecover": its reply shows a toast; it is not a configuration run. */
+  _sendFactoryRecoverToYarro(): void {
+    const client = GavoSocketClient.getInstance();
+    // A new command reads from its first reply on, whatever an earlier broken reply left.
+    client.discardPartialReply();
+    client.sendDataForMqtt(command('factoryRecover', FACTORY_RESET));
+  }
+
+  /** Every chunk of the connection: one reply, read by the run engine. */
   _handleSocketResponse(bytes: Uint8Array): void {
     if (this.closed) return;
-    try {
-      const reply: unknown = JSON.parse(REPLY_DECODER.decode(bytes));
-      const sequence = replySequence(reply);
-      if (sequence === undefined) throw new Error('reply without an integer "sequence"');
-      consoleLine('Received response: ', reply);
-      this.setState({ configurationStatus: `Received response for sequence ${sequence}` });
-      this._processResponseBySequence(sequence);
-    } catch (error) {
-      consoleLine('Error processing response: ', error);
-    }
+    this.runs.received(bytes);
   }
 
-  _processResponseBySequence(sequence: number): void {
-    const { fields } = this.state;
-    if (RUN_SEQUENCES.includes(sequence)) this.chain.answered(sequence);
-    switch (sequence) {
-      case 10000:
-        this.send('DevOwnerCfg', 10001, {
-          Owner: fields.owner,
-          agentid: fields.agentId,
-          appId: fields.appId,
-        });
-        break;
-      case 10001:
-        this.send('DevLocationCfg', 10002, { Area: fields.area, Addrid: fields.addrId });
-        break;
-      case 10002:
-        if (this.state.wifiOn) {
-          this.send('staCfg', 13, { ssid: fields.wifiSsid, sskey: fields.wifiPassword });
-        } else {
-          this.send('startRegister', 10003);
-        }
-        break;
-      case 13:
-        this.send('startRegister', 10003);
-        break;
-      case 10003:
-        this.chain.completed();
-        void this._handleConfigCompletion();
-        break;
-      case 14:
-        showToast('Factory reset successful', { durationMs: LONG_TOAST_MS });
-        break;
-    }
-  }
-
+  /** The toast and the status line; the engine then writes the saved settings. */
   async _handleConfigCompletion(): Promise<void> {
     showToast('Configuration completed', { durationMs: LONG_TOAST_MS });
     this.setState({ configurationStatus: 'Configuration successful' });
-    if (!this.storeReady) return;
-    await saveRunSettings(() => textsUnderKeys<YarroMQTTFields>(SAVED_KEYS, this.state.fields));
   }
 
   showResetDialog(visible: boolean): void {
@@ -315,35 +318,10 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     this._sendData(true);
   }
 
-  private send(command: string, sequence: number, argument?: JsonObject): void {
-    const sent = this.sendBuilt(() => argument, command, sequence);
-    if (sent && sequence !== 14) this.chain.sent(sent);
-  }
-
-  /**
-   * Builds the argument and sends, giving what was sent; a field that should hold a whole number
-   * stops it quietly.
-   */
-  private sendBuilt(
-    argument: () => JsonObject | undefined,
-    command: string,
-    sequence: number,
-  ): CommandEnvelope | undefined {
-    let envelope;
-    try {
-      envelope = GavoApiHelper.apiHelper(command, sequence, { argument: argument() });
-    } catch (error) {
-      consoleLine('Not sent: ', error);
-      return undefined;
-    }
-    GavoSocketClient.getInstance().sendDataForMqtt(envelope);
-    return envelope;
-  }
-
   protected override release(): void {
     const client = GavoSocketClient.getInstance();
     client.removeStateListener(this.stateListener);
-    this.chain.dispose();
+    this.runs.dispose();
     client.close();
     this.discovery.dispose();
   }

@@ -1,6 +1,6 @@
 import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
-import { tr } from './ui/translation';
+import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 import { appValues } from './tool/app_values';
 import {

@@ -5,17 +5,17 @@ import { consoleLine } from './tool/console';
 import { YarroTcpCommands } from './tool/gavo_api_helper';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
-import { ConfigRunner } from './ui/config_run';
-import type { RunProgress } from './ui/run_progress';
 import {
   CONNECTION_LOST_KEY,
   connectToScannedGateway,
-  passesSessionCheck,
-} from './ui/gateway_connect';
-import { hostAndPort, recordedRun } from './ui/run_recorder';
-import { loadSavedFields, saveRunSettings, textsUnderKeys } from './ui/saved_fields';
-import { showToast } from './ui/toast';
-import { FormWizardState } from './ui/wizard_state';
+  sessionRefusal,
+} from './wizard/gateway_connect';
+import { RunEngine } from './wizard/run_engine';
+import type { RunProgress } from './wizard/run_progress';
+import { hostAndPort, recordedRun } from './wizard/run_recorder';
+import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
+import { showToast } from './wizard/toast';
+import { FormWizardState } from './wizard/wizard_state';
 
 export const YARRO_TCP_DEFAULT_PORT = '11500';
 const ALL_SENT_TOAST = '配置网关的命令已全部发送完成，请等待最终网关配置状态...';
@@ -49,14 +49,14 @@ export const YARRO_TCP_SAVED_KEYS: Record<keyof YarroTCPFields, string> = {
 };
 const CREDENTIAL_KEYS = [YARRO_TCP_SAVED_KEYS.password];
 
-/** The fields the commissioning record keeps of a run: not the account password. */
-export const YARRO_TCP_RECORDED = [
-  'web',
-  'port',
-  'sslPort',
-  'ipAddress',
-  'userName',
-] as const satisfies readonly (keyof YarroTCPFields)[];
+/** The fields the commissioning record keeps of a run, by their command: not the password. */
+export const YARRO_TCP_RECORDED = {
+  web: 'config',
+  port: 'config',
+  sslPort: 'config',
+  ipAddress: 'config',
+  userName: 'register',
+} as const satisfies Partial<Record<keyof YarroTCPFields, string>>;
 
 export function yarroTcpInitialFields(): YarroTCPFields {
   const values = appValues();
@@ -86,10 +86,16 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   });
 
   // The chain has no time-out. Field texts are read as each command is built.
-  private readonly runs = new ConfigRunner<undefined>({
+  private readonly runs = new RunEngine<undefined>({
     owner: this,
+    transport: { kind: 'tcp', framed: true },
     replyLine: 'tempMap:',
-    timeoutMs: null,
+    timeout: null,
+    stallKey: 'run_stalled_step3',
+    linkLost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    completed: () => this.setState({ configStateKey: 'config_success' }),
+    saves: () => textsUnderKeys(YARRO_TCP_SAVED_KEYS, this.state.fields),
+    credentialKeys: CREDENTIAL_KEYS,
     record: recordedRun<YarroTCPFields>({
       model: 'YarroTCPConfigPage',
       link: 'home',
@@ -97,7 +103,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
       fields: () => this.state.fields,
       target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
     }),
-    steps: {
+    table: {
       1100: {
         lines: ['发送时区信息成功'],
         next: () => {
@@ -118,14 +124,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
         },
         then: () => showToast(ALL_SENT_TOAST, { durationMs: 10_000 }),
       },
-      1300: {
-        lines: ['发送账号信息成功'],
-        then: (run) => {
-          run.complete();
-          this.setState({ configStateKey: 'config_success' });
-          void this.save();
-        },
-      },
+      1300: { lines: ['发送账号信息成功'], completes: true },
     },
   });
 
@@ -154,30 +153,16 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
 
   /** A session that opens after the screen closed is still written to the console. */
   async _toConnectGateway(): Promise<void> {
-    const watch = {
-      screen: this,
-      lost: () => {
-        this.runProgress.clear();
-        this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
-      },
-    };
-    if (await connectToScannedGateway(this.state, undefined, watch)) {
+    if (await connectToScannedGateway(this.state, undefined, this.runs.link, this)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
 
   /** Each reply advances the chain by its "sequence". */
   _sendData(): void {
-    this.runs.pressed();
-    if (!passesSessionCheck()) return;
+    const refusal = sessionRefusal();
+    if (refusal) return void this.runs.refuse(refusal);
     this.runs.start(undefined, () => YarroTcpCommands.setTimeZone());
-  }
-
-  private async save(): Promise<void> {
-    await saveRunSettings(
-      () => textsUnderKeys(YARRO_TCP_SAVED_KEYS, this.state.fields),
-      CREDENTIAL_KEYS,
-    );
   }
 
   async _restart(): Promise<void> {

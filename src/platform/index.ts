@@ -4,6 +4,7 @@ import type { AppInfoService, ConsoleService } from './app_info';
 import type { BleCentral } from './ble';
 import type { FileExportService } from './file_export';
 import type { FilesService } from './files';
+import type { KeepAwakeService } from './keep_awake';
 import type { MdnsService } from './mdns';
 import type { NetworkInfoService } from './network_info';
 import type { PermissionService } from './permissions';
@@ -16,6 +17,7 @@ export type { BleCentral, BleDevice, BleScanListener } from './ble';
 export type { DownloadOptions, DownloadResult, FilesService } from './files';
 export type { ExportFile, FileExportService } from './file_export';
 export { HttpTransferError, isHttpTransferError } from './files';
+export type { KeepAwakeService } from './keep_awake';
 export type {
   MdnsBrowser,
   MdnsEvent,
@@ -44,6 +46,7 @@ export interface Platform {
   mdns: MdnsService;
   files: FilesService;
   fileExport: FileExportService;
+  keepAwake: KeepAwakeService;
 }
 
 let bound: Platform | undefined;

@@ -5,8 +5,8 @@
 import { bindPlatform, type PermissionName } from '../platform';
 import { nodePhone, nodePlatform, type NodePhone } from '../platform/node';
 import type { PermissionService, PermissionStatus } from '../platform/permissions';
-import { bleScanRefusalText, wifiNameRefusal } from '../ui/phone_checks';
-import { setCurrentLocale } from '../ui/translation';
+import { bleScanRefusalText, wifiNameRefusal } from '../wizard/phone_checks';
+import { setCurrentLocale } from '../wizard/translation';
 import withBleScanFlags from '../../plugins/with_ble_scan_flags';
 import {
   BLE_SCAN_NEVER_FOR_LOCATION,

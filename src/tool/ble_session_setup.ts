@@ -29,31 +29,13 @@ export interface BleSessionHost {
   /** The link did not come up (the session is not tried). */
   linkFailed?(): void;
   /** Watches the link once it is up: its end sets the connection state to `CONNECTION_LOST`. */
-  readonly link?: BleLinkWatch;
+  readonly link?: BleLinkHost;
 }
 
-/**
- * The watch on the link of a wizard's last set-up: told by the central when the link goes
- * down, once. A new watch replaces the old one; the wizard releases it when its screen closes.
- */
-export class BleLinkWatch {
-  private stop: (() => void) | undefined;
-
-  watch(deviceId: string, lost: () => void): void {
-    this.release();
-    const stop = platform().ble.onDisconnected(deviceId, () => {
-      if (this.stop !== stop) return;
-      this.release();
-      consoleLine('Device disconnected: ', deviceId);
-      lost();
-    });
-    this.stop = stop;
-  }
-
-  release(): void {
-    this.stop?.();
-    this.stop = undefined;
-  }
+/** The watch on the link of a wizard's last set-up; a new watch replaces the old one. */
+export interface BleLinkHost {
+  watch(deviceId: string, lost: () => void): void;
+  release(): void;
 }
 
 const STATUS_TEXT: Record<SessionStatus, ConnectionStateText> = {

@@ -30,6 +30,15 @@ export interface RecordedCommand {
   repliedAt?: string;
 }
 
+/** A reply of the gateway: its text with secret values masked, cut at 2 KB. */
+export interface RecordedReply {
+  receivedAt: string;
+  sequence?: number;
+  text: string;
+  /** The text was longer and is cut. */
+  truncated?: boolean;
+}
+
 export interface CommissioningEntry {
   id: string;
   /** The wizard (its screen's route name). */
@@ -50,6 +59,10 @@ export interface CommissioningEntry {
    * lost connection, what the link reported.
    */
   outcomeDetail?: string;
+  /** What the gateway answered, in order; absent when nothing came (or in older entries). */
+  replies?: RecordedReply[];
+  /** The gateway's version as a reply told it. */
+  gatewayVersion?: string;
 }
 
 type Listener = () => void;

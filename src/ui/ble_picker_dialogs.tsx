@@ -6,10 +6,10 @@ import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import type { BleDevice } from '../platform';
-import { ONLY_2G_LINE, type BlePickers } from './ble_pickers';
+import { ONLY_2G_LINE, type BlePickers } from '../wizard/ble_pickers';
 import { AppDialog, DialogButton, DialogTitle, MessageDialog } from './dialogs';
 import { PLACEHOLDER, RED } from './theme';
-import { tr } from './translation';
+import { tr } from '../wizard/translation';
 
 type Picker = BlePickers;
 

@@ -5,13 +5,13 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { BlePickers } from './ble_pickers';
+import type { BlePickers } from '../wizard/ble_pickers';
 import type { DiscoveryActivity } from '../tool/gateway_discovery';
 import type { ValueStore } from '../tool/value_store';
-import type { RunProgress } from './run_progress';
+import type { RunProgress } from '../wizard/run_progress';
 import { BLUE } from './theme';
 import { translate } from '../tool/messages';
-import { tr } from './translation';
+import { tr } from '../wizard/translation';
 
 /** The current value of a store, redrawn when it changes. */
 export function useStore<T>(store: ValueStore<T>): T {
@@ -87,17 +87,19 @@ export function RunProgressLine({
   progress: RunProgress;
   english?: boolean;
 }) {
-  const { phase, answered, total } = useStore(progress);
+  const { phase, answered, total, reason } = useStore(progress);
   if (phase === undefined) return null;
   const text_ = (key: string) => (english ? translate('en_US', key) : tr(key));
   const fill = phase === 'done' ? 1 : total > 0 ? Math.min(answered / total, 1) : 0;
-  const text =
-    phase === 'done'
-      ? text_('run_done')
-      : text_(phase === 'running' ? 'run_progress' : 'run_timed_out')
-          .replace('{answered}', String(answered))
-          .replace('{total}', String(total));
-  const color = phase === 'timedOut' ? '#C62828' : BLUE;
+  const count = (key: string) =>
+    text_(key).replace('{answered}', String(answered)).replace('{total}', String(total));
+  let text: string;
+  if (phase === 'done') text = text_('run_done');
+  else if (phase === 'running') text = count('run_progress');
+  else if (phase === 'timedOut') text = count('run_timed_out');
+  else text = reason ? text_(reason.key).replace('{value}', reason.value ?? '') : '';
+  const failed = phase !== 'running' && phase !== 'done';
+  const color = failed ? '#C62828' : BLUE;
   return (
     <View
       style={styles.progress}
@@ -115,7 +117,7 @@ export function RunProgressLine({
         {phase === 'running' ? (
           <ActivityIndicator size="small" color={BLUE} style={styles.spinner} />
         ) : null}
-        <Text style={[styles.text, phase === 'timedOut' ? { color } : null]}>{text}</Text>
+        <Text style={[styles.text, failed ? { color } : null]}>{text}</Text>
       </View>
     </View>
   );

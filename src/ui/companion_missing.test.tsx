@@ -10,7 +10,7 @@ import type { HotspotAdvice } from '../platform/settings_opener';
 import { webPlatform } from '../platform/web';
 import { RETRY_DELAYS_MS } from './companion_missing';
 import { HotspotSteps } from './hotspot_steps';
-import { setCurrentLocale } from './translation';
+import { setCurrentLocale } from '../wizard/translation';
 
 describe('the browser build without the companion', () => {
   // The page's console lines also go to the browser's console.

@@ -8,7 +8,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import { platform } from '../platform';
 import { appTheme } from './theme';
-import { tr } from './translation';
+import { tr } from '../wizard/translation';
 
 /** The command that starts the companion and prints the page's address. */
 export const START_COMMAND = 'npm start';

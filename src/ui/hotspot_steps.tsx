@@ -8,8 +8,8 @@ import type { DiscoveryActivity } from '../tool/gateway_discovery';
 import type { ValueStore } from '../tool/value_store';
 import { RunProgressLine, ScanActivity } from './busy_widgets';
 import { StatusLine, StepButton, Tip } from './kit';
-import type { RunProgress } from './run_progress';
-import { tr } from './translation';
+import type { RunProgress } from '../wizard/run_progress';
+import { tr } from '../wizard/translation';
 
 /** The browser build's advice for the hotspot step, once the companion has given it. */
 function useHotspotAdvice(): HotspotAdvice | undefined {

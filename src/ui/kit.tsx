@@ -8,7 +8,7 @@ import { RaisedButton } from './raised_button';
 import { InsetScrollView } from './system_bars';
 
 import { PLACEHOLDER, RED } from './theme';
-import { tr } from './translation';
+import { tr } from '../wizard/translation';
 
 /**
  * The screen body: one scrolling column with a visible scroll bar, its end clear of the

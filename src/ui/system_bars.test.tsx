@@ -16,7 +16,7 @@ import { MyApp } from '../main';
 import { bindPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { TolvWIFIMQTTPage } from '../tolv_wifi_mqtt_page';
-import { showToast } from './toast';
+import { showToast } from '../wizard/toast';
 
 applyScreenTestBudgets();
 

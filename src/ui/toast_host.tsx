@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useBottomClearance } from './system_bars';
-import { onToast, ToastQueue, type Toast } from './toast';
+import { onToast, ToastQueue, type Toast } from '../wizard/toast';
 
 // The toolkit's snackbar only sits at the bottom and carries actions; a toast is a plain
 // message that may also stand in the middle of the screen, so it is drawn here.

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { WizardState } from './wizard_state';
+import type { WizardState } from '../wizard/wizard_state';
 
 /**
  * Creates the screen's wizard once, opens it on mount and closes it on unmount, and renders its

@@ -73,5 +73,31 @@ describe('waits in the browser', { skip }, () => {
         await sim.setMisbehaviour({});
       }
     });
+
+    it(`a run whose link drops, then a refused press, say so on the line (${locale})`, async () => {
+      const sim = gateway('sarnn');
+      await sim.setMisbehaviour({ dropAfter: 1 });
+      try {
+        for (const width of [390, 1280]) {
+          const page = await openWizard(t('gateway_sarnn_tcp'), {
+            locale,
+            viewport: { width, height: width === 390 ? 1400 : 800 },
+          });
+          await page.getByLabel('WifiName').fill('HomeNet');
+          await page.getByText(`Step 2: ${t('connect_gateway_tip')}`).click();
+          await page.getByText(`${t('connect_state')}${t('connect_success')}`).waitFor();
+          await page.getByText(`Step 3: ${t('config_gateway_tip')}`).click();
+          await page.getByRole('progressbar', { name: t('run_link_lost') }).waitFor();
+          await screenshot(page, `feedback-run-lost-${locale}-${width}.png`);
+          await page.getByText(`Step 3: ${t('config_gateway_tip')}`).click();
+          const refused = t('run_refused').replace('{value}', t('connect_first'));
+          await page.getByRole('progressbar', { name: refused }).waitFor();
+          await screenshot(page, `feedback-run-refused-${locale}-${width}.png`);
+          await page.close();
+        }
+      } finally {
+        await sim.setMisbehaviour({});
+      }
+    });
   }
 });

@@ -22,7 +22,7 @@ import { startYarroFront, type YarroFront } from '../../sim/yarro_front';
 import { multicastMdns } from '../../src/platform/node';
 import type { MdnsResolvedService } from '../../src/platform/mdns';
 import { DEFAULT_APP_VALUES } from '../../src/tool/app_values';
-import { CONFIG_FAILED_TEXT } from '../../src/ui/config_run';
+import { CONFIG_FAILED_TEXT } from '../../src/wizard/run_engine';
 import { artifactsDir, launchBrowser, screenshot } from '../browser/browser';
 import {
   guardProblems,

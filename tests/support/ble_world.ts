@@ -6,7 +6,7 @@ import { SimulatedBleCentral } from '../../src/platform/node/ble';
 import { bindPlatform } from '../../src/platform';
 import { nodePhone, nodePlatform, type NodePhone } from '../../src/platform/node';
 import { bindAppValues } from '../../src/tool/app_values';
-import { onToast, type Toast } from '../../src/ui/toast';
+import { onToast, type Toast } from '../../src/wizard/toast';
 import { FAKE_TIMERS_WITH_SOCKETS, turn } from './event_loop';
 
 export interface BleWorld {

@@ -3,8 +3,8 @@
 // it, the clock is put back and the wizard, the site and the world are closed.
 import type { Misbehaviour, SimGateway, SimGatewayOptions, SimModel } from '../../sim/gateway';
 import type { OneOrTwo } from '../../src/cert_mqtt_page_ap_state';
-import { CONFIG_FAILED_TEXT } from '../../src/ui/config_run';
-import type { Toast } from '../../src/ui/toast';
+import { CONFIG_FAILED_TEXT } from '../../src/wizard/run_engine';
+import type { Toast } from '../../src/wizard/toast';
 import {
   certificateBodies,
   startCertificateServer,

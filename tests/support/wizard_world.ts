@@ -7,7 +7,7 @@ import { bindPlatform } from '../../src/platform';
 import { nodePlatform, nodePhone, type NodePhone } from '../../src/platform/node';
 import { bindAppValues } from '../../src/tool/app_values';
 import { GavoSocketClient } from '../../src/tool/gavo_socket_client';
-import { onToast, type Toast } from '../../src/ui/toast';
+import { onToast, type Toast } from '../../src/wizard/toast';
 
 /** A wizard whose first steps are scan and connect. */
 export interface LanWizard {

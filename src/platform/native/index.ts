@@ -4,6 +4,7 @@ import { nativeAppInfo } from './app_info';
 import { nativeBleCentral } from './ble';
 import { nativeFileExport } from './file_export';
 import { nativeFiles } from './files';
+import { nativeKeepAwake } from './keep_awake';
 import { nativeMdns } from './mdns';
 import { nativeNetworkInfo } from './network_info';
 import { nativePermissions } from './permissions';
@@ -28,5 +29,6 @@ export function nativePlatform(): Platform {
     mdns: nativeMdns,
     files: nativeFiles,
     fileExport: nativeFileExport,
+    keepAwake: nativeKeepAwake,
   };
 }

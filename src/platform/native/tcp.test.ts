@@ -1,7 +1,7 @@
 import { EventEmitter } from 'events';
 
-import { connectFailureText } from '../../ui/gateway_connect';
-import { setCurrentLocale } from '../../ui/translation';
+import { connectFailureText } from '../../wizard/gateway_connect';
+import { setCurrentLocale } from '../../wizard/translation';
 import { TcpConnectTimeoutError } from '../tcp';
 import { nativeTcp, NOT_ON_WIFI, TcpSocketError } from './tcp';
 

@@ -7,6 +7,7 @@ import type {
   BleCentral,
   FileExportService,
   FilesService,
+  KeepAwakeService,
   MdnsService,
   Platform,
   TcpService,
@@ -14,6 +15,7 @@ import type {
 import { SimulatedBleCentral, type SimulatedPeripheral } from './ble';
 import { collectingFileExport } from './file_export';
 import { nodeFiles, type NodeFilesOptions } from './files';
+import { recordingKeepAwake } from './keep_awake';
 import { noMdns } from './mdns';
 import { nodePhone, type NodePhone } from './phone';
 import { nodeCredentialStore, nodeKeyValueStore } from './storage';
@@ -21,6 +23,7 @@ import { nodeTcp, type NodeTcpOptions } from './tcp';
 
 export { collectingFileExport, type CollectedExports } from './file_export';
 export { nodeFiles, type NodeFilesOptions } from './files';
+export { recordingKeepAwake, type RecordingKeepAwake } from './keep_awake';
 export { nodePhone } from './phone';
 export { multicastMdns, type MulticastMdnsOptions } from './mdns';
 export { simulatedMdns } from './mdns_simulated';
@@ -57,6 +60,8 @@ export interface NodePlatformOptions {
   files?: FilesService;
   /** Where exported files go; kept in memory when not given. */
   fileExport?: FileExportService;
+  /** Keeping the screen on; a recording fake when not given. */
+  keepAwake?: KeepAwakeService;
 }
 
 export function nodePlatform(options: NodePlatformOptions = {}): Platform {
@@ -83,5 +88,6 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
         resolveUrl: options.resolveUrl,
       }),
     fileExport: options.fileExport ?? collectingFileExport(),
+    keepAwake: options.keepAwake ?? recordingKeepAwake(),
   };
 }

@@ -8,6 +8,7 @@ import {
 } from './companion_client';
 import { companionServices } from './companion_services';
 import { webFileExport } from './file_export';
+import { webKeepAwake } from './keep_awake';
 
 export interface WebPlatformOptions {
   /** The companion's socket address; read from the page's address (`#token=…`) by default. */
@@ -39,5 +40,6 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     },
     ...companionServices(client),
     fileExport: webFileExport,
+    keepAwake: webKeepAwake(),
   };
 }

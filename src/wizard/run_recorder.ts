@@ -1,24 +1,32 @@
-// The recorder behind the commissioning record. The configuration runs feed it: a run opens a
-// recording at the press, tells it each command sent (name and sequence only), each reply and
-// how the run ended, and the recording writes the entry. What the wizard sent is taken from the
-// list of fields the wizard declares as recorded; the recorder is handed only those, so no
-// secret field can reach it.
+// The recorder behind the commissioning record. The run engine feeds it: a run opens a
+// recording at the press, tells it each command sent (name and sequence only), each reply (its
+// text, secret values masked as on the console, at most 2 KB) and how the run ended, and the
+// recording writes the entry. What the wizard sent is taken from the fields the wizard declares
+// as recorded, each with the command that carries it: a value is listed only when its command
+// went out. The recorder is handed only those fields, so no secret field can reach it.
 import { platform } from '../platform';
 import {
   commissioningRecord,
   type CommissioningEntry,
   type RecordedCommand,
+  type RecordedReply,
   type RunLink,
   type RunOutcome,
 } from '../tool/commissioning_record';
-import { consoleLine } from '../tool/console';
-import { onToast } from './toast';
+import { consoleLine, redactText } from '../tool/console';
 import { afterShown } from './wizard_state';
+
+/** A reply's text is kept up to this many characters. */
+export const REPLY_TEXT_LIMIT = 2048;
+/** Replies kept per entry; a gateway that keeps talking does not grow the entry further. */
+export const REPLIES_KEPT = 16;
 
 /** Who the run talked to, as the wizard knows it at the press. */
 export interface RunTarget {
   identifier?: string;
   address?: string;
+  /** The gateway's version, as a reply told it. */
+  version?: string;
 }
 
 /** What a wizard's runner knows of the wizard for its record. */
@@ -27,27 +35,34 @@ export interface RunRecordSource {
   readonly link: RunLink;
   /**
    * Called at the press: takes what the recorded (non-secret) values are made of as it stands
-   * then, and gives the function that picks them. The picking waits until the entry is written,
-   * off the run's way.
+   * then, and gives the function that picks those whose command went out. The picking waits
+   * until the entry is written, off the run's way.
    */
-  pressValues(): () => Record<string, string>;
+  pressValues(): (sent: ReadonlySet<string>) => Record<string, string>;
   /** Read at the press and again when the run ends (a device may name itself on the way). */
   target(): RunTarget;
 }
 
+/** Each recorded field, by the name of the command that carries it. */
+export type RecordedFields<F> = Readonly<Partial<Record<keyof F & string, string>>>;
+
+/** A further fact of the press and the command that carries it. */
+export type RecordedFact = readonly [value: string | undefined, carriedBy: string];
+
 /**
- * A wizard's record declaration: its model and link, the names of the fields it records (never
- * a secret one), where those fields are read, further non-secret facts of the press (choices,
- * certificate check values) and who the peer is.
+ * A wizard's record declaration: its model and link, the fields it records (never a secret
+ * one) with the command that carries each, where those fields are read, further non-secret
+ * facts of the press (choices, certificate check values) and who the peer is.
  */
 export function recordedRun<F>(declaration: {
   model: string;
   link: RunLink;
-  recorded: readonly (keyof F & string)[];
+  recorded: RecordedFields<F>;
   fields: () => Readonly<F>;
-  extra?: () => Readonly<Record<string, string | undefined>>;
+  extra?: () => Readonly<Record<string, RecordedFact>>;
   target?: () => RunTarget;
 }): RunRecordSource {
+  const recorded = Object.entries(declaration.recorded) as [keyof F & string, string][];
   return {
     model: declaration.model,
     link: declaration.link,
@@ -55,15 +70,17 @@ export function recordedRun<F>(declaration: {
       // The field texts are replaced, never changed in place: holding them keeps them as pressed.
       const fields = declaration.fields();
       const extra = declaration.extra?.();
-      return () => {
+      return (sent) => {
         const values: Record<string, string> = {};
-        for (const name of declaration.recorded) {
+        for (const [name, command] of recorded) {
           const value = fields[name];
-          if (value !== undefined && value !== null) values[name] = String(value);
+          if (sent.has(command) && value !== undefined && value !== null) {
+            values[name] = String(value);
+          }
         }
         for (const name in extra) {
-          const value = extra[name];
-          if (value !== undefined) values[name] = value;
+          const [value, command] = extra[name];
+          if (value !== undefined && sent.has(command)) values[name] = value;
         }
         return values;
       };
@@ -118,7 +135,14 @@ interface LiveCommand {
   repliedAt?: number;
 }
 
-/** One run's recording: the runner reports to it; it writes its entry when the run ends. */
+/** A reply as the recording keeps it while the run is under way: its text as received. */
+interface LiveReply {
+  receivedAt: number;
+  sequence?: number;
+  text: string;
+}
+
+/** One run's recording: the engine reports to it; it writes its entry when the run ends. */
 export class RunRecording {
   /** Made when the entry is first written (each later write replaces the entry of that id). */
   private id: string | undefined;
@@ -126,14 +150,14 @@ export class RunRecording {
   private endedAt: number;
   private identifier: string;
   private address: string;
-  private readonly pickValues: () => Record<string, string>;
-  private values: Record<string, string> | undefined;
+  private version: string | undefined;
+  private readonly pickValues: (sent: ReadonlySet<string>) => Record<string, string>;
   private readonly commands: LiveCommand[] = [];
+  private readonly replies: LiveReply[] = [];
   private _outcome: RunOutcome = 'screenClosed';
   private outcomeDetail: string | undefined;
   private ended = false;
   private written: Promise<void> = Promise.resolve();
-  private readonly endListeners: (() => void)[] = [];
 
   constructor(
     private readonly source: RunRecordSource,
@@ -144,6 +168,7 @@ export class RunRecording {
     this.endedAt = this.startedAt;
     this.identifier = target.identifier ?? '';
     this.address = target.address ?? '';
+    this.version = target.version;
     this.pickValues = source.pressValues();
   }
 
@@ -168,9 +193,15 @@ export class RunRecording {
     this.commands.push(command);
   }
 
-  /** A reply: it answers the command of its sequence, or else the last one still unanswered. */
-  replied(sequence?: number): void {
+  /**
+   * A reply: it answers the command of its sequence, or else the last one still unanswered.
+   * Its text is kept masked and cut; a reply with no sequence answers no command.
+   */
+  replied(sequence?: number, text?: string): void {
     if (this.ended && this._outcome !== 'timedOut') return;
+    if (text !== undefined) this.keepReply(sequence, text);
+    // Over TCP a reply without a sequence answers nothing; over BLE each reply answers one.
+    if (sequence === undefined && this.source.link !== 'ble') return;
     let match: LiveCommand | undefined;
     let last: LiveCommand | undefined;
     for (const command of this.commands) {
@@ -188,8 +219,9 @@ export class RunRecording {
     this.end('completed');
   }
 
-  timedOut(): void {
-    this.end('timedOut', this.commands.at(-1)?.name ?? '');
+  /** The time-out: after the last command sent, or `detail` when the chain stopped itself. */
+  timedOut(detail?: string): void {
+    this.end('timedOut', detail ?? this.commands.at(-1)?.name ?? '');
   }
 
   connectionLost(detail?: string): void {
@@ -205,12 +237,6 @@ export class RunRecording {
     this.end('refused', message);
   }
 
-  /** Called once, when the run first has an outcome. */
-  onEnded(listener: () => void): void {
-    if (this.ended) listener();
-    else this.endListeners.push(listener);
-  }
-
   /** The entry as last written (for tests and tools). */
   async flushed(): Promise<void> {
     await this.written;
@@ -219,7 +245,6 @@ export class RunRecording {
   private end(outcome: RunOutcome, detail?: string): void {
     if (this.ended && outcome !== 'completed') return;
     this.ended = true;
-    for (const listener of this.endListeners.splice(0)) listener();
     this._outcome = outcome;
     this.outcomeDetail = detail;
     this.endedAt = Date.now();
@@ -234,6 +259,7 @@ export class RunRecording {
       const target = this.source.target();
       if (target.identifier) this.identifier = target.identifier;
       if (target.address) this.address = target.address;
+      if (target.version) this.version = target.version;
       await commissioningRecord().put(this.entry(version));
     } catch (error) {
       consoleLine('Failed to write the commissioning record: ', error);
@@ -252,7 +278,7 @@ export class RunRecording {
       return command;
     });
     this.id ??= newId(this.startedAt);
-    this.values ??= this.pickValues();
+    const values = this.pickValues(new Set(this.commands.map((command) => command.name)));
     const entry: CommissioningEntry = {
       id: this.id,
       model: this.source.model,
@@ -262,42 +288,34 @@ export class RunRecording {
       identifier: this.identifier,
       link: this.source.link,
       address: this.address,
-      values: { ...this.values },
+      values,
       commands,
       outcome: this._outcome,
     };
     if (this.outcomeDetail !== undefined) entry.outcomeDetail = this.outcomeDetail;
+    if (this.replies.length > 0) entry.replies = this.replies.map(recordedReply);
+    if (this.version !== undefined) entry.gatewayVersion = this.version;
     return entry;
+  }
+
+  /** Masked and cut when the entry is written, off the run's way. */
+  private keepReply(sequence: number | undefined, text: string): void {
+    if (this.replies.length >= REPLIES_KEPT) return;
+    this.replies.push({ receivedAt: Date.now(), sequence, text });
   }
 }
 
-/**
- * A press of a configure step: when the press shows a toast and starts no run, the press was
- * refused by a check, and the entry keeps the message shown.
- */
-export class RecordedPress {
-  private message: string | undefined;
-  private started = false;
-  private readonly off: () => void;
-
-  constructor(private readonly source: RunRecordSource) {
-    this.off = onToast((toast) => {
-      this.message ??= toast.text;
-    });
-    // The checks of a press run at once; by the next microtask the press has started its run
-    // or been refused. (A promise's callback is the cheaper microtask in Node.)
-    void Promise.resolve().then(() => this.settle());
+/** A reply as the entry keeps it: secret values masked as on the console, cut at 2 KB. */
+function recordedReply(live: LiveReply): RecordedReply {
+  const masked = redactText(live.text);
+  const reply: RecordedReply = {
+    receivedAt: new Date(live.receivedAt).toISOString(),
+    text: masked,
+  };
+  if (live.sequence !== undefined) reply.sequence = live.sequence;
+  if (masked.length > REPLY_TEXT_LIMIT) {
+    reply.text = masked.slice(0, REPLY_TEXT_LIMIT);
+    reply.truncated = true;
   }
-
-  /** The press started a run. */
-  start(): void {
-    this.started = true;
-  }
-
-  private settle(): void {
-    this.off();
-    if (this.started || this.message === undefined) return;
-    const recording = new RunRecording(this.source);
-    recording.refused(this.message);
-  }
+  return reply;
 }

@@ -9,7 +9,7 @@ import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
 import type { TextStore } from '../platform';
 import { SarnNTcpAPConfigPageState } from '../sarnn_tcp_page_ap_state';
 import { appValues } from '../tool/app_values';
-import { GavoSocketClient } from '../tool/gavo_socket_client';
+import { GavoSocketClient, SocketConnectionState } from '../tool/gavo_socket_client';
 import { RECORD_KEY, type CommissioningEntry } from '../tool/commissioning_record';
 import { TolvWIFIMQTTPageState } from '../tolv_wifi_mqtt_page_state';
 import { YarroMQTTConfigPageState } from '../yarro_mqtt_page_state';
@@ -43,17 +43,35 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
   const fields = { wifiPassword: 'wifi-secret', password: 'account-secret', userName: 'acct-1' };
   const store = () => suite.world.platform.keyValueStore;
 
+  // Only the values a command carried are listed: "config" carries the server, "register" the
+  // account.
+  const server = { host: 'tcp.gavo-cloud.com', port: '11500' };
   it.each([
-    ['completed', {}, 'completed', undefined, [true, true, true, false]],
-    ['timed out', { silent: true, sequences: [1013] }, 'timedOut', 'sta', [true, false]],
+    [
+      'completed',
+      {},
+      'completed',
+      undefined,
+      [true, true, true, false],
+      { wifiName: 'HomeNet', ...server, ipAddress: '', sslPort: '', userName: 'acct-1' },
+    ],
+    [
+      'timed out',
+      { silent: true, sequences: [1013] },
+      'timedOut',
+      'sta',
+      [true, false],
+      { wifiName: 'HomeNet' },
+    ],
     [
       'connection lost',
       { dropAfter: 2 },
       'connectionLost',
-      'connection closed',
+      'the gateway closed the connection',
       [true, true, false],
+      { wifiName: 'HomeNet', ...server, ipAddress: '', sslPort: '' },
     ],
-  ] as const)('%s', async (_name, misbehaviour, outcome, detail, replies) => {
+  ] as const)('%s', async (_name, misbehaviour, outcome, detail, replies, values) => {
     await suite.openAndConnect({ fields, misbehaviour });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
@@ -66,13 +84,10 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
       model: 'SarnNTcpAPConfigPage',
       link: 'hotspot',
       address: `${appValues().hotspotGatewayHost}:${appValues().hotspotGatewayPort}`,
-      values: {
-        wifiName: 'HomeNet',
-        host: 'tcp.gavo-cloud.com',
-        port: '11500',
-        userName: 'acct-1',
-      },
     });
+    expect(entry.values).toEqual(values);
+    // The gateway has no MAC: the version its login reply names is the entry's identity.
+    expect([entry.identifier, entry.gatewayVersion]).toEqual(['V2.3.5', 'V2.3.5']);
     expect(entry.outcomeDetail).toBe(detail);
     expect(entry.commands.map((c) => c.repliedAt !== undefined)).toEqual(replies);
     expect(entry.commands.map((c) => c.sequence)).toEqual(
@@ -105,19 +120,17 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     ]);
   });
 
-  it('runs on one open session share one link listener, which the screen takes away', async () => {
+  it('closing the screen, which closes the session, leaves completed runs completed', async () => {
     await suite.openAndConnect({ fields });
-    const client = GavoSocketClient.getInstance();
-    const added = jest.spyOn(client, 'addStateListener');
-    const removed = jest.spyOn(client, 'removeStateListener');
     for (let run = 1; run <= 3; run++) {
       suite.wizard._sendData();
       await storedWhen(store(), (e) => e.length === run && e[0].outcome === 'completed');
     }
-    expect(added).toHaveBeenCalledTimes(1);
-    expect(removed).not.toHaveBeenCalled();
     suite.wizard.close();
-    expect(removed).toHaveBeenCalledWith(added.mock.calls[0][0]);
+    expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
+    await settle();
+    const { entries } = await storedWhen(store(), (e) => e.length === 3);
+    expect(entries.map((e) => e.outcome)).toEqual(['completed', 'completed', 'completed']);
   });
 
   it('a reply after the time-out that completes the run turns the entry to completed', async () => {
@@ -143,9 +156,22 @@ describe('recorded runs of the Yarro MQTT wizard (its own chain)', () => {
   const store = () => suite.world.platform.keyValueStore;
 
   it.each([
-    ['completed, with the Wi-Fi', {}, 'completed', [10000, 10001, 10002, 13, 10003]],
-    ['connection lost', { dropAfter: 2 }, 'connectionLost', [10000, 10001, 10002]],
-  ] as const)('%s', async (_name, misbehaviour, outcome, sequences) => {
+    [
+      'completed, with the Wi-Fi',
+      {},
+      'completed',
+      [10000, 10001, 10002, 13, 10003],
+      { wifiSsid: 'HomeNet', port: '28883' },
+    ],
+    // The Wi-Fi command never went out: the name is not listed as sent.
+    [
+      'connection lost',
+      { dropAfter: 2 },
+      'connectionLost',
+      [10000, 10001, 10002],
+      { port: '28883' },
+    ],
+  ] as const)('%s', async (_name, misbehaviour, outcome, sequences, values) => {
     suite.world.phone.setWifi('"HomeNet"');
     const gateway = await suite.openAndConnect({ misbehaviour });
     suite.wizard.setWifiOn(true);
@@ -158,7 +184,7 @@ describe('recorded runs of the Yarro MQTT wizard (its own chain)', () => {
       model: 'YarroMQTTConfigPage',
       link: 'home',
       identifier: gateway.identifier,
-      values: { wifiSsid: 'HomeNet', port: '28883' },
+      values,
     });
     expect(entries[0].commands.map((c) => c.sequence)).toEqual(sequences);
     for (const secret of ['yarro-wifi-secret', appValues().defaultAppKey]) {

@@ -8,7 +8,7 @@ import {
   WIFI_NAME_FAILED,
   WIFI_NAME_UNAUTHORIZED,
 } from '../tool/gavo_network_tool';
-import { showToast } from './toast';
+import type { Refusal } from './run_engine';
 import { tr } from './translation';
 
 /** How long a message that tells what to change stays. */
@@ -46,11 +46,10 @@ export function wifiNameRefusal(name: string): string | undefined {
   return undefined;
 }
 
-/** The configure step's check of the Wi-Fi name: false, with a centred message, when refused. */
-export function passesWifiNameCheck(name: string): boolean {
+/** The configure step's check of the Wi-Fi name: the centred message when refused. */
+export function wifiNameRefusalShown(name: string): Refusal | undefined {
   const refusal = wifiNameRefusal(name);
-  if (refusal === undefined) return true;
+  if (refusal === undefined) return undefined;
   consoleLine('Wi-Fi name not usable, nothing sent: ', name);
-  showToast(refusal, { position: 'center', durationMs: PHONE_MESSAGE_MS });
-  return false;
+  return { text: refusal, position: 'center', durationMs: PHONE_MESSAGE_MS };
 }

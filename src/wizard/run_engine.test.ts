@@ -5,11 +5,13 @@ import type { CommandEnvelope } from '../tool/gavo_api_helper';
 import type { DataListener } from '../tool/gavo_socket_client';
 import {
   CONFIG_FAILED_TEXT,
-  ConfigRunner,
-  type ConfigRunOptions,
-  type ConfigSteps,
-} from './config_run';
-import { onToast, type Toast } from './toast';
+  RunEngine,
+  wholeNumber,
+  type ChainTable,
+  type RunEngineOptions,
+} from './run_engine';
+import { recordedRun } from './run_recorder';
+import { showToast, onToast, type Toast } from './toast';
 
 /** A session that keeps one data listener, as the shared client does, and records writes. */
 class FakeSession {
@@ -36,7 +38,7 @@ interface Values {
   port: string;
 }
 
-describe('configuration run', () => {
+describe('configuration run over TCP', () => {
   let session: FakeSession;
   let lines: string[];
   let toasts: Toast[];
@@ -44,30 +46,24 @@ describe('configuration run', () => {
   let owner: { closed: boolean };
   let completions: string[];
 
-  const steps: ConfigSteps<Values> = {
+  const table: ChainTable<Values> = {
     1: { lines: ['one done'], next: ({ values }) => ({ sequence: 2, name: values.name }) },
     2: {
       lines: ['two done'],
-      next: ({ values }) => {
-        if (!/^\d+$/.test(values.port)) throw new Error(`not a port: ${values.port}`);
-        return { sequence: 3, port: Number(values.port) };
-      },
+      next: ({ values }) => ({ sequence: 3, port: wholeNumber(values.port, 'Port') }),
     },
-    3: {
-      lines: ['all done'],
-      then: (run) => {
-        run.complete();
-        completions.push(run.values.name);
-      },
-    },
+    3: { lines: ['all done'], completes: true },
   };
 
-  function runner(overrides: Partial<ConfigRunOptions<Values>> = {}) {
-    return new ConfigRunner<Values>({
+  function runner(overrides: Partial<RunEngineOptions<Values>> = {}) {
+    return new RunEngine<Values>({
       owner,
-      steps,
+      table,
       replyLine: 'tempMap:',
-      session: () => session,
+      transport: { kind: 'tcp', framed: true, session: () => session },
+      timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
+      completed: (run) => completions.push(run.values.name),
+      record: recordedRun({ model: 'Test', link: 'home', recorded: {}, fields: () => ({}) }),
       ...overrides,
     });
   }
@@ -173,7 +169,7 @@ describe('configuration run', () => {
     session.reply({ sequence: 1 });
     session.reply({ sequence: 2 });
     expect(session.sequences()).toEqual([1, 2]);
-    expect(lines.at(-1)).toMatch(/^Not sent: .*not a port: eighty/);
+    expect(lines.at(-1)).toMatch(/^Not sent: .*Port is not a whole number/);
     jest.advanceTimersByTime(5000);
     expect(failures()).toHaveLength(1);
   });
@@ -188,8 +184,28 @@ describe('configuration run', () => {
     expect(failures()).toHaveLength(1);
   });
 
-  it("uses the wizard's own failure text", () => {
-    runner({ failureText: () => 'Config failed' }).start({ name: 'x', port: '1' }, first);
+  it('without a time-out, a field the first command cannot carry ends the run at once', () => {
+    const runs = runner({ timeout: null, stallKey: 'run_stalled_step3' });
+    runs.start({ name: 'x', port: '28a83' }, ({ values }) => ({
+      sequence: 1,
+      port: wholeNumber(values.port, 'Port'),
+    }));
+    expect(session.sent).toEqual([]);
+    expect(runs.progress.current).toMatchObject({
+      phase: 'stopped',
+      reason: { key: 'run_field_not_number', value: 'Port' },
+    });
+    // Nothing is called failed, and no notice follows: nothing is waited for.
+    jest.advanceTimersByTime(60_000);
+    expect(toasts).toEqual([]);
+    expect(runs.progress.current.phase).toBe('stopped');
+  });
+
+  it("shows the wizard's own failure", () => {
+    runner({ timeout: { shown: () => showToast('Config failed') } }).start(
+      { name: 'x', port: '1' },
+      first,
+    );
     jest.advanceTimersByTime(5000);
     expect(toasts.map((t) => t.text)).toEqual(['Config failed']);
   });
@@ -201,7 +217,7 @@ describe('configuration run', () => {
         owner.closed = true;
       },
     ],
-    ['the runner disposed', (runs: ConfigRunner<Values>) => runs.dispose()],
+    ['the engine disposed', (runs: RunEngine<Values>) => runs.dispose()],
   ])('after %s, time-outs and replies show nothing', (_name, end) => {
     const runs = runner();
     runs.start({ name: 'x', port: '1' }, first);

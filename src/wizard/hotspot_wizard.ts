@@ -4,10 +4,10 @@
 import { platform } from '../platform';
 import { consoleLine } from '../tool/console';
 import { GAVONetWorkTool } from '../tool/gavo_network_tool';
-import { passesSessionCheck } from './gateway_connect';
-import { passesWifiNameCheck } from './phone_checks';
+import { sessionRefusal } from './gateway_connect';
+import { wifiNameRefusalShown } from './phone_checks';
+import type { Refusal } from './run_engine';
 import { loadSavedFields, type FieldKeys } from './saved_fields';
-import { showToast } from './toast';
 import { tr } from './translation';
 
 /** Opens the phone's Wi-Fi settings so the user can join the gateway's hotspot. */
@@ -57,17 +57,19 @@ export async function restoreFieldsThenWifiName<F>(options: {
  * stand-in text), an empty Wi-Fi name, the gateway's own hotspot name, an empty host, both ports
  * empty.
  */
-export function passesHotspotRunChecks(form: {
+export function hotspotRunRefusal(form: {
   wifiName: string;
   /** Prefix of the gateway's own hotspot names. */
   hotspotPrefix: string;
   host: string;
   port: string;
   sslPort: string;
-}): boolean {
-  if (!passesSessionCheck()) return false;
+}): Refusal | undefined {
+  const session = sessionRefusal();
+  if (session) return session;
   // A stand-in for the name the phone did not give is never sent as a network.
-  if (!passesWifiNameCheck(form.wifiName)) return false;
+  const wifi = wifiNameRefusalShown(form.wifiName);
+  if (wifi) return wifi;
   let refusal: string | undefined;
   if (form.wifiName === '') {
     refusal = tr('wifi_name_blank');
@@ -78,7 +80,5 @@ export function passesHotspotRunChecks(form: {
   } else if (form.port === '' && form.sslPort === '') {
     refusal = '端口与加密端口不能同时为空';
   }
-  if (refusal === undefined) return true;
-  showToast(refusal, { position: 'center' });
-  return false;
+  return refusal === undefined ? undefined : { text: refusal, position: 'center' };
 }

@@ -1,6 +1,6 @@
-// The connect step of the wizards that talk to their gateway over the shared TCP session, the
-// configure step's check of that session, and the watch that turns a wizard's connection line
-// to the disconnected state when the session it opened ends.
+// The connect step of the wizards that talk to their gateway over the shared TCP session, and
+// the configure step's check of that session. The session a connect opens is handed to the
+// screen's link watch, whose loss ends the runs on it and turns the connection line.
 import type { TcpConnection } from '../platform/tcp';
 import { consoleLine } from '../tool/console';
 import {
@@ -8,19 +8,13 @@ import {
   SocketConnectionState,
   socketConnectionStateText,
 } from '../tool/gavo_socket_client';
+import type { LinkWatch } from './link_watch';
+import type { Refusal } from './run_engine';
 import { showToast } from './toast';
 import { tr } from './translation';
 
 /** The connection line's value once the session the connect step opened has ended. */
 export const CONNECTION_LOST_KEY = 'connection_lost';
-
-/** A wizard's connection line, for the connect step to keep true. */
-export interface ConnectionWatch {
-  /** The wizard's screen: once it is closed, nothing is shown. */
-  readonly screen: { readonly closed: boolean };
-  /** The session ended (the gateway closed it, the link broke, or a new connect replaced it). */
-  lost(): void;
-}
 
 /** Connections whose incoming data has ended: the session over them is dead. */
 const endedConnections = new WeakSet<TcpConnection>();
@@ -28,14 +22,15 @@ const endedConnections = new WeakSet<TcpConnection>();
 /**
  * Opens the shared session to host and port. True once it is open. A connect that failed has
  * been written by the session client and is shown in a centred toast with its reason. With an
- * owner, a session that opens after the owner's screen closed shows nothing. With a watch, the
- * session's end is reported to it.
+ * owner, a session that opens after the owner's screen closed shows nothing. The screen's link
+ * watch then watches the new session.
  */
 export async function connectToGateway(
   host: string,
   port: number,
   owner?: { readonly closed: boolean },
-  watch?: ConnectionWatch,
+  link?: LinkWatch,
+  screen: { readonly closed: boolean } | undefined = owner,
 ): Promise<boolean> {
   const client = GavoSocketClient.getInstance();
   let connection: TcpConnection;
@@ -44,7 +39,6 @@ export async function connectToGateway(
   } catch (error) {
     // Only a connect that failed by itself is shown: one overtaken by a newer connect or by a
     // close leaves the session in another state than faulted.
-    const screen = owner ?? watch?.screen;
     if (!screen?.closed && client.state === SocketConnectionState.faulted) {
       showToast(connectFailureText(error), { position: 'center' });
     }
@@ -53,7 +47,7 @@ export async function connectToGateway(
   connection.onEnd(() => endedConnections.add(connection));
   if (owner?.closed) return false;
   consoleLine('连接成功~~');
-  if (watch) watchSession(connection, watch);
+  if (!screen?.closed) link?.watchTcp(connection);
   return true;
 }
 
@@ -61,7 +55,8 @@ export async function connectToGateway(
 export async function connectToScannedGateway(
   found: { readonly host?: string; readonly port?: number },
   owner?: { readonly closed: boolean },
-  watch?: ConnectionWatch,
+  link?: LinkWatch,
+  screen: { readonly closed: boolean } | undefined = owner,
 ): Promise<boolean> {
   const { host, port } = found;
   if (host === undefined || port === undefined) {
@@ -69,20 +64,19 @@ export async function connectToScannedGateway(
     showToast(tr('scan_first'), { position: 'center' });
     return false;
   }
-  return connectToGateway(host, port, owner, watch);
+  return connectToGateway(host, port, owner, link, screen);
 }
 
 /**
  * The configure step's first check: the session's state goes to the console, and only an open
  * session whose link has not ended passes; anything else is refused with a centred toast.
  */
-export function passesSessionCheck(): boolean {
+export function sessionRefusal(): Refusal | undefined {
   const client = GavoSocketClient.getInstance();
   consoleLine(socketConnectionStateText(client.state));
-  if (sessionAlive(client)) return true;
+  if (sessionAlive(client)) return undefined;
   consoleLine('请先连接网关');
-  showToast(tr('connect_first'), { position: 'center' });
-  return false;
+  return { text: tr('connect_first'), position: 'center' };
 }
 
 function sessionAlive(client: GavoSocketClient): boolean {
@@ -91,31 +85,6 @@ function sessionAlive(client: GavoSocketClient): boolean {
     client.socket !== undefined &&
     !endedConnections.has(client.socket)
   );
-}
-
-/**
- * Reports the end of `connection` to the watch: its data ended, or a new connect replaced it.
- * A close the app asks for (the session passes through `disconnecting`) is not a loss.
- */
-function watchSession(connection: TcpConnection, watch: ConnectionWatch): void {
-  const client = GavoSocketClient.getInstance();
-  let watching = true;
-  const stop = () => {
-    watching = false;
-    offEnd();
-    client.removeStateListener(onState);
-  };
-  const lost = () => {
-    if (!watching) return;
-    stop();
-    if (!watch.screen.closed) watch.lost();
-  };
-  const onState = (state: SocketConnectionState) => {
-    if (state === SocketConnectionState.disconnecting) stop();
-    else if (state === SocketConnectionState.connecting) lost();
-  };
-  const offEnd = connection.onEnd(lost);
-  client.addStateListener(onState);
 }
 
 /** A centred toast: the BLE link to the chosen device did not come up. */

@@ -1,0 +1,542 @@
+// The configuration run of every wizard, over every link. One engine per screen owns each run's
+// whole life: a press refused by a check (one call shows the message and records it); the
+// commands over the transport (framed or unframed TCP through the shared session, or BLE
+// custom-data exchanges); each reply, read once and handed to the wizard's chain; the progress;
+// the time-out where the wizard has one, or else a notice after a while without a reply; the
+// link's loss; the screen's close; and the completion with its saves. The progress line, the
+// record entry and the keep-awake follow from that one life, so they cannot disagree.
+//
+// A time-out does not stop the chain: replies that come later still advance it, and a
+// completion after the failure toast is still a success. A later run on the same TCP session
+// takes the reply handler over (the session keeps one data listener), while the earlier run's
+// time-out still fires. Once the screen has closed, time-outs and replies show nothing.
+import { platform } from '../platform';
+import type { ProvisioningClient } from '../tool/provisioning/client';
+import { consoleLine } from '../tool/console';
+import { parseDecimalInteger, type CommandEnvelope } from '../tool/gavo_api_helper';
+import {
+  GavoSocketClient,
+  SocketConnectionState,
+  type DataListener,
+} from '../tool/gavo_socket_client';
+import type { JsonObject } from '../tool/json_writer';
+import { exclusive } from '../tool/prov_exchanges';
+import { LinkWatch, type LinkLoss } from './link_watch';
+import { readReply, type Reply } from './reply';
+import { RunProgress } from './run_progress';
+import { RunRecording, type RunRecordSource } from './run_recorder';
+import { saveRunSettings } from './saved_fields';
+import { showToast, type ToastPosition } from './toast';
+
+export const CONFIG_TIMEOUT_MS = 5000;
+/** The time-out toast of the wizards that show it as a fixed text in every language. */
+export const CONFIG_FAILED_TEXT = '配置失败，请重新从第一步开始';
+/** How long a run without a time-out waits for a reply before its line says it waits. */
+export const STALL_NOTICE_MS = 10_000;
+
+/** A press refused by a check: the message shown, and how. */
+export interface Refusal {
+  text: string;
+  position?: ToastPosition;
+  durationMs?: number;
+}
+
+/** A field the next command needs does not hold a whole number: the chain stops there. */
+export class FieldNotWholeNumber extends Error {
+  constructor(readonly label: string) {
+    super(`${label} is not a whole number`);
+    this.name = 'FieldNotWholeNumber';
+  }
+}
+
+/** The field's text as the whole number a command carries; `label` names the field. */
+export function wholeNumber(text: string, label: string): number {
+  try {
+    return parseDecimalInteger(text);
+  } catch {
+    throw new FieldNotWholeNumber(label);
+  }
+}
+
+/** What a run needs of the TCP session: a write and the one data listener. */
+export interface RunSession {
+  sendData(envelope: CommandEnvelope): void;
+  sendDataForMqtt?(envelope: CommandEnvelope): void;
+  addListener(listener: DataListener): void;
+  /** Forgets a reply under way, so the run reads from the next reply on. */
+  discardPartialReply?(): void;
+  readonly state?: SocketConnectionState;
+}
+
+export type RunTransport =
+  | {
+      kind: 'tcp';
+      /** Framed writes (0x02 … 0x03), or the JSON text alone. */
+      framed: boolean;
+      /**
+       * The wizard hands every reply of the connection to `received` itself (from its connect
+       * step on); otherwise each run registers its own reply handler.
+       */
+      repliesFromWizard?: boolean;
+      /** The session; the shared client, asked at each use. */
+      session?: () => RunSession;
+    }
+  | {
+      kind: 'ble';
+      /** The provisioning session of the screen's last set-up. */
+      prov: () => ProvisioningClient | undefined;
+    };
+
+/** One entry of a TCP wizard's table: what the reply carrying its sequence leads to. */
+export interface TableStep<V> {
+  /** Console lines written, in order, when the reply arrives. */
+  lines?: readonly string[];
+  /**
+   * Builds the next command, which is then sent. Returning undefined sends nothing and ends the
+   * chain there; so does throwing (a field that does not parse), which writes a console line.
+   */
+  next?: (run: Run<V>, reply: JsonObject) => CommandEnvelope | undefined;
+  /** The reply ends the chain well (after the next command went out, when there is one). */
+  completes?: boolean;
+  /** Runs after the next command went out, e.g. a toast. */
+  then?: (run: Run<V>, reply: JsonObject) => void;
+}
+
+/** A TCP wizard's table: reply sequence → step. Sequences it does not list are ignored. */
+export type ChainTable<V> = Readonly<Record<number, TableStep<V>>>;
+
+/** One step of a BLE chain: a command, and what its reply must give. */
+export interface ExchangeStep<V> {
+  command(run: Run<V>): Uint8Array;
+  /** Reads the reply; false ends the chain here (the time-out then reports it). */
+  reply?(reply: Reply, run: Run<V>): boolean | void;
+  /** The reply ends the chain well. */
+  completes?: boolean;
+}
+
+export interface RunEngineOptions<V> {
+  /** The wizard: once its screen is closed, time-outs and late replies show nothing. */
+  owner: { readonly closed: boolean };
+  transport: RunTransport;
+  /** The wizard's record declaration. */
+  record: RunRecordSource;
+  /** The wizard's time-out and what it shows after the console line "取消配置"; null: none. */
+  timeout: { ms?: number; shown(): void } | null;
+  /** Without a time-out: the text key the progress line shows after a while without a reply. */
+  stallKey?: string;
+  /** The TCP wizard's table of next commands. */
+  table?: ChainTable<V>;
+  /** Written before each reply object over TCP, e.g. "tempMap:". */
+  replyLine?: string;
+  /** Every reply that holds a sequence, before the table (a status line that names it). */
+  onReply?(reply: Reply & { object: JsonObject; sequence: number }): void;
+  /** A reply without an integer "sequence": by default ignored quietly. */
+  onUnreadable?(reply: Reply): void;
+  /** The replies a run with these values expects, for its progress; the table's size by default. */
+  expectedReplies?(values: V): number;
+  /** Shows the completion on the screen. */
+  completed(run: Run<V>): void;
+  /** The settings a completed run writes (undefined: none). */
+  saves?(run: Run<V>): Record<string, string> | undefined;
+  credentialKeys?: readonly string[];
+  /** After the completion's settings are written. */
+  afterSaved?(run: Run<V>): void;
+  /** The link went down, not by the app's own close: the screen's connection line. */
+  linkLost?(): void;
+  /** A run started while the link is known to be down: told at once. */
+  noLink?(): void;
+}
+
+/** One press of the configure step that passed the checks. */
+export class Run<V> {
+  /** @internal */ timer: ReturnType<typeof setTimeout> | undefined;
+  /** @internal */ stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** @internal */ recording: RunRecording | undefined;
+  /** @internal Why the chain stopped by itself, for the record at the time-out. */
+  stoppedBecause: string | undefined;
+  private _completed = false;
+  private _timedOut = false;
+  private _ended = false;
+
+  /** @internal Made by the engine. */
+  constructor(
+    /** The texts the run took at the press. */
+    readonly values: V,
+  ) {}
+
+  get completed(): boolean {
+    return this._completed;
+  }
+
+  /** Whether the time-out has fired (the run may still complete afterwards). */
+  get timedOut(): boolean {
+    return this._timedOut;
+  }
+
+  /** Whether the run can go no further (completed, lost, or its screen closed). */
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** @internal */
+  markCompleted(): void {
+    this._completed = true;
+    this._ended = true;
+  }
+
+  /** @internal */
+  markTimedOut(): void {
+    this._timedOut = true;
+  }
+
+  /** @internal */
+  markEnded(): void {
+    this._ended = true;
+  }
+}
+
+let engines = 0;
+
+export class RunEngine<V> {
+  /** How far the latest run has got, for the screen's progress line. */
+  readonly progress = new RunProgress();
+  /** The screen's link: its loss ends the runs under way. */
+  readonly link = new LinkWatch(
+    (loss) => this.linkLost(loss),
+    () => this.updateAwake(),
+  );
+  private latest: Run<V> | undefined;
+  /** Runs that have neither completed, nor been lost, nor timed out. */
+  private readonly active = new Set<Run<V>>();
+  /** Runs with a pending time-out or notice timer. */
+  private readonly timed = new Set<Run<V>>();
+  private disposed = false;
+  private readonly tableSize: number;
+  private readonly awakeTag = `configuration-${++engines}`;
+  private awake = false;
+
+  constructor(private readonly options: RunEngineOptions<V>) {
+    this.tableSize = Object.keys(options.table ?? {}).length;
+  }
+
+  /** The run started last, if any. */
+  get current(): Run<V> | undefined {
+    return this.latest;
+  }
+
+  private get screenGone(): boolean {
+    return this.disposed || this.options.owner.closed;
+  }
+
+  /**
+   * A press refused by a check: the message is shown, the progress line and the record say
+   * so, and nothing is sent. Always false, to be returned by the check.
+   */
+  refuse(refusal: Refusal): false {
+    showToast(refusal.text, { position: refusal.position, durationMs: refusal.durationMs });
+    if (this.screenGone) return false;
+    this.progress.refused(refusal.text);
+    new RunRecording(this.options.record).refused(refusal.text);
+    return false;
+  }
+
+  /**
+   * Starts a TCP run: its first command goes out at once, then the run gets its progress, its
+   * record entry, its timer and its reply handler (all before any reply can come). A first
+   * command that cannot be built sends nothing and registers no handler.
+   */
+  start(values: V, first: (run: Run<V>) => CommandEnvelope): Run<V>;
+  /** Starts a BLE run: each command once the reply to the one before has arrived. */
+  start(values: V, steps: readonly ExchangeStep<V>[]): Run<V>;
+  start(values: V, chain: ((run: Run<V>) => CommandEnvelope) | readonly ExchangeStep<V>[]): Run<V> {
+    const run = new Run(values);
+    this.latest = run;
+    if (this.screenGone) return run;
+    if (typeof chain === 'function') {
+      this.startTcp(run, chain);
+    } else {
+      this.begin(run, chain.length);
+      void this.exchanges(run, chain);
+    }
+    return run;
+  }
+
+  /** A reply the wizard received itself (`repliesFromWizard`): it goes to the latest run. */
+  received(bytes: Uint8Array): void {
+    this.handleReply(this.latest, bytes);
+  }
+
+  /** The screen closes: runs under way end so, timers are cancelled, later replies ignored. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const run of this.active) this.end(run, () => run.recording?.screenClosed());
+    for (const run of this.timed) this.clearTimers(run);
+    this.timed.clear();
+    this.link.release();
+    this.updateAwake();
+  }
+
+  // ---- The run's life ----
+
+  private startTcp(run: Run<V>, first: (run: Run<V>) => CommandEnvelope): void {
+    const envelope = this.build(run, () => first(run));
+    const session = this.session();
+    if (envelope !== undefined) {
+      session.discardPartialReply?.();
+      this.send(session, envelope);
+    }
+    this.begin(run, this.options.expectedReplies?.(run.values) ?? this.tableSize);
+    if (envelope === undefined) {
+      this.stopped(run);
+      return;
+    }
+    run.recording?.sentCommand(envelope);
+    if (session.state !== undefined && session.state !== SocketConnectionState.connected) {
+      this.lose(run, 'not connected');
+      return;
+    }
+    const { transport } = this.options;
+    if (transport.kind !== 'tcp') return;
+    if (transport.session === undefined) this.link.watchCurrentTcp();
+    if (!transport.repliesFromWizard) {
+      session.addListener((bytes) => this.handleReply(run, bytes));
+    }
+  }
+
+  /** The run's progress, record entry, timer and keep-awake. */
+  private begin(run: Run<V>, total: number): void {
+    this.progress.begin(run, total);
+    run.recording = new RunRecording(this.options.record);
+    this.active.add(run);
+    this.updateAwake();
+    const { timeout } = this.options;
+    if (timeout) {
+      this.timed.add(run);
+      run.timer = setTimeout(() => this.timeoutFired(run), timeout.ms ?? CONFIG_TIMEOUT_MS);
+    } else {
+      this.armStallNotice(run);
+    }
+  }
+
+  private handleReply(run: Run<V> | undefined, bytes: Uint8Array): void {
+    if (this.screenGone) return;
+    const reply = readReply(bytes, 'utf-8');
+    const { object, sequence } = reply;
+    if (object === undefined || sequence === undefined) {
+      run?.recording?.replied(sequence, replyText(reply, bytes));
+      if (this.options.onUnreadable) this.options.onUnreadable(reply);
+      else if (object !== undefined) consoleLine(this.options.replyLine ?? '', object);
+      return;
+    }
+    consoleLine(this.options.replyLine ?? '', object);
+    this.options.onReply?.(reply as Reply & { object: JsonObject; sequence: number });
+    if (!run) return;
+    run.recording?.replied(sequence, replyText(reply, bytes));
+    const step = this.options.table?.[sequence];
+    if (!step) return;
+    try {
+      for (const line of step.lines ?? []) consoleLine(line);
+      // The next command goes out first; the progress and the record take the reply in after.
+      const envelope = step.next ? this.build(run, () => step.next!(run, object)) : undefined;
+      if (envelope !== undefined) this.send(this.session(), envelope);
+      this.answered(run, sequence);
+      if (step.next) {
+        if (envelope === undefined) {
+          this.stopped(run);
+          return;
+        }
+        run.recording?.sentCommand(envelope);
+      }
+      if (step.completes) this.complete(run);
+      step.then?.(run, object);
+    } catch (error) {
+      consoleLine('Error processing response: ', error);
+    }
+  }
+
+  private async exchanges(run: Run<V>, steps: readonly ExchangeStep<V>[]): Promise<void> {
+    const { transport } = this.options;
+    if (transport.kind !== 'ble') return;
+    for (const step of steps) {
+      if (this.screenGone || run.ended) return;
+      const command = this.build(run, () => step.command(run));
+      if (command === undefined) {
+        this.stopped(run);
+        return;
+      }
+      const prov = transport.prov();
+      if (!prov || this.link.lost) {
+        consoleLine('Not sent: no session with the device');
+        this.lose(run, prov ? 'the Bluetooth link to the device went down' : 'no session');
+        this.options.noLink?.();
+        return;
+      }
+      run.recording?.sentCommand(readReply(command, 'latin-1').object ?? {});
+      let answer: Uint8Array;
+      try {
+        answer = await exclusive(prov, () => prov.sendReceiveCustomData(command));
+      } catch (error) {
+        consoleLine('Custom data exchange failed: ', error);
+        this.lose(run, error instanceof Error ? error.message : String(error));
+        return;
+      }
+      if (this.screenGone || run.ended) return;
+      const reply = readReply(answer, 'latin-1');
+      run.recording?.replied(undefined, reply.text);
+      this.answered(run);
+      consoleLine(reply.text);
+      try {
+        if (step.reply?.(reply, run) === false) return;
+      } catch (error) {
+        consoleLine('Error processing response: ', error);
+        return;
+      }
+      if (step.completes) this.complete(run);
+    }
+  }
+
+  private answered(run: Run<V>, sequence?: number): void {
+    this.progress.answered(run, sequence);
+    if (!this.options.timeout && !run.ended) this.armStallNotice(run);
+  }
+
+  /** The chain ended well: the progress, the record, the screen and the saves. */
+  private complete(run: Run<V>): void {
+    if (this.screenGone || run.completed) return;
+    run.markCompleted();
+    this.active.delete(run);
+    this.clearTimers(run);
+    this.timed.delete(run);
+    this.progress.completed(run);
+    run.recording?.completed();
+    this.updateAwake();
+    this.options.completed(run);
+    const saves = this.options.saves;
+    if (!saves) return;
+    void saveRunSettings(() => saves(run) ?? {}, this.options.credentialKeys).then(() => {
+      if (!this.screenGone) this.options.afterSaved?.(run);
+    });
+  }
+
+  private timeoutFired(run: Run<V>): void {
+    run.timer = undefined;
+    this.timed.delete(run);
+    if (run.completed) return;
+    run.markTimedOut();
+    this.progress.timedOut(run);
+    run.recording?.timedOut(
+      run.stoppedBecause === undefined ? undefined : `${run.stoppedBecause} is not a whole number`,
+    );
+    this.active.delete(run);
+    this.updateAwake();
+    if (this.screenGone) return;
+    consoleLine('取消配置');
+    this.options.timeout?.shown();
+  }
+
+  /** The chain stopped before a command that could not be built. */
+  private stopped(run: Run<V>): void {
+    const label = run.stoppedBecause;
+    if (label !== undefined) {
+      this.progress.stopped(run, { key: 'run_field_not_number', value: label });
+    }
+    // Without a time-out nothing will report it: the run ends here, nothing more to send.
+    if (this.options.timeout) return;
+    this.end(run, () =>
+      run.recording?.refused(
+        label === undefined ? 'nothing sent' : `${label} is not a whole number`,
+      ),
+    );
+  }
+
+  private lose(run: Run<V>, detail: string): void {
+    if (run.ended) return;
+    this.progress.lost(run);
+    this.end(run, () => run.recording?.connectionLost(detail));
+  }
+
+  /** The run can go no further; a pending time-out still fires (the wizard's toast). */
+  private end(run: Run<V>, record: () => void): void {
+    run.markEnded();
+    this.active.delete(run);
+    if (!this.options.timeout) {
+      this.clearTimers(run);
+      this.timed.delete(run);
+    }
+    record();
+    this.updateAwake();
+  }
+
+  private linkLost(loss: LinkLoss): void {
+    for (const run of [...this.active]) this.lose(run, loss.detail);
+    this.updateAwake();
+    if (!loss.byApp && !this.screenGone) this.options.linkLost?.();
+  }
+
+  // ---- Timers ----
+
+  /** The notice comes after a quiet spell: each reply starts the spell again. */
+  private armStallNotice(run: Run<V>): void {
+    const key = this.options.stallKey;
+    if (key === undefined) return;
+    if (run.stallTimer !== undefined) clearTimeout(run.stallTimer);
+    this.timed.add(run);
+    run.stallTimer = setTimeout(() => {
+      run.stallTimer = undefined;
+      this.timed.delete(run);
+      if (!run.ended && !this.screenGone) this.progress.stalled(run, key);
+    }, STALL_NOTICE_MS);
+  }
+
+  private clearTimers(run: Run<V>): void {
+    if (run.timer !== undefined) clearTimeout(run.timer);
+    if (run.stallTimer !== undefined) clearTimeout(run.stallTimer);
+    run.timer = undefined;
+    run.stallTimer = undefined;
+  }
+
+  // ---- Transport ----
+
+  private session(): RunSession {
+    const { transport } = this.options;
+    return (transport.kind === 'tcp' && transport.session?.()) || GavoSocketClient.getInstance();
+  }
+
+  private send(session: RunSession, envelope: CommandEnvelope): void {
+    const { transport } = this.options;
+    if (transport.kind === 'tcp' && !transport.framed && session.sendDataForMqtt) {
+      session.sendDataForMqtt(envelope);
+    } else {
+      session.sendData(envelope);
+    }
+  }
+
+  /** Builds a command; a build that fails writes a console line and gives nothing. */
+  private build<T>(run: Run<V>, make: () => T | undefined): T | undefined {
+    try {
+      return make();
+    } catch (error) {
+      if (error instanceof FieldNotWholeNumber) run.stoppedBecause = error.label;
+      consoleLine('Not sent: ', error);
+      return undefined;
+    }
+  }
+
+  // ---- Keep-awake ----
+
+  /** The screen stays on while a run is under way or the screen's BLE link is up. */
+  private updateAwake(): void {
+    const wanted = !this.disposed && (this.active.size > 0 || this.link.bleUp);
+    if (wanted === this.awake) return;
+    this.awake = wanted;
+    const { keepAwake } = platform();
+    const change = wanted ? keepAwake.activate(this.awakeTag) : keepAwake.deactivate(this.awakeTag);
+    change.catch((error: unknown) => consoleLine('Keep-awake failed: ', error));
+  }
+}
+
+/** The reply's text for the record; bytes that are not UTF-8 are named, not shown. */
+function replyText(reply: Reply, bytes: Uint8Array): string {
+  return reply.text ?? `<${bytes.length} bytes, not UTF-8>`;
+}
