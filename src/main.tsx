@@ -1,8 +1,8 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -42,11 +42,12 @@ export function MyApp() {
 
 function AppScreens() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
+  // Light status bar icons over the blue app bar that lies under them. Set once rather than as a
+  // <StatusBar> element: the app never changes it, and that element's unmount spins under Jest.
+  useEffect(() => setStatusBarStyle('light'), []);
   return (
     // The app draws edge to edge; the first frame already knows the system bars' insets.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {/* Light status bar icons over the blue app bar that lies under them. */}
-      <StatusBar style="light" />
       <PaperProvider theme={appTheme}>
         <AppColumn>
           <NavigationContainer

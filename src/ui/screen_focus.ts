@@ -28,6 +28,8 @@ let shown: { keys: readonly string[]; focused?: string } = { keys: [] };
 let lastFocused: Focusable | undefined;
 let changes = 0;
 let tracking = false;
+/** The reader's focus still waiting for its screen to slide in (phone). */
+let readerFocus: ReturnType<typeof setTimeout> | undefined;
 
 function trackFocus(): void {
   if (!web || tracking || typeof document === 'undefined') return;
@@ -43,7 +45,14 @@ function focusHeading(element: unknown): void {
     return;
   }
   const handle = element as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
-  setTimeout(() => AccessibilityInfo.sendAccessibilityEvent(handle, 'focus'), PHONE_TRANSITION_MS);
+  clearTimeout(readerFocus);
+  readerFocus = setTimeout(() => {
+    readerFocus = undefined;
+    // The screen may have closed while it slid in: only a title still shown takes the focus.
+    if ([...headings.values()].includes(element)) {
+      AccessibilityInfo.sendAccessibilityEvent(handle, 'focus');
+    }
+  }, PHONE_TRANSITION_MS);
 }
 
 /** After the render that shows the screen: a hidden element cannot take the focus. */
