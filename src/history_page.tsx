@@ -1,28 +1,27 @@
-// The history screens: the list of recorded configuration runs with its filters, export and
-// clearing, and one run's details (the values sent and the timeline of commands and replies).
+// The history screens: the list of recorded configuration runs, a page at a time, with its
+// filters, export and clearing, and one run's details (the values sent, the timeline of
+// commands and replies, the replies kept). Times are shown in the phone's local time.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Divider,
-  Portal,
-  RadioButton,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
 
+import { fieldLabel } from './history_fields';
 import { HistoryPageState } from './history_page_state';
 import type { RootStackParamList } from './navigation';
 import {
   commissioningRecord,
+  entryReplies,
   RUN_OUTCOMES,
   type CommissioningEntry,
   type RunOutcome,
 } from './tool/commissioning_record';
-import { MessageDialog } from './ui/dialogs';
+import type { ExportNames } from './tool/record_export';
+import { ChoiceGroup, ChoiceItem } from './ui/choice';
+import { AppDialog, DialogButton, DialogTitle, MessageDialog } from './ui/dialogs';
 import { tr } from './ui/translation';
+import { headingLevel } from './ui/kit';
 import { useWizard } from './ui/use_wizard';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
@@ -38,6 +37,9 @@ export const OUTCOME_COLOURS: Readonly<Record<RunOutcome, string>> = {
 export function modelName(model: string): string {
   return wizardScreens[model as WizardRoute]?.title() ?? model;
 }
+
+/** How History and its exports name models and fields. */
+export const HISTORY_NAMES: ExportNames = { model: modelName, field: fieldLabel };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -62,6 +64,22 @@ function outcomeDetail(entry: CommissioningEntry): string | undefined {
   return entry.outcomeDetail;
 }
 
+/** A button's icon, hidden from assistive technology: the button's text names it. */
+function hiddenIcon(name: ComponentProps<typeof MaterialCommunityIcons>['name']) {
+  return function Icon({ size, color }: { size: number; color: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    );
+  };
+}
+
 function OutcomeBadge({ outcome, text }: { outcome: RunOutcome; text: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: OUTCOME_COLOURS[outcome] }]}>
@@ -72,7 +90,10 @@ function OutcomeBadge({ outcome, text }: { outcome: RunOutcome; text: string }) 
   );
 }
 
-/** A filter as a button that opens a dialog of its choices, "All" first. */
+/**
+ * A filter as a button that opens a dialog of its choices, "All" first: one radio per choice;
+ * the dialog takes the focus, Escape and the back action close it.
+ */
 function FilterMenu<T extends string>({
   label,
   value,
@@ -96,11 +117,12 @@ function FilterMenu<T extends string>({
     [undefined, tr('history_filter_all')],
     ...choices.map((choice): [T, string] => [choice, name(choice)]),
   ];
+  const title = tr('history_filter_dialog').replace('{filter}', label);
   return (
     <>
       <Button
         mode="outlined"
-        icon="filter-variant"
+        icon={hiddenIcon('filter-variant')}
         compact
         uppercase={false}
         onPress={() => setOpen(true)}
@@ -110,36 +132,33 @@ function FilterMenu<T extends string>({
       >
         {`${label}: ${shown}`}
       </Button>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.choices}>
-            <ScrollView>
+      <AppDialog
+        visible={open}
+        label={title}
+        onOutsidePress={() => setOpen(false)}
+        onBack={() => setOpen(false)}
+      >
+        <DialogTitle text={title} />
+        <Dialog.ScrollArea style={styles.choices}>
+          <ScrollView>
+            <ChoiceGroup label={label}>
               {options.map(([choice, text]) => (
-                <TouchableRipple
+                <ChoiceItem
                   key={choice ?? ''}
+                  kind="radio"
+                  label={text}
+                  checked={choice === value}
                   onPress={() => pick(choice)}
-                  accessibilityRole="radio"
-                  accessibilityLabel={text}
-                  accessibilityState={{ checked: choice === value }}
-                >
-                  <View style={styles.choice}>
-                    <RadioButton.Android
-                      value={choice ?? ''}
-                      status={choice === value ? 'checked' : 'unchecked'}
-                      onPress={() => pick(choice)}
-                    />
-                    <Text style={styles.choiceText}>{text}</Text>
-                  </View>
-                </TouchableRipple>
+                  style={styles.choice}
+                />
               ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)}>{tr('history_cancel')}</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+            </ChoiceGroup>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <DialogButton label={tr('history_cancel')} onPress={() => setOpen(false)} />
+        </Dialog.Actions>
+      </AppDialog>
     </>
   );
 }
@@ -147,8 +166,9 @@ function FilterMenu<T extends string>({
 type HistoryProps = NativeStackScreenProps<RootStackParamList, 'HistoryPage'>;
 
 export function HistoryPage({ navigation }: Partial<HistoryProps>) {
-  const [history, state] = useWizard(() => new HistoryPageState({ modelName }));
+  const [history, state] = useWizard(() => new HistoryPageState({ names: HISTORY_NAMES }));
   const visible = history.visible;
+  const exportLabel = history.filtered ? tr('history_export_filtered') : tr('history_export');
   return (
     <View style={styles.screen}>
       <View style={styles.filters}>
@@ -170,19 +190,21 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
       <View style={styles.actions}>
         <Button
           mode="contained"
-          icon="export-variant"
+          icon={hiddenIcon('export-variant')}
           uppercase={false}
-          disabled={state.entries.length === 0 || state.exporting}
+          disabled={state.total === 0 || state.exporting}
           onPress={() => void history.export()}
+          accessibilityLabel={exportLabel}
         >
-          {tr('history_export')}
+          {exportLabel}
         </Button>
         <Button
           mode="text"
-          icon="delete-outline"
+          icon={hiddenIcon('delete-outline')}
           uppercase={false}
-          disabled={state.entries.length === 0}
+          disabled={state.models.length === 0}
           onPress={() => history.askClear()}
+          accessibilityLabel={tr('history_clear')}
         >
           {tr('history_clear')}
         </Button>
@@ -192,11 +214,32 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
         data={visible}
         keyExtractor={(entry) => entry.id}
         ItemSeparatorComponent={Divider}
+        onEndReached={() => void history.loadMore()}
+        onEndReachedThreshold={0.5}
         ListEmptyComponent={
           state.loaded ? (
             <Text style={styles.empty}>
-              {state.entries.length === 0 ? tr('history_empty') : tr('history_no_match')}
+              {state.models.length === 0 ? tr('history_empty') : tr('history_no_match')}
             </Text>
+          ) : null
+        }
+        ListFooterComponent={
+          visible.length > 0 && state.total > visible.length ? (
+            <View style={styles.more}>
+              <Text style={styles.muted} testID="history-shown">
+                {tr('history_shown_count')
+                  .replace('{shown}', String(visible.length))
+                  .replace('{total}', String(state.total))}
+              </Text>
+              <Button
+                mode="text"
+                uppercase={false}
+                disabled={state.loadingMore}
+                onPress={() => void history.loadMore()}
+              >
+                {tr('history_more')}
+              </Button>
+            </View>
           ) : null
         }
         renderItem={({ item }) => (
@@ -209,7 +252,7 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
       <MessageDialog
         visible={state.clearAsked}
         title={tr('history_clear')}
-        text={tr('history_clear_question').replace('{count}', String(state.entries.length))}
+        text={tr('history_clear_question').replace('{count}', String(state.total))}
         onDismiss={() => history.cancelClear()}
         actions={[
           { label: tr('history_cancel'), onPress: () => history.cancelClear() },
@@ -220,14 +263,20 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
   );
 }
 
+/** Who the run talked to, as one line: the device id (or MAC) and the advertised name. */
+function identityLine(entry: CommissioningEntry): string {
+  const parts = [entry.identifier, entry.deviceName].filter((part) => !!part);
+  return parts.length > 0 ? [...new Set(parts)].join(' · ') : tr('history_no_identifier');
+}
+
 function HistoryRow({ entry, onPress }: { entry: CommissioningEntry; onPress: () => void }) {
   const name = modelName(entry.model);
-  const identifier = entry.identifier || tr('history_no_identifier');
+  const identity = identityLine(entry);
   return (
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${identifier}, ${outcomeText(entry)}`}
+      accessibilityLabel={`${name}, ${identity}, ${outcomeText(entry)}`}
       testID="history-row"
     >
       <View style={styles.row}>
@@ -236,7 +285,7 @@ function HistoryRow({ entry, onPress }: { entry: CommissioningEntry; onPress: ()
             {name}
           </Text>
           <Text style={styles.rowLine} numberOfLines={1}>
-            {identifier}
+            {identity}
           </Text>
           <Text style={styles.rowTime}>{localTime(entry.startedAt)}</Text>
         </View>
@@ -244,6 +293,17 @@ function HistoryRow({ entry, onPress }: { entry: CommissioningEntry; onPress: ()
       </View>
     </TouchableRipple>
   );
+}
+
+/** A reply the run kept, as one line: its sequence and text when it has them. */
+function replyLine(reply: unknown): string {
+  if (typeof reply === 'string') return reply;
+  if (reply !== null && typeof reply === 'object') {
+    const { sequence, text } = reply as { sequence?: unknown; text?: unknown };
+    if (typeof text === 'string')
+      return typeof sequence === 'number' ? `${sequence} · ${text}` : text;
+  }
+  return JSON.stringify(reply) ?? '';
 }
 
 type EntryProps = NativeStackScreenProps<RootStackParamList, 'HistoryEntryPage'>;
@@ -254,9 +314,9 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
   useEffect(() => {
     let open = true;
     void commissioningRecord()
-      .list()
+      .entry(id)
       .then(
-        (entries) => open && setEntry(entries.find((e) => e.id === id) ?? null),
+        (found) => open && setEntry(found ?? null),
         () => open && setEntry(null),
       );
     return () => {
@@ -267,17 +327,24 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
   if (entry === null) return <Text style={styles.empty}>{tr('history_missing')}</Text>;
   const detail = outcomeDetail(entry);
   const facts: [string, string][] = [
-    [tr('history_identifier'), entry.identifier || tr('history_no_identifier')],
+    [tr('history_device_id'), entry.identifier || tr('history_no_identifier')],
+  ];
+  if (entry.deviceName) facts.push([tr('history_device_name'), entry.deviceName]);
+  facts.push(
     [tr('history_link'), tr(`history_link_${entry.link}`)],
     [tr('history_address'), entry.address || '—'],
+  );
+  if (entry.gateway) facts.push([tr('history_gateway'), tr(`history_gateway_${entry.gateway}`)]);
+  facts.push(
     [tr('history_started'), localTime(entry.startedAt)],
     [tr('history_ended'), localTime(entry.endedAt)],
     [tr('history_app_version'), entry.appVersion || '—'],
-  ];
+  );
   const values = Object.entries(entry.values);
+  const replies = entryReplies(entry);
   return (
     <ScrollView contentContainerStyle={styles.details}>
-      <Text style={styles.detailTitle} accessibilityRole="header">
+      <Text style={styles.detailTitle} accessibilityRole="header" {...headingLevel(2)}>
         {modelName(entry.model)}
       </Text>
       <View style={styles.outcomeLine}>
@@ -289,15 +356,20 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
         ) : null}
       </View>
       <Facts rows={facts} />
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
         {tr('history_values')}
       </Text>
       {values.length === 0 ? (
         <Text style={styles.muted}>{tr('history_no_values')}</Text>
       ) : (
-        <Facts rows={values.map(([name, value]) => [name, value === '' ? '—' : value])} />
+        <Facts
+          rows={values.map(([name, value]) => [
+            fieldLabel(entry.model, name),
+            value === '' ? '—' : value,
+          ])}
+        />
       )}
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
         {tr('history_timeline')}
       </Text>
       {entry.commands.length === 0 ? (
@@ -329,6 +401,18 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
           </View>
         ))
       )}
+      <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
+        {tr('history_replies')}
+      </Text>
+      {replies.length === 0 ? (
+        <Text style={styles.muted}>{tr('history_no_replies')}</Text>
+      ) : (
+        replies.map((reply, index) => (
+          <Text key={index} style={styles.reply} selectable testID="history-reply">
+            {replyLine(reply)}
+          </Text>
+        ))
+      )}
     </ScrollView>
   );
 }
@@ -336,8 +420,8 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
 function Facts({ rows }: { rows: readonly (readonly [string, string])[] }) {
   return (
     <View style={styles.facts}>
-      {rows.map(([label, value]) => (
-        <View key={label} style={styles.fact}>
+      {rows.map(([label, value], index) => (
+        <View key={`${index}-${label}`} style={styles.fact}>
           <Text style={styles.factLabel}>{label}</Text>
           <Text style={styles.factValue} selectable>
             {value}
@@ -359,8 +443,7 @@ const styles = StyleSheet.create({
   },
   filterButton: { flexShrink: 1 },
   choices: { paddingHorizontal: 0, maxHeight: 360 },
-  choice: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
-  choiceText: { fontSize: 15, flexShrink: 1 },
+  choice: { paddingHorizontal: 16 },
   filterLabel: { fontSize: 13 },
   actions: {
     flexDirection: 'row',
@@ -369,6 +452,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   empty: { color: 'grey', textAlign: 'center', padding: 24 },
+  more: { alignItems: 'center', paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1, marginRight: 12 },
   rowTitle: { fontSize: 15, fontWeight: 'bold' },
@@ -396,4 +480,5 @@ const styles = StyleSheet.create({
   stepDot: { width: 10, height: 10, borderRadius: 5, marginTop: 5, marginRight: 10 },
   stepName: { fontSize: 14, fontWeight: 'bold' },
   noReply: { fontSize: 12, color: OUTCOME_COLOURS.connectionLost, marginTop: 2 },
+  reply: { fontSize: 13, fontFamily: 'monospace', paddingVertical: 3 },
 });

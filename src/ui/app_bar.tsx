@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { headingLevel } from './kit';
+import { tr } from './translation';
 
 const TITLE_SIZE = 20;
 const SMALLEST_TITLE_SIZE = 12;
@@ -32,7 +33,7 @@ export function AppBar({ navigation, back, options }: NativeStackHeaderProps) {
 
 /** The back action of every screen but the home screen. */
 function BackButton({ onPress }: { onPress: () => void }) {
-  return <BarButton icon="arrow-left" label="Back" onPress={onPress} />;
+  return <BarButton icon="arrow-left" label={tr('a11y_back')} onPress={onPress} />;
 }
 
 /**
