@@ -22,8 +22,12 @@ import { ChoiceGroup, ChoiceItem } from './ui/choice';
 import { AppDialog, DialogButton, DialogTitle, MessageDialog } from './ui/dialogs';
 import { tr } from './ui/translation';
 import { headingLevel } from './ui/kit';
+import { BLUE_DARK } from './ui/theme';
 import { useWizard } from './ui/use_wizard';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
+
+/** Secondary texts, readable on the screen's background (at least 4.5 : 1). */
+const MUTED = '#616161';
 
 export const OUTCOME_COLOURS: Readonly<Record<RunOutcome, string>> = {
   completed: '#2E7D32',
@@ -126,6 +130,7 @@ function FilterMenu<T extends string>({
         compact
         uppercase={false}
         onPress={() => setOpen(true)}
+        textColor={BLUE_DARK}
         style={styles.filterButton}
         labelStyle={styles.filterLabel}
         accessibilityLabel={`${label}: ${shown}`}
@@ -200,6 +205,7 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
         </Button>
         <Button
           mode="text"
+          textColor={BLUE_DARK}
           icon={hiddenIcon('delete-outline')}
           uppercase={false}
           disabled={state.models.length === 0}
@@ -233,6 +239,7 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
               </Text>
               <Button
                 mode="text"
+                textColor={BLUE_DARK}
                 uppercase={false}
                 disabled={state.loadingMore}
                 onPress={() => void history.loadMore()}
@@ -273,12 +280,7 @@ function HistoryRow({ entry, onPress }: { entry: CommissioningEntry; onPress: ()
   const name = modelName(entry.model);
   const identity = identityLine(entry);
   return (
-    <TouchableRipple
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${identity}, ${outcomeText(entry)}`}
-      testID="history-row"
-    >
+    <TouchableRipple onPress={onPress} accessibilityRole="button" testID="history-row">
       <View style={styles.row}>
         <View style={styles.rowText}>
           <Text style={styles.rowTitle} numberOfLines={2}>
@@ -451,13 +453,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  empty: { color: 'grey', textAlign: 'center', padding: 24 },
+  empty: { color: MUTED, textAlign: 'center', padding: 24 },
   more: { alignItems: 'center', paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1, marginRight: 12 },
   rowTitle: { fontSize: 15, fontWeight: 'bold' },
   rowLine: { fontSize: 14, marginTop: 2 },
-  rowTime: { fontSize: 12, color: '#757575', marginTop: 2 },
+  rowTime: { fontSize: 12, color: MUTED, marginTop: 2 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, maxWidth: 150 },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
   details: { padding: 16, paddingBottom: 32 },
@@ -473,9 +475,9 @@ const styles = StyleSheet.create({
   section: { fontSize: 16, fontWeight: 'bold', marginTop: 20, marginBottom: 6 },
   facts: { marginTop: 8 },
   fact: { flexDirection: 'row', paddingVertical: 3 },
-  factLabel: { width: 110, color: '#757575', fontSize: 14 },
+  factLabel: { width: 110, color: MUTED, fontSize: 14 },
   factValue: { flex: 1, fontSize: 14 },
-  muted: { color: 'grey' },
+  muted: { color: MUTED },
   step: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   stepDot: { width: 10, height: 10, borderRadius: 5, marginTop: 5, marginRight: 10 },
   stepName: { fontSize: 14, fontWeight: 'bold' },
