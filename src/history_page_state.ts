@@ -69,18 +69,28 @@ export class HistoryPageState extends WizardState<HistoryState> {
     return { ...(model ? { model } : {}), ...(outcome ? { outcome } : {}) };
   }
 
-  /** Reads the first page again (as many entries as were shown, at least one page). */
+  /**
+   * Reads the list again from the newest entry, as far as it was read (and one more, for a run
+   * added meanwhile), at least one page.
+   */
   private async reload(): Promise<void> {
     const generation = ++this.generation;
-    const shown = Math.max(HISTORY_PAGE_SIZE, this.state.entries.length);
+    const wanted = Math.max(HISTORY_PAGE_SIZE, this.state.entries.length + 1);
     try {
-      const page = await commissioningRecord().page({
-        filter: this.filter,
-        limit: Math.min(shown, 100),
-      });
+      const record = commissioningRecord();
+      let page = await record.page({ filter: this.filter, limit: Math.min(wanted, 100) });
+      const entries = [...page.entries];
+      while (page.next && entries.length < wanted) {
+        page = await record.page({
+          filter: this.filter,
+          after: page.next,
+          limit: Math.min(wanted - entries.length, 100),
+        });
+        entries.push(...page.entries);
+      }
       if (generation !== this.generation || this.closed) return;
       this.setState({
-        entries: page.entries,
+        entries,
         next: page.next,
         total: page.total,
         models: page.models,
