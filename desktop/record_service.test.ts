@@ -83,6 +83,24 @@ describe('the record kept by the companion', () => {
     await expect(fs.stat(path.join(test.configDir, 'settings.json'))).rejects.toThrow();
   });
 
+  it('moves a record that an earlier version kept in settings.json, and the key goes', async () => {
+    const settings = path.join(test.configDir, 'settings.json');
+    await fs.mkdir(test.configDir, { recursive: true });
+    await fs.writeFile(
+      settings,
+      JSON.stringify({
+        hostSarnN: 'kept',
+        commissioningRecord: JSON.stringify([entry(2), entry(1)]),
+      }),
+    );
+    const [a, b] = [openPage(), openPage()];
+    const [seenByA, seenByB] = await Promise.all([a.record.list(), b.record.list()]);
+    for (const seen of [seenByA, seenByB]) {
+      expect(seen.map((e) => e.id)).toEqual(['run-0002', 'run-0001']);
+    }
+    expect(JSON.parse(await fs.readFile(settings, 'utf8'))).toEqual({ hostSarnN: 'kept' });
+  });
+
   it("takes 500 runs with a 10,000-character identifier, the page's link staying up", async () => {
     const { lent, record } = openPage();
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
