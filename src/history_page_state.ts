@@ -3,7 +3,7 @@
 // export of the entries the filters show as a CSV and a JSON file; clearing the record after a
 // confirmation. It follows the record, so a run that ends while the screen is open shows at once.
 import { platform } from './platform';
-import type { RecordCursor } from './platform/record_store';
+import { RECORD_PAGE_MAX, type RecordCursor } from './platform/record_store';
 import {
   commissioningRecord,
   type CommissioningEntry,
@@ -78,13 +78,13 @@ export class HistoryPageState extends WizardState<HistoryState> {
     const wanted = Math.max(HISTORY_PAGE_SIZE, this.state.entries.length + 1);
     try {
       const record = commissioningRecord();
-      let page = await record.page({ filter: this.filter, limit: Math.min(wanted, 100) });
+      let page = await record.page({ filter: this.filter, limit: Math.min(wanted, RECORD_PAGE_MAX) });
       const entries = [...page.entries];
       while (page.next && entries.length < wanted) {
         page = await record.page({
           filter: this.filter,
           after: page.next,
-          limit: Math.min(wanted - entries.length, 100),
+          limit: Math.min(wanted - entries.length, RECORD_PAGE_MAX),
         });
         entries.push(...page.entries);
       }

@@ -22,7 +22,21 @@ export interface SqlConnection {
 export interface SqlDatabase extends SqlConnection {
   /** Runs `task` in one exclusive transaction: committed when it resolves, undone when not. */
   exclusive(task: (connection: SqlConnection) => Promise<void>): Promise<void>;
+  close?(): Promise<void>;
 }
+
+export interface SqlRecordStoreOptions {
+  /**
+   * Moves a damaged database file aside (keeping the last two), so that the next open makes
+   * a new one; resolves with where it went.
+   */
+  setAside?: () => Promise<string>;
+  /** Where the line saying so goes. */
+  log?: (text: string) => void;
+}
+
+/** How SQLite reports a file that is not a sound database. */
+const DAMAGED = /malformed|not a database|corrupt|SQLITE_CORRUPT|SQLITE_NOTADB/i;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS record_entries (
@@ -60,14 +74,41 @@ function where(filter: RecordFilter = {}): { sql: string; params: SqlValue[] } {
   return { sql: terms.join(' AND '), params };
 }
 
-/** The store over the database `open` gives (opened once, at the first call). */
-export function sqlRecordStore(open: () => Promise<SqlDatabase>): RecordStore {
+/**
+ * The store over the database `open` gives (opened once, at the first call). A database found
+ * damaged when it opens is set aside, with a console line, and a new one is made.
+ */
+export function sqlRecordStore(
+  open: () => Promise<SqlDatabase>,
+  options: SqlRecordStoreOptions = {},
+): RecordStore {
+  const log = options.log ?? ((text: string) => console.log(text));
+  const prepared = async (db: SqlDatabase): Promise<SqlDatabase> => {
+    const [check] = await db.all<{ quick_check: string }>('PRAGMA quick_check', []);
+    if (check?.quick_check !== 'ok')
+      throw new Error(`database disk image is malformed: ${check?.quick_check}`);
+    await db.exec(SCHEMA);
+    return db;
+  };
+  const openSound = async (): Promise<SqlDatabase> => {
+    let db: SqlDatabase | undefined;
+    try {
+      db = await open();
+      return await prepared(db);
+    } catch (error) {
+      if (!options.setAside || !DAMAGED.test(String((error as Error).message))) throw error;
+      await db?.close?.().catch(() => undefined);
+      const aside = await options.setAside();
+      log(
+        `Commissioning record: the database is damaged (${(error as Error).message}): set aside as ` +
+          `${aside} (the last 2 damaged copies are kept); a new record starts`,
+      );
+      return prepared(await open());
+    }
+  };
   let opened: Promise<SqlDatabase> | undefined;
   const database = () => {
-    opened ??= open().then(async (db) => {
-      await db.exec(SCHEMA);
-      return db;
-    });
+    opened ??= openSound();
     opened.catch(() => (opened = undefined));
     return opened;
   };

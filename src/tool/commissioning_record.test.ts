@@ -62,7 +62,7 @@ const STORES: [string, () => Promise<RecordStore>][] = [
     'one file per entry',
     async () => fileRecordStore(await tempDir(), { log: (t) => lines.push(t) }),
   ],
-  ['SQLite', async () => sqlRecordStore(sqlJsDatabase)],
+  ['SQLite', async () => sqlRecordStore(() => sqlJsDatabase())],
 ];
 
 const ids = (entries: readonly CommissioningEntry[]) => entries.map((e) => e.id);
@@ -271,6 +271,31 @@ describe('a damaged store', () => {
     expect(lines[0]).toContain('the last 2 damaged files are kept');
     await record.put(entry(2));
     expect(ids(await record.list())).toEqual(['run-0002', 'run-0001']);
+  });
+
+  it('sets a damaged database aside and starts a new one, saying so', async () => {
+    const damaged = new TextEncoder().encode('SQLite format 3\u0000'.padEnd(4096, '#'));
+    const opened: string[] = [];
+    const asides: number[] = [];
+    const store = sqlRecordStore(
+      async () => {
+        opened.push(asides.length ? 'new' : 'damaged');
+        return sqlJsDatabase(asides.length ? undefined : damaged);
+      },
+      {
+        setAside: async () => `copy-${asides.push(1)}`,
+        log: (text) => lines.push(text),
+      },
+    );
+    const record = new CommissioningRecord(store);
+    await record.put(entry(1));
+    expect(ids(await record.list())).toEqual(['run-0001']);
+    expect(opened).toEqual(['damaged', 'new']);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^Commissioning record: the database is damaged \(.*\): set aside as copy-1 \(the last 2 damaged copies are kept\)/,
+      ),
+    ]);
   });
 
   it('leaves out a row whose text is not an entry, with a console line', async () => {

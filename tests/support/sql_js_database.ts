@@ -28,10 +28,10 @@ function connection(db: Database): SqlConnection {
   };
 }
 
-/** A fresh database; `db` is the sql.js database underneath (to damage it, or close it). */
-export async function sqlJsDatabase(): Promise<SqlDatabase & { db: Database }> {
+/** A database, fresh or read from `bytes` (a file's content); `db` is sql.js's underneath. */
+export async function sqlJsDatabase(bytes?: Uint8Array): Promise<SqlDatabase & { db: Database }> {
   engine ??= initSqlJs();
-  const db = new (await engine).Database();
+  const db = new (await engine).Database(bytes);
   const direct = connection(db);
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(step: () => Promise<T>): Promise<T> => {
@@ -41,6 +41,9 @@ export async function sqlJsDatabase(): Promise<SqlDatabase & { db: Database }> {
   };
   return {
     db,
+    async close() {
+      db.close();
+    },
     exec: (sql) => serial(() => direct.exec(sql)),
     run: (sql, params) => serial(() => direct.run(sql, params)),
     all: <T>(sql: string, params: readonly SqlValue[]) => serial(() => direct.all<T>(sql, params)),
