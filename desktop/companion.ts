@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { mergeAppValues, type AppValues } from '../src/tool/app_values';
+import { removeOldDamagedCopies } from '../src/tool/commissioning_record';
 import type { MdnsService } from '../src/platform/mdns';
 import type { PermissionName } from '../src/platform/permissions';
 import type { HotspotAdvice } from '../src/platform/settings_opener';
@@ -197,6 +198,11 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     tcp: nodeTcp({ resolveAddress: reach.tcpTarget }),
     mdns: mdnsSources.length > 0 ? mergedMdns(mdnsSources) : reach.noDiscovery,
   });
+
+  // Damaged copies of the record that an earlier version piled up in the settings.
+  await removeOldDamagedCopies(node.keyValueStore, log).catch((error: Error) =>
+    log(`Commissioning record: old damaged copies not removed: ${error.message}`),
+  );
 
   const advice = simulate
     ? 'Wi-Fi settings: the simulated gateways need no hotspot; go on with the next step.'

@@ -241,6 +241,20 @@ describe('the record kept by an earlier version, under one key', () => {
     expect(said[0]).toContain('the last 2 damaged copies are kept');
   });
 
+  it('removes the copies an earlier version piled up, keeping the newest two', async () => {
+    const legacy = memoryTextStore();
+    const times = [1, 2, 3, 4, 5].map((day) => `2026-01-0${day}T10:00:00.000Z`);
+    for (const time of times) await legacy.set(`${RECORD_KEY}.damaged.${time}`, `copy ${time}`);
+    await legacy.set('hostSarnN', 'kept');
+    await new CommissioningRecord(memoryRecordStore(), legacy).list();
+    expect((await legacy.keys!()).sort()).toEqual([...DAMAGED_KEYS, 'hostSarnN'].sort());
+    expect(await legacy.get(DAMAGED_KEYS[0])).toBe(`copy ${times[4]}`);
+    expect(await legacy.get(DAMAGED_KEYS[1])).toBe(`copy ${times[3]}`);
+    expect(lines).toContain(
+      'Commissioning record: 5 damaged copies of an earlier version removed (the last 2 are kept, under commissioningRecord.damaged.1 and commissioningRecord.damaged.2)',
+    );
+  });
+
   it('a clear removes an old copy that could not be moved', async () => {
     const legacy = memoryTextStore();
     await legacy.set(RECORD_KEY, JSON.stringify([entry(1)]));

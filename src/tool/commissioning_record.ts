@@ -370,6 +370,7 @@ function readRow(row: RecordRow): CommissioningEntry | undefined {
  * entry reads back from the store as written; a damaged copy is set aside first (two at most).
  */
 async function moveLegacyRecord(legacy: TextStore, store: RecordStore): Promise<void> {
+  await removeOldDamagedCopies(legacy, (line) => consoleLine(line));
   const text = await legacy.get(RECORD_KEY);
   if (text === undefined) return;
   let parsed: unknown;
@@ -399,6 +400,44 @@ async function moveLegacyRecord(legacy: TextStore, store: RecordStore): Promise<
   }
   await legacy.remove(RECORD_KEY);
   consoleLine(`Commissioning record: ${entries.length} entries moved into the record store`);
+}
+
+/** How an earlier version named a damaged copy: one key per copy, by the time it was made. */
+const TIMED_COPY = /^commissioningRecord\.damaged\.\d{4}-\d\d-\d\dT/;
+
+/**
+ * Removes the damaged copies that an earlier version set aside without limit (a store that can
+ * list its keys only): the newest two go to the two slots where those are free, the rest are
+ * deleted. Resolves with how many keys went.
+ */
+export async function removeOldDamagedCopies(
+  legacy: TextStore,
+  log: (line: string) => void,
+): Promise<number> {
+  if (!legacy.keys) return 0;
+  const old = (await legacy.keys())
+    .filter((key) => TIMED_COPY.test(key))
+    .sort()
+    .reverse();
+  if (old.length === 0) return 0;
+  const free: string[] = [];
+  for (const slot of DAMAGED_KEYS) if ((await legacy.get(slot)) === undefined) free.push(slot);
+  for (const [index, key] of old.entries()) {
+    const slot = free[index];
+    if (slot !== undefined) {
+      const text = (await legacy.get(key)) ?? '';
+      await legacy.set(
+        slot,
+        text.length > DAMAGED_MAX_CHARS ? text.slice(0, DAMAGED_MAX_CHARS) + CUT_MARK : text,
+      );
+    }
+    await legacy.remove(key);
+  }
+  log(
+    `Commissioning record: ${old.length} damaged copies of an earlier version removed ` +
+      `(the last ${DAMAGED_KEYS.length} are kept, under ${DAMAGED_KEYS.join(' and ')})`,
+  );
+  return old.length;
 }
 
 /** Whether a row's text holds `entry`, whatever the store's binding added (where the gateway was). */
