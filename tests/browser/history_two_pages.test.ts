@@ -138,6 +138,11 @@ describe('History over two pages of the companion', { skip }, () => {
     await assertAccessible(page, 'the filter dialog');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Model: All',
+      'focus back on the button that opened the dialog',
+    );
     assert.equal(await page.getByTestId('history-row').count(), 2);
 
     await opener.click();
