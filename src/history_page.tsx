@@ -17,7 +17,7 @@ import {
   type CommissioningEntry,
   type RunOutcome,
 } from './tool/commissioning_record';
-import type { ExportNames } from './tool/record_export';
+import { replyParts, type ExportNames } from './tool/record_export';
 import { ChoiceGroup, ChoiceItem } from './ui/choice';
 import { AppDialog, DialogButton, DialogTitle, MessageDialog } from './ui/dialogs';
 import { tr } from './ui/translation';
@@ -297,15 +297,10 @@ function HistoryRow({ entry, onPress }: { entry: CommissioningEntry; onPress: ()
   );
 }
 
-/** A reply the run kept, as one line: its sequence and text when it has them. */
+/** A reply the run kept, as one line: its sequence and text. */
 function replyLine(reply: unknown): string {
-  if (typeof reply === 'string') return reply;
-  if (reply !== null && typeof reply === 'object') {
-    const { sequence, text } = reply as { sequence?: unknown; text?: unknown };
-    if (typeof text === 'string')
-      return typeof sequence === 'number' ? `${sequence} · ${text}` : text;
-  }
-  return JSON.stringify(reply) ?? '';
+  const { sequence, text } = replyParts(reply);
+  return sequence === undefined ? text : `${sequence} · ${text}`;
 }
 
 type EntryProps = NativeStackScreenProps<RootStackParamList, 'HistoryEntryPage'>;

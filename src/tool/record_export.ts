@@ -140,15 +140,22 @@ function commandCell(command: ExportedCommand): string {
   return `${name} sent ${command.sent} ${reply}`;
 }
 
-/** A reply in one cell: its sequence and text when it has them, else its JSON. */
-function replyCell(reply: unknown): string {
-  if (typeof reply === 'string') return reply;
+/** A reply the run kept, as its sequence (when it has one) and its text (else its JSON). */
+export function replyParts(reply: unknown): { sequence?: number; text: string } {
+  if (typeof reply === 'string') return { text: reply };
   if (reply !== null && typeof reply === 'object') {
     const { sequence, text } = reply as { sequence?: unknown; text?: unknown };
-    if (typeof text === 'string')
-      return typeof sequence === 'number' ? `#${sequence} ${text}` : text;
+    if (typeof text === 'string') {
+      return typeof sequence === 'number' ? { sequence, text } : { text };
+    }
   }
-  return JSON.stringify(reply) ?? '';
+  return { text: JSON.stringify(reply) ?? '' };
+}
+
+/** A reply in one cell: "#sequence text". */
+function replyCell(reply: unknown): string {
+  const { sequence, text } = replyParts(reply);
+  return sequence === undefined ? text : `#${sequence} ${text}`;
 }
 
 function csvFields(entry: ExportedEntry): string[] {

@@ -1,7 +1,7 @@
 // Two tabs of one browser, two pages of the companion, configure a gateway each at the same
 // time: both runs are in History in either tab and in both export files. History's filter
 // dialog is a dialog for the keyboard, an export with a filter set says so, and History's
-// buttons are named in Chinese too.
+// buttons are named in Chinese too. The later tests read the runs the first one made.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
