@@ -78,7 +78,10 @@ export class HistoryPageState extends WizardState<HistoryState> {
     const wanted = Math.max(HISTORY_PAGE_SIZE, this.state.entries.length + 1);
     try {
       const record = commissioningRecord();
-      let page = await record.page({ filter: this.filter, limit: Math.min(wanted, RECORD_PAGE_MAX) });
+      let page = await record.page({
+        filter: this.filter,
+        limit: Math.min(wanted, RECORD_PAGE_MAX),
+      });
       const entries = [...page.entries];
       while (page.next && entries.length < wanted) {
         page = await record.page({
