@@ -15,6 +15,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { mergeAppValues, type AppValues } from '../src/tool/app_values';
+import { removeOldDamagedCopies } from '../src/tool/commissioning_record';
 import type { MdnsService } from '../src/platform/mdns';
 import type { PermissionName } from '../src/platform/permissions';
 import type { HotspotAdvice } from '../src/platform/settings_opener';
@@ -27,6 +28,7 @@ import {
   type MulticastMdnsOptions,
 } from '../src/platform/node';
 import { nodeTcp } from '../src/platform/node/tcp';
+import { withGateway } from '../src/platform/record_store';
 import { COMPANION_PATH, TOKEN_PARAMETER } from '../src/platform/web/companion_protocol';
 import { desktopSettings, machineWifi, type Command, type WifiCommand } from './machine';
 import { mergedMdns } from './merged_mdns';
@@ -76,6 +78,43 @@ export const MAX_PAGE_MESSAGE_BYTES = 4 * 1024 * 1024;
 
 /** How a page's console line is shown: apart from the companion's own, with the page's number. */
 export const pageLinePrefix = (page: number) => `[page ${page}] `;
+
+/**
+ * The text with every control character (C0, DEL, C1) and line or paragraph separator written
+ * as an escape, so that a page's line can neither drive the terminal nor start a line of its own.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => {
+    const named = NAMED_ESCAPES[char];
+    if (named) return named;
+    const code = char.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+  });
+}
+
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Whether a run's gateway was simulated or real, from the entry's link and address: a BLE
+ * device is simulated whenever the companion simulates (this machine's Bluetooth is never
+ * used); a TCP gateway when a simulated one answers at the address. A run that never reached a
+ * gateway is told by the mode alone, when the mode tells it.
+ */
+export function gatewayKind(
+  mode: { simulate: boolean; lan: boolean; site?: Pick<SimulatedSite, 'resolve'> },
+  entry: { link?: unknown; address?: unknown },
+): 'simulated' | 'real' | undefined {
+  if (entry.link === 'ble') return mode.simulate ? 'simulated' : 'real';
+  const address = typeof entry.address === 'string' ? entry.address : '';
+  const colon = address.lastIndexOf(':');
+  const port = Number(address.slice(colon + 1));
+  if (colon > 0 && Number.isInteger(port) && mode.site?.resolve(address.slice(0, colon), port)) {
+    return 'simulated';
+  }
+  if (address !== '' && mode.lan) return 'real';
+  if (!mode.lan) return mode.simulate ? 'simulated' : 'real';
+  return undefined;
+}
 
 export interface CompanionEvents {
   /** A page's socket was accepted; pages are numbered from 1 as they come. */
@@ -265,6 +304,11 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     mdns: mdnsSources.length > 0 ? mergedMdns(mdnsSources) : reach.noDiscovery,
   });
 
+  // Damaged copies of the record that an earlier version piled up in the settings.
+  await removeOldDamagedCopies(node.keyValueStore, log).catch((error: Error) =>
+    log(`Commissioning record: old damaged copies not removed: ${error.message}`),
+  );
+
   const advice = simulate
     ? 'Wi-Fi settings: the simulated gateways need no hotspot; go on with the next step.'
     : "Wi-Fi settings: open this computer's network settings and join the gateway's hotspot, " +
@@ -276,6 +320,9 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     files: node.files,
     keyValueStore: node.keyValueStore,
     credentialStore: node.credentialStore,
+    recordStore: withGateway(node.recordStore, (entry) =>
+      gatewayKind({ simulate, lan, site }, entry),
+    ),
     permissions: node.permissions,
     networkInfo: machineWifi({
       fixed: options.wifi,
@@ -328,7 +375,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
       const page = ++pages;
       events.emit('page', page);
       const pageLine = (text: string) => {
-        log(pageLinePrefix(page) + text);
+        log(pageLinePrefix(page) + escapeControls(text));
         events.emit('pageLine', text, page);
       };
       hostPage(

@@ -398,6 +398,7 @@ describe('errors across the socket', () => {
     files: {} as never,
     keyValueStore: {} as never,
     credentialStore: {} as never,
+    recordStore: {} as never,
     permissions: { request: fail(new Error('unused')) },
     networkInfo: { wifiName: fail(new Error('unused')) },
     settingsOpener: { openWifiSettings: fail(new Error('unused')) },

@@ -11,6 +11,14 @@ import type { FilesService } from '../src/platform/files';
 import type { MdnsBrowser, MdnsService, MdnsServiceInfo } from '../src/platform/mdns';
 import type { NetworkInfoService } from '../src/platform/network_info';
 import type { PermissionName, PermissionService } from '../src/platform/permissions';
+import {
+  ENTRY_MAX_BYTES,
+  RECORD_PAGE_MAX,
+  type RecordCursor,
+  type RecordFilter,
+  type RecordRow,
+  type RecordStore,
+} from '../src/platform/record_store';
 import { platformCall } from '../src/platform/platform_call_error';
 import type { SettingsOpener } from '../src/platform/settings_opener';
 import type { TextStore } from '../src/platform/storage';
@@ -33,6 +41,8 @@ export interface LentServices {
   files: FilesService;
   keyValueStore: TextStore;
   credentialStore: TextStore;
+  /** The commissioning record: one store for every page. */
+  recordStore: RecordStore;
   permissions: PermissionService;
   networkInfo: NetworkInfoService;
   settingsOpener: SettingsOpener;
@@ -93,6 +103,48 @@ function serviceInfo(value: unknown): MdnsServiceInfo {
     ...(raw.port === undefined ? {} : { port: whole(raw.port, 'service.port', 0, 65535) }),
     ...(raw.host === undefined ? {} : { host: text(raw.host, 'service.host') }),
   };
+}
+
+/** The longest id, time, model or outcome of a record row. */
+const ROW_FACT_MAX = 128;
+
+function rowFact(value: unknown, what: string): string {
+  const fact = text(value, what);
+  if (fact.length === 0 || fact.length > ROW_FACT_MAX) {
+    throw new BadRequest(`${what} must be a text of 1 to ${ROW_FACT_MAX} characters`);
+  }
+  return fact;
+}
+
+function recordRow(value: unknown): RecordRow {
+  const raw = record(value, 'row');
+  const row = {
+    id: rowFact(raw.id, 'row.id'),
+    startedAt: rowFact(raw.startedAt, 'row.startedAt'),
+    model: rowFact(raw.model, 'row.model'),
+    outcome: rowFact(raw.outcome, 'row.outcome'),
+    text: text(raw.text, 'row.text'),
+  };
+  if (Buffer.byteLength(row.text, 'utf8') > ENTRY_MAX_BYTES) {
+    throw new BadRequest(`a record entry may take ${ENTRY_MAX_BYTES} bytes at most`);
+  }
+  return row;
+}
+
+function recordFilter(value: unknown): RecordFilter {
+  if (value === undefined) return {};
+  const raw = record(value, 'filter');
+  const filter: RecordFilter = {};
+  for (const key of ['id', 'model', 'outcome'] as const) {
+    if (raw[key] !== undefined) filter[key] = rowFact(raw[key], `filter.${key}`);
+  }
+  return filter;
+}
+
+function recordCursor(value: unknown): RecordCursor | undefined {
+  if (value === undefined) return undefined;
+  const raw = record(value, 'after');
+  return { startedAt: rowFact(raw.startedAt, 'after.startedAt'), id: rowFact(raw.id, 'after.id') };
 }
 
 interface HostedConnection {
@@ -308,6 +360,23 @@ export function hostPage(
     'credentialStore.get': credentials.get,
     'credentialStore.set': credentials.set,
     'credentialStore.remove': credentials.remove,
+
+    async 'record.put'([row]) {
+      await services.recordStore.put(recordRow(row));
+      return null;
+    },
+    async 'record.page'([request]) {
+      const raw = record(request, 'request');
+      return services.recordStore.page({
+        filter: recordFilter(raw.filter),
+        after: recordCursor(raw.after),
+        limit: whole(raw.limit, 'limit', 1, RECORD_PAGE_MAX),
+      });
+    },
+    async 'record.clear'() {
+      await services.recordStore.clear();
+      return null;
+    },
 
     async 'permissions.request'([permission]) {
       const name = text(permission, 'permission') as PermissionName;

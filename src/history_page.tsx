@@ -1,31 +1,34 @@
-// The history screens: the list of recorded configuration runs with its filters, export and
-// clearing, and one run's details (the values sent and the timeline of commands and replies).
+// The history screens: the list of recorded configuration runs, a page at a time, with its
+// filters, export and clearing, and one run's details (the values sent, the timeline of
+// commands and replies, the replies kept). Times are shown in the phone's local time.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Divider,
-  Portal,
-  RadioButton,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
 
+import { fieldLabel } from './history_fields';
 import { HistoryPageState } from './history_page_state';
 import type { RootStackParamList } from './navigation';
 import {
   commissioningRecord,
+  entryReplies,
   RUN_OUTCOMES,
   type CommissioningEntry,
   type RunOutcome,
 } from './tool/commissioning_record';
-import { MessageDialog } from './ui/dialogs';
+import { replyParts, type ExportNames } from './tool/record_export';
+import { ChoiceGroup, ChoiceItem } from './ui/choice';
+import { AppDialog, DialogButton, DialogTitle, MessageDialog } from './ui/dialogs';
+import { headingLevel } from './ui/kit';
 import { InsetScrollView, NavigationBarSpace } from './ui/system_bars';
+import { BLUE_DARK } from './ui/theme';
 import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
+
+/** Secondary texts, readable on the screen's background (at least 4.5 : 1). */
+const MUTED = '#616161';
 
 export const OUTCOME_COLOURS: Readonly<Record<RunOutcome, string>> = {
   completed: '#2E7D32',
@@ -39,6 +42,9 @@ export const OUTCOME_COLOURS: Readonly<Record<RunOutcome, string>> = {
 export function modelName(model: string): string {
   return wizardScreens[model as WizardRoute]?.title() ?? model;
 }
+
+/** How History and its exports name models and fields. */
+export const HISTORY_NAMES: ExportNames = { model: modelName, field: fieldLabel };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -63,6 +69,22 @@ function outcomeDetail(entry: CommissioningEntry): string | undefined {
   return entry.outcomeDetail;
 }
 
+/** A button's icon, hidden from assistive technology: the button's text names it. */
+function hiddenIcon(name: ComponentProps<typeof MaterialCommunityIcons>['name']) {
+  return function Icon({ size, color }: { size: number; color: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    );
+  };
+}
+
 function OutcomeBadge({ outcome, text }: { outcome: RunOutcome; text: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: OUTCOME_COLOURS[outcome] }]}>
@@ -73,7 +95,10 @@ function OutcomeBadge({ outcome, text }: { outcome: RunOutcome; text: string }) 
   );
 }
 
-/** A filter as a button that opens a dialog of its choices, "All" first. */
+/**
+ * A filter as a button that opens a dialog of its choices, "All" first: one radio per choice;
+ * the dialog takes the focus, Escape and the back action close it.
+ */
 function FilterMenu<T extends string>({
   label,
   value,
@@ -97,50 +122,49 @@ function FilterMenu<T extends string>({
     [undefined, tr('history_filter_all')],
     ...choices.map((choice): [T, string] => [choice, name(choice)]),
   ];
+  const title = tr('history_filter_dialog').replace('{filter}', label);
   return (
     <>
       <Button
         mode="outlined"
-        icon="filter-variant"
+        icon={hiddenIcon('filter-variant')}
         compact
         uppercase={false}
         onPress={() => setOpen(true)}
+        textColor={BLUE_DARK}
         style={styles.filterButton}
         labelStyle={styles.filterLabel}
         accessibilityLabel={`${label}: ${shown}`}
       >
         {`${label}: ${shown}`}
       </Button>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.choices}>
-            <ScrollView>
+      <AppDialog
+        visible={open}
+        label={title}
+        onOutsidePress={() => setOpen(false)}
+        onBack={() => setOpen(false)}
+      >
+        <DialogTitle text={title} />
+        <Dialog.ScrollArea style={styles.choices}>
+          <ScrollView>
+            <ChoiceGroup label={label}>
               {options.map(([choice, text]) => (
-                <TouchableRipple
+                <ChoiceItem
                   key={choice ?? ''}
+                  kind="radio"
+                  label={text}
+                  checked={choice === value}
                   onPress={() => pick(choice)}
-                  accessibilityRole="radio"
-                  accessibilityLabel={text}
-                  accessibilityState={{ checked: choice === value }}
-                >
-                  <View style={styles.choice}>
-                    <RadioButton.Android
-                      value={choice ?? ''}
-                      status={choice === value ? 'checked' : 'unchecked'}
-                      onPress={() => pick(choice)}
-                    />
-                    <Text style={styles.choiceText}>{text}</Text>
-                  </View>
-                </TouchableRipple>
+                  style={styles.choice}
+                />
               ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)}>{tr('history_cancel')}</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+            </ChoiceGroup>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <DialogButton label={tr('history_cancel')} onPress={() => setOpen(false)} />
+        </Dialog.Actions>
+      </AppDialog>
     </>
   );
 }
@@ -148,8 +172,9 @@ function FilterMenu<T extends string>({
 type HistoryProps = NativeStackScreenProps<RootStackParamList, 'HistoryPage'>;
 
 export function HistoryPage({ navigation }: Partial<HistoryProps>) {
-  const [history, state] = useWizard(() => new HistoryPageState({ modelName }));
+  const [history, state] = useWizard(() => new HistoryPageState({ names: HISTORY_NAMES }));
   const visible = history.visible;
+  const exportLabel = history.filtered ? tr('history_export_filtered') : tr('history_export');
   return (
     <View style={styles.screen}>
       <View style={styles.filters}>
@@ -171,19 +196,22 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
       <View style={styles.actions}>
         <Button
           mode="contained"
-          icon="export-variant"
+          icon={hiddenIcon('export-variant')}
           uppercase={false}
-          disabled={state.entries.length === 0 || state.exporting}
+          disabled={state.total === 0 || state.exporting}
           onPress={() => void history.export()}
+          accessibilityLabel={exportLabel}
         >
-          {tr('history_export')}
+          {exportLabel}
         </Button>
         <Button
           mode="text"
-          icon="delete-outline"
+          textColor={BLUE_DARK}
+          icon={hiddenIcon('delete-outline')}
           uppercase={false}
-          disabled={state.entries.length === 0}
+          disabled={state.models.length === 0}
           onPress={() => history.askClear()}
+          accessibilityLabel={tr('history_clear')}
         >
           {tr('history_clear')}
         </Button>
@@ -193,13 +221,37 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
         data={visible}
         keyExtractor={(entry) => entry.id}
         ItemSeparatorComponent={Divider}
-        ListFooterComponent={NavigationBarSpace}
+        onEndReached={() => void history.loadMore()}
+        onEndReachedThreshold={0.5}
         ListEmptyComponent={
           state.loaded ? (
             <Text style={styles.empty}>
-              {state.entries.length === 0 ? tr('history_empty') : tr('history_no_match')}
+              {state.models.length === 0 ? tr('history_empty') : tr('history_no_match')}
             </Text>
           ) : null
+        }
+        ListFooterComponent={
+          <>
+            {visible.length > 0 && state.total > visible.length ? (
+              <View style={styles.more}>
+                <Text style={styles.muted} testID="history-shown">
+                  {tr('history_shown_count')
+                    .replace('{shown}', String(visible.length))
+                    .replace('{total}', String(state.total))}
+                </Text>
+                <Button
+                  mode="text"
+                  textColor={BLUE_DARK}
+                  uppercase={false}
+                  disabled={state.loadingMore}
+                  onPress={() => void history.loadMore()}
+                >
+                  {tr('history_more')}
+                </Button>
+              </View>
+            ) : null}
+            <NavigationBarSpace />
+          </>
         }
         renderItem={({ item }) => (
           <HistoryRow
@@ -211,7 +263,7 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
       <MessageDialog
         visible={state.clearAsked}
         title={tr('history_clear')}
-        text={tr('history_clear_question').replace('{count}', String(state.entries.length))}
+        text={tr('history_clear_question').replace('{count}', String(state.total))}
         onDismiss={() => history.cancelClear()}
         actions={[
           { label: tr('history_cancel'), onPress: () => history.cancelClear() },
@@ -222,23 +274,24 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
   );
 }
 
+/** Who the run talked to, as one line: the device id (or MAC) and the advertised name. */
+function identityLine(entry: CommissioningEntry): string {
+  const parts = [entry.identifier, entry.deviceName].filter((part) => !!part);
+  return parts.length > 0 ? [...new Set(parts)].join(' · ') : tr('history_no_identifier');
+}
+
 function HistoryRow({ entry, onPress }: { entry: CommissioningEntry; onPress: () => void }) {
   const name = modelName(entry.model);
-  const identifier = entry.identifier || tr('history_no_identifier');
+  const identity = identityLine(entry);
   return (
-    <TouchableRipple
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${identifier}, ${outcomeText(entry)}`}
-      testID="history-row"
-    >
+    <TouchableRipple onPress={onPress} accessibilityRole="button" testID="history-row">
       <View style={styles.row}>
         <View style={styles.rowText}>
           <Text style={styles.rowTitle} numberOfLines={2}>
             {name}
           </Text>
           <Text style={styles.rowLine} numberOfLines={1}>
-            {identifier}
+            {identity}
           </Text>
           <Text style={styles.rowTime}>{localTime(entry.startedAt)}</Text>
         </View>
@@ -246,6 +299,12 @@ function HistoryRow({ entry, onPress }: { entry: CommissioningEntry; onPress: ()
       </View>
     </TouchableRipple>
   );
+}
+
+/** A reply the run kept, as one line: its sequence and text. */
+function replyLine(reply: unknown): string {
+  const { sequence, text } = replyParts(reply);
+  return sequence === undefined ? text : `${sequence} · ${text}`;
 }
 
 type EntryProps = NativeStackScreenProps<RootStackParamList, 'HistoryEntryPage'>;
@@ -256,9 +315,9 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
   useEffect(() => {
     let open = true;
     void commissioningRecord()
-      .list()
+      .entry(id)
       .then(
-        (entries) => open && setEntry(entries.find((e) => e.id === id) ?? null),
+        (found) => open && setEntry(found ?? null),
         () => open && setEntry(null),
       );
     return () => {
@@ -269,17 +328,25 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
   if (entry === null) return <Text style={styles.empty}>{tr('history_missing')}</Text>;
   const detail = outcomeDetail(entry);
   const facts: [string, string][] = [
-    [tr('history_identifier'), entry.identifier || tr('history_no_identifier')],
+    [tr('history_device_id'), entry.identifier || tr('history_no_identifier')],
+  ];
+  if (entry.deviceName) facts.push([tr('history_device_name'), entry.deviceName]);
+  facts.push(
     [tr('history_link'), tr(`history_link_${entry.link}`)],
     [tr('history_address'), entry.address || '—'],
+  );
+  if (entry.gateway) facts.push([tr('history_gateway'), tr(`history_gateway_${entry.gateway}`)]);
+  facts.push(
     [tr('history_started'), localTime(entry.startedAt)],
     [tr('history_ended'), localTime(entry.endedAt)],
     [tr('history_app_version'), entry.appVersion || '—'],
-  ];
+  );
+  if (entry.cut?.length) facts.push([tr('history_cut'), entry.cut.join(', ')]);
   const values = Object.entries(entry.values);
+  const replies = entryReplies(entry);
   return (
     <InsetScrollView contentContainerStyle={styles.details}>
-      <Text style={styles.detailTitle} accessibilityRole="header">
+      <Text style={styles.detailTitle} accessibilityRole="header" {...headingLevel(2)}>
         {modelName(entry.model)}
       </Text>
       <View style={styles.outcomeLine}>
@@ -291,15 +358,20 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
         ) : null}
       </View>
       <Facts rows={facts} />
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
         {tr('history_values')}
       </Text>
       {values.length === 0 ? (
         <Text style={styles.muted}>{tr('history_no_values')}</Text>
       ) : (
-        <Facts rows={values.map(([name, value]) => [name, value === '' ? '—' : value])} />
+        <Facts
+          rows={values.map(([name, value]) => [
+            fieldLabel(entry.model, name),
+            value === '' ? '—' : value,
+          ])}
+        />
       )}
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
         {tr('history_timeline')}
       </Text>
       {entry.commands.length === 0 ? (
@@ -331,6 +403,18 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
           </View>
         ))
       )}
+      <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
+        {tr('history_replies')}
+      </Text>
+      {replies.length === 0 ? (
+        <Text style={styles.muted}>{tr('history_no_replies')}</Text>
+      ) : (
+        replies.map((reply, index) => (
+          <Text key={index} style={styles.reply} selectable testID="history-reply">
+            {replyLine(reply)}
+          </Text>
+        ))
+      )}
     </InsetScrollView>
   );
 }
@@ -338,8 +422,8 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
 function Facts({ rows }: { rows: readonly (readonly [string, string])[] }) {
   return (
     <View style={styles.facts}>
-      {rows.map(([label, value]) => (
-        <View key={label} style={styles.fact}>
+      {rows.map(([label, value], index) => (
+        <View key={`${index}-${label}`} style={styles.fact}>
           <Text style={styles.factLabel}>{label}</Text>
           <Text style={styles.factValue} selectable>
             {value}
@@ -361,8 +445,7 @@ const styles = StyleSheet.create({
   },
   filterButton: { flexShrink: 1 },
   choices: { paddingHorizontal: 0, maxHeight: 360 },
-  choice: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
-  choiceText: { fontSize: 15, flexShrink: 1 },
+  choice: { paddingHorizontal: 16 },
   filterLabel: { fontSize: 13 },
   actions: {
     flexDirection: 'row',
@@ -370,12 +453,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  empty: { color: 'grey', textAlign: 'center', padding: 24 },
+  empty: { color: MUTED, textAlign: 'center', padding: 24 },
+  more: { alignItems: 'center', paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1, marginRight: 12 },
   rowTitle: { fontSize: 15, fontWeight: 'bold' },
   rowLine: { fontSize: 14, marginTop: 2 },
-  rowTime: { fontSize: 12, color: '#757575', marginTop: 2 },
+  rowTime: { fontSize: 12, color: MUTED, marginTop: 2 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, maxWidth: 150 },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
   details: { padding: 16, paddingBottom: 32 },
@@ -391,11 +475,12 @@ const styles = StyleSheet.create({
   section: { fontSize: 16, fontWeight: 'bold', marginTop: 20, marginBottom: 6 },
   facts: { marginTop: 8 },
   fact: { flexDirection: 'row', paddingVertical: 3 },
-  factLabel: { width: 110, color: '#757575', fontSize: 14 },
+  factLabel: { width: 110, color: MUTED, fontSize: 14 },
   factValue: { flex: 1, fontSize: 14 },
-  muted: { color: 'grey' },
+  muted: { color: MUTED },
   step: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   stepDot: { width: 10, height: 10, borderRadius: 5, marginTop: 5, marginRight: 10 },
   stepName: { fontSize: 14, fontWeight: 'bold' },
   noReply: { fontSize: 12, color: OUTCOME_COLOURS.connectionLost, marginTop: 2 },
+  reply: { fontSize: 13, fontFamily: 'monospace', paddingVertical: 3 },
 });

@@ -8,6 +8,7 @@ import type { KeepAwakeService } from './keep_awake';
 import type { MdnsService } from './mdns';
 import type { NetworkInfoService } from './network_info';
 import type { PermissionService } from './permissions';
+import type { RecordStore } from './record_store';
 import type { SettingsOpener } from './settings_opener';
 import type { CredentialStore, KeyValueStore } from './storage';
 import type { TcpService } from './tcp';
@@ -28,6 +29,7 @@ export type {
 } from './mdns';
 export type { NetworkInfoService } from './network_info';
 export type { PermissionName, PermissionService } from './permissions';
+export type { RecordStore } from './record_store';
 export type { SettingsOpener } from './settings_opener';
 export type { CredentialStore, KeyValueStore, TextStore } from './storage';
 export type { TcpConnection, TcpService } from './tcp';
@@ -42,6 +44,8 @@ export interface Platform {
   settingsOpener: SettingsOpener;
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
+  /** The commissioning record's own store. */
+  recordStore: RecordStore;
   tcp: TcpService;
   mdns: MdnsService;
   files: FilesService;

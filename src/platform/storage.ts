@@ -7,6 +7,8 @@ export interface TextStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key the store holds, where the store can list them. */
+  keys?(): Promise<string[]>;
 }
 
 /** The plain key-value store. */

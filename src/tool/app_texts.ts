@@ -109,6 +109,21 @@ const enUS = {
   history_reply_at: 'reply {time}',
   history_no_reply: 'no reply',
   history_missing: 'This entry is no longer in the history.',
+  history_exported: 'Exported {count} entries: {files}',
+  history_export_filtered: 'Export shown',
+  history_more: 'Show more',
+  history_shown_count: '{shown} of {total} shown',
+  history_filter_dialog: 'Filter by {filter}',
+  history_device_id: 'Device id',
+  history_device_name: 'Advertised name',
+  history_gateway: 'Gateway',
+  history_gateway_simulated: 'Simulated',
+  history_gateway_real: 'Real',
+  history_replies: 'Replies',
+  history_no_replies: 'No reply was kept.',
+  history_certificates: 'Certificates',
+  history_cut: 'Cut to fit',
+  a11y_back: 'Back',
 } as const;
 
 export type AppTextKey = keyof typeof enUS;
@@ -210,6 +225,21 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   history_reply_at: '回复 {time}',
   history_no_reply: '无回复',
   history_missing: '这条记录已不在记录中。',
+  history_exported: '已导出 {count} 条记录：{files}',
+  history_export_filtered: '导出所显示的记录',
+  history_more: '显示更多',
+  history_shown_count: '已显示 {shown} / {total} 条',
+  history_filter_dialog: '按{filter}筛选',
+  history_device_id: '设备 ID',
+  history_device_name: '广播名称',
+  history_gateway: '网关',
+  history_gateway_simulated: '模拟',
+  history_gateway_real: '真实',
+  history_replies: '回复',
+  history_no_replies: '没有保存回复。',
+  history_certificates: '证书',
+  history_cut: '已截断',
+  a11y_back: '返回',
 };
 
 export const AppTexts: Readonly<Record<'en_US' | 'zh_CN', Readonly<Record<AppTextKey, string>>>> =

@@ -1,14 +1,40 @@
-// The commissioning record: one entry per configuration run, kept in the plain key-value store
-// under one key as a JSON array, newest first, at most RECORD_LIMIT entries. It holds nothing
-// secret (the recorder is only ever given non-secret values), so it does not go to the
-// credential store. A stored text that cannot be read back is set aside under a key of its own
-// with a console line, and the record starts again from the entries that could be read.
+// The commissioning record: one entry per configuration run, in a store of its own (one row per
+// entry; see platform/record_store). It holds nothing secret (the recorder is only ever given
+// non-secret values). The record keeps no copy of the entries: every read asks the store, and
+// a put writes one row, so that several pages and runs never overwrite each other.
+//
+// Each entry is bounded before it is written: a text that came from a gateway is at most
+// `GATEWAY_TEXT_MAX` characters, the whole entry at most `ENTRY_MAX_BYTES`; what had to be cut
+// is named in the entry's `cut`.
+//
+// An earlier version kept the record as one JSON array under `RECORD_KEY` in the key-value
+// store. At the first use that array is moved into the record store, and the key is removed
+// only once the store reads the same entries back.
 import { platform } from '../platform';
+import {
+  ENTRY_MAX_BYTES,
+  RECORD_LIMIT,
+  RECORD_PAGE_MAX,
+  type RecordCursor,
+  type RecordFilter,
+  type RecordRow,
+  type RecordStore,
+} from '../platform/record_store';
 import type { TextStore } from '../platform/storage';
 import { consoleLine } from './console';
 
+export { ENTRY_MAX_BYTES, RECORD_LIMIT } from '../platform/record_store';
+
+/** The key of the record as an earlier version kept it, in the key-value store. */
 export const RECORD_KEY = 'commissioningRecord';
-export const RECORD_LIMIT = 500;
+/** Where a damaged copy of that record is set aside: the newest in slot 1, the one before in 2. */
+export const DAMAGED_KEYS = [`${RECORD_KEY}.damaged.1`, `${RECORD_KEY}.damaged.2`] as const;
+/** The most of a damaged copy that is kept, in characters. */
+export const DAMAGED_MAX_CHARS = 128 * 1024;
+/** The longest text from a gateway (identifier, address, names, values) that is kept. */
+export const GATEWAY_TEXT_MAX = 256;
+/** Ends a text that was cut to its bound. */
+export const CUT_MARK = '…';
 
 export type RunLink = 'home' | 'hotspot' | 'ble';
 
@@ -20,6 +46,9 @@ export const RUN_OUTCOMES = [
   'refused',
 ] as const;
 export type RunOutcome = (typeof RUN_OUTCOMES)[number];
+
+/** Whether the run talked to a simulated gateway (the browser build's default) or a real one. */
+export type GatewayKind = 'simulated' | 'real';
 
 /** A command of the run: its name and sequence, when it went out and when its reply came. */
 export interface RecordedCommand {
@@ -46,8 +75,10 @@ export interface CommissioningEntry {
   startedAt: string;
   endedAt: string;
   appVersion: string;
-  /** MAC, Id or device name of the gateway or device; empty when the run never learnt it. */
+  /** MAC, Id or device id of the gateway or device; empty when the run never learnt it. */
   identifier: string;
+  /** The name a BLE device advertised, beside its device id (absent for other links). */
+  deviceName?: string;
   link: RunLink;
   address: string;
   /** The non-secret values sent, under the names of their fields. */
@@ -63,6 +94,10 @@ export interface CommissioningEntry {
   replies?: RecordedReply[];
   /** The gateway's version as a reply told it. */
   gatewayVersion?: string;
+  /** Set by the store's binding, which knows where the run's gateway was. */
+  gateway?: GatewayKind;
+  /** The texts that were cut to their bound, by path ("identifier", "values.wifiName"). */
+  cut?: string[];
 }
 
 type Listener = () => void;
@@ -89,6 +124,7 @@ export function isCommissioningEntry(value: unknown): value is CommissioningEntr
     ['home', 'hotspot', 'ble'].includes(value.link as string) &&
     (RUN_OUTCOMES as readonly unknown[]).includes(value.outcome) &&
     (value.outcomeDetail === undefined || isText(value.outcomeDetail)) &&
+    (value.deviceName === undefined || isText(value.deviceName)) &&
     isObject(value.values) &&
     Object.values(value.values).every(isText) &&
     Array.isArray(value.commands) &&
@@ -96,54 +132,221 @@ export function isCommissioningEntry(value: unknown): value is CommissioningEntr
   );
 }
 
+/** The replies an entry kept, whatever their shape (the run engine gives them). */
+export function entryReplies(entry: CommissioningEntry): readonly unknown[] {
+  const replies = (entry as { replies?: unknown }).replies;
+  return Array.isArray(replies) ? replies : [];
+}
+
+// ---- Bounds ----
+
+/** UTF-8 length of a text, without encoding it. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The text cut to `max` characters with the cut mark at its end, never inside a pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = Math.max(0, max - CUT_MARK.length);
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last < 0xdc00) end--;
+  return text.slice(0, end) + CUT_MARK;
+}
+
+type Json = string | number | boolean | null | undefined | Json[] | { [key: string]: Json };
+
 /**
- * The record over one key-value store. Reads and writes run one at a time in call order; the
- * entries are read once and then kept in memory, each beside its JSON text, so that writing the
- * list after a run joins texts rather than writing every entry anew.
+ * The entry within its bounds: each gateway text at most `GATEWAY_TEXT_MAX` characters; then,
+ * while the entry is over `maxBytes`, its longest text is halved (down to 64 characters), and
+ * after that the last item of its longest list goes. Everything cut is named in `cut`.
+ */
+export function boundEntry(
+  entry: CommissioningEntry,
+  maxBytes: number = ENTRY_MAX_BYTES,
+): CommissioningEntry {
+  const cut = new Set(entry.cut ?? []);
+  const bounded = JSON.parse(JSON.stringify(entry)) as CommissioningEntry;
+  const short = (path: string, text: string): string => {
+    const kept = cutText(text, GATEWAY_TEXT_MAX);
+    if (kept !== text) cut.add(path);
+    return kept;
+  };
+  bounded.identifier = short('identifier', bounded.identifier);
+  bounded.address = short('address', bounded.address);
+  if (bounded.deviceName !== undefined)
+    bounded.deviceName = short('deviceName', bounded.deviceName);
+  if (bounded.outcomeDetail !== undefined) {
+    bounded.outcomeDetail = short('outcomeDetail', bounded.outcomeDetail);
+  }
+  const values: Record<string, string> = {};
+  for (const [name, value] of Object.entries(bounded.values)) {
+    values[cutText(name, GATEWAY_TEXT_MAX)] = short(`values.${name}`, value);
+  }
+  bounded.values = values;
+  bounded.commands.forEach((command, index) => {
+    command.name = short(`commands.${index}.name`, command.name);
+  });
+
+  const size = () => utf8Bytes(JSON.stringify({ ...bounded, cut: [...cut] }));
+  for (let excess = size() - maxBytes; excess > 0; excess = size() - maxBytes) {
+    const longest = longestText(bounded as unknown as Json, '');
+    if (longest && longest.text.length > 64) {
+      longest.set(cutText(longest.text, Math.max(64, Math.floor(longest.text.length / 2))));
+      cut.add(longest.path);
+      continue;
+    }
+    const list = longestList(bounded as unknown as Json, '');
+    if (!list || list.items.length === 0) break;
+    // As many of the last items as the excess takes, by their mean size.
+    const each = utf8Bytes(JSON.stringify(list.items)) / list.items.length;
+    list.items.splice(-Math.min(list.items.length, Math.ceil(excess / each)));
+    cut.add(list.path);
+  }
+  if (cut.size > 0) bounded.cut = [...cut];
+  return bounded;
+}
+
+interface TextAt {
+  text: string;
+  path: string;
+  set(text: string): void;
+}
+
+/** The longest text among the entry's members (not its id, times or outcome). */
+function longestText(value: Json, path: string): TextAt | undefined {
+  let best: TextAt | undefined;
+  const visit = (node: Json, at: string) => {
+    if (Array.isArray(node)) {
+      node.forEach((item, index) => {
+        if (typeof item === 'string') consider(item, `${at}.${index}`, (t) => (node[index] = t));
+        else visit(item, `${at}.${index}`);
+      });
+    } else if (node && typeof node === 'object') {
+      for (const [key, item] of Object.entries(node)) {
+        const where = at ? `${at}.${key}` : key;
+        if (typeof item === 'string') consider(item, where, (t) => (node[key] = t));
+        else visit(item, where);
+      }
+    }
+  };
+  const consider = (text: string, at: string, set: (text: string) => void) => {
+    if (FIXED_MEMBERS.has(at)) return;
+    if (!best || text.length > best.text.length) best = { text, path: at, set };
+  };
+  visit(value, path);
+  return best;
+}
+
+/** Members that say what the entry is: never cut. */
+const FIXED_MEMBERS = new Set(['id', 'model', 'startedAt', 'endedAt', 'outcome', 'link']);
+
+function longestList(value: Json, path: string): { items: Json[]; path: string } | undefined {
+  let best: { items: Json[]; path: string } | undefined;
+  const visit = (node: Json, at: string) => {
+    if (Array.isArray(node)) {
+      if (at !== 'cut' && (!best || node.length > best.items.length))
+        best = { items: node, path: at };
+      node.forEach((item, index) => visit(item, `${at}.${index}`));
+    } else if (node && typeof node === 'object') {
+      for (const [key, item] of Object.entries(node)) visit(item, at ? `${at}.${key}` : key);
+    }
+  };
+  visit(value, path);
+  return best;
+}
+
+// ---- The record ----
+
+export interface EntryPage {
+  entries: CommissioningEntry[];
+  next?: RecordCursor;
+  total: number;
+  models: string[];
+}
+
+function rowOf(entry: CommissioningEntry): RecordRow {
+  return {
+    id: entry.id,
+    startedAt: entry.startedAt,
+    model: entry.model,
+    outcome: entry.outcome,
+    text: JSON.stringify(entry),
+  };
+}
+
+/**
+ * The record over its store. `legacy`: the key-value store that may still hold the record as
+ * an earlier version wrote it; it is moved over before the first read or write.
  */
 export class CommissioningRecord {
-  private entries: CommissioningEntry[] | undefined;
-  /** The JSON text of each entry, in the same order. */
-  private texts: string[] = [];
-  private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<Listener>();
+  private moved: Promise<void> | undefined;
 
-  constructor(private readonly store: TextStore) {}
+  constructor(
+    private readonly store: RecordStore,
+    private readonly legacy?: TextStore,
+  ) {}
+
+  /** Writes the entry (bounded), replacing an entry of the same id. */
+  async put(entry: CommissioningEntry): Promise<void> {
+    await this.moveLegacy();
+    await this.store.put(rowOf(boundEntry(entry)));
+    this.changed();
+  }
+
+  /** One page of entries, newest first. */
+  async page(
+    request: { filter?: RecordFilter; after?: RecordCursor; limit?: number } = {},
+  ): Promise<EntryPage> {
+    await this.moveLegacy();
+    const page = await this.store.page({ limit: RECORD_PAGE_MAX, ...request });
+    const entries: CommissioningEntry[] = [];
+    for (const row of page.rows) {
+      const entry = readRow(row);
+      if (entry) entries.push(entry);
+    }
+    return { entries, next: page.next, total: page.total, models: page.models };
+  }
+
+  /** The entry of `id`, if the record holds it. */
+  async entry(id: string): Promise<CommissioningEntry | undefined> {
+    return (await this.page({ filter: { id }, limit: 1 })).entries[0];
+  }
+
+  /** Every entry the filter lets through, newest first, read page by page. */
+  async all(filter: RecordFilter = {}): Promise<CommissioningEntry[]> {
+    const entries: CommissioningEntry[] = [];
+    let after: RecordCursor | undefined;
+    do {
+      const page = await this.page({ filter, after });
+      entries.push(...page.entries);
+      after = page.next;
+    } while (after);
+    return entries;
+  }
 
   /** Every entry, newest first. */
-  list(): Promise<readonly CommissioningEntry[]> {
-    return this.serial(async () => [...(await this.load())]);
+  list(): Promise<CommissioningEntry[]> {
+    return this.all();
   }
 
-  /** Adds the entry, or replaces the one with its id where it stands; the oldest go past 500. */
-  put(entry: CommissioningEntry): Promise<void> {
-    return this.serial(async () => {
-      const entries = await this.load();
-      const texts = this.texts;
-      const text = JSON.stringify(entry);
-      const at = entries.findIndex((e) => e.id === entry.id);
-      if (at >= 0) {
-        entries[at] = entry;
-        texts[at] = text;
-      } else {
-        entries.unshift(entry);
-        texts.unshift(text);
-      }
-      entries.splice(RECORD_LIMIT);
-      texts.splice(RECORD_LIMIT);
-      // The same text as JSON.stringify(entries).
-      await this.store.set(RECORD_KEY, `[${texts.join(',')}]`);
-      this.changed();
-    });
-  }
-
-  clear(): Promise<void> {
-    return this.serial(async () => {
-      this.entries = [];
-      this.texts = [];
-      await this.store.remove(RECORD_KEY);
-      this.changed();
-    });
+  async clear(): Promise<void> {
+    await this.moveLegacy();
+    await this.store.clear();
+    // An old copy that could not be moved must not come back after a clear.
+    await this.legacy?.remove(RECORD_KEY);
+    this.changed();
   }
 
   subscribe(listener: Listener): () => void {
@@ -155,118 +358,139 @@ export class CommissioningRecord {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private serial<T>(step: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(step, step);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  private async load(): Promise<CommissioningEntry[]> {
-    if (this.entries) return this.entries;
-    const text = await this.store.get(RECORD_KEY);
-    const entries = text === undefined ? [] : await this.readBack(text);
-    this.texts = entries.map((entry) => JSON.stringify(entry));
-    this.entries = entries;
-    return entries;
-  }
-
-  /** The entries a stored text holds; a text that is damaged in any way is set aside first. */
-  private async readBack(text: string): Promise<CommissioningEntry[]> {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    const list = Array.isArray(parsed) ? parsed : [];
-    const entries = list.filter(isCommissioningEntry);
-    if (Array.isArray(parsed) && entries.length === list.length)
-      return entries.slice(0, RECORD_LIMIT);
-    const aside = `${RECORD_KEY}.damaged.${new Date().toISOString()}`;
-    consoleLine(
-      `Commissioning record damaged: set aside under ${aside}, ${entries.length} entries kept`,
-    );
-    try {
-      await this.store.set(aside, text);
-      await this.store.set(RECORD_KEY, JSON.stringify(entries));
-    } catch (error) {
-      consoleLine('Failed to set the commissioning record aside: ', error);
-    }
-    return entries;
+  private moveLegacy(): Promise<void> {
+    this.moved ??= this.legacy ? moveLegacyRecord(this.legacy, this.store) : Promise.resolve();
+    // A move that failed (the store could not be read) is tried again at the next call.
+    this.moved.catch(() => (this.moved = undefined));
+    return this.moved;
   }
 }
 
-const records = new WeakMap<TextStore, CommissioningRecord>();
-
-/** The record of the bound platform's key-value store. */
-export function commissioningRecord(): CommissioningRecord {
-  const store = platform().keyValueStore;
-  let record = records.get(store);
-  if (!record) {
-    record = new CommissioningRecord(store);
-    records.set(store, record);
+/** The entry a row holds; a damaged row is left out, with a console line. */
+function readRow(row: RecordRow): CommissioningEntry | undefined {
+  try {
+    const entry: unknown = JSON.parse(row.text);
+    if (isCommissioningEntry(entry)) return entry;
+  } catch {
+    // Reported below.
   }
-  return record;
-}
-
-// ---- Export ----
-
-export const CSV_COLUMNS = [
-  'started',
-  'ended',
-  'model',
-  'identifier',
-  'link',
-  'address',
-  'outcome',
-  'detail',
-  'values',
-  'commands',
-  'app version',
-] as const;
-
-function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** A command in one field: "name#sequence" and the time of its reply, or "no reply". */
-function commandText(command: RecordedCommand): string {
-  const name =
-    command.sequence === undefined ? command.name : `${command.name}#${command.sequence}`;
-  return `${name} ${command.repliedAt === undefined ? 'no reply' : `replied ${command.repliedAt}`}`;
+  consoleLine(`Commissioning record: entry ${row.id} is damaged and is left out`);
+  return undefined;
 }
 
 /**
- * The entries as CSV: a header line, then one line per entry, newest first. Values are
- * "name=value" joined by "; ", commands by " | ".
+ * Moves a record kept under `RECORD_KEY` into the record store. The key goes only once every
+ * entry reads back from the store as written; a damaged copy is set aside first (two at most).
  */
-export function recordCsv(
-  entries: readonly CommissioningEntry[],
-  modelName: (model: string) => string = (model) => model,
-): string {
-  const lines = [CSV_COLUMNS.join(',')];
-  for (const entry of entries) {
-    const fields = [
-      entry.startedAt,
-      entry.endedAt,
-      modelName(entry.model),
-      entry.identifier,
-      entry.link,
-      entry.address,
-      entry.outcome,
-      entry.outcomeDetail ?? '',
-      Object.entries(entry.values)
-        .map(([name, value]) => `${name}=${value}`)
-        .join('; '),
-      entry.commands.map(commandText).join(' | '),
-      entry.appVersion,
-    ];
-    lines.push(fields.map(csvField).join(','));
+async function moveLegacyRecord(legacy: TextStore, store: RecordStore): Promise<void> {
+  await removeOldDamagedCopies(legacy, (line) => consoleLine(line));
+  const text = await legacy.get(RECORD_KEY);
+  if (text === undefined) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
   }
-  return lines.join('\r\n') + '\r\n';
+  const list = Array.isArray(parsed) ? parsed : [];
+  const readable = list.filter(isCommissioningEntry);
+  const entries = readable.slice(0, RECORD_LIMIT).map((entry) => boundEntry(entry));
+  if (!Array.isArray(parsed) || readable.length < list.length) {
+    await setAsideDamaged(legacy, text, entries.length);
+  }
+  for (const entry of entries) await store.put(rowOf(entry));
+  const back = new Map<string, string>();
+  let after: RecordCursor | undefined;
+  do {
+    const page = await store.page({ filter: {}, after, limit: RECORD_PAGE_MAX });
+    for (const row of page.rows) back.set(row.id, row.text);
+    after = page.next;
+  } while (after);
+  const same = entries.every((entry) => sameEntry(back.get(entry.id), entry));
+  if (!same) {
+    consoleLine('Commissioning record: the moved entries did not read back; the old copy stays');
+    return;
+  }
+  await legacy.remove(RECORD_KEY);
+  consoleLine(`Commissioning record: ${entries.length} entries moved into the record store`);
 }
 
-/** The full entries as JSON, newest first. */
-export function recordJson(entries: readonly CommissioningEntry[]): string {
-  return JSON.stringify({ entries }, null, 2) + '\n';
+/** How an earlier version named a damaged copy: one key per copy, by the time it was made. */
+const TIMED_COPY = /^commissioningRecord\.damaged\.\d{4}-\d\d-\d\dT/;
+
+/**
+ * Removes the damaged copies that an earlier version set aside without limit (a store that can
+ * list its keys only): the newest two go to the two slots where those are free, the rest are
+ * deleted. Resolves with how many keys went.
+ */
+export async function removeOldDamagedCopies(
+  legacy: TextStore,
+  log: (line: string) => void,
+): Promise<number> {
+  if (!legacy.keys) return 0;
+  const old = (await legacy.keys())
+    .filter((key) => TIMED_COPY.test(key))
+    .sort()
+    .reverse();
+  if (old.length === 0) return 0;
+  const free: string[] = [];
+  for (const slot of DAMAGED_KEYS) if ((await legacy.get(slot)) === undefined) free.push(slot);
+  for (const [index, key] of old.entries()) {
+    const slot = free[index];
+    if (slot !== undefined) {
+      const text = (await legacy.get(key)) ?? '';
+      await legacy.set(
+        slot,
+        text.length > DAMAGED_MAX_CHARS ? text.slice(0, DAMAGED_MAX_CHARS) + CUT_MARK : text,
+      );
+    }
+    await legacy.remove(key);
+  }
+  log(
+    `Commissioning record: ${old.length} damaged copies of an earlier version removed ` +
+      `(the last ${DAMAGED_KEYS.length} are kept, under ${DAMAGED_KEYS.join(' and ')})`,
+  );
+  return old.length;
+}
+
+/** Whether a row's text holds `entry`, whatever the store's binding added (where the gateway was). */
+function sameEntry(text: string | undefined, entry: CommissioningEntry): boolean {
+  if (text === undefined) return false;
+  try {
+    const { gateway: _stored, ...stored } = JSON.parse(text) as CommissioningEntry;
+    const { gateway: _given, ...given } = entry;
+    return JSON.stringify(stored) === JSON.stringify(given);
+  } catch {
+    return false;
+  }
+}
+
+/** Keeps the damaged text in slot 1 (and the one before in slot 2); older copies go. */
+async function setAsideDamaged(legacy: TextStore, text: string, kept: number): Promise<void> {
+  const [newest, older] = DAMAGED_KEYS;
+  const copy = text.length > DAMAGED_MAX_CHARS ? text.slice(0, DAMAGED_MAX_CHARS) + CUT_MARK : text;
+  consoleLine(
+    `Commissioning record damaged: set aside under ${newest}, ${kept} entries kept ` +
+      `(the last ${DAMAGED_KEYS.length} damaged copies are kept, at most ${DAMAGED_MAX_CHARS / 1024} K characters each)`,
+  );
+  try {
+    const before = await legacy.get(newest);
+    if (before !== undefined) await legacy.set(older, before);
+    await legacy.set(newest, copy);
+  } catch (error) {
+    consoleLine('Failed to set the commissioning record aside: ', error);
+  }
+}
+
+const records = new WeakMap<RecordStore, CommissioningRecord>();
+
+/** The record of the bound platform's record store. */
+export function commissioningRecord(): CommissioningRecord {
+  const { recordStore, keyValueStore } = platform();
+  let record = records.get(recordStore);
+  if (!record) {
+    record = new CommissioningRecord(recordStore, keyValueStore);
+    records.set(recordStore, record);
+  }
+  return record;
 }

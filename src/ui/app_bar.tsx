@@ -7,6 +7,7 @@ import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { headingLevel } from './kit';
 import { appTheme } from './theme';
 import { screenHeadingRef } from './screen_focus';
+import { tr } from '../wizard/translation';
 
 const TITLE_SIZE = 20;
 const SMALLEST_TITLE_SIZE = 12;
@@ -37,7 +38,7 @@ export function AppBar({ navigation, back, options, route }: NativeStackHeaderPr
 
 /** The back action of every screen but the home screen. */
 function BackButton({ onPress }: { onPress: () => void }) {
-  return <BarButton icon="arrow-left" label="Back" onPress={onPress} />;
+  return <BarButton icon="arrow-left" label={tr('a11y_back')} onPress={onPress} />;
 }
 
 /**

@@ -10,38 +10,21 @@ import { lanWizardSuite, type SuiteWizard } from '../../tests/support/lan_wizard
 import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
 import { DeviceMirkTCat1MQTTConfigPageState } from '../MirkT_cat1_mqtt_page_ap_state';
 import { DeviceMirkWifiMQTTConfigPageState } from '../MirkW_wifi_mqtt_page_ap_state';
-import type { TextStore } from '../platform';
 import type { RecordingKeepAwake } from '../platform/node';
 import { SarnAMQTTConfigPageState } from '../sarna_mqtt_page_ap_state';
 import { SARNA_TCP_TEXTS, SarnATCPConfigPageState } from '../sarna_tcp_page_state';
 import { SarnNTcpAPConfigPageState } from '../sarnn_tcp_page_ap_state';
 import { TolvWIFIMQTTPageState } from '../tolv_wifi_mqtt_page_state';
 import { CONNECTION_LOST, CONNECTION_OK } from '../tool/ble_session_setup';
-import { RECORD_KEY, type CommissioningEntry } from '../tool/commissioning_record';
+
 import { YarroMQTTConfigPageState } from '../yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from '../yarro_tcp_page_state';
 import { CONFIG_FAILED_TEXT, STALL_NOTICE_MS } from './run_engine';
 import type { RunProgress, RunProgressState } from './run_progress';
 import { tr } from './translation';
+import { storedWhen } from '../../tests/support/recorded_entries';
 
 const SECRET = 'secret-3x7';
-
-/** The stored entries once `check` holds for them (the record is written after the outcome). */
-async function storedWhen(
-  store: TextStore,
-  check: (entries: CommissioningEntry[]) => boolean,
-): Promise<{ text: string; entries: CommissioningEntry[] }> {
-  let text = '';
-  let entries: CommissioningEntry[] = [];
-  await turnUntil(() => {
-    void store.get(RECORD_KEY).then((stored) => {
-      text = stored ?? '';
-      entries = stored ? (JSON.parse(stored) as CommissioningEntry[]) : [];
-    });
-    return check(entries);
-  }, 'the record entry');
-  return { text, entries };
-}
 
 interface RunWizard extends SuiteWizard {
   readonly runProgress: RunProgress;
@@ -130,7 +113,7 @@ describe.each(TCP_ROWS)('$name run', (row) => {
     scans: row.scans,
     beforeOpen: (world) => world.phone.setWifi('"HomeNet"'),
   });
-  const store = () => suite.world.platform.keyValueStore;
+  const store = () => suite.world.platform.recordStore;
   const progress = (): RunProgressState => suite.wizard.runProgress.current;
   const connect = (misbehaviour?: Misbehaviour) =>
     suite.openAndConnect({ fields: row.secrets as never, misbehaviour });
@@ -281,7 +264,7 @@ describe('a field the chain cannot send (SarnA MQTT Port "28a83")', () => {
     expect(suite.failures()).toHaveLength(1);
     // The line keeps naming the field beside the toast.
     expect(suite.wizard.runProgress.current.phase).toBe('stopped');
-    const { entries } = await storedWhen(suite.world.platform.keyValueStore, (e) => e.length === 1);
+    const { entries } = await storedWhen(suite.world.platform.recordStore, (e) => e.length === 1);
     expect(entries[0]).toMatchObject({
       outcome: 'timedOut',
       outcomeDetail: 'Port is not a whole number',
@@ -385,7 +368,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
     expect(wizard.state.connectionState).toBe(CONNECTION_OK);
     return device;
   }
-  const store = () => world.platform.keyValueStore;
+  const store = () => world.platform.recordStore;
   const progress = () => wizard!.runProgress.current;
   const keepAwake = () => world.platform.keepAwake as RecordingKeepAwake;
   const noSecret = (text: string) => expect(text).not.toContain(SECRET);
@@ -480,7 +463,7 @@ describe('BLE runs after the link went down', () => {
       tr('connect_failed_reason').replace('{reason}', tr('connect_reason_link_lost')),
     );
     expect(w.runProgress.current.phase).toBe('lost');
-    const { entries } = await storedWhen(world.platform.keyValueStore, (e) => e.length === 1);
+    const { entries } = await storedWhen(world.platform.recordStore, (e) => e.length === 1);
     expect(entries[0].outcome).toBe('connectionLost');
     await advanceUntil(() => world.toastTexts().includes(tr('config_failed_tip')), 'time-out');
     await advanceUntil(() => closings === 1, 'the screen to close');

@@ -6,30 +6,13 @@ import { advanceUntil, createBleWorld, type BleWorld } from '../../tests/support
 import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../../tests/support/event_loop';
 import { lanWizardSuite } from '../../tests/support/lan_wizard_suite';
 import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
-import type { TextStore } from '../platform';
 import { SarnNTcpAPConfigPageState } from '../sarnn_tcp_page_ap_state';
 import { appValues } from '../tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from '../tool/gavo_socket_client';
-import { RECORD_KEY, type CommissioningEntry } from '../tool/commissioning_record';
+import type { CommissioningEntry } from '../tool/commissioning_record';
 import { TolvWIFIMQTTPageState } from '../tolv_wifi_mqtt_page_state';
 import { YarroMQTTConfigPageState } from '../yarro_mqtt_page_state';
-
-/** The stored entries once `check` holds for them (the record is written after the outcome). */
-async function storedWhen(
-  store: TextStore,
-  check: (entries: CommissioningEntry[]) => boolean,
-): Promise<{ text: string; entries: CommissioningEntry[] }> {
-  let text = '';
-  let entries: CommissioningEntry[] = [];
-  await turnUntil(() => {
-    void store.get(RECORD_KEY).then((stored) => {
-      text = stored ?? '';
-      entries = stored ? (JSON.parse(stored) as CommissioningEntry[]) : [];
-    });
-    return check(entries);
-  }, 'the record entry');
-  return { text, entries };
-}
+import { recordText, storedWhen } from '../../tests/support/recorded_entries';
 
 const SARNN_SECRETS = ['wifi-secret', 'account-secret', '908172'];
 
@@ -41,7 +24,7 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     beforeOpen: (world) => world.phone.setWifi('"HomeNet"'),
   });
   const fields = { wifiPassword: 'wifi-secret', password: 'account-secret', userName: 'acct-1' };
-  const store = () => suite.world.platform.keyValueStore;
+  const store = () => suite.world.platform.recordStore;
 
   // Only the values a command carried are listed: "config" carries the server, "register" the
   // account.
@@ -153,7 +136,7 @@ describe('recorded runs of the Yarro MQTT wizard (its own chain)', () => {
     wizard: () => new YarroMQTTConfigPageState(),
     model: 'yarroMqtt',
   });
-  const store = () => suite.world.platform.keyValueStore;
+  const store = () => suite.world.platform.recordStore;
 
   it.each([
     [
@@ -211,7 +194,7 @@ describe('recorded run of a certificate wizard (Hask, with TLS)', () => {
     await suite.downloadAll();
     suite.wizard._sendData();
     const { text, entries } = await storedWhen(
-      suite.world.platform.keyValueStore,
+      suite.world.platform.recordStore,
       (e) => e[0]?.outcome === 'completed',
     );
     const [entry] = entries;
@@ -270,7 +253,7 @@ describe('recorded runs of a BLE wizard (Tolv)', () => {
     let text = '';
     await advanceUntil(
       () => {
-        void world.platform.keyValueStore.get(RECORD_KEY).then((stored) => {
+        void recordText(world.platform.recordStore).then((stored) => {
           text = stored ?? '';
           entries = stored ? (JSON.parse(stored) as CommissioningEntry[]) : [];
         });

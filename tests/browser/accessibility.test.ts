@@ -49,7 +49,7 @@ describe('accessibility of the web build', { skip }, () => {
       for (let i = 0; i < (await buttons.count()); i++) {
         const name = (await buttons.nth(i).getAttribute('aria-label')) ?? '';
         await buttons.nth(i).click();
-        await page.getByRole('button', { name: 'Back' }).waitFor();
+        await page.getByRole('button', { name: locale === 'zh-CN' ? '返回' : 'Back' }).waitFor();
         await assertAccessible(page, name);
         await page.goBack();
         await buttons.first().waitFor();

@@ -65,7 +65,7 @@ describe('the app in windows of every size', { skip }, () => {
           await button.scrollIntoViewIfNeeded();
           assert.ok(await inWindow(page, button), `${name} reachable`);
           await button.click();
-          await page.getByRole('button', { name: 'Back' }).waitFor();
+          await page.getByRole('button', { name: locale === 'zh-CN' ? '返回' : 'Back' }).waitFor();
           assert.notEqual(await title.textContent(), homeTitle, `${name} opened`);
           await assertTitleFits(title, name);
           // The wizard scrolls down to its last step.
@@ -75,7 +75,10 @@ describe('the app in windows of every size', { skip }, () => {
           await screenshot(page, `window-${width}-${locale}-${i + 1}.png`);
           await page.goBack();
           await page.getByRole('heading', { name: homeTitle, level: 1 }).waitFor();
-          assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
+          assert.equal(
+            await page.getByRole('button', { name: locale === 'zh-CN' ? '返回' : 'Back' }).count(),
+            0,
+          );
         }
 
         // Back on the home screen keeps the page.

@@ -1,8 +1,9 @@
 // The history of configuration runs in the browser: two gateways configured through the
 // companion show in the history, one opens with its values and timeline, and the export
-// downloads the CSV and the JSON file. The record lives in the companion's settings folder.
+// downloads the CSV and the JSON file. The record lives in the companion's settings folder,
+// one file per entry, apart from the saved settings.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Download, Page } from 'playwright-core';
@@ -69,10 +70,15 @@ describe('history of configuration runs in the browser', { skip }, () => {
     );
     await screenshot(page, 'history-en.png');
 
-    // The record sits in the companion's settings, with no password of either run.
+    // The record sits in the companion's folder, one file per entry, with no password of
+    // either run; the saved settings do not hold it.
+    const entriesDir = join(suite.configDir, 'record', 'entries');
+    const files = readdirSync(entriesDir);
+    assert.equal(files.length, 2);
+    const stored = files.map((file) => readFileSync(join(entriesDir, file), 'utf8')).join('\n');
+    for (const secret of ['home-secret-1', 'home-secret-2']) assert.ok(!stored.includes(secret));
     const settings = readFileSync(join(suite.configDir, 'settings.json'), 'utf8');
-    assert.match(settings, /commissioningRecord/);
-    for (const secret of ['home-secret-1', 'home-secret-2']) assert.ok(!settings.includes(secret));
+    assert.doesNotMatch(settings, /commissioningRecord/);
 
     await rows.nth(0).click();
     await page.getByText('Values sent').waitFor();
@@ -93,18 +99,25 @@ describe('history of configuration runs in the browser', { skip }, () => {
     const text = async (name: string) => readFileSync((await byName.get(name)!.path())!, 'utf8');
     const csv = (await text('commissioning-history.csv')).trimEnd().split('\r\n');
     assert.equal(csv.length, 3);
-    assert.match(csv[0], /^started,ended,model,identifier,link,address,outcome/);
-    assert.match(csv[1], /SarnC\/SarnA MQTT Configuration,.*,hotspot,.*,completed,/);
+    assert.match(csv[0], /^id,started,ended,model,route,gateway,link,identifier,/);
+    assert.match(
+      csv[1],
+      /,SarnC\/SarnA MQTT Configuration,SarnAMQTTConfigPage,simulated,hotspot,.*,completed,.*WifiName=HomeNet/,
+    );
     const json = JSON.parse(await text('commissioning-history.json')) as {
-      entries: { model: string; outcome: string }[];
+      entries: { route: string; outcome: string; gateway: string; started: string }[];
     };
     assert.deepEqual(
-      json.entries.map((e) => [e.model, e.outcome]),
+      json.entries.map((e) => [e.route, e.outcome, e.gateway]),
       [
-        ['SarnAMQTTConfigPage', 'completed'],
-        ['SarnNTcpAPConfigPage', 'completed'],
+        ['SarnAMQTTConfigPage', 'completed', 'simulated'],
+        ['SarnNTcpAPConfigPage', 'completed', 'simulated'],
       ],
     );
+    assert.match(json.entries[0].started, /Z$/);
+    await page
+      .getByText('Exported 2 entries: commissioning-history.csv, commissioning-history.json')
+      .waitFor();
   });
 
   it('records a refused press and a lost connection, and filters by outcome', async () => {

@@ -8,6 +8,7 @@ import { nativeKeepAwake } from './keep_awake';
 import { nativeMdns } from './mdns';
 import { nativeNetworkInfo } from './network_info';
 import { nativePermissions } from './permissions';
+import { nativeRecordStore } from './record_store';
 import { nativeSettingsOpener } from './settings_opener';
 import { nativeCredentialStore, nativeKeyValueStore } from './storage';
 import { nativeTcp } from './tcp';
@@ -25,6 +26,7 @@ export function nativePlatform(): Platform {
     settingsOpener: nativeSettingsOpener,
     keyValueStore: nativeKeyValueStore,
     credentialStore: nativeCredentialStore,
+    recordStore: nativeRecordStore,
     tcp: nativeTcp,
     mdns: nativeMdns,
     files: nativeFiles,

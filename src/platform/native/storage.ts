@@ -11,6 +11,9 @@ export const nativeKeyValueStore: KeyValueStore = {
   },
   set: (key, value) => platformCall('keyValueStore.set', () => AsyncStorage.setItem(key, value)),
   remove: (key) => platformCall('keyValueStore.remove', () => AsyncStorage.removeItem(key)),
+  keys: async () => [
+    ...(await platformCall('keyValueStore.keys', () => AsyncStorage.getAllKeys())),
+  ],
 };
 
 /** Credentials live in the phone's keystore-backed secure storage. */

@@ -10,6 +10,7 @@ import type {
   KeepAwakeService,
   MdnsService,
   Platform,
+  RecordStore,
   TcpService,
 } from '../index';
 import { SimulatedBleCentral, type SimulatedPeripheral } from './ble';
@@ -18,12 +19,14 @@ import { nodeFiles, type NodeFilesOptions } from './files';
 import { recordingKeepAwake } from './keep_awake';
 import { noMdns } from './mdns';
 import { nodePhone, type NodePhone } from './phone';
+import { nodeRecordStore } from './record_store';
 import { nodeCredentialStore, nodeKeyValueStore } from './storage';
 import { nodeTcp, type NodeTcpOptions } from './tcp';
 
 export { collectingFileExport, type CollectedExports } from './file_export';
 export { nodeFiles, type NodeFilesOptions } from './files';
 export { recordingKeepAwake, type RecordingKeepAwake } from './keep_awake';
+export { fileRecordStore, memoryRecordStore, nodeRecordStore } from './record_store';
 export { nodePhone } from './phone';
 export { multicastMdns, type MulticastMdnsOptions } from './mdns';
 export { simulatedMdns } from './mdns_simulated';
@@ -41,8 +44,13 @@ export interface NodePlatformOptions {
   bleDevices?: SimulatedPeripheral[];
   /** Permission answers, Wi-Fi name and settings openings; a fresh `nodePhone()` by default. */
   phone?: NodePhone;
-  /** Where the saved settings live as JSON files; in memory when not given. */
+  /**
+   * Where the saved settings live as JSON files and the commissioning record as one file per
+   * entry; in memory when not given.
+   */
   storageDir?: string;
+  /** The commissioning record's store; by default as `storageDir` says. */
+  recordStore?: RecordStore;
   /** TCP sockets; Node's `net` (through `resolveAddress`) when not given. */
   tcp?: TcpService;
   /** Maps a gateway's address to the one dialled, e.g. a simulator's loopback port. */
@@ -79,6 +87,11 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
     settingsOpener: phone.settingsOpener,
     keyValueStore: nodeKeyValueStore(options.storageDir),
     credentialStore: nodeCredentialStore(options.storageDir),
+    recordStore:
+      options.recordStore ??
+      nodeRecordStore(options.storageDir, {
+        log: options.consoleLine ?? ((text) => console.log(text)),
+      }),
     tcp: options.tcp ?? nodeTcp({ resolveAddress: options.resolveAddress }),
     mdns: options.mdns ?? noMdns,
     files:

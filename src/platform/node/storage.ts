@@ -24,6 +24,9 @@ export function memoryTextStore(): TextStore {
     async remove(key) {
       values.delete(key);
     },
+    async keys() {
+      return [...values.keys()];
+    },
   };
 }
 
@@ -102,6 +105,7 @@ export function fileTextStore(file: string, options: FileOptions): TextStore {
         delete values[key];
         await write(values);
       }),
+    keys: () => serial(async () => Object.keys(await read())),
   };
 }
 

@@ -11,6 +11,7 @@ import type { BleDevice } from '../ble';
 import type { DownloadOptions, DownloadResult } from '../files';
 import type { MdnsEvent, MdnsServiceInfo } from '../mdns';
 import type { PermissionName } from '../permissions';
+import type { RecordPage, RecordPageRequest, RecordRow } from '../record_store';
 import type { HotspotAdvice } from '../settings_opener';
 
 export const COMPANION_PATH = '/companion';
@@ -39,6 +40,10 @@ export interface CompanionCalls {
   'credentialStore.get': { args: [key: string]; value: string | null };
   'credentialStore.set': { args: [key: string, value: string]; value: null };
   'credentialStore.remove': { args: [key: string]; value: null };
+  /** The commissioning record: one row per call, and pages of at most `RECORD_PAGE_MAX` rows. */
+  'record.put': { args: [row: RecordRow]; value: null };
+  'record.page': { args: [request: RecordPageRequest]; value: RecordPage };
+  'record.clear': { args: []; value: null };
   'permissions.request': { args: [permission: PermissionName]; value: boolean };
   'networkInfo.wifiName': { args: []; value: string | null };
   'settingsOpener.openWifiSettings': { args: []; value: null };

@@ -16,6 +16,7 @@ import {
 import type { NetworkInfoService } from '../network_info';
 import type { PermissionService } from '../permissions';
 import { PlatformCallError, platformCall } from '../platform_call_error';
+import type { RecordStore } from '../record_store';
 import type { SettingsOpener } from '../settings_opener';
 import type { TextStore } from '../storage';
 import { ConnectionEnd, TcpConnectTimeoutError, type TcpConnection, type TcpService } from '../tcp';
@@ -223,6 +224,19 @@ function companionStore(
   };
 }
 
+/** The commissioning record, kept by the companion: the one writer for all of its pages. */
+export function companionRecordStore(client: CompanionClient): RecordStore {
+  return {
+    async put(row) {
+      await platformCall('record.put', () => client.call('record.put', row));
+    },
+    page: (request) => platformCall('record.page', () => client.call('record.page', request)),
+    async clear() {
+      await platformCall('record.clear', () => client.call('record.clear'));
+    },
+  };
+}
+
 /**
  * The BLE central lent by the companion: the devices, the links and the scan live there, and
  * this page holds only the listeners of its scans. A lost companion ends a running scan with
@@ -301,6 +315,7 @@ export interface CompanionServices {
   settingsOpener: SettingsOpener;
   keyValueStore: TextStore;
   credentialStore: TextStore;
+  recordStore: RecordStore;
   tcp: TcpService;
   mdns: MdnsService;
   files: FilesService;
@@ -345,6 +360,7 @@ export function companionServices(
     },
     keyValueStore: companionStore(client, 'keyValueStore'),
     credentialStore: companionStore(client, 'credentialStore'),
+    recordStore: companionRecordStore(client),
     ble: companionBle(client),
     tcp: companionTcp(client),
     mdns: companionMdns(client),

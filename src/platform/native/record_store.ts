@@ -1,0 +1,62 @@
+// The commissioning record on the phone: its own SQLite database (expo-sqlite), apart from the
+// saved settings. Every run on the phone talks to a real gateway. A database that SQLite finds
+// damaged is moved aside (the last two are kept) and a new one starts.
+import { File } from 'expo-file-system';
+import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+
+import { platformCall } from '../platform_call_error';
+import { withGateway, type RecordStore } from '../record_store';
+import { sqlRecordStore, type SqlConnection, type SqlDatabase } from '../sql_record_store';
+
+export const RECORD_DATABASE = 'commissioning-record.db';
+const DAMAGED_COPIES = [1, 2].map((n) => `commissioning-record.damaged-${n}.db`);
+
+function connection(
+  db: Pick<SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync'>,
+): SqlConnection {
+  return {
+    exec: (sql) => db.execAsync(sql),
+    async run(sql, params) {
+      await db.runAsync(sql, [...params]);
+    },
+    all: (sql, params) => db.getAllAsync(sql, [...params]),
+  };
+}
+
+/** expo-sqlite's database as the record store needs it. */
+export function expoSqlDatabase(db: SQLiteDatabase): SqlDatabase {
+  return {
+    ...connection(db),
+    exclusive: (task) => db.withExclusiveTransactionAsync((tx) => task(connection(tx))),
+    close: () => db.closeAsync(),
+  };
+}
+
+// A File object follows the file it moves, so each step names its files afresh.
+const databaseFile = (name: string) => new File(String(defaultDatabaseDirectory), name);
+
+/** Moves the damaged database to the newest copy's name, the copy before to the older one. */
+async function setAsideDamaged(): Promise<string> {
+  const [newest, older] = DAMAGED_COPIES;
+  const oldest = databaseFile(older);
+  if (oldest.exists) oldest.delete();
+  if (databaseFile(newest).exists) await databaseFile(newest).move(databaseFile(older));
+  const aside = databaseFile(newest).uri;
+  await databaseFile(RECORD_DATABASE).move(databaseFile(newest));
+  for (const suffix of ['-wal', '-shm', '-journal']) {
+    const side = databaseFile(RECORD_DATABASE + suffix);
+    if (side.exists) side.delete();
+  }
+  return aside;
+}
+
+export const nativeRecordStore: RecordStore = withGateway(
+  sqlRecordStore(
+    async () =>
+      expoSqlDatabase(
+        await platformCall('recordStore.open', () => openDatabaseAsync(RECORD_DATABASE)),
+      ),
+    { setAside: setAsideDamaged },
+  ),
+  () => 'real',
+);

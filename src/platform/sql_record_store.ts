@@ -1,0 +1,163 @@
+// The record store over an embedded SQL database (the phone's): one row per entry, indexed by
+// time, model and outcome, so that History's pages and filters are queries. A put is one
+// exclusive transaction (the upsert and the removal of rows beyond the limit together).
+import {
+  pageLimit,
+  RECORD_LIMIT,
+  type RecordFilter,
+  type RecordPage,
+  type RecordRow,
+  type RecordStore,
+} from './record_store';
+
+export type SqlValue = string | number | null;
+
+/** What the store needs of a database; the phone's binding adapts its SQLite module to it. */
+export interface SqlConnection {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params: readonly SqlValue[]): Promise<void>;
+  all<T>(sql: string, params: readonly SqlValue[]): Promise<T[]>;
+}
+
+export interface SqlDatabase extends SqlConnection {
+  /** Runs `task` in one exclusive transaction: committed when it resolves, undone when not. */
+  exclusive(task: (connection: SqlConnection) => Promise<void>): Promise<void>;
+  close?(): Promise<void>;
+}
+
+export interface SqlRecordStoreOptions {
+  /**
+   * Moves a damaged database file aside (keeping the last two), so that the next open makes
+   * a new one; resolves with where it went.
+   */
+  setAside?: () => Promise<string>;
+  /** Where the line saying so goes. */
+  log?: (text: string) => void;
+}
+
+/** How SQLite reports a file that is not a sound database. */
+const DAMAGED = /malformed|not a database|corrupt|SQLITE_CORRUPT|SQLITE_NOTADB/i;
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS record_entries (
+  id TEXT PRIMARY KEY NOT NULL,
+  started_at TEXT NOT NULL,
+  model TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  text TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS record_by_time ON record_entries (started_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS record_by_model ON record_entries (model, started_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS record_by_outcome ON record_entries (outcome, started_at DESC, id DESC);
+`;
+
+const UPSERT = `INSERT INTO record_entries (id, started_at, model, outcome, text)
+VALUES (?, ?, ?, ?, ?)
+ON CONFLICT (id) DO UPDATE SET started_at = excluded.started_at, model = excluded.model,
+  outcome = excluded.outcome, text = excluded.text`;
+
+const PRUNE = `DELETE FROM record_entries WHERE id IN (
+  SELECT id FROM record_entries ORDER BY started_at DESC, id DESC LIMIT -1 OFFSET ${RECORD_LIMIT})`;
+
+function where(filter: RecordFilter = {}): { sql: string; params: SqlValue[] } {
+  const terms: string[] = [];
+  const params: SqlValue[] = [];
+  for (const [column, value] of [
+    ['id', filter.id],
+    ['model', filter.model],
+    ['outcome', filter.outcome],
+  ] as const) {
+    if (value === undefined) continue;
+    terms.push(`${column} = ?`);
+    params.push(value);
+  }
+  return { sql: terms.join(' AND '), params };
+}
+
+/**
+ * The store over the database `open` gives (opened once, at the first call). A database found
+ * damaged when it opens is set aside, with a console line, and a new one is made.
+ */
+export function sqlRecordStore(
+  open: () => Promise<SqlDatabase>,
+  options: SqlRecordStoreOptions = {},
+): RecordStore {
+  const log = options.log ?? ((text: string) => console.log(text));
+  const prepared = async (db: SqlDatabase): Promise<SqlDatabase> => {
+    const [check] = await db.all<{ quick_check: string }>('PRAGMA quick_check', []);
+    if (check?.quick_check !== 'ok')
+      throw new Error(`database disk image is malformed: ${check?.quick_check}`);
+    await db.exec(SCHEMA);
+    return db;
+  };
+  const openSound = async (): Promise<SqlDatabase> => {
+    let db: SqlDatabase | undefined;
+    try {
+      db = await open();
+      return await prepared(db);
+    } catch (error) {
+      if (!options.setAside || !DAMAGED.test(String((error as Error).message))) throw error;
+      await db?.close?.().catch(() => undefined);
+      const aside = await options.setAside();
+      log(
+        `Commissioning record: the database is damaged (${(error as Error).message}): set aside as ` +
+          `${aside} (the last 2 damaged copies are kept); a new record starts`,
+      );
+      return prepared(await open());
+    }
+  };
+  let opened: Promise<SqlDatabase> | undefined;
+  const database = () => {
+    opened ??= openSound();
+    opened.catch(() => (opened = undefined));
+    return opened;
+  };
+  return {
+    async put(row) {
+      const db = await database();
+      await db.exclusive(async (tx) => {
+        await tx.run(UPSERT, [row.id, row.startedAt, row.model, row.outcome, row.text]);
+        await tx.run(PRUNE, []);
+      });
+    },
+    async page(request): Promise<RecordPage> {
+      const db = await database();
+      const limit = pageLimit(request.limit);
+      const filter = where(request.filter);
+      const terms = filter.sql ? [filter.sql] : [];
+      const params = [...filter.params];
+      if (request.after) {
+        terms.push('(started_at < ? OR (started_at = ? AND id < ?))');
+        params.push(request.after.startedAt, request.after.startedAt, request.after.id);
+      }
+      const clause = terms.length > 0 ? `WHERE ${terms.join(' AND ')}` : '';
+      const rows = await db.all<RecordRow>(
+        `SELECT id, started_at AS startedAt, model, outcome, text FROM record_entries ${clause}
+         ORDER BY started_at DESC, id DESC LIMIT ?`,
+        [...params, limit + 1],
+      );
+      const [{ total }] = await db.all<{ total: number }>(
+        `SELECT count(*) AS total FROM record_entries${filter.sql ? ` WHERE ${filter.sql}` : ''}`,
+        filter.params,
+      );
+      const models = await db.all<{ model: string }>(
+        'SELECT DISTINCT model FROM record_entries ORDER BY model',
+        [],
+      );
+      const page = rows.slice(0, limit);
+      const last = page.at(-1);
+      return {
+        rows: page,
+        ...(rows.length > limit && last
+          ? { next: { startedAt: last.startedAt, id: last.id } }
+          : {}),
+        total,
+        models: models.map((row) => row.model),
+      };
+    },
+    async clear() {
+      const db = await database();
+      await db.exclusive((tx) => tx.run('DELETE FROM record_entries', []));
+    },
+  };
+}
