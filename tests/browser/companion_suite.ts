@@ -126,3 +126,10 @@ export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
   };
   return suite;
 }
+
+/** Types the Wi-Fi name once the wizard has filled in the one the phone is on. */
+export async function fillWifiName(page: Page, name: string): Promise<void> {
+  const field = page.getByLabel('WifiName');
+  for (let i = 0; i < 100 && (await field.inputValue()) === ''; i++) await page.waitForTimeout(20);
+  await field.fill(name);
+}

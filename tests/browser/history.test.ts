@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import type { Download, Page } from 'playwright-core';
 
 import { browserSkipReason, screenshot } from './browser';
-import { companionSuite } from './companion_suite';
+import { companionSuite, fillWifiName } from './companion_suite';
 
 const skip = browserSkipReason();
 const PHONE = { viewport: { width: 390, height: 844 } };
@@ -23,7 +23,7 @@ describe('history of configuration runs in the browser', { skip }, () => {
 
   async function configureSarnN(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Sarn/SarnN TCP Gateway' }).click();
-    await page.getByLabel('WifiName').fill('HomeNet');
+    await fillWifiName(page, 'HomeNet');
     await page.getByLabel('Password').first().fill('home-secret-1');
     await page.getByText('Step 2: Connect Gateway').click();
     await page.getByText('Gateway connection state：Connect success').waitFor();
@@ -34,7 +34,7 @@ describe('history of configuration runs in the browser', { skip }, () => {
   async function pressSarnaMqtt(page: Page): Promise<void> {
     const sim = suite.gateway('sarnaMqtt');
     await page.getByRole('button', { name: 'SarnC/SarnA MQTT Gateway' }).click();
-    await page.getByLabel('WifiName').fill('HomeNet');
+    await fillWifiName(page, 'HomeNet');
     await page.getByLabel('Password').first().fill('home-secret-2');
     await page.getByText('Step 2: Scan Gateway').click();
     await page.getByText(sim.identifier, { exact: false }).first().waitFor();

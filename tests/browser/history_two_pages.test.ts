@@ -9,7 +9,7 @@ import type { Download, Page } from 'playwright-core';
 
 import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
-import { companionSuite } from './companion_suite';
+import { companionSuite, fillWifiName } from './companion_suite';
 
 const skip = browserSkipReason();
 const PHONE = { viewport: { width: 390, height: 844 } };
@@ -19,14 +19,6 @@ const PRIVATE_USE = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
 
 describe('History over two pages of the companion', { skip }, () => {
   const suite = companionSuite({ prefix: 'gavo-history-pages-', context: PHONE });
-
-  /** Types the Wi-Fi name once the wizard has filled in the one the phone is on. */
-  async function fillWifiName(page: Page, name: string): Promise<void> {
-    const field = page.getByLabel('WifiName');
-    for (let i = 0; i < 100 && (await field.inputValue()) === ''; i++)
-      await page.waitForTimeout(20);
-    await field.fill(name);
-  }
 
   async function configureSarnN(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Sarn/SarnN TCP Gateway' }).click();

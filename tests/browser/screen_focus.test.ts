@@ -43,9 +43,9 @@ async function focusReaches(page: Page, name: string) {
 describe('focus and announcements in the web build', { skip }, () => {
   const suite = companionSuite({ prefix: 'gavo-focus-' });
 
-  for (const [locale, opener, title, history] of [
-    ['en-US', 'Yarro TCP Gateway', 'Yarro TCP Configuration', 'History'],
-    ['zh-CN', 'Yarro TCP 网关', 'Yarro TCP网关配置', '记录'],
+  for (const [locale, opener, title, history, back] of [
+    ['en-US', 'Yarro TCP Gateway', 'Yarro TCP Configuration', 'History', 'Back'],
+    ['zh-CN', 'Yarro TCP 网关', 'Yarro TCP网关配置', '记录', '返回'],
   ] as const) {
     it(`${locale}: the title takes the focus on opening, the opener gets it back`, async () => {
       const page = await suite.newPage({ locale, viewport: { width: 390, height: 844 } });
@@ -60,7 +60,7 @@ describe('focus and announcements in the web build', { skip }, () => {
         level: '1',
         name: title,
       });
-      await tabTo(page, 'Back', true);
+      await tabTo(page, back, true);
       await page.keyboard.press('Enter');
       assert.equal((await focusReaches(page, opener)).role, 'button');
 

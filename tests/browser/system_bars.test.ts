@@ -24,6 +24,7 @@ const LOCALES = [
     yarroTcp: 'Yarro TCP Gateway',
     step1: /^Step 1/,
     selectWifi: 'Please connect to WiFi',
+    back: 'Back',
   },
   {
     locale: 'zh-CN',
@@ -31,6 +32,7 @@ const LOCALES = [
     yarroTcp: 'Yarro TCP 网关',
     step1: /^第一步|^Step 1/,
     selectWifi: '请连接WiFi',
+    back: '返回',
   },
 ] as const;
 
@@ -128,13 +130,13 @@ describe('the system bars in the browser', { skip }, () => {
       await screenshotWithBars(page, `bars-home-${t.locale}.png`, BAR);
 
       await page.getByRole('button', { name: t.yarroTcp }).click();
-      await page.getByRole('button', { name: 'Back' }).waitFor();
+      await page.getByRole('button', { name: t.back }).waitFor();
       await assertAppBar(page, BAR);
       await screenshotWithBars(page, `bars-yarro-tcp-${t.locale}.png`, BAR);
       await assertEndClear(page, BAR);
       await screenshotWithBars(page, `bars-yarro-tcp-end-${t.locale}.png`, BAR);
 
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: t.back }).click();
       await page.getByRole('button', { name: 'Mirk WIFI MQTT' }).click();
       await page.getByRole('button', { name: t.step1 }).first().waitFor();
       await assertEndClear(page, BAR);
