@@ -231,7 +231,13 @@ describe('the Wi-Fi name read and its message at the configure step', () => {
       /Use precise location/,
     ],
     ['refused for good', 'blocked', true, 'Unauthorized to get Wifi Name', /no longer asks/],
-    ['granted, location switched off', 'granted', false, undefined, /empty\nLocation is switched off/],
+    [
+      'granted, location switched off',
+      'granted',
+      false,
+      undefined,
+      /empty\nLocation is switched off/,
+    ],
   ])('location %s', async (_, status, locationOn, name, message) => {
     phone.statuses.set('locationWhenInUse', status);
     phone.services.location = locationOn;

@@ -54,7 +54,10 @@ export function isWifiNameStandIn(name: string): boolean {
  * behind "Unauthorized to get Wifi Name", and whether location is switched off behind an empty
  * name (it then hides the name, and the remedy is said too).
  */
-export function wifiNameRefusal(name: string, rule: WifiNameRule = {}): Promise<string> | undefined {
+export function wifiNameRefusal(
+  name: string,
+  rule: WifiNameRule = {},
+): Promise<string> | undefined {
   const text = (key: string) => (rule.english ? translate('en_US', key) : tr(key));
   if (name === WIFI_NAME_UNAUTHORIZED) return locationMissingKey().then(text);
   if (name === WIFI_NAME_FAILED) return Promise.resolve(text('wifi_name_read_failed'));
