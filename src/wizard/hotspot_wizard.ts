@@ -8,7 +8,6 @@ import { sessionRefusal } from './gateway_connect';
 import { wifiNameRefusalShown } from './phone_checks';
 import type { Refusal } from './run_engine';
 import { loadSavedFields, type FieldKeys } from './saved_fields';
-import { tr } from './translation';
 
 /** Opens the phone's Wi-Fi settings so the user can join the gateway's hotspot. */
 export async function openPhoneWifiSettings(): Promise<void> {

@@ -7,7 +7,6 @@ import { consoleLine } from '../tool/console';
 import { WIFI_NAME_FAILED, WIFI_NAME_UNAUTHORIZED } from '../tool/gavo_network_tool';
 import { translate } from '../tool/messages';
 import { platform } from '../platform';
-import { isPlatformCallError } from '../platform/platform_call_error';
 import {
   phoneServiceEnabled,
   requestPermissionStatus,
@@ -42,11 +41,6 @@ export interface WifiNameRule {
   english?: boolean;
 }
 
-/** Whether the text is one of the two that stand in for a name the phone did not give. */
-export function isWifiNameStandIn(name: string): boolean {
-  return name === WIFI_NAME_UNAUTHORIZED || name === WIFI_NAME_FAILED;
-}
-
 /**
  * Why a Wi-Fi name must not be sent, or undefined when it may. The two stand-in texts are never a
  * network; an empty name is refused only where the wizard's rule says so. Whether to refuse is
@@ -69,8 +63,8 @@ export function wifiNameRefusal(
 }
 
 /**
- * The configure step's check of the Wi-Fi name: the centred message when refused (the Part's
- * short toast for an empty name alone, a longer one for a message that says what to change).
+ * The configure step's check of the Wi-Fi name: the centred message when refused (the short
+ * toast for an empty name alone, a longer one for a message that says what to change).
  */
 export function wifiNameRefusalShown(
   name: string,
@@ -87,13 +81,16 @@ export function wifiNameRefusalShown(
   }));
 }
 
-/** The text that says why location is missing, from the permission's answer now. */
+/**
+ * The text that says why location is missing, from the permission's answer now; a phone that
+ * fails to answer gets the plain refusal's text.
+ */
 async function locationMissingKey(): Promise<string> {
   let status: PermissionStatus;
   try {
     status = await requestPermissionStatus(platform().permissions, 'locationWhenInUse');
   } catch (error) {
-    if (!isPlatformCallError(error)) throw error;
+    consoleLine('Location permission not told: ', error);
     status = 'denied';
   }
   switch (status) {
