@@ -104,6 +104,22 @@ describe.each<[string, () => BlankRefusingWizard, 'sarnaMqtt' | 'sarnn', boolean
     await settle();
     expect(suite.world.toasts).toEqual([]);
   });
+
+  it('a run started while the phone is asked keeps its progress line when the refusal comes', async () => {
+    const gateway = await suite.openAndConnect();
+    let answer: (on: boolean) => void = () => undefined;
+    Object.assign(suite.world.phone.permissions, {
+      isServiceEnabled: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    suite.wizard._sendData();
+    suite.wizard.setField('wifiName' as never, 'HomeNet');
+    suite.wizard._sendData();
+    await suite.world.until(() => gateway.commands.length > 0, 'the first command');
+    answer(true);
+    await suite.world.until(() => suite.world.toasts.length > 0, 'the late refusal');
+    expect(suite.world.toasts.map((t) => t.text)).toEqual(['Wi-Fi name cannot be empty']);
+    expect(suite.wizard.runProgress.current.phase).not.toBe('refused');
+  });
 });
 
 describe('an empty Wi-Fi name goes out where the wizard sends it, location off or on', () => {
