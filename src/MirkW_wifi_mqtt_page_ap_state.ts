@@ -5,8 +5,9 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
 import { restoreFieldsThenWifiName } from './wizard/hotspot_wizard';
-import { wifiNameRefusalShown } from './wizard/phone_checks';
+import { PHONE_MESSAGE_MS, wifiNameRefusal, wifiNameRefusalShown } from './wizard/phone_checks';
 import type { RecordedFact } from './wizard/run_recorder';
+import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
 import {
   areaCommand,
@@ -88,15 +89,30 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
     });
   }
 
-  /** The device is to join the home Wi-Fi: with none named, the user is sent back to pick one. */
-  protected override beforeCertificateGate(): boolean {
-    if (!isUnsuitableWifiName(this.state.fields.wifiName)) return true;
+  /**
+   * The device is to join the home Wi-Fi: with none named, the user is sent back to pick one; a
+   * stand-in for a name the phone did not give is refused here already (with the configure
+   * step's message), while the home network's name can still be typed or read.
+   */
+  protected override beforeCertificateGate(): boolean | Promise<boolean> {
+    const { wifiName } = this.state.fields;
+    const standIn = wifiNameRefusal(wifiName);
+    if (standIn) return this.refusedBeforeSettings(wifiName, standIn);
+    if (!isUnsuitableWifiName(wifiName)) return true;
     this.showDialog('select_wifi');
+    return false;
+  }
+
+  private async refusedBeforeSettings(name: string, text: Promise<string>): Promise<false> {
+    consoleLine('Wi-Fi name not usable, settings not opened: ', name);
+    const shown = await text;
+    if (!this.closed) showToast(shown, { position: 'center', durationMs: PHONE_MESSAGE_MS });
     return false;
   }
 
   protected override checkBeforeValues(): boolean {
     const { sslInt, cerInt, fields } = this.state;
+    // The last guard: a stand-in typed after Step 1. An empty name goes out as an empty "ssid".
     const wifi = wifiNameRefusalShown(fields.wifiName);
     if (wifi) return this.runs.refuse(wifi);
     if (sslInt !== 1 || cerInt !== 1) return true;

@@ -265,7 +265,7 @@ export abstract class CertMQTTConfigPageState<
   protected abstract savedSettings(values: CertRunValues): Record<string, string>;
 
   /** Step 1 before the certificate gate; false stops the press. */
-  protected beforeCertificateGate(): boolean {
+  protected beforeCertificateGate(): boolean | Promise<boolean> {
     return true;
   }
 
@@ -407,7 +407,7 @@ export abstract class CertMQTTConfigPageState<
       ', _contentClientPem.length=',
       this._contentClientPem.length,
     );
-    if (!this.beforeCertificateGate()) return;
+    if (!(await this.beforeCertificateGate()) || this.closed) return;
     if (!this.passesCertificateGate()) {
       showToast(tr('hask_download_first'), CENTER);
       return;

@@ -278,7 +278,9 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     }
     const { web, port, sslPort, wifiSsid } = this.state.fields;
     if (web === '') return void this.runs.refuse({ text: 'Please configure server domain' });
-    const wifi = this.state.wifiOn ? wifiNameRefusalShown(wifiSsid) : undefined;
+    // Only the stand-ins are refused, in English like the rest of the screen; an empty SSID goes
+    // out as it is.
+    const wifi = this.state.wifiOn ? wifiNameRefusalShown(wifiSsid, { english: true }) : undefined;
     if (wifi) return void this.runs.refuse(wifi);
     this.runs.start(undefined, () =>
       command('serverCfg', 10000, {

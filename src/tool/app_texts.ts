@@ -20,7 +20,8 @@ const enUS = {
   wifi_name_approximate_only:
     'The Wi-Fi name could not be read: location is allowed as approximate only. Open this app\'s settings, Permissions > Location, and turn on "Use precise location", or type the name.',
   wifi_name_location_off:
-    'The Wi-Fi name could not be read: location is switched off on the phone. Switch location on, or type the name.',
+    'Location is switched off on the phone, so it cannot tell the Wi-Fi name. Type the name, or switch location on and open this screen again.',
+  wifi_name_stand_in: 'The Wi-Fi name field holds no network name. Type the name of the network.',
   wifi_name_read_failed: 'The phone could not tell the Wi-Fi name. Type the name of the network.',
   hidden_network: 'Hidden network (no name)',
   no_wifi_chosen: 'No Wi-Fi network chosen: pick a network that has a name.',
@@ -146,7 +147,8 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   wifi_name_approximate_only:
     '无法读取WiFi名称：位置权限只允许了大致位置。请打开本应用的设置，在“权限 > 位置信息”中开启“使用确切位置”，或手动输入名称。',
   wifi_name_location_off:
-    '无法读取WiFi名称：手机的位置信息已关闭。请打开位置信息，或手动输入名称。',
+    '手机的位置信息已关闭，无法提供WiFi名称。请手动输入名称，或打开位置信息后重新进入此页面。',
+  wifi_name_stand_in: 'WiFi名称栏中不是网络名称，请输入网络名称。',
   wifi_name_read_failed: '手机无法提供WiFi名称，请手动输入网络名称。',
   hidden_network: '隐藏网络（无名称）',
   no_wifi_chosen: '没有WIFI信息，请选择一个有名称的WIFI',

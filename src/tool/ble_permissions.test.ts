@@ -231,23 +231,45 @@ describe('the Wi-Fi name read and its message at the configure step', () => {
       /Use precise location/,
     ],
     ['refused for good', 'blocked', true, 'Unauthorized to get Wifi Name', /no longer asks/],
-    ['granted, location switched off', 'granted', false, undefined, /location is switched off/],
+    [
+      'granted, location switched off',
+      'granted',
+      false,
+      undefined,
+      /empty\nLocation is switched off/,
+    ],
   ])('location %s', async (_, status, locationOn, name, message) => {
     phone.statuses.set('locationWhenInUse', status);
     phone.services.location = locationOn;
     if (!locationOn) wifi = undefined;
     await expect(GAVONetWorkTool.getCurrentWifiInfo()).resolves.toBe(name);
-    const refusal = wifiNameRefusal(name ?? '');
+    const refusal = wifiNameRefusal(name ?? '', { emptyRefused: true });
     if (message === undefined) expect(refusal).toBeUndefined();
-    else expect(refusal).toMatch(message);
+    else await expect(refusal).resolves.toMatch(message);
   });
 
-  it('an empty name with location on is left to the wizard, a typed name always passes', async () => {
+  it('the cause is asked at the press, not remembered from the read', async () => {
+    phone.statuses.set('locationWhenInUse', 'blocked');
+    phone.services.location = false;
     wifi = undefined;
-    await GAVONetWorkTool.getCurrentWifiInfo();
-    expect(wifiNameRefusal('')).toBeUndefined();
+    const standIn = await GAVONetWorkTool.getCurrentWifiInfo();
     phone.statuses.set('locationWhenInUse', 'approximateOnly');
-    await GAVONetWorkTool.getCurrentWifiInfo();
+    await expect(wifiNameRefusal(standIn!)).resolves.toMatch(/Use precise location/);
+    phone.statuses.set('locationWhenInUse', 'granted');
+    await expect(wifiNameRefusal(standIn!)).resolves.toBe(
+      'The Wi-Fi name field holds no network name. Type the name of the network.',
+    );
+    phone.services.location = true;
+    await expect(wifiNameRefusal('', { emptyRefused: true })).resolves.toBe(
+      'Wi-Fi name cannot be empty',
+    );
+  });
+
+  it('an empty name is refused only where the wizard refuses one; a typed name always passes', async () => {
+    phone.services.location = false;
+    expect(wifiNameRefusal('')).toBeUndefined();
+    expect(wifiNameRefusal('HomeNet', { emptyRefused: true })).toBeUndefined();
+    phone.statuses.set('locationWhenInUse', 'approximateOnly');
     expect(wifiNameRefusal('HomeNet')).toBeUndefined();
   });
 });

@@ -8,7 +8,6 @@ import { sessionRefusal } from './gateway_connect';
 import { wifiNameRefusalShown } from './phone_checks';
 import type { Refusal } from './run_engine';
 import { loadSavedFields, type FieldKeys } from './saved_fields';
-import { tr } from './translation';
 
 /** Opens the phone's Wi-Fi settings so the user can join the gateway's hotspot. */
 export async function openPhoneWifiSettings(): Promise<void> {
@@ -64,16 +63,15 @@ export function hotspotRunRefusal(form: {
   host: string;
   port: string;
   sslPort: string;
-}): Refusal | undefined {
+}): Refusal | Promise<Refusal> | undefined {
   const session = sessionRefusal();
   if (session) return session;
   // A stand-in for the name the phone did not give is never sent as a network.
-  const wifi = wifiNameRefusalShown(form.wifiName);
+  // An empty name is refused too, and says so when location hides the name at the press.
+  const wifi = wifiNameRefusalShown(form.wifiName, { emptyRefused: true });
   if (wifi) return wifi;
   let refusal: string | undefined;
-  if (form.wifiName === '') {
-    refusal = tr('wifi_name_blank');
-  } else if (form.wifiName.startsWith(form.hotspotPrefix)) {
+  if (form.wifiName.startsWith(form.hotspotPrefix)) {
     refusal = '请确认家庭wifi的名称是否正确';
   } else if (form.host === '') {
     refusal = '域名不能同时为空';

@@ -1,13 +1,17 @@
 // What the user is told when the phone itself stands in the way: a BLE scan refused for a
 // permission or Bluetooth switched off, and a configure step that would send a Wi-Fi name the
-// phone never gave (one of the stand-in texts of the Wi-Fi name read, or an empty name).
+// phone never gave (one of the stand-in texts of the Wi-Fi name read, or an empty name where the
+// wizard refuses one).
 import type { BleScanRefusal } from '../tool/ble_permissions';
 import { consoleLine } from '../tool/console';
+import { WIFI_NAME_FAILED, WIFI_NAME_UNAUTHORIZED } from '../tool/gavo_network_tool';
+import { translate } from '../tool/messages';
+import { platform } from '../platform';
 import {
-  GAVONetWorkTool,
-  WIFI_NAME_FAILED,
-  WIFI_NAME_UNAUTHORIZED,
-} from '../tool/gavo_network_tool';
+  phoneServiceEnabled,
+  requestPermissionStatus,
+  type PermissionStatus,
+} from '../platform/permissions';
 import type { Refusal } from './run_engine';
 import { tr } from './translation';
 
@@ -29,27 +33,84 @@ export function bleScanRefusalText(refusal: BleScanRefusal): string | undefined 
   }
 }
 
-/**
- * Why a Wi-Fi name taken from the phone must not be sent, or undefined when it may. The two
- * stand-in texts are never a network; an empty name is refused here only when location is off
- * (the phone then hides the name), other empty names are left to the wizard's own check.
- */
-export function wifiNameRefusal(name: string): string | undefined {
-  const problem = GAVONetWorkTool.lastWifiNameProblem;
-  if (name === WIFI_NAME_UNAUTHORIZED) {
-    if (problem === 'approximateOnly') return tr('wifi_name_approximate_only');
-    if (problem === 'blocked') return tr('wifi_name_location_blocked');
-    return tr('wifi_name_location_denied');
-  }
-  if (name === WIFI_NAME_FAILED) return tr('wifi_name_read_failed');
-  if (name === '' && problem === 'locationServicesOff') return tr('wifi_name_location_off');
-  return undefined;
+/** What a wizard does with an empty Wi-Fi name, and how it shows its texts. */
+export interface WifiNameRule {
+  /** The wizard refuses an empty name (with `wifi_name_blank`); otherwise an empty name goes out. */
+  emptyRefused?: boolean;
+  /** The screen shows English texts whatever the phone's language. */
+  english?: boolean;
 }
 
-/** The configure step's check of the Wi-Fi name: the centred message when refused. */
-export function wifiNameRefusalShown(name: string): Refusal | undefined {
-  const refusal = wifiNameRefusal(name);
+/**
+ * Why a Wi-Fi name must not be sent, or undefined when it may. The two stand-in texts are never a
+ * network; an empty name is refused only where the wizard's rule says so. Whether to refuse is
+ * known at once; the text may wait for the phone, asked at the press: why location is missing
+ * behind "Unauthorized to get Wifi Name", and whether location is switched off behind an empty
+ * name (it then hides the name, and the remedy is said too).
+ */
+export function wifiNameRefusal(
+  name: string,
+  rule: WifiNameRule = {},
+): Promise<string> | undefined {
+  const text = (key: string) => (rule.english ? translate('en_US', key) : tr(key));
+  if (name === WIFI_NAME_UNAUTHORIZED) return locationMissingKey().then(text);
+  if (name === WIFI_NAME_FAILED) return Promise.resolve(text('wifi_name_read_failed'));
+  if (name !== '' || !rule.emptyRefused) return undefined;
+  const blank = text('wifi_name_blank');
+  return locationServicesOn().then((on) =>
+    on ? blank : `${blank}\n${text('wifi_name_location_off')}`,
+  );
+}
+
+/**
+ * The configure step's check of the Wi-Fi name: the centred message when refused (the short
+ * toast for an empty name alone, a longer one for a message that says what to change).
+ */
+export function wifiNameRefusalShown(
+  name: string,
+  rule: WifiNameRule = {},
+): Promise<Refusal> | undefined {
+  const refusal = wifiNameRefusal(name, rule);
   if (refusal === undefined) return undefined;
   consoleLine('Wi-Fi name not usable, nothing sent: ', name);
-  return { text: refusal, position: 'center', durationMs: PHONE_MESSAGE_MS };
+  const blank = rule.english ? translate('en_US', 'wifi_name_blank') : tr('wifi_name_blank');
+  return refusal.then((text) => ({
+    text,
+    position: 'center',
+    durationMs: text === blank ? undefined : PHONE_MESSAGE_MS,
+  }));
+}
+
+/**
+ * The text that says why location is missing, from the permission's answer now; a phone that
+ * fails to answer gets the plain refusal's text.
+ */
+async function locationMissingKey(): Promise<string> {
+  let status: PermissionStatus;
+  try {
+    status = await requestPermissionStatus(platform().permissions, 'locationWhenInUse');
+  } catch (error) {
+    consoleLine('Location permission not told: ', error);
+    status = 'denied';
+  }
+  switch (status) {
+    case 'granted':
+      // Allowed since the read: the field still holds the stand-in, not a network.
+      return 'wifi_name_stand_in';
+    case 'approximateOnly':
+      return 'wifi_name_approximate_only';
+    case 'blocked':
+      return 'wifi_name_location_blocked';
+    default:
+      return 'wifi_name_location_denied';
+  }
+}
+
+/** Whether location is switched on; a phone that cannot tell, or fails to, counts as on. */
+async function locationServicesOn(): Promise<boolean> {
+  try {
+    return await phoneServiceEnabled(platform().permissions, 'location');
+  } catch {
+    return true;
+  }
 }

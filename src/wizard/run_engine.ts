@@ -230,12 +230,26 @@ export class RunEngine<V> {
 
   /**
    * A press refused by a check: the message is shown, the progress line and the record say
-   * so, and nothing is sent. Always false, to be returned by the check.
+   * so, and nothing is sent. Always false, to be returned by the check. A refusal whose text
+   * waits for an answer of the phone is shown when it comes, unless the screen has closed by
+   * then; the progress line then keeps a run started in the meantime.
    */
-  refuse(refusal: Refusal): false {
+  refuse(refusal: Refusal | Promise<Refusal>): false {
+    if (!(refusal instanceof Promise)) return this.refuseNow(refusal, true);
+    const latest = this.latest;
+    void refusal.then(
+      (answered) => {
+        if (!this.screenGone) this.refuseNow(answered, this.latest === latest);
+      },
+      (error: unknown) => consoleLine('Refused, and its message failed: ', error),
+    );
+    return false;
+  }
+
+  private refuseNow(refusal: Refusal, showsProgress: boolean): false {
     showToast(refusal.text, { position: refusal.position, durationMs: refusal.durationMs });
     if (this.screenGone) return false;
-    this.progress.refused(refusal.text);
+    if (showsProgress) this.progress.refused(refusal.text);
     new RunRecording(this.options.record).refused(refusal.text);
     return false;
   }
