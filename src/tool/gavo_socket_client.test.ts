@@ -10,6 +10,7 @@ import {
   SocketConnectionState as S,
   socketConnectionStateText,
 } from './gavo_socket_client';
+import { until } from '../../tests/support/until';
 
 const decoder = new TextDecoder();
 
@@ -46,14 +47,6 @@ async function startPeer(): Promise<Peer> {
         server.close(() => resolve());
       }),
   };
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

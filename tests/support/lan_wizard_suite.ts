@@ -12,6 +12,7 @@ import {
 } from './certificate_server';
 import { fillFields } from './fields';
 import { createWizardWorld, type WizardWorld } from './wizard_world';
+import { until } from './until';
 
 /** The TLS and certificate choices of the certificate wizards. */
 export interface CertificateChoice {
@@ -151,7 +152,7 @@ export function lanWizardSuite<W extends SuiteWizard>(options: SuiteOptions<W>):
       if (connect.choice) suite.choose(connect.choice);
       if (options.scans !== false) {
         await opened._startBonjourScan!();
-        await suite.world.until(() => opened.state.port !== undefined, 'the gateway to resolve');
+        await until(() => opened.state.port !== undefined, 'the gateway to resolve');
       }
       await opened._toConnectGateway();
       return gateway;
