@@ -14,7 +14,7 @@ import {
   type RunOutcome,
 } from '../tool/commissioning_record';
 import { consoleLine, redactText } from '../tool/console';
-import { afterShown } from './wizard_state';
+import { afterTwoMicrotasks } from './wizard_state';
 
 /** A reply's text is kept up to this many characters. */
 export const REPLY_TEXT_LIMIT = 2048;
@@ -254,7 +254,7 @@ export class RunRecording {
   /** Makes the entry and writes it, once the outcome has been shown: nobody waits for it. */
   private async write(): Promise<void> {
     try {
-      await afterShown();
+      await afterTwoMicrotasks();
       const version = await appVersion();
       const target = this.source.target();
       if (target.identifier) this.identifier = target.identifier;
