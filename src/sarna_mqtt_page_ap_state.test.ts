@@ -1,6 +1,10 @@
 /** @jest-environment node */
 import { FAKE_TIMERS_WITH_SOCKETS, waitForStored } from '../tests/support/event_loop';
-import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
+import {
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+} from '../tests/support/lan_wizard_suite';
 import { SarnAMQTTConfigPageState, type SarnAMQTTFields } from './sarna_mqtt_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { turnEventLoop, until } from '../tests/support/until';
@@ -145,10 +149,12 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     ],
   ])('refuses %s with its toast and sends nothing', async (_name, fields, toast) => {
     const gateway = await openAndConnect({ fields });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await new Promise((r) => setTimeout(r, 30));
+    await passEveryRunTimer();
     expect(suite.world.toasts.map((t) => t.text)).toEqual([toast]);
     expect(suite.world.toasts[0].position).toBe('center');
+    await closeSessionAndDrain(gateway);
     expect(gateway.commands).toEqual([]);
   });
 
@@ -168,6 +174,8 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     jest.advanceTimersByTime(5000);
     expect(failures()).toHaveLength(1);
     expect(suite.world.lines).toContain('取消配置');
+    await closeSessionAndDrain(gateway);
+    expect(gateway.commands.map((c) => c.sequence)).toEqual([1013]);
   });
 
   it('a gateway that answers after 7 seconds: the failure toast at 5 seconds, success at 7', async () => {

@@ -1,6 +1,10 @@
 /** @jest-environment node */
 import { FAKE_TIMERS_WITH_SOCKETS, waitForStored } from '../tests/support/event_loop';
-import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
+import {
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+} from '../tests/support/lan_wizard_suite';
 import { SarnNTcpAPConfigPageState, type SarnNTcpFields } from './sarnn_tcp_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { turnEventLoop, until } from '../tests/support/until';
@@ -129,6 +133,8 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     expect(suite.wizard.state.session).toBe('');
     jest.advanceTimersByTime(5000);
     expect(failures()).toHaveLength(1);
+    await closeSessionAndDrain(gateway);
+    expect(gateway.commands.map((c) => c.sequence)).toEqual([1012]);
   });
 
   it.each<[string, Partial<SarnNTcpFields>, string]>([
@@ -138,9 +144,11 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     ['both ports empty', { port: '', sslPort: '' }, '端口与加密端口不能同时为空'],
   ])('refuses %s with its toast and sends nothing', async (_name, fields, toast) => {
     const gateway = await openAndConnect({ fields });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await new Promise((r) => setTimeout(r, 30));
+    await passEveryRunTimer();
     expect(suite.world.toasts).toEqual([{ text: toast, position: 'center', durationMs: 2000 }]);
+    await closeSessionAndDrain(gateway);
     expect(gateway.commands).toEqual([]);
   });
 

@@ -1,5 +1,10 @@
 /** @jest-environment node */
-import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
+import {
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+} from '../tests/support/lan_wizard_suite';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 import { until } from '../tests/support/until';
 
@@ -89,11 +94,14 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     ['silence', { silent: true, sequences: [10001] }],
   ])('stops the chain on %s and saves nothing', async (_name, misbehaviour) => {
     const gateway = await openAndConnect({ misbehaviour });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData(false);
-    await until(() => gateway.commands.length === 2, 'two commands');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => gateway.commands.length === 2, 'two commands', { clock: 'fake-held' });
+    await passEveryRunTimer();
     expect(suite.wizard.state.configurationStatus).toBe('Received response for sequence 10000');
     expect(await suite.world.platform.keyValueStore.get('mqttHost')).toBeUndefined();
+    await closeSessionAndDrain(gateway);
+    expect(gateway.commands).toHaveLength(2);
   });
 
   it('shows the dropped connection and clears what the gateway told', async () => {
@@ -144,9 +152,11 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     const gateway = await openAndConnect();
     suite.wizard.setField('port', '28 883');
     const toastsBefore = suite.world.toasts.length;
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData(false);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(gateway.commands).toHaveLength(0);
+    await passEveryRunTimer();
     expect(suite.world.toasts).toHaveLength(toastsBefore);
+    await closeSessionAndDrain(gateway);
+    expect(gateway.commands).toHaveLength(0);
   });
 });

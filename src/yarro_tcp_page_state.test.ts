@@ -1,5 +1,10 @@
 /** @jest-environment node */
-import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
+import {
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+} from '../tests/support/lan_wizard_suite';
 import { appValues } from './tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { YarroTCPConfigPageState } from './yarro_tcp_page_state';
@@ -89,11 +94,16 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
 
   it('leaves the session open when the screen closes and ignores later replies', async () => {
     const gateway = await openAndConnect({ misbehaviour: { delayMs: 40 } });
+    const replies: unknown[] = [];
+    gateway.events.on('reply', (reply) => replies.push(reply));
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
     suite.wizard.close();
-    await until(() => gateway.commands.length === 1, 'the first command');
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await until(() => gateway.commands.length === 1, 'the first command', { clock: 'fake-held' });
+    await passEveryRunTimer();
+    expect(replies).toHaveLength(1);
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.connected);
+    await closeSessionAndDrain(gateway);
     expect(gateway.commands).toHaveLength(1);
   });
 

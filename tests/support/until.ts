@@ -51,11 +51,21 @@ async function untilMovingFakeClock(
   await turnEventLoop(20);
   while (!check()) {
     if (moved >= maxMs) throw new Error(`gave up waiting for ${what}`);
-    await jest.advanceTimersByTimeAsync(stepMs);
-    await turnEventLoop(5);
+    await moveFakeClock(stepMs, stepMs);
     moved += stepMs;
   }
   return moved;
+}
+
+/**
+ * Moves Jest's faked clock on by `ms` in steps of `stepMs`, turning the event loop after each, so
+ * socket I/O and what it sets off go on as the time passes.
+ */
+export async function moveFakeClock(ms: number, stepMs = 10): Promise<void> {
+  for (let moved = 0; moved < ms; moved += stepMs) {
+    await jest.advanceTimersByTimeAsync(Math.min(stepMs, ms - moved));
+    await turnEventLoop(5);
+  }
 }
 
 /** Turns the event loop `times` times: pending I/O callbacks and setImmediate callbacks run. */
