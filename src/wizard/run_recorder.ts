@@ -14,6 +14,7 @@ import {
   type RunOutcome,
 } from '../tool/commissioning_record';
 import { consoleLine, redactText } from '../tool/console';
+import type { WizardRoute } from '../tool/wizard_routes';
 import { afterTwoMicrotasks } from './wizard_state';
 
 /** A reply's text is kept up to this many characters. */
@@ -31,7 +32,7 @@ export interface RunTarget {
 
 /** What a wizard's runner knows of the wizard for its record. */
 export interface RunRecordSource {
-  readonly model: string;
+  readonly model: WizardRoute;
   readonly link: RunLink;
   /**
    * Called at the press: takes what the recorded (non-secret) values are made of as it stands
@@ -55,7 +56,7 @@ export type RecordedFact = readonly [value: string | undefined, carriedBy: strin
  * facts of the press (choices, certificate check values) and who the peer is.
  */
 export function recordedRun<F>(declaration: {
-  model: string;
+  model: WizardRoute;
   link: RunLink;
   recorded: RecordedFields<F>;
   fields: () => Readonly<F>;
