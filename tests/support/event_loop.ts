@@ -2,7 +2,7 @@
 // timers are faked, so the event loop keeps turning through setImmediate and socket I/O goes on
 // while the test moves the clock.
 import type { TextStore } from '../../src/platform';
-import { turnEventLoop } from './until';
+import { until } from './until';
 
 export const FAKE_TIMERS_WITH_SOCKETS: FakeTimersConfig = {
   doNotFake: [
@@ -18,14 +18,15 @@ export const FAKE_TIMERS_WITH_SOCKETS: FakeTimersConfig = {
 
 type FakeTimersConfig = Exclude<Parameters<typeof jest.useFakeTimers>[0], undefined>;
 
-/** The text saved under `key`, once a completed run has written it. */
+/** The text saved under `key`, once a completed run has written it (the clock may be faked). */
 export async function waitForStored(store: TextStore, key: string): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    const value = await store.get(key);
-    if (value !== undefined) return value;
-    await turnEventLoop();
-  }
-  throw new Error(`nothing saved under ${key}`);
+  let value: string | undefined;
+  await until(
+    async () => (value = await store.get(key)) !== undefined,
+    `something saved under ${key}`,
+    { clock: 'fake-held' },
+  );
+  return value!;
 }
 
 /**

@@ -27,13 +27,13 @@ const POLL_MS = 5;
  * `fake-moving`); rejects with "gave up waiting for `what`" once `withinMs` have passed.
  */
 export async function until(
-  check: () => boolean,
+  check: () => boolean | Promise<boolean>,
   what: string,
   { clock = 'real', withinMs = 20_000, stepMs = 10 }: UntilOptions = {},
 ): Promise<number> {
   if (clock === 'fake-moving') return untilMovingFakeClock(check, what, withinMs, stepMs);
   const started = Date.now();
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() - started > withinMs) throw new Error(`gave up waiting for ${what}`);
     if (clock === 'real') await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     else await turnEventLoop();
@@ -42,14 +42,14 @@ export async function until(
 }
 
 async function untilMovingFakeClock(
-  check: () => boolean,
+  check: () => boolean | Promise<boolean>,
   what: string,
   maxMs: number,
   stepMs: number,
 ): Promise<number> {
   let moved = 0;
   await turnEventLoop(20);
-  while (!check()) {
+  while (!(await check())) {
     if (moved >= maxMs) throw new Error(`gave up waiting for ${what}`);
     await moveFakeClock(stepMs, stepMs);
     moved += stepMs;
