@@ -13,6 +13,7 @@ import { COMPANION_PATH, PROTOCOL_VERSION } from '../src/platform/web/companion_
 import { companionServices } from '../src/platform/web/companion_services';
 import { MAX_PAGE_MESSAGE_BYTES } from './companion';
 import { pageClient, startTestCompanion, TEST_PAGE, type TestCompanion } from './test_support';
+import { until } from '../tests/support/until';
 
 /** Sends a WebSocket upgrade with exactly these headers; the status that comes back. */
 function upgrade(port: number, path: string, headers: Record<string, string>): Promise<number> {
@@ -249,9 +250,7 @@ describe('nothing a page sends stops the companion', () => {
     hostile.send(
       '{"type":"call","id":6,"call":"hello","args":[{"version":' + PROTOCOL_VERSION + '}]}',
     );
-    for (let i = 0; i < 200 && !answers.some((a) => (a as { id?: number }).id === 6); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await until(() => answers.some((a) => (a as { id?: number }).id === 6), 'the answer to call 6');
     expect(answers.map((a) => (a as { id: number; type: string }).id)).toEqual([1, 2, 3, 4, 6]);
     expect(answers.slice(0, 4).every((a) => (a as { type: string }).type === 'failure')).toBe(true);
     expect(errors).toBe(0);

@@ -20,13 +20,8 @@ import { SessionStatus } from '../src/tool/provisioning/client';
 import { TransportBLE } from '../src/tool/transport_ble';
 import { hostPage, type LentServices } from './service_host';
 import { NO_BLUETOOTH } from './simulated_ble';
-import {
-  pageClient,
-  socketFrom,
-  startTestCompanion,
-  until,
-  type TestCompanion,
-} from './test_support';
+import { pageClient, socketFrom, startTestCompanion, type TestCompanion } from './test_support';
+import { until } from '../tests/support/until';
 
 const PROTO_VERSION = endpointUuid(0xff53);
 const CUSTOM_DATA = endpointUuid(0xff54);
@@ -74,7 +69,10 @@ describe('the BLE central lent by the companion', () => {
   afterEach(async () => {
     for (const page of pages.splice(0)) page.client.close();
     // Every page's links are released once it has gone.
-    await until(() => test.companion.bleSite!.devices.every((d) => !deviceConnected(d)));
+    await until(
+      () => test.companion.bleSite!.devices.every((d) => !deviceConnected(d)),
+      'test.companion.bleSite!.devices.every((d) => !deviceConnected(d))',
+    );
   });
   afterAll(() => test.close());
 
@@ -90,8 +88,14 @@ describe('the BLE central lent by the companion', () => {
     const beside = recorder();
     ble.startScan(first.listener);
     other.ble.startScan(beside.listener);
-    await until(() => first.devices.length === site.devices.length);
-    await until(() => beside.devices.length === site.devices.length);
+    await until(
+      () => first.devices.length === site.devices.length,
+      'first.devices.length === site.devices.length',
+    );
+    await until(
+      () => beside.devices.length === site.devices.length,
+      'beside.devices.length === site.devices.length',
+    );
     expect(first.devices).toEqual(site.devices.map(({ id, name }) => ({ id, name })));
     expect(first.devices.map((d) => d.name)).toEqual([
       'SARNA_4F21',
@@ -106,8 +110,11 @@ describe('the BLE central lent by the companion', () => {
     // A new scan replaces the running one; stopping ends it before the stop completes.
     const second = recorder();
     ble.startScan(second.listener);
-    await until(() => first.done === 1);
-    await until(() => second.devices.length === site.devices.length);
+    await until(() => first.done === 1, 'first.done === 1');
+    await until(
+      () => second.devices.length === site.devices.length,
+      'second.devices.length === site.devices.length',
+    );
     await ble.stopScan();
     expect([first.done, second.done, second.errors]).toEqual([1, 1, []]);
     await ble.stopScan();
@@ -209,14 +216,14 @@ describe('the BLE central lent by the companion', () => {
 
     const scan = recorder();
     holder.ble.startScan(scan.listener);
-    await until(() => scan.devices.length > 0);
+    await until(() => scan.devices.length > 0, 'scan.devices.length > 0');
     const pending = failure(holder.ble.read(tolv.id, PROVISIONING_SERVICE, PROTO_VERSION));
     holder.client.close();
 
     expect(await pending).toBeInstanceOf(CompanionUnavailableError);
     expect(scan.errors).toEqual([expect.any(CompanionUnavailableError)]);
     expect(scan.done).toBe(1);
-    await until(() => !tolv.connected);
+    await until(() => !tolv.connected, '!tolv.connected');
     await other.ble.connect(tolv.id);
     expect(tolv.connected).toBe(true);
   });
@@ -238,7 +245,7 @@ describe('the BLE central lent by the companion', () => {
       tolv.linkUp = linkUp;
     }
     link!.drop();
-    await until(() => told.length === 1);
+    await until(() => told.length === 1, 'told.length === 1');
     expect(told[0]).toMatchObject({
       name: 'BleError',
       message: `Device ${tolv.id} was disconnected`,
@@ -267,7 +274,7 @@ describe('a companion without simulated devices', () => {
     ble.create();
     const scan = recorder();
     ble.startScan(scan.listener);
-    await until(() => scan.done === 1);
+    await until(() => scan.done === 1, 'scan.done === 1');
     expect(scan.errors).toEqual([
       expect.objectContaining({ name: 'BleError', message: NO_BLUETOOTH }),
     ]);
@@ -316,14 +323,17 @@ describe("a page's BLE at the companion when its socket closes", () => {
       await ble.connect(device.id);
       const scan = recorder();
       ble.startScan(scan.listener);
-      await until(() => scan.devices.length === 1);
+      await until(() => scan.devices.length === 1, 'scan.devices.length === 1');
     } else {
       void failure(ble.connect(device.id));
-      await until(() => ops().includes('connect'));
+      await until(() => ops().includes('connect'), 'the connect');
     }
     client.close();
-    await until(() => ops().includes('disconnect'));
-    await until(() => !device.connected && device.linksOpened === 1);
+    await until(() => ops().includes('disconnect'), 'the disconnect');
+    await until(
+      () => !device.connected && device.linksOpened === 1,
+      '!device.connected && device.linksOpened === 1',
+    );
     expect(await central.isConnected(device.id)).toBe(false);
     if (linkFirst) expect(ops()).toContain('stopScan');
   });

@@ -17,6 +17,7 @@ import { SIMULATED_HOME_WIFI } from './companion';
 import { NO_DISCOVERY, NO_SIMULATION, NOT_SIMULATED } from './reach';
 import { hostPage, type LentServices } from './service_host';
 import { pageClient, socketFrom, startTestCompanion, type TestCompanion } from './test_support';
+import { until } from '../tests/support/until';
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 const bytes = (value: string) => new TextEncoder().encode(value);
@@ -25,13 +26,6 @@ const failure = (promise: Promise<unknown>) =>
     () => undefined,
     (e: Error) => e,
   );
-const until = async (check: () => boolean, ms = 2000) => {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-};
 
 async function listen(server: Server | net.Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -104,7 +98,7 @@ describe('services lent by the companion', () => {
     const events: MdnsEvent[] = [];
     browser.subscribe((event) => events.push(event));
     // One Yarro gateway takes both its MQTT and its TCP configuration.
-    await until(() => events.length === 1);
+    await until(() => events.length === 1, 'events.length === 1');
     expect(events.map((e) => [e.kind, e.service.name, e.service.txt])).toEqual([
       ['found', 'Yarro-915C', { MAC: expect.any(String) }],
     ]);
@@ -125,7 +119,7 @@ describe('services lent by the companion', () => {
     const connection = await lent.tcp.connect(resolved.service.host, resolved.service.port, 3000);
     const { received } = collect(connection);
     connection.write(bytes('{"type":"probe","sequence":7}'));
-    await until(() => received.join('').includes('"sequence":7'));
+    await until(() => received.join('').includes('"sequence":7'), 'the reply to sequence 7');
     expect(gateway.commands.map((c) => c.raw)).toEqual(['{"type":"probe","sequence":7}']);
     connection.destroy();
   });
@@ -145,7 +139,7 @@ describe('services lent by the companion', () => {
       const connection = await lent.tcp.connect(host, port, 3000);
       // The Yarro front hands a connection to its simulator at the first byte.
       connection.write(bytes('{'));
-      await until(() => reached.length > before);
+      await until(() => reached.length > before, 'reached.length > before');
       connection.destroy();
       return reached.slice(before);
     };
@@ -265,10 +259,10 @@ describe('a companion started with --lan', () => {
     const port = await listen(echo);
     try {
       const connection = await lent.tcp.connect('127.0.0.1', port, 3000);
-      await until(() => peer !== undefined);
+      await until(() => peer !== undefined, 'peer !== undefined');
       await new Promise((resolve) => setTimeout(resolve, 50));
       const { received, ends, stop } = collect(connection);
-      await until(() => received.join('') === 'hello there');
+      await until(() => received.join('') === 'hello there', 'the held bytes');
 
       stop();
       connection.write(bytes('ping'));
@@ -276,22 +270,22 @@ describe('a companion started with --lan', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       const later: string[] = [];
       connection.onData((chunk) => later.push(text(chunk)));
-      await until(() => later.join('') === 'ping');
+      await until(() => later.join('') === 'ping', 'the later bytes');
       expect(received.join('')).toBe('hello there');
 
       peer!.end();
-      await until(() => ends.length === 1);
+      await until(() => ends.length === 1, 'ends.length === 1');
       expect(ends).toEqual([undefined]);
       connection.write(bytes('after the end'));
 
       peer = undefined;
       const second = await lent.tcp.connect('127.0.0.1', port, 3000);
-      await until(() => peer !== undefined);
+      await until(() => peer !== undefined, 'peer !== undefined');
       const closed = new Promise((resolve) => peer!.once('close', resolve));
       const secondEnds = collect(second).ends;
       second.destroy();
       await closed;
-      await until(() => secondEnds.length === 1);
+      await until(() => secondEnds.length === 1, 'secondEnds.length === 1');
       expect(secondEnds).toEqual([undefined]);
     } finally {
       echo.close();
@@ -474,7 +468,7 @@ describe('errors across the socket', () => {
     const lost = await pending;
     expect(lost).toBeInstanceOf(PlatformCallError);
     expect((lost as PlatformCallError).cause).toBeInstanceOf(CompanionUnavailableError);
-    await until(() => ends.length === 1);
+    await until(() => ends.length === 1, 'ends.length === 1');
     expect(ends[0]).toBeInstanceOf(CompanionUnavailableError);
 
     await new Promise((resolve) => server.close(resolve));

@@ -12,6 +12,7 @@ import {
   WIFI_COMMANDS,
 } from './machine';
 import { parseCommandLine } from './main';
+import { until } from '../tests/support/until';
 
 describe('reading the Wi-Fi name', () => {
   let bin: string;
@@ -58,9 +59,10 @@ describe('reading the Wi-Fi name', () => {
     const log = (text: string) => lines.push(text);
     await desktopSettings({ path: bin, graphical: true, log, advice: 'advice' }).openWifiSettings();
     expect(lines).toEqual(['Opened the Wi-Fi settings (gnome-control-center wifi).']);
-    for (let i = 0; i < 100 && !(await fs.stat(record).catch(() => undefined)); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await until(
+      async () => (await fs.stat(record).catch(() => undefined)) !== undefined,
+      'the record of the arguments',
+    );
     expect(await fs.readFile(record, 'utf8')).toBe('wifi\n');
 
     lines.length = 0;

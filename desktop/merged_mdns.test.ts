@@ -2,9 +2,7 @@
 import { SimNetwork } from '../sim/sim_network';
 import type { MdnsEvent } from '../src/platform/mdns';
 import { mergedMdns } from './merged_mdns';
-import { settleTimers } from '../tests/support/event_loop';
-
-const settle = () => settleTimers();
+import { runZeroDelayTimers } from '../tests/support/event_loop';
 
 describe('browsing two mDNS sources as one', () => {
   it('reports the services of both and resolves each with the source that found it', async () => {
@@ -30,7 +28,7 @@ describe('browsing two mDNS sources as one', () => {
     await browser.start();
     const events: MdnsEvent[] = [];
     browser.subscribe((event) => events.push(event));
-    await settle();
+    await runZeroDelayTimers();
     expect(events.map((e) => `${e.kind} ${e.service.name}`).sort()).toEqual([
       'found Hask-210A',
       'found Hask-77B0',
@@ -44,7 +42,7 @@ describe('browsing two mDNS sources as one', () => {
     ]);
 
     lan.withdraw({ serviceType: '_hask_cfg._tcp', name: 'Hask-77B0' });
-    await settle();
+    await runZeroDelayTimers();
     expect(events.at(-1)).toMatchObject({ kind: 'lost', service: { name: 'Hask-77B0' } });
     await expect(
       browser.resolve({ name: 'Hask-77B0', type: '_hask_cfg._tcp', txt: {} }),
@@ -52,7 +50,7 @@ describe('browsing two mDNS sources as one', () => {
 
     await browser.stop();
     simulated.announce({ serviceType: '_hask_cfg._tcp', name: 'Hask-late', loopbackPort: 3 });
-    await settle();
+    await runZeroDelayTimers();
     expect(events).toHaveLength(5);
   });
 });

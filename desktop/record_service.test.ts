@@ -18,7 +18,8 @@ import {
   type CommissioningEntry,
 } from '../src/tool/commissioning_record';
 import { escapeControls, gatewayKind } from './companion';
-import { pageClient, startTestCompanion, until, type TestCompanion } from './test_support';
+import { pageClient, startTestCompanion, type TestCompanion } from './test_support';
+import { until } from '../tests/support/until';
 
 function entry(n: number, patch: Partial<CommissioningEntry> = {}): CommissioningEntry {
   return {
@@ -219,7 +220,7 @@ describe("a page's console lines at the companion", () => {
       companionServices(client, () => undefined).console.line(
         'name:\u001b]0;x\u0007\u001b[2J\n[page 9] forged',
       );
-      await until(() => test.lines.some((line) => line.startsWith('[page ')));
+      await until(() => test.lines.some((line) => line.startsWith('[page ')), 'a page line');
       const printed = test.lines.filter((line) => line.startsWith('[page '));
       expect(printed).toEqual(['[page 1] name:\\x1b]0;x\\x07\\x1b[2J\\n[page 9] forged']);
       expect(printed[0]).not.toMatch(/[\u0000-\u001f]/);

@@ -75,12 +75,3 @@ export function pageClient(companion: Companion): CompanionClient {
     WebSocket: socketFrom(companion.origin),
   });
 }
-
-/** Waits until `check` holds, polling; fails after `ms`. */
-export async function until(check: () => boolean, ms = 2000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

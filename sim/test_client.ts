@@ -3,6 +3,7 @@
 import net from 'node:net';
 
 import { JsonObject, writeJson } from '../src/tool/json_writer';
+import { until } from '../tests/support/until';
 import { MessageCutter } from './message_cutter';
 
 export interface ClientReply {
@@ -19,7 +20,6 @@ export class TestClient {
   closed = false;
   private readonly cutter = new MessageCutter();
   private taken = 0;
-  private wake: (() => void) | undefined;
 
   private constructor(readonly socket: net.Socket) {
     socket.setNoDelay(true);
@@ -36,11 +36,9 @@ export class TestClient {
         }
         this.replies.push({ framed: message.kind === 'frame', text, value });
       }
-      this.wake?.();
     });
     socket.on('close', () => {
       this.closed = true;
-      this.wake?.();
     });
     socket.on('error', () => undefined);
   }
@@ -69,33 +67,24 @@ export class TestClient {
 
   /** The next reply not yet taken, or undefined when none comes within ms. */
   async reply(ms = 2000): Promise<ClientReply | undefined> {
-    const ready = await this.until(() => this.replies.length > this.taken, ms);
+    const ready = await arrives(() => this.replies.length > this.taken, 'a reply', ms);
     return ready ? this.replies[this.taken++] : undefined;
   }
 
   /** Whether the connection is closed within ms. */
   waitClosed(ms = 2000): Promise<boolean> {
-    return this.until(() => this.closed, ms);
+    return arrives(() => this.closed, 'the close', ms);
   }
 
   close(): void {
     this.socket.destroy();
   }
+}
 
-  private async until(test: () => boolean, ms: number): Promise<boolean> {
-    const deadline = Date.now() + ms;
-    while (!test()) {
-      const left = deadline - Date.now();
-      if (left <= 0) return false;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      this.wake = undefined;
-    }
-    return true;
-  }
+/** Whether `check` comes to hold within `ms`. */
+function arrives(check: () => boolean, what: string, ms: number): Promise<boolean> {
+  return until(check, what, { withinMs: ms }).then(
+    () => true,
+    () => false,
+  );
 }

@@ -1,10 +1,5 @@
 /** @jest-environment node */
-import {
-  FAKE_TIMERS_WITH_SOCKETS,
-  settle,
-  turnUntil,
-  waitForStored,
-} from '../tests/support/event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS, waitForStored } from '../tests/support/event_loop';
 import { lanWizardSuite, type CertificateChoice } from '../tests/support/lan_wizard_suite';
 import {
   DeviceMirkTCat1MQTTConfigPageState,
@@ -13,6 +8,7 @@ import {
 import { DeviceMirkWifiMQTTConfigPageState } from './MirkW_wifi_mqtt_page_ap_state';
 import { appValues } from './tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
+import { turnEventLoop, until } from '../tests/support/until';
 
 const CA = '-----BEGIN CERTIFICATE-----\nMIIBcat1-ca\n-----END CERTIFICATE-----\n';
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIBcat1-client\n-----END CERTIFICATE-----\n';
@@ -34,7 +30,7 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
     expect(await suite.certs.listFiles()).toEqual(['ca.pem', 'client.pem']);
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(completed, 'the run to complete');
+    await until(completed, 'the run to complete', { clock: 'fake-held' });
     expect(gateway.commands.map((c) => [c.sequence, c.framed, c.accepted])).toEqual(
       [1000, 1001, 2001, 1002, 1007, 1003, 1004, 1005, 1006, 2000].map((s) => [s, true, true]),
     );
@@ -66,7 +62,7 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
     const gateway = await openAndConnect({ choice });
     await downloadAll();
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run');
+    await until(completed, 'the run');
     expect(gateway.acceptedSequences()).toEqual([1000, 1001, 2001, 1002, 1007, 1003, ...tail]);
     expect(gateway.argument(2001)).toMatchObject({ CertId: appValues().mirktCertId });
   });
@@ -79,7 +75,7 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
     suite.wizard.setAuthInt(102);
     suite.wizard._sendData();
     suite.wizard.setQosInt(2);
-    await suite.world.until(completed, 'the run');
+    await until(completed, 'the run');
     expect(gateway.argument(1007)).toMatchObject({ QoS: 2 });
     expect(gateway.argument(1003)).toEqual({
       APN: 'cmnet',
@@ -97,7 +93,7 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
     const gateway = await openAndConnect({ fields });
     suite.wizard.setAuthInt(auth);
     suite.wizard._sendData();
-    await settle();
+    await turnEventLoop(300);
     expect(toastTexts()).toEqual([toast]);
     expect(gateway.commands).toEqual([]);
   });
@@ -107,7 +103,7 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
       fields: { userName: 'cat1-user', password: 'cat1-secret', broker: 'b.example.test' },
     });
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run');
+    await until(completed, 'the run');
     await waitForStored(suite.world.platform.keyValueStore, 'userMirkT');
     expect(gateway.registered).toBe(true);
     suite.wizard.close();
@@ -127,10 +123,10 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
     other.setField('userName', 'wifi-user');
     other.setField('sslPort', '48093');
     other._sendData();
-    await suite.world.until(() => other.state.configStateKey === 'config_success', 'the MirkW run');
+    await until(() => other.state.configStateKey === 'config_success', 'the MirkW run');
     expect(wifiDevice.registered).toBe(true);
     other.close();
-    await settle();
+    await turnEventLoop(300);
     await open();
     expect(suite.wizard.state.fields).toMatchObject({
       userName: 'wifi-user',
@@ -153,7 +149,7 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
     await openAndConnect();
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(completed, 'the run');
+    await until(completed, 'the run', { clock: 'fake-held' });
     await waitForStored(suite.world.platform.keyValueStore, 'hostMirkT');
     suite.wizard.close();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);

@@ -43,7 +43,7 @@ export class DeviceMirkTCat1MQTTConfigPageState extends CertApnConfigPageState<
 > {
   protected readonly savedKeys: CertSavedKeys<MirkTFields> = MIRK_SETTINGS;
   protected readonly recorded = {
-    model: 'DeviceMirkTCat1MQTTConfigPage',
+    model: 'DeviceMirkTCat1MQTTConfigPage' as const,
     fields: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
   };
 

@@ -1,10 +1,5 @@
 /** @jest-environment node */
-import {
-  FAKE_TIMERS_WITH_SOCKETS,
-  settle,
-  turnUntil,
-  waitForStored,
-} from '../tests/support/event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS, waitForStored } from '../tests/support/event_loop';
 import { lanWizardSuite, type CertificateChoice } from '../tests/support/lan_wizard_suite';
 import {
   DeviceMirkWifiMQTTConfigPageState,
@@ -12,6 +7,7 @@ import {
 } from './MirkW_wifi_mqtt_page_ap_state';
 import { appValues } from './tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
+import { turnEventLoop, until } from '../tests/support/until';
 
 const CA = '-----BEGIN CERTIFICATE-----\nMIIBmirk-ca\n-----END CERTIFICATE-----\n';
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIBmirk-client\n-----END CERTIFICATE-----\n';
@@ -57,7 +53,7 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
 
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(completed, 'the run to complete');
+    await until(completed, 'the run to complete', { clock: 'fake-held' });
     expect(gateway.commands.map((c) => [c.sequence, c.framed, c.accepted])).toEqual(
       [1000, 1013, 1001, 2001, 1002, 1007, 1004, 1005, 1006, 2000].map((s) => [s, true, true]),
     );
@@ -108,14 +104,14 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
     const gateway = await openAndConnect({ choice, fields: { certId: 'id' } });
     await downloadAll();
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run');
+    await until(completed, 'the run');
     expect(gateway.acceptedSequences()).toEqual([1000, 1013, 1001, 2001, 1002, 1007, ...tail]);
   });
 
   it('TLS off sends an empty certificate id and an empty Wi-Fi as they are', async () => {
     const gateway = await openAndConnect({ fields: { wifiName: '' } });
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run');
+    await until(completed, 'the run');
     expect(gateway.argument(1013)).toEqual({ ssid: '', sskey: '' });
     expect(gateway.argument(2001)).toEqual({ CertId: '', CertKey: '' });
     expect(gateway.argument(1007)).toMatchObject({ username: '', password: '' });
@@ -130,7 +126,7 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
     suite.wizard.setField('wifiPassword', 'after');
     suite.wizard.setField('broker', 'typed.later.example.test');
     suite.wizard.setQosInt(2);
-    await suite.world.until(completed, 'the run');
+    await until(completed, 'the run');
     expect(gateway.argument(1013)).toEqual({ ssid: 'HomeNet', sskey: 'after' });
     expect(gateway.argument(1007)).toMatchObject({ QoS: 2 });
     expect(await waitForStored(suite.world.platform.keyValueStore, 'hostMirkT')).toBe(
@@ -149,7 +145,7 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
   ])('with certificates chosen, refuses %s', async (_name, fields, toast) => {
     const gateway = await openAndConnect({ fields, choice: { sslInt: 1, cerInt: 1 } });
     suite.wizard._sendData();
-    await settle();
+    await turnEventLoop(300);
     expect(toastTexts()).toEqual([toast]);
     expect(gateway.commands).toEqual([]);
   });
@@ -219,7 +215,7 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
     const gateway = await openAndConnect();
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(completed, 'the run');
+    await until(completed, 'the run', { clock: 'fake-held' });
     suite.wizard.close();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.connected);
     await jest.advanceTimersByTimeAsync(5000);

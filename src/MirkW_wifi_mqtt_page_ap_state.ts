@@ -54,7 +54,7 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
   protected readonly savedKeys: CertSavedKeys<MirkWFields> = MIRK_SETTINGS;
   /** Not the Wi-Fi password nor the certificate key. */
   protected readonly recorded = {
-    model: 'DeviceMirkWifiMQTTConfigPage',
+    model: 'DeviceMirkWifiMQTTConfigPage' as const,
     fields: { wifiName: 'wifiCfg', ...CERT_SERVER_RECORDED, certId: 'SSLCertId' },
   };
 

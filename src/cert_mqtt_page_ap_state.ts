@@ -14,6 +14,7 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { GatewayDiscovery, type DiscoveryOptions } from './tool/gateway_discovery';
+import type { WizardRoute } from './tool/wizard_routes';
 import {
   CONNECTION_LOST_KEY,
   connectToScannedGateway,
@@ -246,7 +247,7 @@ export abstract class CertMQTTConfigPageState<
   protected abstract readonly savedKeys: CertSavedKeys<F>;
 
   /** What the commissioning record keeps of a run: the model and its non-secret fields. */
-  protected abstract readonly recorded: { model: string; fields: RecordedFields<F> };
+  protected abstract readonly recorded: { model: WizardRoute; fields: RecordedFields<F> };
 
   /** The wizard's choices the record keeps besides the TLS and certificate choices. */
   protected recordedChoices(): Record<string, RecordedFact> {

@@ -6,7 +6,7 @@ import {
   startCertificateServer,
   type CertificateServer,
 } from '../tests/support/certificate_server';
-import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../tests/support/event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
 import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
 import { SUCCESS_DIALOG_DELAY_MS } from './cert_mqtt_page_ap_state';
 import { HaskMQTTConfigPage } from './hask_mqtt_page_ap';
@@ -14,6 +14,7 @@ import { DeviceMirkTCat1MQTTConfigPage } from './MirkT_cat1_mqtt_page_ap';
 import { DeviceMirkWifiMQTTConfigPage } from './MirkW_wifi_mqtt_page_ap';
 import { RED } from './ui/theme';
 import { applyScreenTestBudgets } from '../tests/support/screen_budget';
+import { turnEventLoop, until } from '../tests/support/until';
 
 applyScreenTestBudgets();
 
@@ -172,8 +173,8 @@ describe('certificate wizard screens', () => {
     // The success dialog follows the completed run after a delay: moved on by the clock.
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     fireEvent.press(screen.getByText('Step 4: Config Device'));
-    await act(() => turnUntil(() => gateway.registered, 'the run'));
-    await act(() => settle());
+    await act(() => until(() => gateway.registered, 'the run', { clock: 'fake-held' }));
+    await act(() => turnEventLoop(300));
     expect(screen.queryByText('Config success')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(SUCCESS_DIALOG_DELAY_MS));
     expect(screen.getByText('Config success')).toBeTruthy();

@@ -3,7 +3,7 @@
 // step that refuses the dead link, and a connection line that says so.
 import { sarnaTcpDevice, tolvDevice, type SimulatedModelDevice } from '../sim/ble_device';
 import type { SimModel } from '../sim/gateway';
-import { advanceUntil, createBleWorld, type BleWorld } from '../tests/support/ble_world';
+import { createBleWorld, type BleWorld } from '../tests/support/ble_world';
 import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
 import { lanWizardSuite, type SuiteWizard } from '../tests/support/lan_wizard_suite';
 import { DeviceMirkTCat1MQTTConfigPageState } from './MirkT_cat1_mqtt_page_ap_state';
@@ -17,6 +17,7 @@ import { CONNECTION_LOST, CONNECTION_OK } from './tool/ble_session_setup';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from './yarro_tcp_page_state';
 import { CONNECTION_LOST_KEY } from './wizard/gateway_connect';
+import { until } from '../tests/support/until';
 
 /** One wizard as the table drives it. */
 interface Harness {
@@ -77,7 +78,7 @@ function tcpHarness(options: {
       const opened = await suite.open();
       if (options.scans !== false) {
         await opened._startBonjourScan!();
-        await suite.world.until(() => opened.state.port !== undefined, 'the gateway to resolve');
+        await until(() => opened.state.port !== undefined, 'the gateway to resolve');
       }
       await gateway.setMisbehaviour({ refuse: 'close' });
       await opened._toConnectGateway();
@@ -85,7 +86,7 @@ function tcpHarness(options: {
     async drop() {
       const before = line();
       next();
-      await suite.world.until(() => line() !== before, 'the connection line to change');
+      await until(() => line() !== before, 'the connection line to change');
     },
     line,
     next,
@@ -135,17 +136,22 @@ function bleHarness(options: {
       await jest.advanceTimersByTimeAsync(100);
       options.connect(wizard as never);
       const picker = wizard.picker;
-      await advanceUntil(() => picker.state.dialog === 'deviceList', 'the device list');
+      await until(() => picker.state.dialog === 'deviceList', 'the device list', {
+        clock: 'fake-moving',
+      });
       picker.chooseDevice(picker.state.devices.find((d) => d.id === device.id)!);
       if (wizard instanceof TolvWIFIMQTTPageState) void wizard._toConnectDevice();
-      await advanceUntil(
+      await until(
         () => line() !== undefined || toasts().length > 0,
         'the outcome of the connect step',
+        { clock: 'fake-moving' },
       );
     },
     async drop() {
       world!.central.removeDevice(device.id);
-      await advanceUntil(() => line() !== CONNECTION_OK, 'the connection line to change');
+      await until(() => line() !== CONNECTION_OK, 'the connection line to change', {
+        clock: 'fake-moving',
+      });
     },
     line,
     next: () => options.next(wizard as never),

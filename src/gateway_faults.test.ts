@@ -9,8 +9,8 @@ import {
   type SimulatedModelDevice,
 } from '../sim/ble_device';
 import type { Misbehaviour, SimGateway, SimModel } from '../sim/gateway';
-import { advanceUntil, createBleWorld, type BleWorld } from '../tests/support/ble_world';
-import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../tests/support/event_loop';
+import { createBleWorld, type BleWorld } from '../tests/support/ble_world';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
 import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
 import { DeviceMirkTCat1MQTTConfigPageState } from './MirkT_cat1_mqtt_page_ap_state';
 import { DeviceMirkWifiMQTTConfigPageState } from './MirkW_wifi_mqtt_page_ap_state';
@@ -25,6 +25,7 @@ import { MAX_REPLY_BYTES } from './tool/reply_reader';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from './yarro_tcp_page_state';
 import { CONFIG_FAILED_TEXT } from './wizard/run_engine';
+import { turnEventLoop, until } from '../tests/support/until';
 
 const CERT_FAILED = 'Configuration failed, please start from the first step again';
 
@@ -226,7 +227,7 @@ describe.each(TCP_WIZARDS)('%s against a misbehaving gateway', (_name, entry) =>
     if (entry.scans) {
       await opened._startBonjourScan!();
       const resolved = () => (opened.state as { port?: number }).port !== undefined;
-      await world.until(resolved, 'the gateway to resolve');
+      await until(resolved, 'the gateway to resolve');
     }
     await opened._toConnectGateway();
     return { gateway, opened };
@@ -234,8 +235,8 @@ describe.each(TCP_WIZARDS)('%s against a misbehaving gateway', (_name, entry) =>
 
   /** Lets the gateway answer the first command (or fail to). */
   async function firstExchange(gateway: SimGateway) {
-    await turnUntil(() => gateway.commands.length > 0, 'the first command');
-    await settle();
+    await until(() => gateway.commands.length > 0, 'the first command', { clock: 'fake-held' });
+    await turnEventLoop(300);
   }
 
   it('a reply that never ends does not hold up the next run', async () => {
@@ -246,7 +247,9 @@ describe.each(TCP_WIZARDS)('%s against a misbehaving gateway', (_name, entry) =>
     await firstExchange(gateway);
     await gateway.setMisbehaviour({});
     entry.start(opened);
-    await turnUntil(() => entry.completed(opened), 'the second run to complete');
+    await until(() => entry.completed(opened), 'the second run to complete', {
+      clock: 'fake-held',
+    });
   });
 
   it.each(TCP_FAULTS)('%s', async (_fault, { misbehaviour, outcome }) => {
@@ -256,8 +259,8 @@ describe.each(TCP_WIZARDS)('%s against a misbehaving gateway', (_name, entry) =>
     entry.start(opened);
 
     if (outcome === 'completes') {
-      await turnUntil(() => entry.completed(opened), 'the run to complete');
-      await settle();
+      await until(() => entry.completed(opened), 'the run to complete', { clock: 'fake-held' });
+      await turnEventLoop(300);
       expect(saves).not.toEqual([]);
       return;
     }
@@ -265,16 +268,16 @@ describe.each(TCP_WIZARDS)('%s against a misbehaving gateway', (_name, entry) =>
       expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.faulted);
       expect(gateway.commands).toEqual([]);
     } else if (outcome === 'closed') {
-      await turnUntil(() => gateway.commands.length > 0, 'the first command');
+      await until(() => gateway.commands.length > 0, 'the first command', { clock: 'fake-held' });
       opened.close();
       await jest.advanceTimersByTimeAsync(1000);
-      await settle();
+      await turnEventLoop(300);
       expect(world.toasts.slice(toastsBefore)).toEqual([]);
     } else {
       await firstExchange(gateway);
     }
     await jest.advanceTimersByTimeAsync(5000);
-    await settle();
+    await turnEventLoop(300);
     expect(entry.completed(opened)).toBe(false);
     expect(saves).toEqual([]);
     if (outcome === 'fails' && entry.timeout) {
@@ -313,12 +316,16 @@ type BleWizard = SarnATCPConfigPageState | TolvWIFIMQTTPageState;
 
 async function pickDevice(wizard: BleWizard, device: SimulatedModelDevice, scan: () => void) {
   scan();
-  await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+  await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+    clock: 'fake-moving',
+  });
   wizard.picker.chooseDevice(wizard.picker.state.devices.find((d) => d.id === device.id)!);
 }
 
 async function chooseNetwork(wizard: BleWizard) {
-  await advanceUntil(() => wizard.picker.state.dialog === 'ssidList', 'the network list');
+  await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
+    clock: 'fake-moving',
+  });
   wizard.picker.chooseNetwork('HomeNet');
   wizard.picker.setPasswordText('wifi secret');
   wizard.picker.confirmNetwork();
@@ -334,7 +341,9 @@ const BLE_WIZARDS: [string, BleEntry][] = [
         await wizard.open();
         await jest.advanceTimersByTimeAsync(100);
         await pickDevice(wizard, device, () => void wizard._startBleScan());
-        await advanceUntil(() => wizard.state.connectionState !== undefined, 'the session');
+        await until(() => wizard.state.connectionState !== undefined, 'the session', {
+          clock: 'fake-moving',
+        });
         void wizard._toSearchWifiList();
         return wizard;
       },
@@ -391,7 +400,9 @@ describe.each(BLE_WIZARDS)('%s against a misbehaving device', (_name, entry) => 
     'a Wi-Fi scan answered with an error status at its %s',
     async (at) => {
       const { saves, texts } = await start({ scanErrorAt: at });
-      await advanceUntil(() => texts().includes(entry.scanFailed), 'the scan failure');
+      await until(() => texts().includes(entry.scanFailed), 'the scan failure', {
+        clock: 'fake-moving',
+      });
       expect(wizard!.picker.state.dialog).toBeUndefined();
       await jest.advanceTimersByTimeAsync(10_000);
       expect(wizard!.state.configStateKey).toBeUndefined();
@@ -402,7 +413,10 @@ describe.each(BLE_WIZARDS)('%s against a misbehaving device', (_name, entry) => 
   it('no reply to the first command', async () => {
     const { saves, texts } = await start({ customData: () => new Promise<Uint8Array>(() => {}) });
     await entry.configure(wizard!);
-    await advanceUntil(() => texts().includes(entry.timeout), 'the time-out', 5_100);
+    await until(() => texts().includes(entry.timeout), 'the time-out', {
+      clock: 'fake-moving',
+      withinMs: 5_100,
+    });
     await jest.advanceTimersByTimeAsync(10_000);
     expect(wizard!.state.configStateKey).not.toBe('config_success');
     expect(saves).toEqual([]);

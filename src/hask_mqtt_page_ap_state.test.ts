@@ -1,12 +1,7 @@
 /** @jest-environment node */
 import { startSimGateway, type SimGateway } from '../sim/gateway';
 import { certificateBodies } from '../tests/support/certificate_server';
-import {
-  FAKE_TIMERS_WITH_SOCKETS,
-  settle,
-  turnUntil,
-  waitForStored,
-} from '../tests/support/event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS, waitForStored } from '../tests/support/event_loop';
 import { lanWizardSuite, type CertificateChoice } from '../tests/support/lan_wizard_suite';
 import {
   haskInitialFields,
@@ -15,6 +10,7 @@ import {
 } from './hask_mqtt_page_ap_state';
 import { appValues, bindAppValues } from './tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
+import { turnEventLoop, until } from '../tests/support/until';
 
 const CA = '-----BEGIN CERTIFICATE-----\nMIIBhask-ca\n-----END CERTIFICATE-----\n';
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIBhask-client\n-----END CERTIFICATE-----\n';
@@ -42,7 +38,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
 
   async function run(gateway: SimGateway) {
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run to complete');
+    await until(completed, 'the run to complete');
     expect(gateway.commands.every((c) => c.accepted && c.framed)).toBe(true);
     expect(gateway.registered).toBe(true);
     // The progress line counted every reply the chain took, whatever the choices skipped.
@@ -226,7 +222,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     const gateway = await openAndConnect({ fields, choice });
     if (auth) suite.wizard.setAuthInt(auth as 101 | 102);
     suite.wizard._sendData();
-    await settle();
+    await turnEventLoop(300);
     expect(suite.world.toasts).toEqual([{ text: toast, position: 'center', durationMs: 2000 }]);
     expect(gateway.commands).toEqual([]);
   });
@@ -256,7 +252,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     suite.wizard._sendData();
     // "Auth" is read when APNCfg goes out.
     suite.wizard.setAuthInt(101);
-    await suite.world.until(completed, 'the run');
+    await until(completed, 'the run');
     expect(gateway.argument(1007)).toEqual({
       clientId: 'client-7',
       username: 'typed-user',
@@ -349,11 +345,11 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     });
     await open();
     await suite.wizard._startBonjourScan();
-    await suite.world.until(() => suite.wizard.state.port !== undefined, 'the gateway to resolve');
+    await until(() => suite.wizard.state.port !== undefined, 'the gateway to resolve');
     expect(suite.wizard.state.mac).toBeUndefined();
     await suite.wizard._toConnectGateway();
     suite.wizard._sendData();
-    await settle();
+    await turnEventLoop(300);
     expect(toastTexts()).toEqual(['Please scan the gateway first']);
     expect(gateway.commands).toEqual([]);
 
@@ -372,7 +368,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
       const gateway = await openAndConnect({ fields: { port: '28 883' } });
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
       suite.wizard._sendData();
-      await settle();
+      await turnEventLoop(300);
       expect(gateway.commands).toEqual([]);
       jest.advanceTimersByTime(4999);
       expect(toastTexts()).toEqual([]);
@@ -385,11 +381,13 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
       const gateway = await openAndConnect({ misbehaviour: { delayMs: 6000, sequences: [1007] } });
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
       suite.wizard._sendData();
-      await turnUntil(() => gateway.commands.length === 4, 'the ConnectCfg step');
+      await until(() => gateway.commands.length === 4, 'the ConnectCfg step', {
+        clock: 'fake-held',
+      });
       await jest.advanceTimersByTimeAsync(5000);
       expect(toastTexts()).toEqual([FAILED]);
       await jest.advanceTimersByTimeAsync(1000);
-      await turnUntil(completed, 'the late completion');
+      await until(completed, 'the late completion', { clock: 'fake-held' });
       expect(gateway.registered).toBe(true);
       expect(toastTexts()).toEqual([FAILED]);
     });
@@ -398,7 +396,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
       const gateway = await openAndConnect();
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
       suite.wizard._sendData();
-      await turnUntil(completed, 'the run');
+      await until(completed, 'the run', { clock: 'fake-held' });
       expect(gateway.registered).toBe(true);
       jest.advanceTimersByTime(10_000);
       expect(toastTexts()).toEqual([]);

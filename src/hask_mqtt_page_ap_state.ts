@@ -61,7 +61,7 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
     credentialKeys: [],
   };
   protected readonly recorded = {
-    model: 'HaskMQTTConfigPage',
+    model: 'HaskMQTTConfigPage' as const,
     fields: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
   };
 

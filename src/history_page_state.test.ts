@@ -4,6 +4,7 @@ import { collectingFileExport, nodePlatform, type CollectedExports } from './pla
 import { HISTORY_PAGE_SIZE, HistoryPageState } from './history_page_state';
 import { commissioningRecord, type CommissioningEntry } from './tool/commissioning_record';
 import { onToast } from './wizard/toast';
+import { until } from '../tests/support/until';
 
 function entry(n: number): CommissioningEntry {
   return {
@@ -20,11 +21,6 @@ function entry(n: number): CommissioningEntry {
     outcome: n % 5 === 0 ? 'refused' : 'completed',
   };
 }
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-};
 
 describe('the history screen over a record larger than a page', () => {
   let exports: CollectedExports;
@@ -50,14 +46,14 @@ describe('the history screen over a record larger than a page', () => {
     expect(history.state.next).toBeUndefined();
     // A run that ends while the screen is open shows at once, and what was read stays shown.
     await commissioningRecord().put(entry(46));
-    await until(() => history.visible[0]?.id === 'run-0046');
+    await until(() => history.visible[0]?.id === 'run-0046', 'the new run to show');
     expect(history.visible).toHaveLength(46);
   });
 
   it('filters by query, and exports all the filtered entries under names that say so', async () => {
     history.setModelFilter('TolvWIFIMQTTPage');
     history.setOutcomeFilter('refused');
-    await until(() => history.state.loaded && history.state.total === 3);
+    await until(() => history.state.loaded && history.state.total === 3, 'the filtered page');
     expect(history.visible.map((e) => e.id)).toEqual(['run-0045', 'run-0030', 'run-0015']);
     expect(history.models).toEqual(['SarnNTcpAPConfigPage', 'TolvWIFIMQTTPage']);
     await history.export();

@@ -13,7 +13,7 @@ import { consoleLine } from './tool/console';
 import { exportFileNames, recordCsv, recordJson, type ExportNames } from './tool/record_export';
 import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
-import { WizardState } from './wizard/wizard_state';
+import { ScreenState } from './wizard/screen_state';
 
 /** Entries read at a time for the list. */
 export const HISTORY_PAGE_SIZE = 30;
@@ -42,7 +42,7 @@ export interface HistoryOptions {
   names?: ExportNames;
 }
 
-export class HistoryPageState extends WizardState<HistoryState> {
+export class HistoryPageState extends ScreenState<HistoryState> {
   private offRecord: (() => void) | undefined;
   /** Counts the reads from the start, so that a late page of an old filter is dropped. */
   private generation = 0;

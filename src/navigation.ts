@@ -3,7 +3,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { WizardRoute } from './routes';
+import type { WizardRoute } from './tool/wizard_routes';
 
 export type RootStackParamList = {
   FirstPage: undefined;

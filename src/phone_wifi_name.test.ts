@@ -5,8 +5,8 @@
 // wizards treat a hidden network (no name) as no network chosen.
 import { bystanderDevices, sarnaTcpDevice, tolvDevice } from '../sim/ble_device';
 import type { SimModel } from '../sim/gateway';
-import { advanceUntil, createBleWorld, type BleWorld } from '../tests/support/ble_world';
-import { FAKE_TIMERS_WITH_SOCKETS, settle } from '../tests/support/event_loop';
+import { createBleWorld, type BleWorld } from '../tests/support/ble_world';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
 import { lanWizardSuite, type SuiteWizard } from '../tests/support/lan_wizard_suite';
 import type { WizardWorld } from '../tests/support/wizard_world';
 import { DeviceMirkWifiMQTTConfigPageState } from './MirkW_wifi_mqtt_page_ap_state';
@@ -16,6 +16,7 @@ import { SARNA_TCP_TEXTS, SarnATCPConfigPageState } from './sarna_tcp_page_state
 import { SarnNTcpAPConfigPageState } from './sarnn_tcp_page_ap_state';
 import { TolvWIFIMQTTPageState } from './tolv_wifi_mqtt_page_state';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
+import { turnEventLoop, until } from '../tests/support/until';
 
 interface PhoneWifiWizard extends SuiteWizard {
   readonly state: SuiteWizard['state'] & { fields: Record<string, string> };
@@ -107,10 +108,10 @@ describe.each(WIZARDS)('%s', (_name, row) => {
       const gateway = await suite.openAndConnect();
       const wizard = suite.wizard;
       row.read?.(wizard);
-      await suite.world.until(() => wizard.state.fields[row.field] === standIn, 'the stand-in');
+      await until(() => wizard.state.fields[row.field] === standIn, 'the stand-in');
 
       row.configure(wizard);
-      await settle();
+      await turnEventLoop(300);
       expect(suite.world.toasts.at(-1)).toMatchObject({ position: 'center' });
       expect(suite.world.toasts.at(-1)!.text).toMatch(message);
       expect(suite.completed()).toBe(false);
@@ -119,7 +120,7 @@ describe.each(WIZARDS)('%s', (_name, row) => {
       row.configure(wizard);
       const sentName = () =>
         gateway.commands.some((c) => JSON.stringify(c.parsed).includes('HomeNet'));
-      await suite.world.until(sentName, 'the typed name to reach the gateway');
+      await until(sentName, 'the typed name to reach the gateway');
       const sent = gateway.commands.map((c) => JSON.stringify(c.parsed));
       expect(sent.filter((text) => text.includes('Wifi Name'))).toEqual([]);
       // One run only: the refused configure started nothing.
@@ -149,11 +150,17 @@ describe('BLE wizards: a hidden network is no network chosen', () => {
     await wizard.open();
     await jest.advanceTimersByTimeAsync(100);
     void wizard._startBleScan();
-    await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+    await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+      clock: 'fake-moving',
+    });
     wizard.picker.chooseDevice(wizard.picker.state.devices[0]);
-    await advanceUntil(() => wizard.state.connectionState !== undefined, 'the session');
+    await until(() => wizard.state.connectionState !== undefined, 'the session', {
+      clock: 'fake-moving',
+    });
     void wizard._toSearchWifiList();
-    await advanceUntil(() => wizard.picker.state.dialog === 'ssidList', 'the network list');
+    await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
+      clock: 'fake-moving',
+    });
     expect(wizard.picker.state.ssids).toEqual(['', 'HomeNet']);
     wizard.picker.chooseNetwork('');
     wizard.picker.setPasswordText('wifi secret');
@@ -171,10 +178,14 @@ describe('BLE wizards: a hidden network is no network chosen', () => {
     opened = wizard;
     await wizard.open();
     void wizard._checkPermissionsAndScan();
-    await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+    await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+      clock: 'fake-moving',
+    });
     wizard.picker.chooseDevice(wizard.picker.state.devices[0]);
     void wizard._toConnectDevice();
-    await advanceUntil(() => wizard.picker.state.dialog === 'ssidList', 'the network list');
+    await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
+      clock: 'fake-moving',
+    });
     wizard.picker.chooseNetwork('');
     wizard.picker.setPasswordText('wifi secret');
     wizard.picker.confirmNetwork();

@@ -1,13 +1,13 @@
 /** @jest-environment node */
+import { FAKE_TIMERS_WITH_SOCKETS, waitForStored } from '../tests/support/event_loop';
 import {
-  FAKE_TIMERS_WITH_SOCKETS,
-  settle,
-  turnUntil,
-  waitForStored,
-} from '../tests/support/event_loop';
-import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+} from '../tests/support/lan_wizard_suite';
 import { SarnAMQTTConfigPageState, type SarnAMQTTFields } from './sarna_mqtt_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
+import { turnEventLoop, until } from '../tests/support/until';
 
 describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
   const suite = lanWizardSuite({
@@ -33,7 +33,7 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     });
     expect(suite.wizard.state.fields.wifiName).toBe('HomeNet');
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run to complete');
+    await until(completed, 'the run to complete');
     expect(gateway.commands.map((c) => [c.command, c.sequence, c.framed, c.accepted])).toEqual([
       ['staCfg', 1013, true, true],
       ['serverCfg', 1014, true, true],
@@ -149,10 +149,12 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     ],
   ])('refuses %s with its toast and sends nothing', async (_name, fields, toast) => {
     const gateway = await openAndConnect({ fields });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await new Promise((r) => setTimeout(r, 30));
+    await passEveryRunTimer();
     expect(suite.world.toasts.map((t) => t.text)).toEqual([toast]);
     expect(suite.world.toasts[0].position).toBe('center');
+    await closeSessionAndDrain(gateway);
     expect(gateway.commands).toEqual([]);
   });
 
@@ -163,27 +165,31 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     const gateway = await openAndConnect({ fields });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(() => suite.world.lines.includes('发送wifi信息成功'), 'the Wi-Fi reply');
-    await settle();
+    await until(() => suite.world.lines.includes('发送wifi信息成功'), 'the Wi-Fi reply', {
+      clock: 'fake-held',
+    });
+    await turnEventLoop(300);
     expect(gateway.commands.map((c) => c.sequence)).toEqual([1013]);
     expect(failures()).toEqual([]);
     jest.advanceTimersByTime(5000);
     expect(failures()).toHaveLength(1);
     expect(suite.world.lines).toContain('取消配置');
+    await closeSessionAndDrain(gateway);
+    expect(gateway.commands.map((c) => c.sequence)).toEqual([1013]);
   });
 
   it('a gateway that answers after 7 seconds: the failure toast at 5 seconds, success at 7', async () => {
     const gateway = await openAndConnect({ misbehaviour: { delayMs: 7000, sequences: [1013] } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(() => gateway.commands.length === 1, 'the Wi-Fi step');
+    await until(() => gateway.commands.length === 1, 'the Wi-Fi step', { clock: 'fake-held' });
     await jest.advanceTimersByTimeAsync(4999);
     expect(failures()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(failures()).toHaveLength(1);
     expect(completed()).toBe(false);
     await jest.advanceTimersByTimeAsync(2000);
-    await turnUntil(completed, 'the late completion');
+    await until(completed, 'the late completion', { clock: 'fake-held' });
     expect(gateway.acceptedSequences()).toEqual([1013, 1014, 1015, 1016, 1017]);
     expect(failures()).toHaveLength(1);
   });
@@ -195,13 +201,15 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(() => gateway.commands.length === 1, 'the first Wi-Fi step');
+    await until(() => gateway.commands.length === 1, 'the first Wi-Fi step', {
+      clock: 'fake-held',
+    });
     await gateway.setMisbehaviour({});
     await jest.advanceTimersByTimeAsync(2000);
     suite.wizard.setField('addressId', 'second');
     suite.wizard._sendData();
     suite.wizard.setField('addressId', 'typed later');
-    await turnUntil(completed, 'the second run');
+    await until(completed, 'the second run', { clock: 'fake-held' });
     expect(gateway.acceptedSequences()).toEqual([1013, 1013, 1014, 1015, 1016, 1017]);
     expect(gateway.argument(1015)).toEqual({ Area: 'Asia/Shanghai', Addrid: 'second' });
     await jest.advanceTimersByTimeAsync(3000);
@@ -217,7 +225,7 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
   it('Restart clears the status lines; Step 3 and Step 4 can follow directly', async () => {
     const gateway = await openAndConnect();
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the first run');
+    await until(completed, 'the first run');
     suite.wizard._restart();
     expect(suite.wizard.state).toMatchObject({
       mac: undefined,
@@ -227,7 +235,7 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     expect(suite.wizard.state.port).toBeDefined();
     await suite.wizard._toConnectGateway();
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the second run');
+    await until(completed, 'the second run');
     expect(gateway.acceptedSequences()).toHaveLength(10);
   });
 

@@ -7,13 +7,8 @@ import {
   type ModelDeviceOptions,
   type SimulatedModelDevice,
 } from '../sim/ble_device';
-import {
-  advanceUntil,
-  createBleWorld,
-  fakeClockEachTest,
-  type BleWorld,
-} from '../tests/support/ble_world';
-import { settle } from '../tests/support/event_loop';
+import { createBleWorld, fakeClockEachTest, type BleWorld } from '../tests/support/ble_world';
+
 import { fillFields } from '../tests/support/fields';
 import {
   SARNA_TCP_TEXTS,
@@ -21,6 +16,7 @@ import {
   type SarnATCPFields,
 } from './sarna_tcp_page_state';
 import { CONFIG_FAILED_TEXT } from './wizard/run_engine';
+import { turnEventLoop, until } from '../tests/support/until';
 
 let world: BleWorld;
 let wizard: SarnATCPConfigPageState;
@@ -41,15 +37,21 @@ async function open(): Promise<SarnATCPConfigPageState> {
 /** Step 1: scan, tap the gateway, and wait for the session's outcome. */
 async function stepOne(device: SimulatedModelDevice) {
   void wizard._startBleScan();
-  await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+  await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+    clock: 'fake-moving',
+  });
   wizard.picker.chooseDevice(wizard.picker.state.devices.find((d) => d.id === device.id)!);
-  await advanceUntil(() => wizard.state.connectionState !== undefined, 'the session');
+  await until(() => wizard.state.connectionState !== undefined, 'the session', {
+    clock: 'fake-moving',
+  });
 }
 
 /** Step 2: the gateway's Wi-Fi scan, a network and its password, "Confirm". */
 async function stepTwo(ssid = 'HomeNet', password = 'wifi secret') {
   void wizard._toSearchWifiList();
-  await advanceUntil(() => wizard.picker.state.dialog === 'ssidList', 'the network list');
+  await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
+    clock: 'fake-moving',
+  });
   wizard.picker.chooseNetwork(ssid);
   wizard.picker.setPasswordText(password);
   wizard.picker.confirmNetwork();
@@ -110,7 +112,7 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
       sslPort: '2443',
     });
     wizard._sendInfoToGateway();
-    await advanceUntil(completed, 'the run');
+    await until(completed, 'the run', { clock: 'fake-moving' });
     expect(device.chain.commands.map((c) => [c.command, c.sequence, c.accepted])).toEqual([
       ['sta', 1014, true],
       ['config', 1016, true],
@@ -170,14 +172,14 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
       const device = await ready();
       fillFields(wizard, fields);
       wizard._sendInfoToGateway();
-      await advanceUntil(completed, 'the run');
+      await until(completed, 'the run', { clock: 'fake-moving' });
       expect(argumentOf(device, 'config')).toEqual({
         web: kept.host,
         sslPortNum: kept.sslPort,
         portNum: kept.port,
         ipAddr: kept.ip,
       });
-      await settle();
+      await turnEventLoop(300);
       expect(await saved()).toEqual(kept);
       wizard.close();
       await open();
@@ -197,7 +199,7 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     const device = await ready();
     fillFields(wizard, fields);
     wizard._sendInfoToGateway();
-    await settle();
+    await turnEventLoop(300);
     expect(world.toasts.at(-1)).toEqual({ text: toast, position: 'center', durationMs: 2000 });
     expect(device.customPieces).toEqual([]);
   });
@@ -222,7 +224,7 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     await stepTwo();
     fillFields(wizard, { host: 'other.example.test', userName: 'someone' });
     wizard._sendInfoToGateway();
-    await advanceUntil(completed, 'the run');
+    await until(completed, 'the run', { clock: 'fake-moving' });
     const prov = wizard.prov;
     wizard._restart();
     expect(wizard.state).toEqual({
@@ -245,12 +247,15 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
   it('a gateway taking 7 seconds: the failure toast at 5 s, success at 7 s', async () => {
     const device = await ready({ replyDelayMs: 1750 });
     wizard._sendInfoToGateway();
-    const failedAfter = await advanceUntil(() => failures().length > 0, 'the time-out', 6_000);
+    const failedAfter = await until(() => failures().length > 0, 'the time-out', {
+      clock: 'fake-moving',
+      withinMs: 6_000,
+    });
     expect(failedAfter).toBeGreaterThanOrEqual(5_000);
     expect(completed()).toBe(false);
-    await advanceUntil(completed, 'the late completion', 2_100);
+    await until(completed, 'the late completion', { clock: 'fake-moving', withinMs: 2_100 });
     expect(device.chain.completed).toBe(true);
-    await settle();
+    await turnEventLoop(300);
     expect((await saved()).host).toBe('tcp.gavo-cloud.com');
     expect(failures()).toHaveLength(1);
   });
@@ -262,7 +267,9 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     await stepOne(device);
     expect(wizard.state.connectionState).toBe('连接失败');
     void wizard._toSearchWifiList();
-    await advanceUntil(() => world.toastTexts().includes(SARNA_TCP_TEXTS.scanFailed), 'the toast');
+    await until(() => world.toastTexts().includes(SARNA_TCP_TEXTS.scanFailed), 'the toast', {
+      clock: 'fake-moving',
+    });
     expect(world.toasts.at(-1)).toEqual({
       text: SARNA_TCP_TEXTS.scanFailed,
       position: 'center',
@@ -276,7 +283,9 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     await open();
     await stepOne(device);
     void wizard._toSearchWifiList();
-    await advanceUntil(() => world.toastTexts().includes(SARNA_TCP_TEXTS.noNetwork), 'the toast');
+    await until(() => world.toastTexts().includes(SARNA_TCP_TEXTS.noNetwork), 'the toast', {
+      clock: 'fake-moving',
+    });
     expect(world.toasts.at(-1)?.position).toBe('center');
     expect(wizard.picker.state.dialog).toBeUndefined();
   });
@@ -287,7 +296,10 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
   ])('a gateway that %s: the chain stops, nothing is saved', async (_n, options, pieces) => {
     const device = await ready(options);
     wizard._sendInfoToGateway();
-    await advanceUntil(() => failures().length > 0, 'the time-out', 5_100);
+    await until(() => failures().length > 0, 'the time-out', {
+      clock: 'fake-moving',
+      withinMs: 5_100,
+    });
     expect(device.customPieces).toHaveLength(pieces);
     expect(completed()).toBe(false);
     expect(await saved()).toEqual({
@@ -302,8 +314,11 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     const device = await ready({ replyDelayMs: 30 });
     wizard._sendInfoToGateway();
     wizard._sendInfoToGateway();
-    await advanceUntil(() => device.customPieces.length === 8, 'both chains', 4_000);
-    await settle();
+    await until(() => device.customPieces.length === 8, 'both chains', {
+      clock: 'fake-moving',
+      withinMs: 4_000,
+    });
+    await turnEventLoop(300);
     // Every piece reached the gateway whole: none was decrypted with the wrong key stream.
     expect(device.chain.commands.every((c) => c.parsed !== undefined)).toBe(true);
     expect(device.chain.completed).toBe(true);
@@ -316,7 +331,7 @@ describe('SarnA TCP wizard against a simulated gateway', () => {
     await jest.advanceTimersByTimeAsync(500);
     wizard.close();
     await jest.advanceTimersByTimeAsync(10_000);
-    await settle();
+    await turnEventLoop(300);
     expect(failures()).toEqual([]);
     expect(device.customPieces).toHaveLength(1);
     expect(device.connected).toBe(true);

@@ -1,13 +1,13 @@
 /** @jest-environment node */
+import { FAKE_TIMERS_WITH_SOCKETS, waitForStored } from '../tests/support/event_loop';
 import {
-  FAKE_TIMERS_WITH_SOCKETS,
-  settle,
-  turnUntil,
-  waitForStored,
-} from '../tests/support/event_loop';
-import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+} from '../tests/support/lan_wizard_suite';
 import { SarnNTcpAPConfigPageState, type SarnNTcpFields } from './sarnn_tcp_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
+import { turnEventLoop, until } from '../tests/support/until';
 
 describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
   // A SarnN simulator at the hotspot address of the configuration values: no scan.
@@ -36,8 +36,8 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
       });
       expect(suite.wizard.state.connectionStateKey).toBe('connect_success');
       suite.wizard._sendData();
-      await suite.world.until(completed, 'the run to complete');
-      await suite.world.until(() => gateway.commands.length === 4, 'register');
+      await until(completed, 'the run to complete');
+      await until(() => gateway.commands.length === 4, 'register');
       expect(
         gateway.commands.map((c) => [
           (c.parsed as { type: string }).type,
@@ -95,8 +95,8 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     const gateway = await openAndConnect({ misbehaviour: { silent: true, sequences: [1016] } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(completed, 'the run to complete');
-    await turnUntil(() => gateway.commands.length === 4, 'register');
+    await until(completed, 'the run to complete', { clock: 'fake-held' });
+    await until(() => gateway.commands.length === 4, 'register', { clock: 'fake-held' });
     expect(gateway.commands.at(-1)?.command).toBe('register');
     jest.advanceTimersByTime(5000);
     expect(failures()).toEqual([]);
@@ -117,7 +117,7 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
   it('a login reply with a null version leaves the version line alone', async () => {
     await openAndConnect({ gateway: { version: null } });
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run to complete');
+    await until(completed, 'the run to complete');
     expect(suite.wizard.state.version).toBeUndefined();
   });
 
@@ -125,12 +125,16 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     const gateway = await openAndConnect({ gateway: { loginPassword: 'other' } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(() => suite.world.lines.includes('发送login信息成功'), 'the login reply');
-    await settle();
+    await until(() => suite.world.lines.includes('发送login信息成功'), 'the login reply', {
+      clock: 'fake-held',
+    });
+    await turnEventLoop(300);
     expect(gateway.commands.map((c) => c.sequence)).toEqual([1012]);
     expect(suite.wizard.state.session).toBe('');
     jest.advanceTimersByTime(5000);
     expect(failures()).toHaveLength(1);
+    await closeSessionAndDrain(gateway);
+    expect(gateway.commands.map((c) => c.sequence)).toEqual([1012]);
   });
 
   it.each<[string, Partial<SarnNTcpFields>, string]>([
@@ -140,9 +144,11 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     ['both ports empty', { port: '', sslPort: '' }, '端口与加密端口不能同时为空'],
   ])('refuses %s with its toast and sends nothing', async (_name, fields, toast) => {
     const gateway = await openAndConnect({ fields });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await new Promise((r) => setTimeout(r, 30));
+    await passEveryRunTimer();
     expect(suite.world.toasts).toEqual([{ text: toast, position: 'center', durationMs: 2000 }]);
+    await closeSessionAndDrain(gateway);
     expect(gateway.commands).toEqual([]);
   });
 
@@ -161,7 +167,7 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     suite.wizard._sendData();
     suite.wizard.setField('userName', 'second');
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run to complete');
+    await until(completed, 'the run to complete');
     expect(await waitForStored(suite.world.platform.keyValueStore, 'userSarnN')).toBe('second');
     expect(gateway.commands.filter((c) => c.sequence === 1012)).toHaveLength(2);
   });
@@ -189,7 +195,7 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
   it('Restart clears both state lines and keeps the version and the token', async () => {
     await openAndConnect();
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run to complete');
+    await until(completed, 'the run to complete');
     const { session, version } = suite.wizard.state;
     suite.wizard._restart();
     expect(suite.wizard.state).toMatchObject({

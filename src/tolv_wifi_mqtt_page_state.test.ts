@@ -7,15 +7,11 @@ import {
   type ModelDeviceOptions,
   type SimulatedModelDevice,
 } from '../sim/ble_device';
-import {
-  advanceUntil,
-  createBleWorld,
-  fakeClockEachTest,
-  type BleWorld,
-} from '../tests/support/ble_world';
-import { settle } from '../tests/support/event_loop';
+import { createBleWorld, fakeClockEachTest, type BleWorld } from '../tests/support/ble_world';
+
 import { fillFields } from '../tests/support/fields';
 import { TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
+import { turnEventLoop, until } from '../tests/support/until';
 
 const FAILED = 'Configuration failed, please start from the first step again';
 
@@ -38,16 +34,22 @@ async function open(): Promise<TolvWIFIMQTTPageState> {
 /** Steps 1 and 2: scan, choose the Tolv device, open the link and the session. */
 async function connect(device: SimulatedModelDevice) {
   void wizard._checkPermissionsAndScan();
-  await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+  await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+    clock: 'fake-moving',
+  });
   const listed = wizard.picker.state.devices.find((d) => d.id === device.id)!;
   wizard.picker.chooseDevice(listed);
   void wizard._toConnectDevice();
-  await advanceUntil(() => wizard.state.connectionState !== undefined, 'the session');
+  await until(() => wizard.state.connectionState !== undefined, 'the session', {
+    clock: 'fake-moving',
+  });
 }
 
 /** The network dialog for `ssid`, a password, and step 3. */
 async function configure(ssid = 'HomeNet', password = 'wifi-secret') {
-  await advanceUntil(() => wizard.picker.state.dialog === 'ssidList', 'the network list');
+  await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
+    clock: 'fake-moving',
+  });
   wizard.picker.chooseNetwork(ssid);
   wizard.picker.setPasswordText(password);
   wizard.picker.confirmNetwork();
@@ -83,7 +85,7 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
     const device = await run({ deviceId: 'TV9A0C000123' }, { userName: 'me@example.test' });
     expect(wizard.picker.state.devices.map((d) => d.name)).toEqual(['TOLV_9A0C']);
     expect(wizard.state.connectionState).toBe('连接成功');
-    await advanceUntil(completed, 'the run to complete');
+    await until(completed, 'the run to complete', { clock: 'fake-moving' });
 
     expect(device.chain.commands.map((c) => [c.command, c.sequence, c.accepted])).toEqual([
       ['wifiCfg', 1014, true],
@@ -154,7 +156,7 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
         broker: 'broker.example.test',
       },
     );
-    await advanceUntil(completed, 'the run to complete');
+    await until(completed, 'the run to complete', { clock: 'fake-moving' });
     expect(argumentOf(device, 'serverCfg')).toEqual({
       host: 'broker.example.test',
       sslport: 0,
@@ -167,7 +169,7 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
       agentid: 'vtyy79305388',
     });
     expect(wizard.state.deviceId).toBe('TV-1');
-    await settle();
+    await turnEventLoop(300);
     const plain = world.platform.keyValueStore;
     expect(
       await Promise.all(
@@ -184,7 +186,7 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
     world = createBleWorld([device]);
     await open();
     await connect(device);
-    await settle();
+    await turnEventLoop(300);
     expect(wizard.state.connectionState).toBe('连接失败');
     expect(device.scanStarts).toEqual([]);
     expect(world.toastTexts()).not.toContain('Scanning nearby wifi, please wait. . .');
@@ -198,7 +200,9 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
     world = createBleWorld([device]);
     await open();
     void wizard._checkPermissionsAndScan();
-    await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+    await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+      clock: 'fake-moving',
+    });
     wizard.picker.chooseDevice(wizard.picker.state.devices[0]);
     device.acceptConnections = false;
     await wizard._toConnectDevice();
@@ -219,9 +223,10 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
     world = createBleWorld([device]);
     await open();
     await connect(device);
-    await advanceUntil(
+    await until(
       () => world.toastTexts().includes('No nearby wifi was scanned, please scan again'),
       'the toast',
+      { clock: 'fake-moving' },
     );
     expect(world.toasts.at(-1)?.position).toBe('bottom');
     await jest.advanceTimersByTimeAsync(999);
@@ -235,7 +240,7 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
     world = createBleWorld([device]);
     await open();
     await connect(device);
-    await advanceUntil(
+    await until(
       () =>
         world
           .toastTexts()
@@ -243,6 +248,7 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
             'Scanning nearby wifi failed, please start the configuration again from the first step.',
           ),
       'the failure',
+      { clock: 'fake-moving' },
     );
     expect(closings).toBe(0);
   });
@@ -251,7 +257,9 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
     world = createBleWorld([tolvDevice()]);
     await open();
     void wizard._checkPermissionsAndScan();
-    await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+    await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+      clock: 'fake-moving',
+    });
     wizard.picker.cancelDeviceList();
     expect(wizard.picker.state.dialog).toBeUndefined();
     expect(closings).toBe(1);
@@ -278,7 +286,10 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
     'a device that %s: the chain stops, the time-out reports it and closes',
     async (_n, options, sent) => {
       const device = await run(options);
-      await advanceUntil(() => world.toastTexts().includes(FAILED), 'the time-out', 5_100);
+      await until(() => world.toastTexts().includes(FAILED), 'the time-out', {
+        clock: 'fake-moving',
+        withinMs: 5_100,
+      });
       const received = device.customPieces.map((p) => JSON.parse(new TextDecoder().decode(p)));
       expect(received.map((c) => c.command)).toEqual(sent);
       expect(world.lines).toContain('取消配置');
@@ -293,13 +304,16 @@ describe('Tolv Wi-Fi MQTT wizard against a simulated device', () => {
 
   it('a device answering late: failure at 5 s, saved at 5.5 s, the screen closes at 6 s', async () => {
     await run({ replyDelayMs: 920 });
-    await advanceUntil(() => world.toastTexts().includes(FAILED), 'the time-out', 5_100);
+    await until(() => world.toastTexts().includes(FAILED), 'the time-out', {
+      clock: 'fake-moving',
+      withinMs: 5_100,
+    });
     expect(completed()).toBe(false);
-    await advanceUntil(completed, 'the late completion', 900);
+    await until(completed, 'the late completion', { clock: 'fake-moving', withinMs: 900 });
     expect(closings).toBe(0);
-    await settle();
+    await turnEventLoop(300);
     expect(await world.platform.keyValueStore.get('tolv_mqtt_host')).toBe('mqtt.gavo-cloud.com');
-    await advanceUntil(() => closings === 1, 'the close', 600);
+    await until(() => closings === 1, 'the close', { clock: 'fake-moving', withinMs: 600 });
   });
 
   it('closing the screen: the time-out and the delayed close do nothing', async () => {

@@ -4,7 +4,7 @@
 import { findFocusedRoute, getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './navigation';
-import { WIZARD_ROUTES } from './routes';
+import { WIZARD_ROUTES } from './tool/wizard_routes';
 
 const GUARD = 'gavo-home-guard';
 

@@ -2,7 +2,7 @@
 // A model whose wizard is not built yet has no entry, and its button opens nothing.
 import type { ComponentType } from 'react';
 
-import type { WizardRoute } from './routes';
+import type { WizardRoute } from './tool/wizard_routes';
 import { HaskMQTTConfigPage } from './hask_mqtt_page_ap';
 import { DeviceMirkTCat1MQTTConfigPage } from './MirkT_cat1_mqtt_page_ap';
 import { DeviceMirkWifiMQTTConfigPage } from './MirkW_wifi_mqtt_page_ap';

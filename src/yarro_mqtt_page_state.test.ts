@@ -1,6 +1,12 @@
 /** @jest-environment node */
-import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
+import {
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+} from '../tests/support/lan_wizard_suite';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
+import { until } from '../tests/support/until';
 
 describe('Yarro MQTT wizard against a simulated gateway', () => {
   const suite = lanWizardSuite({
@@ -11,7 +17,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
 
   const run = async () => {
     suite.wizard._sendData(false);
-    await suite.world.until(
+    await until(
       () => suite.wizard.state.configurationStatus === 'Configuration successful',
       'the run to complete',
     );
@@ -29,10 +35,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     suite.wizard.setField('sslPort', '');
     if (wifi) {
       suite.wizard.setWifiOn(true);
-      await suite.world.until(
-        () => suite.wizard.state.fields.wifiSsid === 'HomeNet',
-        'the Wi-Fi name',
-      );
+      await until(() => suite.wizard.state.fields.wifiSsid === 'HomeNet', 'the Wi-Fi name');
       suite.wizard.setField('wifiPassword', 'pa"ss');
     }
     await run();
@@ -44,7 +47,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
       port: 28883,
     });
     if (wifi) expect(gateway.argument(13)).toEqual({ ssid: 'HomeNet', sskey: 'pa"ss' });
-    await suite.world.until(
+    await until(
       () => suite.world.toasts.some((t) => t.text === 'Configuration completed'),
       'toast',
     );
@@ -80,7 +83,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     await run();
     await gateway.setMisbehaviour({ merge: 'withNotice' });
     suite.wizard._sendData(false);
-    await suite.world.until(() => gateway.acceptedSequences().length === 8, 'the second run');
+    await until(() => gateway.acceptedSequences().length === 8, 'the second run');
     expect(gateway.acceptedSequences()).toEqual([
       10000, 10001, 10002, 10003, 10000, 10001, 10002, 10003,
     ]);
@@ -91,20 +94,20 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     ['silence', { silent: true, sequences: [10001] }],
   ])('stops the chain on %s and saves nothing', async (_name, misbehaviour) => {
     const gateway = await openAndConnect({ misbehaviour });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData(false);
-    await suite.world.until(() => gateway.commands.length === 2, 'two commands');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => gateway.commands.length === 2, 'two commands', { clock: 'fake-held' });
+    await passEveryRunTimer();
     expect(suite.wizard.state.configurationStatus).toBe('Received response for sequence 10000');
     expect(await suite.world.platform.keyValueStore.get('mqttHost')).toBeUndefined();
+    await closeSessionAndDrain(gateway);
+    expect(gateway.commands).toHaveLength(2);
   });
 
   it('shows the dropped connection and clears what the gateway told', async () => {
     await openAndConnect({ misbehaviour: { dropAfter: 1 } });
     suite.wizard._sendData(false);
-    await suite.world.until(
-      () => suite.wizard.state.connectionStatus === 'Disconnected',
-      'the drop',
-    );
+    await until(() => suite.wizard.state.connectionStatus === 'Disconnected', 'the drop');
     expect(suite.wizard.state).toMatchObject({
       connected: false,
       identifier: undefined,
@@ -120,7 +123,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     const gateway = await suite.world.addGateway({ model: 'yarroMqtt' });
     await gateway.setMisbehaviour({ refuse: 'close' });
     await suite.wizard._startBonjourScan();
-    await suite.world.until(() => suite.wizard.state.port !== undefined, 'resolve');
+    await until(() => suite.wizard.state.port !== undefined, 'resolve');
     await suite.wizard._toConnectGateway();
     expect(suite.world.toasts.map((t) => t.text)).toEqual([
       'Please scan gateway first',
@@ -136,7 +139,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     suite.wizard.setField('web', '');
     suite.wizard._sendData(false);
     suite.wizard.confirmFactoryReset();
-    await suite.world.until(
+    await until(
       () => suite.world.toasts.some((t) => t.text === 'Factory reset successful'),
       'reset',
     );
@@ -149,9 +152,11 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     const gateway = await openAndConnect();
     suite.wizard.setField('port', '28 883');
     const toastsBefore = suite.world.toasts.length;
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData(false);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(gateway.commands).toHaveLength(0);
+    await passEveryRunTimer();
     expect(suite.world.toasts).toHaveLength(toastsBefore);
+    await closeSessionAndDrain(gateway);
+    expect(gateway.commands).toHaveLength(0);
   });
 });

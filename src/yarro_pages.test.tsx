@@ -10,6 +10,7 @@ import { setCurrentLocale } from './wizard/translation';
 import { YarroMQTTConfigPage } from './yarro_mqtt_page';
 import { YarroTCPConfigPage } from './yarro_tcp_page';
 import { applyScreenTestBudgets } from '../tests/support/screen_budget';
+import { until } from '../tests/support/until';
 
 applyScreenTestBudgets();
 
@@ -81,7 +82,7 @@ describe('Yarro screens', () => {
       expect(gateway.commands).toHaveLength(0);
       fireEvent.press(screen.getByText('Factory Reset'));
       fireEvent.press(screen.getByText('Confirm'));
-      await world.until(() => gateway.commands.length === 1, 'the reset command');
+      await until(() => gateway.commands.length === 1, 'the reset command');
       expect(gateway.commands[0].command).toBe('factoryRecover');
     } finally {
       screen.unmount();

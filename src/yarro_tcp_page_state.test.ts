@@ -1,8 +1,14 @@
 /** @jest-environment node */
-import { lanWizardSuite } from '../tests/support/lan_wizard_suite';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
+import {
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+} from '../tests/support/lan_wizard_suite';
 import { appValues } from './tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { YarroTCPConfigPageState } from './yarro_tcp_page_state';
+import { until } from '../tests/support/until';
 
 describe('Yarro TCP wizard against a simulated gateway', () => {
   const suite = lanWizardSuite({ wizard: () => new YarroTCPConfigPageState(), model: 'yarroTcp' });
@@ -14,7 +20,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
     expect(suite.wizard.state.connectionStateKey).toBe('connect_success');
     suite.wizard.setField('password', 'secret-1');
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run to complete');
+    await until(completed, 'the run to complete');
     expect(gateway.commands.map((c) => [c.command, c.sequence, c.framed])).toEqual([
       ['setTimeZone', 1100, true],
       ['config', 1200, true],
@@ -44,7 +50,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
     suite.wizard.setField('password', password);
     suite.wizard.setField('web', '');
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run to complete');
+    await until(completed, 'the run to complete');
     expect(gateway.argument(1200)).toMatchObject({ web: '', portNum: sentPort, ipAddr: '' });
     expect(gateway.argument(1300)).toMatchObject({
       username: userName.trim() ? userName : appValues().sampleEmail,
@@ -57,7 +63,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
       misbehaviour: { split: { parts: 4, gapMs: 3 }, merge: 'withNotice' },
     });
     suite.wizard._sendData();
-    await suite.world.until(completed, 'the run to complete');
+    await until(completed, 'the run to complete');
     expect(gateway.acceptedSequences()).toEqual([1100, 1200, 1300]);
   });
 
@@ -71,7 +77,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
     ]);
     await suite.world.addGateway({ model: 'yarroTcp' });
     await suite.wizard._startBonjourScan();
-    await suite.world.until(() => suite.wizard.state.port !== undefined, 'resolve');
+    await until(() => suite.wizard.state.port !== undefined, 'resolve');
     await suite.wizard._toConnectGateway();
     await suite.wizard._restart();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
@@ -88,11 +94,16 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
 
   it('leaves the session open when the screen closes and ignores later replies', async () => {
     const gateway = await openAndConnect({ misbehaviour: { delayMs: 40 } });
+    const replies: unknown[] = [];
+    gateway.events.on('reply', (reply) => replies.push(reply));
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
     suite.wizard.close();
-    await suite.world.until(() => gateway.commands.length === 1, 'the first command');
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await until(() => gateway.commands.length === 1, 'the first command', { clock: 'fake-held' });
+    await passEveryRunTimer();
+    expect(replies).toHaveLength(1);
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.connected);
+    await closeSessionAndDrain(gateway);
     expect(gateway.commands).toHaveLength(1);
   });
 
@@ -100,7 +111,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
     const gateway = await suite.world.addGateway({ model: 'yarroTcp' });
     await open();
     await suite.wizard._startBonjourScan();
-    await suite.world.until(() => suite.wizard.state.port !== undefined, 'resolve');
+    await until(() => suite.wizard.state.port !== undefined, 'resolve');
     await gateway.setMisbehaviour({ refuse: 'close' });
     await suite.wizard._toConnectGateway();
     expect(suite.wizard.state.connectionStateKey).toBeUndefined();

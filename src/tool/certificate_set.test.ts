@@ -9,13 +9,14 @@ import {
   startCertificateServer,
   type CertificateServer,
 } from '../../tests/support/certificate_server';
-import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../../tests/support/event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../../tests/support/event_loop';
 import { bindPlatform, platform } from '../platform';
 import type { CompanionClient } from '../platform/web/companion_client';
 import { companionFiles } from '../platform/web/companion_services';
 import { createWizardWorld, type WizardWorld } from '../../tests/support/wizard_world';
 import { CertificateSet, defaultCertificateUrls } from './certificate_set';
 import { HttpUtil } from './http_util';
+import { turnEventLoop, until } from '../../tests/support/until';
 
 const URLS = defaultCertificateUrls('ssl', 'cert.example.test');
 const KEY =
@@ -150,13 +151,13 @@ describe('certificate download', () => {
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     let done = false;
     void set.download('ca', URLS.ca).then(() => (done = true));
-    await turnUntil(() => server.requests.length === 1, 'the request');
+    await until(() => server.requests.length === 1, 'the request', { clock: 'fake-held' });
     await jest.advanceTimersByTimeAsync(2900);
     expect(done).toBe(false);
     // The slot shows its download as busy while it waits, and the others do not.
     expect(set.downloading.current).toEqual({ ca: true, clientPem: false, clientKey: false });
     await jest.advanceTimersByTimeAsync(100);
-    await turnUntil(() => done, 'the download to give up');
+    await until(() => done, 'the download to give up', { clock: 'fake-held' });
     expect(set.slot('ca')).toMatchObject({ content: '', statusKey: 'hask_no_download' });
     expect(set.downloading.current.ca).toBe(false);
   });
@@ -221,12 +222,13 @@ describe.each(['Node', 'browser through the companion'])(
       let done = false;
       const downloading = set.download('ca', url).then(() => (done = true));
       // The time-outs run from the request: the clock moves only once it is out.
-      if (fault === 'never') await turnUntil(() => server.neverConnectsHolds === 1, 'the connect');
-      else await turnUntil(() => server.requests.length === 1, 'the request');
+      if (fault === 'never')
+        await until(() => server.neverConnectsHolds === 1, 'the connect', { clock: 'fake-held' });
+      else await until(() => server.requests.length === 1, 'the request', { clock: 'fake-held' });
       for (let second = 0; second < seconds && !done; second++) {
         await jest.advanceTimersByTimeAsync(1000);
         server.drip();
-        await settle();
+        await turnEventLoop(300);
       }
       // Real I/O finishes the rest, however long a loaded machine takes.
       await downloading;

@@ -312,9 +312,11 @@ describe('a damaged store', () => {
     ]);
   });
 
-  it('leaves out a row whose text is not an entry, with a console line', async () => {
+  it('leaves out a row whose text is not an entry of a known wizard, with a console line', async () => {
     const store = memoryRecordStore();
     await store.put({ ...entry(1), text: '{"id":"run-0001"}' } as never);
+    const unknownModel = { ...entry(3), model: 'NoSuchWizardPage' };
+    await store.put({ ...unknownModel, text: JSON.stringify(unknownModel) } as never);
     await store.put({
       id: 'run-0002',
       startedAt: entry(2).startedAt,
@@ -325,6 +327,7 @@ describe('a damaged store', () => {
     const record = new CommissioningRecord(store);
     expect(ids(await record.list())).toEqual(['run-0002']);
     expect(lines).toContain('Commissioning record: entry run-0001 is damaged and is left out');
+    expect(lines).toContain('Commissioning record: entry run-0003 is damaged and is left out');
   });
 
   it('a clear interrupted after its first step leaves nothing to come back', async () => {

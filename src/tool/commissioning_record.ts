@@ -22,6 +22,7 @@ import {
 } from '../platform/record_store';
 import type { TextStore } from '../platform/storage';
 import { consoleLine } from './console';
+import { WIZARD_ROUTES, type WizardRoute } from './wizard_routes';
 
 export { ENTRY_MAX_BYTES, RECORD_LIMIT } from '../platform/record_store';
 
@@ -71,7 +72,7 @@ export interface RecordedReply {
 export interface CommissioningEntry {
   id: string;
   /** The wizard (its screen's route name). */
-  model: string;
+  model: WizardRoute;
   startedAt: string;
   endedAt: string;
   appVersion: string;
@@ -121,6 +122,7 @@ export function isCommissioningEntry(value: unknown): value is CommissioningEntr
   const texts = ['id', 'model', 'startedAt', 'endedAt', 'appVersion', 'identifier', 'address'];
   return (
     texts.every((key) => isText(value[key])) &&
+    (WIZARD_ROUTES as readonly unknown[]).includes(value.model) &&
     ['home', 'hotspot', 'ble'].includes(value.link as string) &&
     (RUN_OUTCOMES as readonly unknown[]).includes(value.outcome) &&
     (value.outcomeDetail === undefined || isText(value.outcomeDetail)) &&

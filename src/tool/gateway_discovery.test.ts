@@ -9,7 +9,7 @@ import {
   type DiscoveryOptions,
   type DiscoveryResult,
 } from './gateway_discovery';
-import { settleTimers } from '../../tests/support/event_loop';
+import { runZeroDelayTimers } from '../../tests/support/event_loop';
 
 type Wizard = keyof typeof DISCOVERY_OPTIONS;
 
@@ -17,7 +17,6 @@ const MAC = '84:F7:03:00:00:01';
 
 /** Lets every pending event and resolution of the simulated network run. */
 // Lets the simulated browser's chains of zero-delay timers run out, whatever the machine's load.
-const settle = () => settleTimers();
 
 /** Counts the browsers made and stopped, around any mDNS service. */
 function counted(inner: MdnsService) {
@@ -111,7 +110,7 @@ describe('discovery per wizard', () => {
       t.network.announce({ serviceType: '_other_cfg._tcp', name: 'other', loopbackPort: 1 });
       t.announce('gw-1', txt);
       await t.discovery.scan();
-      await settle();
+      await runZeroDelayTimers();
       expect(t.lines).toEqual(expected[wizard](options.serviceType));
       const identifier = options.txtKey === 'Id' ? 'MW0001' : MAC;
       expect(t.discovery.result).toEqual({ identifier, host: '192.0.2.10', port: 8899 });
@@ -128,10 +127,10 @@ describe('discovery per wizard', () => {
       const t = setup(options);
       const gateway = t.announce('gw-1', { MAC });
       await t.discovery.scan();
-      await settle();
+      await runZeroDelayTimers();
       const before = t.lines.length;
       t.network.withdraw(gateway);
-      await settle();
+      await runZeroDelayTimers();
       const after = t.lines.slice(before);
       if (options.onLost === 'nothing') {
         expect(after).toEqual([]);
@@ -146,7 +145,7 @@ describe('discovery per wizard', () => {
         expect(t.mdns.stopped.has(t.mdns.made[0])).toBe(true);
         // Stopped and forgotten: a gateway that comes back is not seen.
         t.announce('gw-2', { MAC: 'other' });
-        await settle();
+        await runZeroDelayTimers();
         expect(t.lines.slice(before)).toEqual(after);
       }
       expect(t.discovery.result.host).toBe('192.0.2.10');
@@ -162,13 +161,13 @@ describe('discovery per wizard', () => {
       const t = setup(options);
       t.announce('gw-1', { MAC });
       await t.discovery.scan();
-      await settle();
+      await runZeroDelayTimers();
       const lines = [...t.lines];
       const changes = t.changes.length;
       t.discovery.dispose();
       t.network.withdraw({ serviceType: options.serviceType, name: 'gw-1' });
       t.announce('gw-2', { MAC: 'AA:AA:AA:AA:AA:AA' }, '192.0.2.20');
-      await settle();
+      await runZeroDelayTimers();
       expect(t.lines).toEqual(lines);
       expect(t.changes).toHaveLength(changes);
       expect(t.discovery.result.host).toBe('192.0.2.10');
@@ -185,10 +184,10 @@ describe('discovery procedure', () => {
     const t = setup(hask);
     t.announce('gw-1', { MAC: '11:11:11:11:11:11' }, '192.0.2.1');
     await t.discovery.scan();
-    await settle();
+    await runZeroDelayTimers();
     expect(t.discovery.result.identifier).toBe('11:11:11:11:11:11');
     t.announce('gw-2', { MAC: '22:22:22:22:22:22' }, '192.0.2.2');
-    await settle();
+    await runZeroDelayTimers();
     expect(t.discovery.result).toEqual({
       identifier: '22:22:22:22:22:22',
       host: '192.0.2.2',
@@ -201,7 +200,7 @@ describe('discovery procedure', () => {
     const t = setup(DISCOVERY_OPTIONS.mirkW);
     t.announce('gw-1', { MAC });
     await t.discovery.scan();
-    await settle();
+    await runZeroDelayTimers();
     expect(t.discovery.result).toEqual({ identifier: undefined, host: '192.0.2.10', port: 8899 });
     expect(t.lines).toContain('_mac: null');
     t.discovery.dispose();
@@ -211,7 +210,7 @@ describe('discovery procedure', () => {
     const t = setup(hask);
     t.announce('gw-1', { mac: MAC });
     await t.discovery.scan();
-    await settle();
+    await runZeroDelayTimers();
     expect(t.discovery.identifier).toBe(MAC);
     t.discovery.dispose();
   });
@@ -227,7 +226,7 @@ describe('discovery procedure', () => {
     expect(t.mdns.made).toHaveLength(4);
     expect(t.mdns.made.filter((b) => !t.mdns.stopped.has(b))).toEqual([t.mdns.made[3]]);
     t.announce('gw-1', { MAC });
-    await settle();
+    await runZeroDelayTimers();
     expect(t.lines.filter((l) => l.startsWith('Service found : '))).toHaveLength(2);
     expect(t.lines.filter((l) => l === '_startBonjourScan')).toHaveLength(4);
     expect(t.lines).not.toContain('stop');
@@ -276,7 +275,7 @@ describe('discovery procedure', () => {
     const t = setup(DISCOVERY_OPTIONS[wizard], refusing);
     t.announce('gw-1', { MAC });
     await t.discovery.scan();
-    await settle();
+    await runZeroDelayTimers();
     expect(t.discovery.result).toEqual({});
     expect(t.lines.filter((l) => l.startsWith('Failed'))).toEqual(line ? [line] : []);
     t.discovery.dispose();
@@ -301,10 +300,10 @@ describe('discovery procedure', () => {
     const t = setup(DISCOVERY_OPTIONS.yarroMqtt, slow);
     t.announce('gw-1', { MAC });
     await t.discovery.scan();
-    await settle();
+    await runZeroDelayTimers();
     t.discovery.dispose();
     rejectResolve(new Error('late'));
-    await settle();
+    await runZeroDelayTimers();
     expect(t.lines.filter((l) => l.startsWith('Failed'))).toEqual([]);
   });
 
@@ -314,7 +313,7 @@ describe('discovery procedure', () => {
     const scan = t.discovery.scan();
     t.discovery.dispose();
     await scan;
-    await settle();
+    await runZeroDelayTimers();
     expect(t.lines).toEqual([]);
     expect(t.mdns.stopped.size).toBe(1);
   });
@@ -323,7 +322,7 @@ describe('discovery procedure', () => {
     const t = setup(DISCOVERY_OPTIONS.yarroTcp);
     t.announce('gw-1', { MAC });
     await t.discovery.scan();
-    await settle();
+    await runZeroDelayTimers();
     await t.discovery.stop();
     expect(t.lines.at(-1)).toBe('stop');
     expect(t.discovery.scanning).toBe(false);

@@ -10,6 +10,7 @@ import {
   SocketConnectionState as S,
   socketConnectionStateText,
 } from './gavo_socket_client';
+import { until } from '../../tests/support/until';
 
 const decoder = new TextDecoder();
 
@@ -48,15 +49,9 @@ async function startPeer(): Promise<Peer> {
   };
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The bytes of an unfinished reply the client holds. */
+const bufferedBytes = (client: GavoSocketClient) =>
+  (client as unknown as { reader: { bufferedBytes: number } }).reader.bufferedBytes;
 
 let lines: string[];
 let states: S[];
@@ -172,7 +167,8 @@ describe('GavoSocketClient over a loopback peer', () => {
     const long = shell.replace('""', `"${'x'.repeat(298 - shell.length)}"`);
     const framed = Buffer.from(`\u0002${long}\u0003`);
     socket.write(framed.subarray(0, 150));
-    await pause(30);
+    // All of it is held but the frame's opening byte.
+    await until(() => bufferedBytes(client) === 149, 'the first half to be held');
     expect(replies).toEqual([]);
     socket.write(framed.subarray(150));
     await until(() => replies.length === 1, 'the split reply');
@@ -180,7 +176,7 @@ describe('GavoSocketClient over a loopback peer', () => {
     // Two replies in one chunk, framed and bare.
     socket.write('\u0002{"sequence":1015}\u0003{"sequence":10000}');
     await until(() => replies.length === 3, 'the merged replies');
-    await pause(30);
+    expect(bufferedBytes(client)).toBe(0);
     expect(replies).toEqual([long, '{"sequence":1015}', '{"sequence":10000}']);
   });
 
@@ -211,8 +207,7 @@ describe('GavoSocketClient over a loopback peer', () => {
     await until(() => peer.sockets.length === 1, 'the peer to accept');
     // Held where a value may stand, this would take the next reply in as a member.
     peer.sockets[0].write('{"sequence":1,"response":');
-    const held = () => (client as unknown as { reader: { bufferedBytes: number } }).reader;
-    await until(() => held().bufferedBytes > 0, 'the unfinished reply');
+    await until(() => bufferedBytes(client) > 0, 'the unfinished reply');
     client.discardPartialReply();
     peer.sockets[0].write('{"sequence":2}');
     await until(() => replies.length === 1, 'the next reply');
@@ -228,11 +223,10 @@ describe('GavoSocketClient over a loopback peer', () => {
     await until(() => peer.sockets.length === 1, 'the peer to accept');
     // The first half arrives under the first listener; the reply completes under the second.
     peer.sockets[0].write('\u0002{"seque');
-    await pause(30);
+    await until(() => bufferedBytes(client) > 0, 'the first half to be held');
     client.addListener((reply) => second.push(decoder.decode(reply)));
     peer.sockets[0].write('nce":1}\u0003');
     await until(() => second.length === 1, 'the reply');
-    await pause(30);
     expect(first).toEqual([]);
     expect(second).toEqual(['{"sequence":1}']);
   });
@@ -252,6 +246,8 @@ describe('GavoSocketClient over a loopback peer', () => {
   it('drops the connection an earlier connect left open, without a stale disconnected', async () => {
     const client = GavoSocketClient.getInstance();
     const old = await client.connect('127.0.0.1', peer.port);
+    let oldEnded = false;
+    old.onEnd(() => (oldEnded = true));
     const oldReplies: Uint8Array[] = [];
     client.addListener((reply) => oldReplies.push(reply));
     client.addStateListener(recordState);
@@ -259,7 +255,8 @@ describe('GavoSocketClient over a loopback peer', () => {
     const fresh = await client.connect('127.0.0.1', peer.port);
     expect(fresh).not.toBe(old);
     await peer.closed[0];
-    await pause(30);
+    // Its end handlers have run once ours has: a stale state change would be in by then.
+    await until(() => oldEnded, 'the old connection to end');
     expect(states).toEqual([S.connecting, S.connected]);
     expect(client.state).toBe(S.connected);
 

@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { WizardState } from '../wizard/wizard_state';
+import type { ScreenState } from '../wizard/screen_state';
 
 /**
- * Creates the screen's wizard once, opens it on mount and closes it on unmount, and renders its
+ * Creates the screen's state holder (a wizard, or History) once, opens it on mount and closes it on unmount, and renders its
  * current state. Each new screen gets a new wizard, so nothing of an earlier visit carries over.
  */
-export function useWizard<W extends WizardState<object>>(
+export function useWizard<W extends ScreenState<object>>(
   create: () => W,
 ): [W, ReturnType<W['getSnapshot']>] {
   const [wizard] = useState(create);

@@ -5,8 +5,8 @@ import {
   tolvDevice,
   type ModelDeviceOptions,
 } from '../../sim/ble_device';
-import { advanceUntil, createBleWorld, type BleWorld } from '../../tests/support/ble_world';
-import { FAKE_TIMERS_WITH_SOCKETS, settle } from '../../tests/support/event_loop';
+import { createBleWorld, type BleWorld } from '../../tests/support/ble_world';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../../tests/support/event_loop';
 import type { BleDevice } from '../platform';
 import { openBleLinkAndSession } from '../tool/ble_session_setup';
 import type { ProvisioningClient } from '../tool/provisioning/client';
@@ -16,6 +16,7 @@ import {
   PASSWORD_SPACE_TIP,
   type BlePickerHost,
 } from './ble_pickers';
+import { turnEventLoop, until } from '../../tests/support/until';
 
 let world: BleWorld;
 let picker: BlePickers;
@@ -57,7 +58,7 @@ const names = (devices: readonly BleDevice[]) => devices.map((d) => d.name);
 async function scanWindow() {
   void picker._checkPermissionsAndScan();
   await jest.advanceTimersByTimeAsync(10_000);
-  await settle();
+  await turnEventLoop(300);
 }
 
 describe('device picker', () => {
@@ -83,11 +84,11 @@ describe('device picker', () => {
     expect(names(picker.state.devices)).toEqual(['sarna_4f21']);
     picker.closeDialog();
     void picker._checkPermissionsAndScan();
-    await settle();
+    await turnEventLoop(300);
     world.central.addDevice(sarnaTcpDevice({ name: 'SARNA_77' }));
     world.central.addDevice(lower);
     await jest.advanceTimersByTimeAsync(10_000);
-    await settle();
+    await turnEventLoop(300);
     expect(names(picker.state.devices)).toEqual(['sarna_4f21', 'SARNA_77']);
 
     picker.chooseDevice(picker.state.devices[1]);
@@ -103,7 +104,7 @@ describe('device picker', () => {
     await jest.advanceTimersByTimeAsync(9_999);
     expect(picker.state.deviceScanning).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
-    await settle();
+    await turnEventLoop(300);
     expect(picker.state).toMatchObject({ deviceScanning: false, dialog: 'deviceList' });
   });
 
@@ -115,7 +116,7 @@ describe('device picker', () => {
     picker.refresh();
     expect(picker.state.dialog).toBeUndefined();
     await jest.advanceTimersByTimeAsync(10_000);
-    await settle();
+    await turnEventLoop(300);
     expect(picker.state.dialog).toBe('noDevice');
     expect(world.phone.permissionRequests).toHaveLength(8);
     expect(world.central.trace.filter((e) => e.op === 'startScan')).toHaveLength(2);
@@ -142,10 +143,10 @@ describe('device picker', () => {
     });
     void picker._checkPermissionsAndScan();
     await jest.advanceTimersByTimeAsync(9_000);
-    await settle();
+    await turnEventLoop(300);
     expect(openings).toEqual([]);
     await jest.advanceTimersByTimeAsync(1_000);
-    await settle();
+    await turnEventLoop(300);
     expect(openings).toEqual(['deviceList']);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(openings).toEqual(['deviceList']);
@@ -165,10 +166,10 @@ describe('device picker', () => {
     world = createBleWorld([]);
     makePicker();
     void picker._checkPermissionsAndScan();
-    await settle();
+    await turnEventLoop(300);
     world.central.failScan();
     await jest.advanceTimersByTimeAsync(10_000);
-    await settle();
+    await turnEventLoop(300);
     expect(world.lines).toEqual(
       expect.arrayContaining([
         'Device scan failed: BleError: Bluetooth is powered off',
@@ -182,9 +183,9 @@ describe('device picker', () => {
     world = createBleWorld([]);
     makePicker();
     void picker._checkPermissionsAndScan();
-    await settle();
+    await turnEventLoop(300);
     picker.close();
-    await settle();
+    await turnEventLoop(300);
     expect(world.central.trace.map((e) => e.op)).toEqual(['startScan', 'stopScan']);
     world.central.addDevice(sarnaTcpDevice());
     await jest.advanceTimersByTimeAsync(20_000);
@@ -209,7 +210,9 @@ describe('Wi-Fi picker', () => {
 
   async function wifiScan() {
     const done = picker._toSearchWifiList();
-    await advanceUntil(() => picker.state.dialog !== undefined || calls.length > 0, 'a result');
+    await until(() => picker.state.dialog !== undefined || calls.length > 0, 'a result', {
+      clock: 'fake-moving',
+    });
     await done;
   }
 
@@ -249,7 +252,9 @@ describe('Wi-Fi picker', () => {
     expect(calls).toEqual(['scan failure']);
     expect(picker.state.wifiScanning).toBe(false);
     expect(world.lines).toContain('_toSearchWifiList 扫描时间结束');
-    await advanceUntil(() => picker.state.dialog === 'ssidList', 'the late result');
+    await until(() => picker.state.dialog === 'ssidList', 'the late result', {
+      clock: 'fake-moving',
+    });
     await scan;
     expect(picker.state.ssids).toHaveLength(7);
   });

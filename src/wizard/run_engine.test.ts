@@ -63,7 +63,12 @@ describe('configuration run over TCP', () => {
       transport: { kind: 'tcp', framed: true, session: () => session },
       timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
       completed: (run) => completions.push(run.values.name),
-      record: recordedRun({ model: 'Test', link: 'home', recorded: {}, fields: () => ({}) }),
+      record: recordedRun({
+        model: 'YarroTCPConfigPage',
+        link: 'home',
+        recorded: {},
+        fields: () => ({}),
+      }),
       ...overrides,
     });
   }

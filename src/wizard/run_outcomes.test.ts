@@ -4,8 +4,8 @@
 // screen says agree, because they are views of the one run.
 import { sarnaTcpDevice, tolvDevice, type ModelDeviceOptions } from '../../sim/ble_device';
 import type { Misbehaviour, SimModel } from '../../sim/gateway';
-import { advanceUntil, createBleWorld, type BleWorld } from '../../tests/support/ble_world';
-import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../../tests/support/event_loop';
+import { createBleWorld, type BleWorld } from '../../tests/support/ble_world';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../../tests/support/event_loop';
 import { lanWizardSuite, type SuiteWizard } from '../../tests/support/lan_wizard_suite';
 import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
 import { DeviceMirkTCat1MQTTConfigPageState } from '../MirkT_cat1_mqtt_page_ap_state';
@@ -23,6 +23,7 @@ import { CONFIG_FAILED_TEXT, STALL_NOTICE_MS } from './run_engine';
 import type { RunProgress, RunProgressState } from './run_progress';
 import { tr } from './translation';
 import { storedWhen } from '../../tests/support/recorded_entries';
+import { turnEventLoop, until } from '../../tests/support/until';
 
 const SECRET = 'secret-3x7';
 
@@ -128,7 +129,7 @@ describe.each(TCP_ROWS)('$name run', (row) => {
     const gateway = await connect();
     row.press(suite.wizard);
     expect(keepAwake().held.size).toBe(1);
-    await suite.world.until(() => row.done(suite.wizard), 'the completion');
+    await until(() => row.done(suite.wizard), 'the completion');
     expect(progress().phase).toBe('done');
     expect(keepAwake().held.size).toBe(0);
     const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
@@ -167,7 +168,7 @@ describe.each(TCP_ROWS)('$name run', (row) => {
   it('link lost: the line, the record and the connection line say so at once', async () => {
     await connect({ dropAfter: 1 });
     row.press(suite.wizard);
-    await suite.world.until(() => progress().phase === 'lost', 'the lost link on the line');
+    await until(() => progress().phase === 'lost', 'the lost link on the line');
     expect(progress().reason).toEqual({ key: 'run_link_lost' });
     expect(row.lostLine(suite.wizard)).toBe(
       row.model === 'yarroMqtt' ? 'Disconnected' : 'connection_lost',
@@ -182,7 +183,7 @@ describe.each(TCP_ROWS)('$name run', (row) => {
   it('screen closed: the record ends so, the keep-awake is released', async () => {
     await connect({ silent: true });
     row.press(suite.wizard);
-    await settle();
+    await turnEventLoop(300);
     expect(keepAwake().held.size).toBe(1);
     suite.wizard.close();
     expect(keepAwake().held.size).toBe(0);
@@ -197,7 +198,7 @@ describe.each(TCP_ROWS)('$name run', (row) => {
       await connect({ silent: true });
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
       row.press(suite.wizard);
-      await settle();
+      await turnEventLoop(300);
       jest.advanceTimersByTime(4999);
       expect(progress().phase).toBe('running');
       jest.advanceTimersByTime(1);
@@ -214,7 +215,7 @@ describe.each(TCP_ROWS)('$name run', (row) => {
       jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
       const before = suite.toastTexts().length;
       row.press(suite.wizard);
-      await settle();
+      await turnEventLoop(300);
       jest.advanceTimersByTime(STALL_NOTICE_MS - 1);
       expect(progress().phase).toBe('running');
       jest.advanceTimersByTime(1);
@@ -223,9 +224,9 @@ describe.each(TCP_ROWS)('$name run', (row) => {
       expect(suite.toastTexts().slice(before)).toEqual([]);
       // The gateway's late reply is on the same clock.
       jest.advanceTimersByTime(2000);
-      await settle();
+      await turnEventLoop(300);
       jest.useRealTimers();
-      await suite.world.until(() => row.done(suite.wizard), 'the late completion');
+      await until(() => row.done(suite.wizard), 'the late completion');
       expect(progress().phase).toBe('done');
       const { entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
       expect(entries).toHaveLength(1);
@@ -248,10 +249,9 @@ describe('a field the chain cannot send (SarnA MQTT Port "28a83")', () => {
     const gateway = await suite.openAndConnect({ fields: { port: '28a83' } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(
-      () => suite.wizard.runProgress.current.phase === 'stopped',
-      'the chain to stop',
-    );
+    await until(() => suite.wizard.runProgress.current.phase === 'stopped', 'the chain to stop', {
+      clock: 'fake-held',
+    });
     expect(suite.wizard.runProgress.current.reason).toEqual({
       key: 'run_field_not_number',
       value: 'Port',
@@ -290,7 +290,9 @@ type BleWizard = SarnATCPConfigPageState | TolvWIFIMQTTPageState;
 
 async function chooseDevice(w: BleWizard, id: string, scan: () => void): Promise<void> {
   scan();
-  await advanceUntil(() => w.picker.state.dialog === 'deviceList', 'the device list');
+  await until(() => w.picker.state.dialog === 'deviceList', 'the device list', {
+    clock: 'fake-moving',
+  });
   w.picker.chooseDevice(w.picker.state.devices.find((d) => d.id === id)!);
 }
 
@@ -306,13 +308,17 @@ const BLE_ROWS: BleRow[] = [
       await jest.advanceTimersByTimeAsync(100);
       w.setField('password', SECRET);
       await chooseDevice(w, device.id, () => void w._startBleScan());
-      await advanceUntil(() => w.state.connectionState !== undefined, 'the session');
+      await until(() => w.state.connectionState !== undefined, 'the session', {
+        clock: 'fake-moving',
+      });
       return w;
     },
     async press(w, ssid = 'HomeNet') {
       const wizard = w as SarnATCPConfigPageState;
       void wizard._toSearchWifiList();
-      await advanceUntil(() => wizard.picker.state.dialog === 'ssidList', 'the network list');
+      await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
+        clock: 'fake-moving',
+      });
       wizard.picker.chooseNetwork(ssid);
       wizard.picker.setSsidText(ssid);
       wizard.picker.setPasswordText(`${SECRET}-wifi`);
@@ -331,11 +337,15 @@ const BLE_ROWS: BleRow[] = [
       w.setField('password', SECRET);
       await chooseDevice(w, device.id, () => void w._checkPermissionsAndScan());
       void w._toConnectDevice();
-      await advanceUntil(() => w.state.connectionState !== undefined, 'the session');
+      await until(() => w.state.connectionState !== undefined, 'the session', {
+        clock: 'fake-moving',
+      });
       return w;
     },
     async press(w, ssid = 'HomeNet') {
-      await advanceUntil(() => w.picker.state.dialog === 'ssidList', 'the network list');
+      await until(() => w.picker.state.dialog === 'ssidList', 'the network list', {
+        clock: 'fake-moving',
+      });
       w.picker.chooseNetwork(ssid);
       w.picker.setSsidText(ssid);
       w.picker.setPasswordText(`${SECRET}-wifi`);
@@ -378,7 +388,9 @@ describe.each(BLE_ROWS)('$name run', (row) => {
     // The session is up: the screen is kept on.
     expect(keepAwake().held.size).toBe(1);
     await row.press(wizard!);
-    await advanceUntil(() => wizard!.state.configStateKey === 'config_success', 'the completion');
+    await until(() => wizard!.state.configStateKey === 'config_success', 'the completion', {
+      clock: 'fake-moving',
+    });
     expect(progress().phase).toBe('done');
     const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
     expect(entries[0].replies?.length).toBe(entries[0].commands.length);
@@ -401,15 +413,15 @@ describe.each(BLE_ROWS)('$name run', (row) => {
   it('timed out: the toast at 5 s, and a late completion turns both to completed', async () => {
     await start({ replyDelayMs: 1500 });
     await row.press(wizard!);
-    await advanceUntil(() => progress().phase === 'timedOut', 'the time-out');
+    await until(() => progress().phase === 'timedOut', 'the time-out', { clock: 'fake-moving' });
     expect(world.toastTexts()).toContain(row.failure);
     expect((await storedWhen(store(), (e) => e.length === 1)).entries[0].outcome).toBe('timedOut');
     if (row.name === 'Tolv') {
       // Its ending: the screen closes one second after the time-out.
-      await advanceUntil(() => closings === 1, 'the screen to close');
+      await until(() => closings === 1, 'the screen to close', { clock: 'fake-moving' });
       return;
     }
-    await advanceUntil(() => progress().phase === 'done', 'the late completion');
+    await until(() => progress().phase === 'done', 'the late completion', { clock: 'fake-moving' });
     const { entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
     expect(entries).toHaveLength(1);
   });
@@ -417,7 +429,9 @@ describe.each(BLE_ROWS)('$name run', (row) => {
   it('link lost during the run: the line, the record and the connection line at once', async () => {
     await start({ dropLinkAtCustomPiece: 2 });
     await row.press(wizard!);
-    await advanceUntil(() => progress().phase === 'lost', 'the lost link on the line');
+    await until(() => progress().phase === 'lost', 'the lost link on the line', {
+      clock: 'fake-moving',
+    });
     expect(wizard!.state.connectionState).toBe(CONNECTION_LOST);
     const { text, entries } = await storedWhen(store(), (e) => e.length === 1);
     expect(entries[0].outcome).toBe('connectionLost');
@@ -428,7 +442,9 @@ describe.each(BLE_ROWS)('$name run', (row) => {
   it('screen closed during the run: the record ends so', async () => {
     await start({ replyDelayMs: 3000 });
     await row.press(wizard!);
-    await advanceUntil(() => progress().answered === 0 && keepAwake().held.size === 1, 'run');
+    await until(() => progress().answered === 0 && keepAwake().held.size === 1, 'run', {
+      clock: 'fake-moving',
+    });
     wizard!.close();
     const { entries } = await storedWhen(store(), (e) => e.length === 1);
     expect(entries[0].outcome).toBe('screenClosed');
@@ -454,9 +470,13 @@ describe('BLE runs after the link went down', () => {
     world = createBleWorld([device]);
     wizard = await BLE_ROWS[1].connect(world, device);
     const w = wizard as TolvWIFIMQTTPageState;
-    await advanceUntil(() => w.picker.state.dialog === 'ssidList', 'the network list');
+    await until(() => w.picker.state.dialog === 'ssidList', 'the network list', {
+      clock: 'fake-moving',
+    });
     world.central.removeDevice(device.id);
-    await advanceUntil(() => w.state.connectionState === CONNECTION_LOST, 'the drop');
+    await until(() => w.state.connectionState === CONNECTION_LOST, 'the drop', {
+      clock: 'fake-moving',
+    });
     w.picker.chooseNetwork('HomeNet');
     w.picker.confirmNetwork();
     expect(world.toastTexts().at(-1)).toBe(
@@ -465,8 +485,10 @@ describe('BLE runs after the link went down', () => {
     expect(w.runProgress.current.phase).toBe('lost');
     const { entries } = await storedWhen(world.platform.recordStore, (e) => e.length === 1);
     expect(entries[0].outcome).toBe('connectionLost');
-    await advanceUntil(() => world.toastTexts().includes(tr('config_failed_tip')), 'time-out');
-    await advanceUntil(() => closings === 1, 'the screen to close');
+    await until(() => world.toastTexts().includes(tr('config_failed_tip')), 'time-out', {
+      clock: 'fake-moving',
+    });
+    await until(() => closings === 1, 'the screen to close', { clock: 'fake-moving' });
     expect(device.chain.commands).toEqual([]);
   });
 
@@ -477,7 +499,7 @@ describe('BLE runs after the link went down', () => {
     const w = wizard as SarnATCPConfigPageState;
     w._restart();
     world.central.removeDevice(device.id);
-    await settle();
+    await turnEventLoop(300);
     expect(w.state.connectionState).toBeUndefined();
     void w._toSearchWifiList();
     expect(world.toastTexts().at(-1)).toBe(SARNA_TCP_TEXTS.notConnected);

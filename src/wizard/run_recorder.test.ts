@@ -2,8 +2,8 @@
 // Wizard runs against the simulators leave their entries in the commissioning record: the
 // outcome, the commands and their replies, the declared values, and no secret of the run.
 import { tolvDevice, bystanderDevices, type SimulatedModelDevice } from '../../sim/ble_device';
-import { advanceUntil, createBleWorld, type BleWorld } from '../../tests/support/ble_world';
-import { FAKE_TIMERS_WITH_SOCKETS, settle, turnUntil } from '../../tests/support/event_loop';
+import { createBleWorld, type BleWorld } from '../../tests/support/ble_world';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../../tests/support/event_loop';
 import { lanWizardSuite } from '../../tests/support/lan_wizard_suite';
 import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
 import { SarnNTcpAPConfigPageState } from '../sarnn_tcp_page_ap_state';
@@ -13,6 +13,7 @@ import type { CommissioningEntry } from '../tool/commissioning_record';
 import { TolvWIFIMQTTPageState } from '../tolv_wifi_mqtt_page_state';
 import { YarroMQTTConfigPageState } from '../yarro_mqtt_page_state';
 import { recordText, storedWhen } from '../../tests/support/recorded_entries';
+import { turnEventLoop, until } from '../../tests/support/until';
 
 const SARNN_SECRETS = ['wifi-secret', 'account-secret', '908172'];
 
@@ -58,7 +59,7 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     await suite.openAndConnect({ fields, misbehaviour });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await settle();
+    await turnEventLoop(300);
     jest.advanceTimersByTime(5000);
     const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === outcome);
     expect(entries).toHaveLength(1);
@@ -94,7 +95,7 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     suite.wizard.setField('host', 'tcp.gavo-cloud.com');
     await suite.world.gateways[0].setMisbehaviour({ silent: true });
     suite.wizard._sendData();
-    await settle();
+    await turnEventLoop(300);
     suite.wizard.close();
     const { entries } = await storedWhen(store(), (e) => e.length === 2);
     expect(entries.map((e) => [e.outcome, e.outcomeDetail, e.commands.length])).toEqual([
@@ -111,7 +112,7 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     }
     suite.wizard.close();
     expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
-    await settle();
+    await turnEventLoop(300);
     const { entries } = await storedWhen(store(), (e) => e.length === 3);
     expect(entries.map((e) => e.outcome)).toEqual(['completed', 'completed', 'completed']);
   });
@@ -120,7 +121,9 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     await suite.openAndConnect({ fields, misbehaviour: { delayMs: 300, sequences: [1014] } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
-    await turnUntil(() => suite.world.gateways[0].commands.length === 3, 'the server command');
+    await until(() => suite.world.gateways[0].commands.length === 3, 'the server command', {
+      clock: 'fake-held',
+    });
     jest.advanceTimersByTime(5000);
     expect(suite.failures()).toHaveLength(1);
     const { entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
@@ -158,7 +161,7 @@ describe('recorded runs of the Yarro MQTT wizard (its own chain)', () => {
     suite.world.phone.setWifi('"HomeNet"');
     const gateway = await suite.openAndConnect({ misbehaviour });
     suite.wizard.setWifiOn(true);
-    await suite.world.until(() => suite.wizard.state.fields.wifiSsid === 'HomeNet', 'Wi-Fi');
+    await until(() => suite.wizard.state.fields.wifiSsid === 'HomeNet', 'Wi-Fi');
     suite.wizard.setField('wifiPassword', 'yarro-wifi-secret');
     suite.wizard._sendData(false);
     const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === outcome);
@@ -235,10 +238,14 @@ describe('recorded runs of a BLE wizard (Tolv)', () => {
     await wizard.open();
     wizard.setField('password', 'mqtt-secret');
     void wizard._checkPermissionsAndScan();
-    await advanceUntil(() => wizard.picker.state.dialog === 'deviceList', 'the device list');
+    await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+      clock: 'fake-moving',
+    });
     wizard.picker.chooseDevice(wizard.picker.state.devices.find((d) => d.id === device.id)!);
     void wizard._toConnectDevice();
-    await advanceUntil(() => wizard.picker.state.dialog === 'ssidList', 'the network list');
+    await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
+      clock: 'fake-moving',
+    });
     wizard.picker.chooseNetwork('HomeNet');
     wizard.picker.setPasswordText('wifi-secret');
     wizard.picker.confirmNetwork();
@@ -251,7 +258,7 @@ describe('recorded runs of a BLE wizard (Tolv)', () => {
     await run(tolvDevice({ deviceId: 'TV-77', ...options }));
     let entries: CommissioningEntry[] = [];
     let text = '';
-    await advanceUntil(
+    await until(
       () => {
         void recordText(world.platform.recordStore).then((stored) => {
           text = stored ?? '';
@@ -260,7 +267,7 @@ describe('recorded runs of a BLE wizard (Tolv)', () => {
         return entries[0]?.outcome === outcome;
       },
       'the record entry',
-      4000,
+      { clock: 'fake-moving', withinMs: 4000 },
     );
     const [entry] = entries;
     expect(entry).toMatchObject({ model: 'TolvWIFIMQTTPage', link: 'ble' });

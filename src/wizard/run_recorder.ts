@@ -14,7 +14,8 @@ import {
   type RunOutcome,
 } from '../tool/commissioning_record';
 import { consoleLine, redactText } from '../tool/console';
-import { afterShown } from './wizard_state';
+import type { WizardRoute } from '../tool/wizard_routes';
+import { afterTwoMicrotasks } from './wizard_state';
 
 /** A reply's text is kept up to this many characters. */
 export const REPLY_TEXT_LIMIT = 2048;
@@ -31,7 +32,7 @@ export interface RunTarget {
 
 /** What a wizard's runner knows of the wizard for its record. */
 export interface RunRecordSource {
-  readonly model: string;
+  readonly model: WizardRoute;
   readonly link: RunLink;
   /**
    * Called at the press: takes what the recorded (non-secret) values are made of as it stands
@@ -55,7 +56,7 @@ export type RecordedFact = readonly [value: string | undefined, carriedBy: strin
  * facts of the press (choices, certificate check values) and who the peer is.
  */
 export function recordedRun<F>(declaration: {
-  model: string;
+  model: WizardRoute;
   link: RunLink;
   recorded: RecordedFields<F>;
   fields: () => Readonly<F>;
@@ -254,7 +255,7 @@ export class RunRecording {
   /** Makes the entry and writes it, once the outcome has been shown: nobody waits for it. */
   private async write(): Promise<void> {
     try {
-      await afterShown();
+      await afterTwoMicrotasks();
       const version = await appVersion();
       const target = this.source.target();
       if (target.identifier) this.identifier = target.identifier;

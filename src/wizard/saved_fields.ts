@@ -2,7 +2,7 @@
 // the texts to write under the fields' keys, and the write after a completed run.
 import { consoleLine } from '../tool/console';
 import { loadSettings, saveSettings } from '../tool/saved_settings';
-import { afterShown } from './wizard_state';
+import { afterTwoMicrotasks } from './wizard_state';
 
 /** Saved-settings key of each field that has one. */
 export type FieldKeys<F> = { readonly [K in keyof F]?: string };
@@ -58,7 +58,7 @@ export async function saveRunSettings(
   values: () => Readonly<Record<string, string>>,
   credentialKeys: readonly string[] = [],
 ): Promise<void> {
-  await afterShown();
+  await afterTwoMicrotasks();
   try {
     await saveSettings(values(), credentialKeys);
   } catch (error) {

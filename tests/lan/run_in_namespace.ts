@@ -24,6 +24,7 @@ import type { MdnsResolvedService } from '../../src/platform/mdns';
 import { DEFAULT_APP_VALUES } from '../../src/tool/app_values';
 import { CONFIG_FAILED_TEXT } from '../../src/wizard/run_engine';
 import { artifactsDir, launchBrowser, screenshot } from '../browser/browser';
+import { until } from '../support/until';
 import {
   guardProblems,
   privateTmp,
@@ -352,12 +353,9 @@ describe("the companion's --lan path over real mDNS and TCP", () => {
   }
 
   /** Waits until the companion has printed a line containing `text` after line `since`. */
-  async function companionLine(text: string, since: number): Promise<void> {
-    const deadline = Date.now() + 10_000;
-    while (!companion!.lines.slice(since).some((line) => line.includes(text))) {
-      assert.ok(Date.now() < deadline, `the companion printed "${text}"`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+  function companionPrinted(text: string, since: number): Promise<number> {
+    const printed = () => companion!.lines.slice(since).some((line) => line.includes(text));
+    return until(printed, `the companion to print "${text}"`, { withinMs: 10_000 });
   }
 
   it('Yarro MQTT finds the gateway over mDNS and configures it over TCP', RUN, async () => {
@@ -431,7 +429,7 @@ describe("the companion's --lan path over real mDNS and TCP", () => {
           name: 'Step 1: Go to the mobile phone WiFi interface to connect to the device hotspot',
         })
         .click();
-      await companionLine('sample callback function called', since);
+      await companionPrinted('sample callback function called', since);
       await page.getByRole('button', { name: 'Step 2: Scan Device' }).click();
       await page.getByText(`Device IMEI:${mirkt.identifier}`).waitFor();
       await page.getByRole('button', { name: 'Step 3: Connect Device' }).click();

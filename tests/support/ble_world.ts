@@ -7,7 +7,7 @@ import { bindPlatform } from '../../src/platform';
 import { nodePhone, nodePlatform, type NodePhone } from '../../src/platform/node';
 import { bindAppValues } from '../../src/tool/app_values';
 import { onToast, type Toast } from '../../src/wizard/toast';
-import { FAKE_TIMERS_WITH_SOCKETS, turn } from './event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS } from './event_loop';
 
 export interface BleWorld {
   central: SimulatedBleCentral;
@@ -46,27 +46,6 @@ export function createBleWorld(
     toastTexts: () => toasts.map((t) => t.text),
     close: offToast,
   };
-}
-
-/**
- * Moves the faked clock on in small steps, letting promise chains and pending I/O run between
- * them, until `check` holds or `maxMs` have passed. Resolves to the milliseconds moved.
- */
-export async function advanceUntil(
-  check: () => boolean,
-  what: string,
-  maxMs = 20_000,
-  stepMs = 10,
-): Promise<number> {
-  let moved = 0;
-  for (let i = 0; i < 20; i++) await turn();
-  while (!check()) {
-    if (moved >= maxMs) throw new Error(`gave up waiting for ${what}`);
-    await jest.advanceTimersByTimeAsync(stepMs);
-    for (let i = 0; i < 5; i++) await turn();
-    moved += stepMs;
-  }
-  return moved;
 }
 
 /**

@@ -2,6 +2,7 @@
 // timers are faked, so the event loop keeps turning through setImmediate and socket I/O goes on
 // while the test moves the clock.
 import type { TextStore } from '../../src/platform';
+import { until } from './until';
 
 export const FAKE_TIMERS_WITH_SOCKETS: FakeTimersConfig = {
   doNotFake: [
@@ -17,36 +18,21 @@ export const FAKE_TIMERS_WITH_SOCKETS: FakeTimersConfig = {
 
 type FakeTimersConfig = Exclude<Parameters<typeof jest.useFakeTimers>[0], undefined>;
 
-/** One turn of the event loop (pending I/O callbacks run). */
-export function turn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Turns the event loop until `check` holds; works with the clock faked. */
-export async function turnUntil(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 5000 && !check(); i++) await turn();
-  if (!check()) throw new Error(`gave up waiting for ${what}`);
-}
-
-/** Lets pending I/O settle: a few hundred turns of the event loop. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 300; i++) await turn();
-}
-
-/** The text saved under `key`, once a completed run has written it. */
+/** The text saved under `key`, once a completed run has written it (the clock may be faked). */
 export async function waitForStored(store: TextStore, key: string): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    const value = await store.get(key);
-    if (value !== undefined) return value;
-    await turn();
-  }
-  throw new Error(`nothing saved under ${key}`);
+  let value: string | undefined;
+  await until(
+    async () => (value = await store.get(key)) !== undefined,
+    `something saved under ${key}`,
+    { clock: 'fake-held' },
+  );
+  return value!;
 }
 
 /**
  * Lets chains of zero-delay timers run out, however loaded the machine is (a wall-clock wait
  * can fire before timers that were set later with no delay).
  */
-export async function settleTimers(rounds = 25): Promise<void> {
+export async function runZeroDelayTimers(rounds = 25): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }

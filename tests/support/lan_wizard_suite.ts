@@ -3,7 +3,12 @@
 // it, the clock is put back and the wizard, the site and the world are closed.
 import type { Misbehaviour, SimGateway, SimGatewayOptions, SimModel } from '../../sim/gateway';
 import type { OneOrTwo } from '../../src/cert_mqtt_page_ap_state';
-import { CONFIG_FAILED_TEXT } from '../../src/wizard/run_engine';
+import { GavoSocketClient } from '../../src/tool/gavo_socket_client';
+import {
+  CONFIG_FAILED_TEXT,
+  CONFIG_TIMEOUT_MS,
+  STALL_NOTICE_MS,
+} from '../../src/wizard/run_engine';
 import type { Toast } from '../../src/wizard/toast';
 import {
   certificateBodies,
@@ -12,6 +17,7 @@ import {
 } from './certificate_server';
 import { fillFields } from './fields';
 import { createWizardWorld, type WizardWorld } from './wizard_world';
+import { moveFakeClock, until } from './until';
 
 /** The TLS and certificate choices of the certificate wizards. */
 export interface CertificateChoice {
@@ -96,6 +102,25 @@ export interface LanWizardSuite<W> {
   downloadAll(): Promise<void>;
 }
 
+/**
+ * On the faked clock: moves it past the last timer a run sets (its time-out, its waiting notice),
+ * so whatever a press could still send or show has come by the time this resolves.
+ */
+export function passEveryRunTimer(): Promise<void> {
+  return moveFakeClock(Math.max(CONFIG_TIMEOUT_MS, STALL_NOTICE_MS) + 100, 50);
+}
+
+/**
+ * Closes the app's gateway session and resolves once the gateway has seen it end: it has then
+ * taken every byte the app wrote before, so its `commands` are complete.
+ */
+export async function closeSessionAndDrain(gateway: SimGateway): Promise<void> {
+  let ended = false;
+  gateway.events.once('disconnect', () => (ended = true));
+  GavoSocketClient.getInstance().close();
+  await until(() => ended, 'the gateway to see the session end', { clock: 'fake-held' });
+}
+
 /** Registers the suite's beforeEach and afterEach hooks in the describe block it is called in. */
 export function lanWizardSuite<W extends SuiteWizard>(options: SuiteOptions<W>): LanWizardSuite<W> {
   let world: WizardWorld | undefined;
@@ -151,7 +176,7 @@ export function lanWizardSuite<W extends SuiteWizard>(options: SuiteOptions<W>):
       if (connect.choice) suite.choose(connect.choice);
       if (options.scans !== false) {
         await opened._startBonjourScan!();
-        await suite.world.until(() => opened.state.port !== undefined, 'the gateway to resolve');
+        await until(() => opened.state.port !== undefined, 'the gateway to resolve');
       }
       await opened._toConnectGateway();
       return gateway;

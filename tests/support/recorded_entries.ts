@@ -2,7 +2,7 @@
 // them (a run's entry is written after its outcome is shown).
 import type { RecordStore } from '../../src/platform';
 import type { CommissioningEntry } from '../../src/tool/commissioning_record';
-import { turnUntil } from './event_loop';
+import { until } from './until';
 
 /** The record's entries as one JSON array text, newest first; undefined when it has none. */
 export async function recordText(store: RecordStore): Promise<string | undefined> {
@@ -17,12 +17,16 @@ export async function storedWhen(
 ): Promise<{ text: string; entries: CommissioningEntry[] }> {
   let text = '';
   let entries: CommissioningEntry[] = [];
-  await turnUntil(() => {
-    void recordText(store).then((stored) => {
-      text = stored ?? '';
-      entries = stored ? (JSON.parse(stored) as CommissioningEntry[]) : [];
-    });
-    return check(entries);
-  }, 'the record entry');
+  await until(
+    () => {
+      void recordText(store).then((stored) => {
+        text = stored ?? '';
+        entries = stored ? (JSON.parse(stored) as CommissioningEntry[]) : [];
+      });
+      return check(entries);
+    },
+    'the record entry',
+    { clock: 'fake-held' },
+  );
   return { text, entries };
 }

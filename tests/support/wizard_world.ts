@@ -8,6 +8,7 @@ import { nodePlatform, nodePhone, type NodePhone } from '../../src/platform/node
 import { bindAppValues } from '../../src/tool/app_values';
 import { GavoSocketClient } from '../../src/tool/gavo_socket_client';
 import { onToast, type Toast } from '../../src/wizard/toast';
+import { until } from './until';
 
 /** A wizard whose first steps are scan and connect. */
 export interface LanWizard {
@@ -27,8 +28,6 @@ export interface WizardWorld {
   addGateway(options: SimGatewayOptions): Promise<SimGateway>;
   /** Opens a wizard that finds its gateway by mDNS, scans until resolved, and connects. */
   openScanConnect(wizard: LanWizard): Promise<void>;
-  /** Waits until `check` holds, polling the event loop (real timers). */
-  until(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -51,14 +50,6 @@ export function createWizardWorld(
   bindPlatform(platform);
   bindAppValues(options.appValueOverrides ?? {});
   GavoSocketClient.resetForTests();
-  // A budget, not a timing: far above what an idle machine needs, so a busy one passes too.
-  const until: WizardWorld['until'] = async (check, what, timeoutMs = 20_000) => {
-    const started = Date.now();
-    while (!check()) {
-      if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  };
 
   return {
     network,
@@ -73,7 +64,6 @@ export function createWizardWorld(
       network.addGateway(gateway);
       return gateway;
     },
-    until,
     async openScanConnect(wizard) {
       await wizard.open();
       await wizard._startBonjourScan();

@@ -2,7 +2,7 @@
 import type { MdnsEvent } from '../mdns';
 
 import { nativeMdns, splitServiceType } from './mdns';
-import { settleTimers } from '../../../tests/support/event_loop';
+import { runZeroDelayTimers } from '../../../tests/support/event_loop';
 
 // The native module as the JavaScript side of react-native-zeroconf presents it: one
 // emitter per instance, fed by the native scan. The bundle gives that class eventemitter3 for
@@ -29,8 +29,6 @@ interface Fake {
 const zeroconf = (): Fake =>
   (jest.requireMock('react-native-zeroconf') as { default: { instances: Fake[] } }).default
     .instances[0];
-
-const settle = () => settleTimers();
 
 const NATIVE = {
   name: 'Yarro-4F21',
@@ -68,7 +66,7 @@ describe('native mDNS binding', () => {
     zeroconf().emit('found', NATIVE.name);
     // The native side resolves by itself; the browser keeps it until asked.
     zeroconf().emit('resolved', NATIVE);
-    await settle();
+    await runZeroDelayTimers();
     expect(events).toEqual([
       { kind: 'found', service: { name: NATIVE.name, type: '_yarro_cfg._tcp', txt: {} } },
     ]);
@@ -90,7 +88,7 @@ describe('native mDNS binding', () => {
   it('a resolve asked before the native resolution completes when it arrives', async () => {
     const { browser, events } = await started();
     zeroconf().emit('found', NATIVE.name);
-    await settle();
+    await runZeroDelayTimers();
     const request = browser.resolve(events[0].service);
     zeroconf().emit('resolved', { ...NATIVE, addresses: [], host: 'yarro-4f21.local.' });
     await request;
@@ -112,7 +110,7 @@ describe('native mDNS binding', () => {
     const first = await started('_hask_cfg._tcp');
     const second = await started('_ap_cfg._tcp');
     zeroconf().emit('found', 'MirkT-1');
-    await settle();
+    await runZeroDelayTimers();
     expect(first.events).toEqual([]);
     expect(second.events.map((e) => e.service.type)).toEqual(['_ap_cfg._tcp']);
     await first.browser.stop();
@@ -121,7 +119,7 @@ describe('native mDNS binding', () => {
     expect(zeroconf().stop).toHaveBeenCalledTimes(1);
     // Stopped: nothing more arrives, a resolve is refused.
     zeroconf().emit('found', 'MirkT-2');
-    await settle();
+    await runZeroDelayTimers();
     expect(second.events).toHaveLength(1);
     await expect(second.browser.resolve(second.events[0].service)).rejects.toThrow('stopped');
   });

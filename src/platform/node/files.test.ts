@@ -11,10 +11,11 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { FAKE_TIMERS_WITH_SOCKETS, turn, turnUntil } from '../../../tests/support/event_loop';
+import { FAKE_TIMERS_WITH_SOCKETS } from '../../../tests/support/event_loop';
 import { HttpTransferError, isHttpTransferError } from '../files';
 import { isPlatformCallError } from '../platform_call_error';
 import { nodeFiles } from './files';
+import { turnEventLoop, until } from '../../../tests/support/until';
 
 type Handler = Parameters<typeof createServer>[1];
 
@@ -176,11 +177,11 @@ describe('node files', () => {
       for (let i = 0; i < 10_000; i++) {
         const [part] = await fs.readdir(dir);
         if (part && (await fs.stat(path.join(dir, part))).size >= bytes) return;
-        await turn();
+        await turnEventLoop();
       }
       throw new Error(`the client never got ${bytes} bytes`);
     };
-    await turnUntil(() => response !== undefined, 'the request');
+    await until(() => response !== undefined, 'the request', { clock: 'fake-held' });
     await holds(1);
     // One byte a second: the receive time-out never fires.
     for (let second = 1; second < 30; second++) {

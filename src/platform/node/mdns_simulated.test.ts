@@ -1,9 +1,7 @@
 /** @jest-environment node */
 import { SimNetwork } from '../../../sim/sim_network';
 import type { MdnsEvent } from '../mdns';
-import { settleTimers } from '../../../tests/support/event_loop';
-
-const settle = () => settleTimers();
+import { runZeroDelayTimers } from '../../../tests/support/event_loop';
 
 describe('simulated mDNS binding', () => {
   it('holds the events that come before the first subscription', async () => {
@@ -12,17 +10,17 @@ describe('simulated mDNS binding', () => {
     const browser = net.mdns().createBrowser('_hask_cfg._tcp');
     await browser.ready();
     await browser.start();
-    await settle();
+    await runZeroDelayTimers();
     const events: MdnsEvent[] = [];
     const subscription = browser.subscribe((e) => events.push(e));
     expect(events).toEqual([]); // handed over after subscribe has returned
-    await settle();
+    await runZeroDelayTimers();
     expect(events).toEqual([
       { kind: 'found', service: { name: 'a', type: '_hask_cfg._tcp', port: 1, txt: { MAC: '1' } } },
     ]);
     subscription.cancel();
     net.announce({ serviceType: '_hask_cfg._tcp', name: 'b', loopbackPort: 2 });
-    await settle();
+    await runZeroDelayTimers();
     expect(events).toHaveLength(1);
     await browser.stop();
   });
@@ -46,7 +44,7 @@ describe('simulated mDNS binding', () => {
     await browser.stop();
     await expect(pending).rejects.toThrow('stopped');
     net.withdraw(a);
-    await settle();
+    await runZeroDelayTimers();
     expect(events).toHaveLength(2);
     await expect(browser.start()).rejects.toThrow('stopped');
   });

@@ -6,6 +6,7 @@ import {
   OPEN_TIMEOUT_MS,
   type WebSocketLike,
 } from './companion_client';
+import { turnEventLoop } from '../../../tests/support/until';
 
 /** Sockets the test opens, refuses and drops by hand. */
 class HandSocket implements WebSocketLike {
@@ -40,7 +41,6 @@ class HandSocket implements WebSocketLike {
 }
 
 const last = () => HandSocket.made.at(-1)!;
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 const failure = (promise: Promise<unknown>) =>
   promise.then(
     () => undefined,
@@ -69,7 +69,7 @@ describe('the link to the companion', () => {
     client.connect();
     last().open();
     const call = failure(client.call('keyValueStore.get', 'hostYarro'));
-    await settle();
+    await turnEventLoop();
     last().drop();
     const lost = await call;
     // The call waiting for its answer fails with the reason at once.
@@ -80,7 +80,7 @@ describe('the link to the companion', () => {
     expect(HandSocket.made).toHaveLength(2);
     last().open();
     const again = client.call('keyValueStore.get', 'hostYarro');
-    await settle();
+    await turnEventLoop();
     const id = JSON.parse(last().sent.at(-1)!).id as number;
     last().answer(id, 'saved');
     expect(await again).toBe('saved');

@@ -1,5 +1,5 @@
-// The route names of the navigation stack: the home screen and the wizards its buttons open.
-// The stack's types and the table of wizard screens both take them from here.
+// The route names of the wizards the home screen's buttons open: the navigation stack, the table
+// of wizard screens and the commissioning record's `model` all take them from here.
 
 export const WIZARD_ROUTES = [
   'SarnNTcpAPConfigPage',
