@@ -2,8 +2,8 @@
 // The Wi-Fi name checks of the wizards that take the phone's Wi-Fi name, pressed against
 // simulated gateways: what each press shows, sends and opens. The cause behind a refusal is asked
 // of the phone at the press, so a location setting changed since the read is what the user is told.
-import { settle } from '../../tests/support/event_loop';
 import { lanWizardSuite, type SuiteWizard } from '../../tests/support/lan_wizard_suite';
+import { turnEventLoop, until } from '../../tests/support/until';
 import type { WizardWorld } from '../../tests/support/wizard_world';
 import { DeviceMirkWifiMQTTConfigPageState } from '../MirkW_wifi_mqtt_page_ap_state';
 import { PlatformCallError } from '../platform';
@@ -26,7 +26,7 @@ function locationSwitch(world: WizardWorld): { on: boolean } {
 
 const text = (locale: LocaleName, key: string) => translate(locale, key);
 const firstToast = (world: WizardWorld) =>
-  world.until(() => world.toasts.length > 0, 'the refusal toast');
+  until(() => world.toasts.length > 0, 'the refusal toast');
 
 afterEach(() => setCurrentLocale('en_US'));
 
@@ -101,7 +101,7 @@ describe.each<[string, () => BlankRefusingWizard, 'sarnaMqtt' | 'sarnn', boolean
     suite.wizard._sendData();
     suite.wizard.close();
     answer(false);
-    await settle();
+    await turnEventLoop(300);
     expect(suite.world.toasts).toEqual([]);
   });
 
@@ -114,9 +114,9 @@ describe.each<[string, () => BlankRefusingWizard, 'sarnaMqtt' | 'sarnn', boolean
     suite.wizard._sendData();
     suite.wizard.setField('wifiName' as never, 'HomeNet');
     suite.wizard._sendData();
-    await suite.world.until(() => gateway.commands.length > 0, 'the first command');
+    await until(() => gateway.commands.length > 0, 'the first command');
     answer(true);
-    await suite.world.until(() => suite.world.toasts.length > 0, 'the late refusal');
+    await until(() => suite.world.toasts.length > 0, 'the late refusal');
     expect(suite.world.toasts.map((t) => t.text)).toEqual(['Wi-Fi name cannot be empty']);
     expect(suite.wizard.runProgress.current.phase).not.toBe('refused');
   });
@@ -142,7 +142,7 @@ describe('an empty Wi-Fi name goes out where the wizard sends it, location off o
       location.on = on;
       expect(suite.wizard.state.fields.wifiName).toBe('');
       suite.wizard._sendData();
-      await suite.world.until(() => gateway.argument(1013) !== undefined, 'the Wi-Fi command');
+      await until(() => gateway.argument(1013) !== undefined, 'the Wi-Fi command');
       expect(gateway.argument(1013)).toEqual({ ssid: '', sskey: '' });
       expect(suite.world.toasts).toEqual([]);
     });
@@ -160,9 +160,9 @@ describe('an empty Wi-Fi name goes out where the wizard sends it, location off o
       const gateway = await suite.openAndConnect();
       location.on = on;
       suite.wizard.setWifiOn(true);
-      await suite.world.until(() => suite.world.phone.wifiReads === 1, 'the Wi-Fi name read');
+      await until(() => suite.world.phone.wifiReads === 1, 'the Wi-Fi name read');
       suite.wizard._sendData(false);
-      await suite.world.until(() => gateway.argument(13) !== undefined, 'the Wi-Fi command');
+      await until(() => gateway.argument(13) !== undefined, 'the Wi-Fi command');
       expect(gateway.argument(13)).toEqual({ ssid: '', sskey: '' });
       expect(suite.world.toasts.map((t) => t.text)).not.toContain(text('en_US', 'wifi_name_blank'));
     });
@@ -226,7 +226,7 @@ describe('MirkW: a stand-in Wi-Fi name is refused at Step 1 already, and at Step
       expect(suite.wizard.state.dialogKey).toBeUndefined();
 
       suite.wizard._sendData();
-      await world.until(() => world.toasts.length === 2, 'the Step 4 refusal');
+      await until(() => world.toasts.length === 2, 'the Step 4 refusal');
       expect(world.toasts[1]).toEqual(expected);
       expect(gateway.commands).toEqual([]);
     },
@@ -246,7 +246,7 @@ describe('Yarro MQTT: a stand-in SSID is refused in English on any phone', () =>
     atRead = read;
     const gateway = await suite.openAndConnect();
     suite.wizard.setWifiOn(true);
-    await suite.world.until(
+    await until(
       () => suite.wizard.state.fields.wifiSsid.endsWith('to get Wifi Name'),
       'the stand-in',
     );
