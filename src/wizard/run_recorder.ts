@@ -4,6 +4,11 @@
 // recording writes the entry. What the wizard sent is taken from the fields the wizard declares
 // as recorded, each with the command that carries it: a value is listed only when its command
 // went out. The recorder is handed only those fields, so no secret field can reach it.
+//
+// A run still under way a moment after its first command writes its entry as cut off (outcome
+// "screenClosed"), and its outcome replaces that entry later (same id). A tab or an app that is
+// closed mid-run never gets to write anything more, so the early write is what keeps the run in
+// the record; it waits out quick runs, so that it never falls between a command and its reply.
 import { platform } from '../platform';
 import {
   commissioningRecord,
@@ -21,9 +26,15 @@ export const REPLY_TEXT_LIMIT = 2048;
 /** Replies kept per entry; a gateway that keeps talking does not grow the entry further. */
 export const REPLIES_KEPT = 16;
 
+/** How long after its first command a run still under way writes its entry as cut off. */
+export const CUT_OFF_ENTRY_MS = 250;
+
 /** Who the run talked to, as the wizard knows it at the press. */
 export interface RunTarget {
+  /** The gateway's or device's own id (MAC, Id, the device id a reply gave). */
   identifier?: string;
+  /** The name a BLE device advertised. */
+  deviceName?: string;
   address?: string;
   /** The gateway's version, as a reply told it. */
   version?: string;
@@ -149,6 +160,7 @@ export class RunRecording {
   private readonly startedAt: number;
   private endedAt: number;
   private identifier: string;
+  private deviceName: string | undefined;
   private address: string;
   private version: string | undefined;
   private readonly pickValues: (sent: ReadonlySet<string>) => Record<string, string>;
@@ -158,6 +170,7 @@ export class RunRecording {
   private outcomeDetail: string | undefined;
   private ended = false;
   private written: Promise<void> = Promise.resolve();
+  private cutOffTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly source: RunRecordSource,
@@ -167,6 +180,7 @@ export class RunRecording {
     this.startedAt = startedAt;
     this.endedAt = this.startedAt;
     this.identifier = target.identifier ?? '';
+    this.deviceName = target.deviceName;
     this.address = target.address ?? '';
     this.version = target.version;
     this.pickValues = source.pressValues();
@@ -191,6 +205,7 @@ export class RunRecording {
     const command: LiveCommand = { name, sentAt: Date.now() };
     if (sequence !== undefined) command.sequence = sequence;
     this.commands.push(command);
+    if (this.commands.length === 1 && !this.ended) this.armCutOffEntry();
   }
 
   /**
@@ -242,8 +257,20 @@ export class RunRecording {
     await this.written;
   }
 
+  /** Writes the entry as cut off if the run is still under way a moment from now. */
+  private armCutOffEntry(): void {
+    this.cutOffTimer = setTimeout(() => {
+      this.cutOffTimer = undefined;
+      if (this.ended) return;
+      // An outcome that comes meanwhile is written after this, over the same entry.
+      this.written = this.written.then(() => (this.ended ? undefined : this.write()));
+    }, CUT_OFF_ENTRY_MS);
+  }
+
   private end(outcome: RunOutcome, detail?: string): void {
     if (this.ended && outcome !== 'completed') return;
+    if (this.cutOffTimer !== undefined) clearTimeout(this.cutOffTimer);
+    this.cutOffTimer = undefined;
     this.ended = true;
     this._outcome = outcome;
     this.outcomeDetail = detail;
@@ -258,6 +285,7 @@ export class RunRecording {
       const version = await appVersion();
       const target = this.source.target();
       if (target.identifier) this.identifier = target.identifier;
+      if (target.deviceName) this.deviceName = target.deviceName;
       if (target.address) this.address = target.address;
       if (target.version) this.version = target.version;
       await commissioningRecord().put(this.entry(version));
@@ -266,7 +294,10 @@ export class RunRecording {
     }
   }
 
-  /** The entry as it stands, on objects of its own (the run may still go on after a time-out). */
+  /**
+   * The entry as it stands, on objects of its own (the run may still go on after a time-out).
+   * Before its outcome, it is the entry of a run cut off now.
+   */
   private entry(appVersion: string): CommissioningEntry {
     const commands = this.commands.map((live) => {
       const command: RecordedCommand = {
@@ -283,7 +314,7 @@ export class RunRecording {
       id: this.id,
       model: this.source.model,
       startedAt: new Date(this.startedAt).toISOString(),
-      endedAt: new Date(this.endedAt).toISOString(),
+      endedAt: new Date(this.ended ? this.endedAt : Date.now()).toISOString(),
       appVersion,
       identifier: this.identifier,
       link: this.source.link,
@@ -292,6 +323,7 @@ export class RunRecording {
       commands,
       outcome: this._outcome,
     };
+    if (this.deviceName) entry.deviceName = this.deviceName;
     if (this.outcomeDetail !== undefined) entry.outcomeDetail = this.outcomeDetail;
     if (this.replies.length > 0) entry.replies = this.replies.map(recordedReply);
     if (this.version !== undefined) entry.gatewayVersion = this.version;
