@@ -124,24 +124,39 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
   });
 
   // A tab or an app closed mid-run writes nothing more: what is stored by then must stand.
-  it('a run still under way is stored as cut off; its outcome replaces that entry', async () => {
-    await suite.openAndConnect({ fields, misbehaviour: { delayMs: 300, sequences: [1014] } });
+  it('a run still under way is stored as cut off as it goes; its outcome replaces that entry', async () => {
+    await suite.openAndConnect({ fields, misbehaviour: { delayMs: 300, sequences: [1013, 1014] } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
+    const answered = (entry: CommissioningEntry) =>
+      entry.commands.map((c) => [c.sequence, c.repliedAt !== undefined]);
+    const cutOffWith = async (commands: number) => {
+      jest.advanceTimersByTime(CUT_OFF_ENTRY_MS);
+      const { entries } = await storedWhen(store(), (e) => e[0]?.commands.length === commands);
+      expect(entries.map((e) => e.outcome)).toEqual(['screenClosed']);
+      return entries[0];
+    };
+    await turnUntil(() => suite.world.gateways[0].commands.length === 2, 'the Wi-Fi command');
+    const early = await cutOffWith(2);
+    expect(answered(early)).toEqual([
+      [1012, true],
+      [1013, false],
+    ]);
+    expect(early.values).toEqual({ wifiName: 'HomeNet' });
+    jest.advanceTimersByTime(300 - CUT_OFF_ENTRY_MS);
     await turnUntil(() => suite.world.gateways[0].commands.length === 3, 'the server command');
-    jest.advanceTimersByTime(CUT_OFF_ENTRY_MS);
-    const cutOff = (await storedWhen(store(), (e) => e.length === 1)).entries[0];
-    expect(cutOff).toMatchObject({ model: 'SarnNTcpAPConfigPage', outcome: 'screenClosed' });
-    expect(cutOff.commands.map((c) => [c.sequence, c.repliedAt !== undefined])).toEqual([
+    const later = await cutOffWith(3);
+    expect(later.id).toBe(early.id);
+    expect(answered(later)).toEqual([
       [1012, true],
       [1013, true],
       [1014, false],
     ]);
-    expect(cutOff.values).toMatchObject({ wifiName: 'HomeNet', host: 'tcp.gavo-cloud.com' });
+    expect(later.values).toMatchObject({ wifiName: 'HomeNet', host: 'tcp.gavo-cloud.com' });
 
     jest.advanceTimersByTime(300);
     const { entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
-    expect(entries.map((e) => [e.id, e.commands.length])).toEqual([[cutOff.id, 4]]);
+    expect(entries.map((e) => [e.id, e.commands.length])).toEqual([[early.id, 4]]);
   });
 
   it('a run that ends at once writes its entry once, after its outcome', async () => {

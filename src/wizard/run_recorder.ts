@@ -6,9 +6,10 @@
 // went out. The recorder is handed only those fields, so no secret field can reach it.
 //
 // A run still under way a moment after its first command writes its entry as cut off (outcome
-// "screenClosed"), and its outcome replaces that entry later (same id). A tab or an app that is
-// closed mid-run never gets to write anything more, so the early write is what keeps the run in
-// the record; it waits out quick runs, so that it never falls between a command and its reply.
+// "screenClosed"), again a moment after each later command or reply, and its outcome replaces
+// that entry (same id). A tab or an app closed mid-run never gets to write anything more, so
+// these writes are what keep the run in the record. They wait out quick runs and come at most
+// once a moment, so that none falls between a command and its reply.
 import { platform } from '../platform';
 import {
   commissioningRecord,
@@ -26,7 +27,7 @@ export const REPLY_TEXT_LIMIT = 2048;
 /** Replies kept per entry; a gateway that keeps talking does not grow the entry further. */
 export const REPLIES_KEPT = 16;
 
-/** How long after its first command a run still under way writes its entry as cut off. */
+/** How long after a command or a reply a run still under way writes its entry as cut off. */
 export const CUT_OFF_ENTRY_MS = 250;
 
 /** Who the run talked to, as the wizard knows it at the press. */
@@ -205,7 +206,7 @@ export class RunRecording {
     const command: LiveCommand = { name, sentAt: Date.now() };
     if (sequence !== undefined) command.sequence = sequence;
     this.commands.push(command);
-    if (this.commands.length === 1 && !this.ended) this.armCutOffEntry();
+    if (!this.ended) this.armCutOffEntry();
   }
 
   /**
@@ -214,6 +215,7 @@ export class RunRecording {
    */
   replied(sequence?: number, text?: string): void {
     if (this.ended && this._outcome !== 'timedOut') return;
+    if (!this.ended) this.armCutOffEntry();
     if (text !== undefined) this.keepReply(sequence, text);
     // Over TCP a reply without a sequence answers nothing; over BLE each reply answers one.
     if (sequence === undefined && this.source.link !== 'ble') return;
@@ -259,6 +261,7 @@ export class RunRecording {
 
   /** Writes the entry as cut off if the run is still under way a moment from now. */
   private armCutOffEntry(): void {
+    if (this.cutOffTimer !== undefined) return;
     this.cutOffTimer = setTimeout(() => {
       this.cutOffTimer = undefined;
       if (this.ended) return;
