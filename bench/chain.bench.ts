@@ -6,7 +6,7 @@
 // once, the wizards are measured in three passes over them all, and the repeat with the median
 // figure is shown (its times beside it), so that a spell of other load on the machine moves one
 // repeat, not the figure. Run with
-//   npx tsx bench/chain.bench.ts [--no-record]
+//   npx tsx bench/chain.bench.ts [--no-record] [--only <wizard label>]
 // --no-record leaves out the commissioning record's writes at the end of each run, to tell the
 // chain's own cost from the record's (which grows with the number of entries it holds).
 import { spawn } from 'node:child_process';
@@ -467,9 +467,11 @@ async function main(): Promise<void> {
     await child.misbehave({ delayMs: round.delayMs });
     // Every wizard once, then every wizard again: a spell of other load on the machine falls
     // on one repeat of a wizard, and the median of the repeats leaves it out.
-    const repeats = new Map<Entry, Measured[]>(ENTRIES.map((entry) => [entry, []]));
+    const only = process.argv.indexOf('--only');
+    const measured = only < 0 ? ENTRIES : ENTRIES.filter((e) => e.label === process.argv[only + 1]);
+    const repeats = new Map<Entry, Measured[]>(measured.map((entry) => [entry, []]));
     for (let repeat = 0; repeat < round.repeats; repeat++) {
-      for (const entry of ENTRIES) {
+      for (const entry of measured) {
         repeats.get(entry)!.push(await measure(entry, round, child.gateways, tcp));
       }
     }

@@ -97,6 +97,8 @@ const centre = (text: string, durationMs?: number) =>
 export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, SarnATCPState> {
   /** The session of the last set-up (`prov`). */
   prov: ProvisioningClient | undefined;
+  /** The BLE device id of the device chosen in the device list. */
+  private deviceId: string | undefined;
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly picker = new BlePickers({
@@ -131,7 +133,8 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
       recorded: SARNA_TCP_RECORDED,
       fields: () => this.state.fields,
       extra: () => ({ wifiName: [this.state.wifiName, 'sta'] }),
-      target: () => ({ identifier: this.state.deviceName }),
+      // No reply names the gateway: its advertised name, and its link's device id as address.
+      target: () => ({ deviceName: this.state.deviceName, address: this.deviceId }),
     }),
   });
 
@@ -168,6 +171,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
 
   /** A device tapped in the list: its name is shown, and its link and session open at once. */
   private deviceChosen(device: BleDevice): void {
+    this.deviceId = device.id;
     this.setState({ deviceName: device.name ?? '' });
     void this.openSession(device);
   }
@@ -238,6 +242,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
    */
   _restart(): void {
     this.runs.link.release();
+    this.deviceId = undefined;
     this.setState({
       deviceName: undefined,
       connectionState: undefined,

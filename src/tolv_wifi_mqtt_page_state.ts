@@ -155,9 +155,10 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
       recorded: TOLV_RECORDED,
       fields: () => this.state.fields,
       extra: () => ({ wifiName: [this.picker.state.ssidText, 'wifiCfg'] }),
-      // The device's Id comes in the reply to "serverCfg"; until then, its advertised name.
+      // The device's Id comes in the reply to "serverCfg"; its advertised name is a fact apart.
       target: () => ({
-        identifier: this.state.deviceId ?? this.state.selectedScanResult?.name ?? undefined,
+        identifier: this.state.deviceId,
+        deviceName: this.state.selectedScanResult?.name ?? undefined,
         address: this.state.selectedScanResult?.id,
       }),
     }),

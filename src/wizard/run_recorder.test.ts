@@ -1,11 +1,17 @@
 /** @jest-environment node */
 // Wizard runs against the simulators leave their entries in the commissioning record: the
 // outcome, the commands and their replies, the declared values, and no secret of the run.
-import { tolvDevice, bystanderDevices, type SimulatedModelDevice } from '../../sim/ble_device';
+import {
+  bystanderDevices,
+  sarnaTcpDevice,
+  tolvDevice,
+  type SimulatedModelDevice,
+} from '../../sim/ble_device';
 import { createBleWorld, type BleWorld } from '../../tests/support/ble_world';
 import { FAKE_TIMERS_WITH_SOCKETS } from '../../tests/support/event_loop';
 import { lanWizardSuite } from '../../tests/support/lan_wizard_suite';
 import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
+import { SarnATCPConfigPageState } from '../sarna_tcp_page_state';
 import { SarnNTcpAPConfigPageState } from '../sarnn_tcp_page_ap_state';
 import { appValues } from '../tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from '../tool/gavo_socket_client';
@@ -14,6 +20,7 @@ import { TolvWIFIMQTTPageState } from '../tolv_wifi_mqtt_page_state';
 import { YarroMQTTConfigPageState } from '../yarro_mqtt_page_state';
 import { recordText, storedWhen } from '../../tests/support/recorded_entries';
 import { turnEventLoop, until } from '../../tests/support/until';
+import { CUT_OFF_ENTRY_MS } from './run_recorder';
 
 const SARNN_SECRETS = ['wifi-secret', 'account-secret', '908172'];
 
@@ -115,6 +122,57 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     await turnEventLoop(300);
     const { entries } = await storedWhen(store(), (e) => e.length === 3);
     expect(entries.map((e) => e.outcome)).toEqual(['completed', 'completed', 'completed']);
+  });
+
+  // A tab or an app closed mid-run writes nothing more: what is stored by then must stand.
+  it('a run still under way is stored as cut off as it goes; its outcome replaces that entry', async () => {
+    await suite.openAndConnect({ fields, misbehaviour: { delayMs: 300, sequences: [1013, 1014] } });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    suite.wizard._sendData();
+    const answered = (entry: CommissioningEntry) =>
+      entry.commands.map((c) => [c.sequence, c.repliedAt !== undefined]);
+    const cutOffWith = async (commands: number) => {
+      jest.advanceTimersByTime(CUT_OFF_ENTRY_MS);
+      const { entries } = await storedWhen(store(), (e) => e[0]?.commands.length === commands);
+      expect(entries.map((e) => e.outcome)).toEqual(['screenClosed']);
+      return entries[0];
+    };
+    await until(() => suite.world.gateways[0].commands.length === 2, 'the Wi-Fi command', {
+      clock: 'fake-held',
+    });
+    const early = await cutOffWith(2);
+    expect(answered(early)).toEqual([
+      [1012, true],
+      [1013, false],
+    ]);
+    expect(early.values).toEqual({ wifiName: 'HomeNet' });
+    jest.advanceTimersByTime(300 - CUT_OFF_ENTRY_MS);
+    await until(() => suite.world.gateways[0].commands.length === 3, 'the server command', {
+      clock: 'fake-held',
+    });
+    const later = await cutOffWith(3);
+    expect(later.id).toBe(early.id);
+    expect(answered(later)).toEqual([
+      [1012, true],
+      [1013, true],
+      [1014, false],
+    ]);
+    expect(later.values).toMatchObject({ wifiName: 'HomeNet', host: 'tcp.gavo-cloud.com' });
+
+    jest.advanceTimersByTime(300);
+    const { entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
+    expect(entries.map((e) => [e.id, e.commands.length])).toEqual([[early.id, 4]]);
+  });
+
+  it('a run that ends at once writes its entry once, after its outcome', async () => {
+    await suite.openAndConnect({ fields });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    const put = jest.spyOn(store(), 'put');
+    suite.wizard._sendData();
+    await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
+    jest.advanceTimersByTime(CUT_OFF_ENTRY_MS * 4);
+    await turnEventLoop(300);
+    expect(put.mock.calls.map(([row]) => row.outcome)).toEqual(['completed']);
   });
 
   it('a reply after the time-out that completes the run turns the entry to completed', async () => {
@@ -251,11 +309,15 @@ describe('recorded runs of a BLE wizard (Tolv)', () => {
     wizard.picker.confirmNetwork();
   }
 
+  // The device id comes in the reply to the second command; the advertised name is known from
+  // the scan: two facts, each under its own name, whatever the run reached.
   it.each([
-    ['completed', {}, 'completed', 6],
-    ['connection lost', { dropLinkAtCustomPiece: 3 }, 'connectionLost', 3],
-  ] as const)('%s', async (_name, options, outcome, commands) => {
-    await run(tolvDevice({ deviceId: 'TV-77', ...options }));
+    ['completed', {}, 'completed', 6, 'TV-77'],
+    ['connection lost', { dropLinkAtCustomPiece: 3 }, 'connectionLost', 3, 'TV-77'],
+    ['lost before the device id', { dropLinkAtCustomPiece: 2 }, 'connectionLost', 2, ''],
+  ] as const)('%s', async (_name, options, outcome, commands, identifier) => {
+    const device = tolvDevice({ deviceId: 'TV-77', ...options });
+    await run(device);
     let entries: CommissioningEntry[] = [];
     let text = '';
     await until(
@@ -273,7 +335,67 @@ describe('recorded runs of a BLE wizard (Tolv)', () => {
     expect(entry).toMatchObject({ model: 'TolvWIFIMQTTPage', link: 'ble' });
     expect(entry.values.wifiName).toBe('HomeNet');
     expect(entry.commands).toHaveLength(commands);
-    if (outcome === 'completed') expect(entry.identifier).toBe('TV-77');
+    expect([entry.identifier, entry.deviceName, entry.address]).toEqual([
+      identifier,
+      'TOLV_9A0C',
+      device.id,
+    ]);
     for (const secret of ['wifi-secret', 'mqtt-secret']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('recorded run of the SarnA TCP wizard (BLE)', () => {
+  let world: BleWorld;
+  let wizard: SarnATCPConfigPageState;
+  beforeEach(() => jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS));
+  afterEach(() => {
+    wizard?.close();
+    world?.close();
+    jest.useRealTimers();
+  });
+
+  it('names the device by its advertised name and its link id, no reply naming it', async () => {
+    const device = sarnaTcpDevice();
+    world = createBleWorld([device, ...bystanderDevices()]);
+    wizard = new SarnATCPConfigPageState();
+    await wizard.open();
+    await jest.advanceTimersByTimeAsync(100);
+    void wizard._startBleScan();
+    await until(() => wizard.picker.state.dialog === 'deviceList', 'the device list', {
+      clock: 'fake-moving',
+    });
+    wizard.picker.chooseDevice(wizard.picker.state.devices.find((d) => d.id === device.id)!);
+    await until(() => wizard.state.connectionState !== undefined, 'the session', {
+      clock: 'fake-moving',
+    });
+    void wizard._toSearchWifiList();
+    await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
+      clock: 'fake-moving',
+    });
+    wizard.picker.chooseNetwork('HomeNet');
+    wizard.picker.setPasswordText('wifi-secret');
+    wizard.picker.confirmNetwork();
+    wizard._sendInfoToGateway();
+    await until(() => wizard.state.configStateKey === 'config_success', 'the run', {
+      clock: 'fake-moving',
+    });
+    let entries: CommissioningEntry[] = [];
+    await until(
+      () => {
+        void recordText(world.platform.recordStore).then((stored) => {
+          entries = stored ? (JSON.parse(stored) as CommissioningEntry[]) : [];
+        });
+        return entries.length === 1;
+      },
+      'the record entry',
+      { clock: 'fake-moving' },
+    );
+    expect(entries[0]).toMatchObject({
+      model: 'SarnATCPConfigPage',
+      outcome: 'completed',
+      identifier: '',
+      deviceName: 'SARNA_4F21',
+      address: device.id,
+    });
   });
 });

@@ -4,6 +4,12 @@
 // recording writes the entry. What the wizard sent is taken from the fields the wizard declares
 // as recorded, each with the command that carries it: a value is listed only when its command
 // went out. The recorder is handed only those fields, so no secret field can reach it.
+//
+// A run still under way a moment after its first command writes its entry as cut off (outcome
+// "screenClosed"), again a moment after each later command or reply, and its outcome replaces
+// that entry (same id). A tab or an app closed mid-run never gets to write anything more, so
+// these writes are what keep the run in the record. They wait out quick runs and come at most
+// once a moment, so that none falls between a command and its reply.
 import { platform } from '../platform';
 import {
   commissioningRecord,
@@ -22,9 +28,15 @@ export const REPLY_TEXT_LIMIT = 2048;
 /** Replies kept per entry; a gateway that keeps talking does not grow the entry further. */
 export const REPLIES_KEPT = 16;
 
+/** How long after a command or a reply a run still under way writes its entry as cut off. */
+export const CUT_OFF_ENTRY_MS = 250;
+
 /** Who the run talked to, as the wizard knows it at the press. */
 export interface RunTarget {
+  /** The gateway's or device's own id (MAC, Id, the device id a reply gave). */
   identifier?: string;
+  /** The name a BLE device advertised. */
+  deviceName?: string;
   address?: string;
   /** The gateway's version, as a reply told it. */
   version?: string;
@@ -150,6 +162,7 @@ export class RunRecording {
   private readonly startedAt: number;
   private endedAt: number;
   private identifier: string;
+  private deviceName: string | undefined;
   private address: string;
   private version: string | undefined;
   private readonly pickValues: (sent: ReadonlySet<string>) => Record<string, string>;
@@ -159,6 +172,7 @@ export class RunRecording {
   private outcomeDetail: string | undefined;
   private ended = false;
   private written: Promise<void> = Promise.resolve();
+  private cutOffTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly source: RunRecordSource,
@@ -168,6 +182,7 @@ export class RunRecording {
     this.startedAt = startedAt;
     this.endedAt = this.startedAt;
     this.identifier = target.identifier ?? '';
+    this.deviceName = target.deviceName;
     this.address = target.address ?? '';
     this.version = target.version;
     this.pickValues = source.pressValues();
@@ -192,6 +207,7 @@ export class RunRecording {
     const command: LiveCommand = { name, sentAt: Date.now() };
     if (sequence !== undefined) command.sequence = sequence;
     this.commands.push(command);
+    if (!this.ended) this.armCutOffEntry();
   }
 
   /**
@@ -200,6 +216,7 @@ export class RunRecording {
    */
   replied(sequence?: number, text?: string): void {
     if (this.ended && this._outcome !== 'timedOut') return;
+    if (!this.ended) this.armCutOffEntry();
     if (text !== undefined) this.keepReply(sequence, text);
     // Over TCP a reply without a sequence answers nothing; over BLE each reply answers one.
     if (sequence === undefined && this.source.link !== 'ble') return;
@@ -243,8 +260,21 @@ export class RunRecording {
     await this.written;
   }
 
+  /** Writes the entry as cut off if the run is still under way a moment from now. */
+  private armCutOffEntry(): void {
+    if (this.cutOffTimer !== undefined) return;
+    this.cutOffTimer = setTimeout(() => {
+      this.cutOffTimer = undefined;
+      if (this.ended) return;
+      // An outcome that comes meanwhile is written after this, over the same entry.
+      this.written = this.written.then(() => (this.ended ? undefined : this.write()));
+    }, CUT_OFF_ENTRY_MS);
+  }
+
   private end(outcome: RunOutcome, detail?: string): void {
     if (this.ended && outcome !== 'completed') return;
+    if (this.cutOffTimer !== undefined) clearTimeout(this.cutOffTimer);
+    this.cutOffTimer = undefined;
     this.ended = true;
     this._outcome = outcome;
     this.outcomeDetail = detail;
@@ -259,6 +289,7 @@ export class RunRecording {
       const version = await appVersion();
       const target = this.source.target();
       if (target.identifier) this.identifier = target.identifier;
+      if (target.deviceName) this.deviceName = target.deviceName;
       if (target.address) this.address = target.address;
       if (target.version) this.version = target.version;
       await commissioningRecord().put(this.entry(version));
@@ -267,7 +298,10 @@ export class RunRecording {
     }
   }
 
-  /** The entry as it stands, on objects of its own (the run may still go on after a time-out). */
+  /**
+   * The entry as it stands, on objects of its own (the run may still go on after a time-out).
+   * Before its outcome, it is the entry of a run cut off now.
+   */
   private entry(appVersion: string): CommissioningEntry {
     const commands = this.commands.map((live) => {
       const command: RecordedCommand = {
@@ -284,7 +318,7 @@ export class RunRecording {
       id: this.id,
       model: this.source.model,
       startedAt: new Date(this.startedAt).toISOString(),
-      endedAt: new Date(this.endedAt).toISOString(),
+      endedAt: new Date(this.ended ? this.endedAt : Date.now()).toISOString(),
       appVersion,
       identifier: this.identifier,
       link: this.source.link,
@@ -293,6 +327,7 @@ export class RunRecording {
       commands,
       outcome: this._outcome,
     };
+    if (this.deviceName) entry.deviceName = this.deviceName;
     if (this.outcomeDetail !== undefined) entry.outcomeDetail = this.outcomeDetail;
     if (this.replies.length > 0) entry.replies = this.replies.map(recordedReply);
     if (this.version !== undefined) entry.gatewayVersion = this.version;
