@@ -88,6 +88,7 @@ describe('step states in the browser', { skip }, () => {
         await page.getByText(steps[2]).click();
       };
       await expectSteps(page, states(current, notYet, notYet));
+      await bothWidths(page, `steps-yarro-tcp-start-${locale}`);
       await sim.setMisbehaviour({ dropAfter: 1 });
       try {
         await scanAndConnect();
