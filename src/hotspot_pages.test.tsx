@@ -67,6 +67,29 @@ describe('hotspot wizard screens', () => {
     expect(world.phone.settingsOpenings).toEqual(['wifi']);
   });
 
+  it('SarnN: a connect that fails marks its step failed until the next press', async () => {
+    world.phone.setWifi('HomeNet');
+    render(
+      <PaperProvider>
+        <SarnNTcpAPConfigPage />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    // No gateway listens at the hotspot's address.
+    fireEvent.press(screen.getByText('Step 2: Connect Gateway'));
+    // Joining the hotspot leaves no trace, so it stays the step to check first.
+    await waitFor(() =>
+      expect(stepHints()).toEqual([
+        'Current step',
+        'Failed: could not connect. Press this step to try again.',
+        'Not done yet',
+      ]),
+    );
+    await world.addGateway({ model: 'sarnn' });
+    fireEvent.press(screen.getByText('Step 2: Connect Gateway'));
+    await waitFor(() => expect(stepHints()).toEqual(['Done', 'Done', 'Current step']));
+  });
+
   it('SarnN connects, configures and shows the gateway version', async () => {
     const gateway = await world.addGateway({ model: 'sarnn' });
     world.phone.setWifi('HomeNet');

@@ -3,6 +3,7 @@ import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from '.
 import { CONNECTION_LOST_KEY } from './wizard/gateway_connect';
 import { connectStep, runStep, stepStates } from './wizard/step_states';
 import { tr } from './wizard/translation';
+import { useConnectFailed } from './ui/use_connect_failed';
 import { useWizard } from './ui/use_wizard';
 import { appValues } from './tool/app_values';
 import {
@@ -24,9 +25,10 @@ export function YarroTCPConfigPage() {
   const [wizard, state] = useWizard(() => new YarroTCPConfigPageState());
   const run = useRunPhase(wizard.runProgress);
   const link = state.connectionStateKey;
+  const connectFailed = useConnectFailed();
   const [scanStep, connect, config] = stepStates([
     { done: state.mac !== undefined },
-    connectStep(link === 'connect_success', link === CONNECTION_LOST_KEY),
+    connectStep(link === 'connect_success', link === CONNECTION_LOST_KEY, connectFailed),
     runStep(run, state.configStateKey === 'config_success', true),
   ]);
   return (

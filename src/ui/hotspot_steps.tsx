@@ -8,6 +8,7 @@ import type { DiscoveryActivity } from '../tool/gateway_discovery';
 import type { ValueStore } from '../tool/value_store';
 import { RunProgressLine, ScanActivity, useRunPhase } from './busy_widgets';
 import { StatusLine, StepButton, Tip } from './kit';
+import { useConnectFailed } from './use_connect_failed';
 import { CONNECTION_LOST_KEY } from '../wizard/gateway_connect';
 import type { RunProgress } from '../wizard/run_progress';
 import { connectStep, runStep, stepStates, type StepFacts } from '../wizard/step_states';
@@ -78,11 +79,16 @@ export function HotspotSteps({
   const connectNumber = scan ? 3 : 2;
   const advice = useHotspotAdvice();
   const run = useRunPhase(wizard.runProgress);
+  const connectFailed = useConnectFailed();
   // Joining the hotspot leaves no trace of its own: a later step done shows it.
   const facts: StepFacts[] = [
     {},
     ...(scan ? [{ done: identifier !== undefined }] : []),
-    connectStep(connectionKey === 'connect_success', connectionKey === CONNECTION_LOST_KEY),
+    connectStep(
+      connectionKey === 'connect_success',
+      connectionKey === CONNECTION_LOST_KEY,
+      connectFailed,
+    ),
     runStep(run, configKey === 'config_success', restart !== undefined),
   ];
   const steps = stepStates(facts);
