@@ -120,5 +120,6 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
   /** Clears the status lines; the session, the address, the form and the certificates stay. */
   _restart(): void {
     this.setState({ mac: undefined, connectStateKey: undefined, configStateKey: undefined });
+    this.runProgress.clear();
   }
 }

@@ -9,6 +9,13 @@ import { applyScreenTestBudgets } from '../tests/support/screen_budget';
 
 applyScreenTestBudgets();
 
+/** What each step button tells the phone's screen reader of its state, in order. */
+function stepHints(): unknown[] {
+  return screen
+    .getAllByRole('button', { name: /^Step \d/ })
+    .map((button) => button.props.accessibilityHint);
+}
+
 describe('hotspot wizard screens', () => {
   let world: WizardWorld;
   beforeEach(() => {
@@ -47,10 +54,40 @@ describe('hotspot wizard screens', () => {
       text: 'Please connect to the gateway first',
       position: 'center',
     });
+    // The refused step says why on the phone's reader too; the first step is still where to go.
+    expect(stepHints()).toEqual([
+      'Current step',
+      'Not done yet',
+      'Not done yet',
+      'Failed: Please connect to the gateway first. Press this step to try again.',
+    ]);
     await act(async () =>
       fireEvent.press(screen.getByText('Step 1: To connect to the SarnA gateway hotspot')),
     );
     expect(world.phone.settingsOpenings).toEqual(['wifi']);
+  });
+
+  it('SarnN: a connect that fails marks its step failed until the next press', async () => {
+    world.phone.setWifi('HomeNet');
+    render(
+      <PaperProvider>
+        <SarnNTcpAPConfigPage />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    // No gateway listens at the hotspot's address.
+    fireEvent.press(screen.getByText('Step 2: Connect Gateway'));
+    // Joining the hotspot leaves no trace, so it stays the step to check first.
+    await waitFor(() =>
+      expect(stepHints()).toEqual([
+        'Current step',
+        'Failed: could not connect. Press this step to try again.',
+        'Not done yet',
+      ]),
+    );
+    await world.addGateway({ model: 'sarnn' });
+    fireEvent.press(screen.getByText('Step 2: Connect Gateway'));
+    await waitFor(() => expect(stepHints()).toEqual(['Done', 'Done', 'Current step']));
   });
 
   it('SarnN connects, configures and shows the gateway version', async () => {
@@ -78,7 +115,9 @@ describe('hotspot wizard screens', () => {
     );
     expect(screen.getByTestId('gateway-version')).toHaveTextContent('网关版本:V2.3.5');
     expect(gateway.registered).toBe(true);
+    expect(stepHints()).toEqual(['Done', 'Done', 'Done']);
     fireEvent.press(screen.getByText('Restart'));
+    expect(stepHints()).toEqual(['Current step', 'Not done yet', 'Not done yet']);
     expect(screen.getByTestId('config-state')).toHaveTextContent('Gateway configuration state：', {
       exact: true,
     });

@@ -236,6 +236,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
   /** Clears the status lines; host, port, session, discovery and time-outs stay. */
   _restart(): void {
     this.setState({ mac: undefined, connectionStateKey: undefined, configStateKey: undefined });
+    this.runProgress.clear();
   }
 
   protected override release(): void {

@@ -1,8 +1,10 @@
 import { SarnATCPConfigPageState, type SarnATCPFields } from './sarna_tcp_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
-import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
+import { PickerScanActivity, RunProgressLine, useRunPhase } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
+import { CONNECTION_FAILED, CONNECTION_LOST, CONNECTION_OK } from './tool/ble_session_setup';
+import { connectStep, runStep, stepStates } from './wizard/step_states';
 import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 
@@ -22,6 +24,14 @@ export function maskedPassword(password?: string): string | undefined {
 
 export function SarnATCPConfigPage() {
   const [wizard, state] = useWizard(() => new SarnATCPConfigPageState());
+  const run = useRunPhase(wizard.runProgress);
+  const link = state.connectionState;
+  // Step 1 picks the device and opens its session; Step 2 picks the network.
+  const [deviceStep, wifiStep, configStep] = stepStates([
+    connectStep(link === CONNECTION_OK, link === CONNECTION_LOST, link === CONNECTION_FAILED),
+    { done: state.wifiName !== undefined },
+    runStep(run, state.configStateKey === 'config_success', true),
+  ]);
   return (
     <WizardScreen
       tips={['tip1_sarna', 'tip2_sarna']}
@@ -34,6 +44,7 @@ export function SarnATCPConfigPage() {
       />
       <StepButton
         text={`Step 1: ${tr('scan_gateway_tip')}`}
+        step={deviceStep}
         onPress={() => void wizard._startBleScan()}
       />
       <PickerScanActivity picker={wizard.picker} scan="device" />
@@ -49,6 +60,7 @@ export function SarnATCPConfigPage() {
       />
       <StepButton
         text={`Step 2: ${tr('sarna_config_wifi')}`}
+        step={wifiStep}
         onPress={() => void wizard._toSearchWifiList()}
       />
       <PickerScanActivity picker={wizard.picker} scan="wifi" />
@@ -64,6 +76,7 @@ export function SarnATCPConfigPage() {
       />
       <StepButton
         text={`Step 3: ${tr('config_gateway_tip')}`}
+        step={configStep}
         onPress={() => wizard._sendInfoToGateway()}
       />
       <RunProgressLine progress={wizard.runProgress} />

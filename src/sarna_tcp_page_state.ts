@@ -251,6 +251,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
       wifiPassword: undefined,
       fields: sarnaTcpInitialFields(),
     });
+    this.runProgress.clear();
   }
 
   /** The link and the session stay up for the device to drop. */

@@ -235,6 +235,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   /** Clears the status lines; the token, the version, the session and time-outs stay. */
   _restart(): void {
     this.setState({ connectionStateKey: undefined, configStateKey: undefined });
+    this.runProgress.clear();
   }
 
   protected override release(): void {

@@ -2,8 +2,10 @@ import type { LeavingScreenProps } from './navigation';
 import { TOLV_DEFAULTS, TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
-import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
+import { PickerScanActivity, RunProgressLine, useRunPhase } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
+import { CONNECTION_FAILED, CONNECTION_LOST, CONNECTION_OK } from './tool/ble_session_setup';
+import { connectAndRunStep, connectStep, runStep, stepStates } from './wizard/step_states';
 import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 
@@ -25,6 +27,16 @@ export function TolvWIFIMQTTPage({ navigation }: LeavingScreenProps) {
   const [wizard, state] = useWizard(
     () => new TolvWIFIMQTTPageState({ closeScreen: () => navigation?.goBack() }),
   );
+  const run = useRunPhase(wizard.runProgress);
+  const { connectionState: link, selectedScanResult: device } = state;
+  // Step 2 connects and, once a network is picked, configures.
+  const [scanStep, configStep] = stepStates([
+    { done: device !== undefined },
+    connectAndRunStep(
+      connectStep(link === CONNECTION_OK, link === CONNECTION_LOST, link === CONNECTION_FAILED),
+      runStep(run, state.configStateKey === 'config_success', false),
+    ),
+  ]);
   return (
     <WizardScreen tips={['tolv_device_tip']} overlay={<BlePickerDialogs picker={wizard.picker} />}>
       <FieldBox
@@ -34,11 +46,18 @@ export function TolvWIFIMQTTPage({ navigation }: LeavingScreenProps) {
       />
       <StepButton
         text={`Step 1: ${tr('scan_device_tip')}`}
+        step={scanStep}
         onPress={() => void wizard._checkPermissionsAndScan()}
       />
       <PickerScanActivity picker={wizard.picker} scan="device" />
+      <StatusLine
+        label={`${tr('selected_device')}:`}
+        value={device && (device.name || device.id)}
+        testID="selected-device"
+      />
       <StepButton
         text={`Step 2: ${tr('connect_device_tip')}`}
+        step={configStep}
         onPress={() => void wizard._toConnectDevice()}
       />
       <PickerScanActivity picker={wizard.picker} scan="wifi" />

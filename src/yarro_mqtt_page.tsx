@@ -1,4 +1,4 @@
-import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
+import { RunProgressLine, ScanActivity, useRunPhase } from './ui/busy_widgets';
 import {
   Box,
   CheckboxRow,
@@ -16,6 +16,7 @@ import { MessageDialog } from './ui/dialogs';
 import { useWizard } from './ui/use_wizard';
 import { YarroMQTTConfigPageState, type YarroMQTTFields } from './yarro_mqtt_page_state';
 import { appValues } from './tool/app_values';
+import { connectStep, runStep, stepStates } from './wizard/step_states';
 
 const FIELDS: readonly FieldDef<keyof YarroMQTTFields>[] = [
   { name: 'web', label: 'MQTT Broker', star: true, hint: () => appValues().cloudMqttHost },
@@ -30,6 +31,12 @@ const FIELDS: readonly FieldDef<keyof YarroMQTTFields>[] = [
 
 export function YarroMQTTConfigPage() {
   const [wizard, state] = useWizard(() => new YarroMQTTConfigPageState());
+  const run = useRunPhase(wizard.runProgress);
+  const [scanStep, connect, config] = stepStates([
+    { done: state.identifier !== undefined },
+    connectStep(state.connected, false, state.connectionStatus === 'Connection Failed'),
+    runStep(run, state.configurationStatus === 'Configuration successful', false),
+  ]);
   const field = (name: keyof YarroMQTTFields) => ({
     value: state.fields[name],
     onChangeText: (text: string) => wizard.setField(name, text),
@@ -82,11 +89,18 @@ export function YarroMQTTConfigPage() {
         </>
       ) : null}
       <Gap size={30} />
-      <StepButton text="Step 1: Scan for Gateway" onPress={() => void wizard._startBonjourScan()} />
+      <StepButton
+        text="Step 1: Scan for Gateway"
+        step={scanStep}
+        english
+        onPress={() => void wizard._startBonjourScan()}
+      />
       <ScanActivity activity={wizard.scanActivity} english />
       <StatusLine label="Found MAC: " value={state.identifier} testID="found-mac" />
       <StepButton
         text="Step 2: Connect to Gateway"
+        step={connect}
+        english
         onPress={() => void wizard._toConnectGateway()}
       />
       <StatusLine
@@ -94,7 +108,12 @@ export function YarroMQTTConfigPage() {
         value={state.connectionStatus}
         testID="connection-state"
       />
-      <StepButton text="Step 3: Configure Gateway" onPress={() => wizard._sendData(false)} />
+      <StepButton
+        text="Step 3: Configure Gateway"
+        step={config}
+        english
+        onPress={() => wizard._sendData(false)}
+      />
       <RunProgressLine progress={wizard.runProgress} english />
       <StatusLine
         label="Configuration State: "

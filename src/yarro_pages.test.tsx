@@ -39,6 +39,28 @@ describe('Yarro screens', () => {
     setCurrentLocale('en_US');
   });
 
+  it('Yarro MQTT tells its steps’ states in English on a Chinese phone', async () => {
+    setCurrentLocale('zh_CN');
+    render(
+      <PaperProvider>
+        <YarroMQTTConfigPage />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    const hints = () =>
+      screen
+        .getAllByRole('button', { name: /^Step \d/ })
+        .map((button) => button.props.accessibilityHint);
+    expect(hints()).toEqual(['Current step', 'Not done yet', 'Not done yet']);
+    fireEvent.press(screen.getByText('Step 3: Configure Gateway'));
+    await act(async () => {});
+    expect(hints()[2]).toBe(
+      'Failed: Please connect to gateway first. Press this step to try again.',
+    );
+    expect(screen.getByTestId('step-failure')).toHaveTextContent(hints()[2]);
+    setCurrentLocale('en_US');
+  });
+
   it('Yarro MQTT shows the Wi-Fi fields only while the box is ticked', async () => {
     render(
       <PaperProvider>

@@ -1,6 +1,9 @@
-import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
+import { RunProgressLine, ScanActivity, useRunPhase } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
+import { CONNECTION_LOST_KEY } from './wizard/gateway_connect';
+import { connectStep, runStep, stepStates } from './wizard/step_states';
 import { tr } from './wizard/translation';
+import { useConnectFailed } from './ui/use_connect_failed';
 import { useWizard } from './ui/use_wizard';
 import { appValues } from './tool/app_values';
 import {
@@ -20,6 +23,14 @@ const FIELDS: readonly FieldDef<keyof YarroTCPFields>[] = [
 
 export function YarroTCPConfigPage() {
   const [wizard, state] = useWizard(() => new YarroTCPConfigPageState());
+  const run = useRunPhase(wizard.runProgress);
+  const link = state.connectionStateKey;
+  const connectFailed = useConnectFailed();
+  const [scanStep, connect, config] = stepStates([
+    { done: state.mac !== undefined },
+    connectStep(link === 'connect_success', link === CONNECTION_LOST_KEY, connectFailed),
+    runStep(run, state.configStateKey === 'config_success', true),
+  ]);
   return (
     <WizardScreen tips={['tip1', 'tip2', 'tip3']}>
       <FieldBox
@@ -29,12 +40,14 @@ export function YarroTCPConfigPage() {
       />
       <StepButton
         text={`Step 1: ${tr('scan_gateway_tip')}`}
+        step={scanStep}
         onPress={() => void wizard._startBonjourScan()}
       />
       <ScanActivity activity={wizard.scanActivity} />
       <StatusLine label={tr('find_mac')} value={state.mac} testID="find-mac" />
       <StepButton
         text={`Step 2: ${tr('connect_gateway_tip')}`}
+        step={connect}
         onPress={() => void wizard._toConnectGateway()}
       />
       <StatusLine
@@ -42,7 +55,11 @@ export function YarroTCPConfigPage() {
         value={state.connectionStateKey && tr(state.connectionStateKey)}
         testID="connect-state"
       />
-      <StepButton text={`Step 3: ${tr('config_gateway_tip')}`} onPress={() => wizard._sendData()} />
+      <StepButton
+        text={`Step 3: ${tr('config_gateway_tip')}`}
+        step={config}
+        onPress={() => wizard._sendData()}
+      />
       <RunProgressLine progress={wizard.runProgress} />
       <StatusLine
         label={tr('config_state')}

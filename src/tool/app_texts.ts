@@ -65,6 +65,21 @@ const enUS = {
   run_field_not_number: '{value} is not a whole number',
   run_stalled_config: 'No reply for 10 s — press Config again',
   run_stalled_step3: 'No reply for 10 s — press Step 3 again, or Restart',
+  // Where the user is in a wizard's steps.
+  step_done: 'Done',
+  step_current: 'Current step',
+  step_not_yet: 'Not done yet',
+  step_failed: 'Failed: {reason}.',
+  step_retry_again: 'Press this step to try again.',
+  step_retry_restart: 'Press Restart to start again from the first step.',
+  step_retry_first: 'Start again from the first step.',
+  step_reason_connection_lost: 'the connection was lost',
+  step_reason_connect_failed: 'could not connect',
+  step_reason_timed_out: 'no answer in time',
+  step_reason_link_lost: 'the link to the gateway was lost',
+  step_reason_stopped: 'the configuration stopped',
+  step_reason_text: '{value}',
+  selected_device: 'Selected device',
   // Desktop window and accessibility.
   // Suffixes of accessible names that tell apart fields and buttons of the same label.
   a11y_wifi: 'Wi-Fi',
@@ -182,6 +197,21 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   run_field_not_number: '{value} 不是整数',
   run_stalled_config: '10 秒内没有应答——请再按 Config',
   run_stalled_step3: '10 秒内没有应答——请再按第 3 步，或按 Restart',
+  // Where the user is in a wizard's steps.
+  step_done: '已完成',
+  step_current: '当前步骤',
+  step_not_yet: '尚未完成',
+  step_failed: '失败：{reason}。',
+  step_retry_again: '请再按此步骤重试。',
+  step_retry_restart: '请按 Restart 从第一步重新开始。',
+  step_retry_first: '请从第一步重新开始。',
+  step_reason_connection_lost: '连接已断开',
+  step_reason_connect_failed: '无法连接',
+  step_reason_timed_out: '应答超时',
+  step_reason_link_lost: '与网关的连接已断开',
+  step_reason_stopped: '配置已停止',
+  step_reason_text: '{value}',
+  selected_device: '已选设备',
   // Desktop window and accessibility.
   // Suffixes of accessible names that tell apart fields and buttons of the same label.
   a11y_wifi: 'Wi-Fi',

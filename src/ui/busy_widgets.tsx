@@ -7,8 +7,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { BlePickers } from '../wizard/ble_pickers';
 import type { DiscoveryActivity } from '../tool/gateway_discovery';
-import type { ValueStore } from '../tool/value_store';
-import type { RunProgress } from '../wizard/run_progress';
+import { ValueStore } from '../tool/value_store';
+import type { RunProgress, RunProgressState } from '../wizard/run_progress';
 import { BLUE } from './theme';
 import { translate } from '../tool/messages';
 import { tr } from '../wizard/translation';
@@ -16,6 +16,13 @@ import { tr } from '../wizard/translation';
 /** The current value of a store, redrawn when it changes. */
 export function useStore<T>(store: ValueStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+const NO_RUN = new ValueStore<RunProgressState>({ answered: 0, total: 0 });
+
+/** The progress of the run started last, redrawn when it changes; no run without a progress. */
+export function useRunPhase(progress: RunProgress | undefined): RunProgressState {
+  return useStore(progress ?? NO_RUN);
 }
 
 /** A small spinner and what is being waited for; announced to screen readers. */

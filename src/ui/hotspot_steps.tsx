@@ -6,9 +6,12 @@ import { platform } from '../platform';
 import type { HotspotAdvice } from '../platform/settings_opener';
 import type { DiscoveryActivity } from '../tool/gateway_discovery';
 import type { ValueStore } from '../tool/value_store';
-import { RunProgressLine, ScanActivity } from './busy_widgets';
+import { RunProgressLine, ScanActivity, useRunPhase } from './busy_widgets';
 import { StatusLine, StepButton, Tip } from './kit';
+import { useConnectFailed } from './use_connect_failed';
+import { CONNECTION_LOST_KEY } from '../wizard/gateway_connect';
 import type { RunProgress } from '../wizard/run_progress';
+import { connectStep, runStep, stepStates, type StepFacts } from '../wizard/step_states';
 import { tr } from '../wizard/translation';
 
 /** The browser build's advice for the hotspot step, once the companion has given it. */
@@ -75,9 +78,28 @@ export function HotspotSteps({
   const { scan } = texts;
   const connectNumber = scan ? 3 : 2;
   const advice = useHotspotAdvice();
+  const run = useRunPhase(wizard.runProgress);
+  const connectFailed = useConnectFailed();
+  // Joining the hotspot leaves no trace of its own: a later step done shows it.
+  const facts: StepFacts[] = [
+    {},
+    ...(scan ? [{ done: identifier !== undefined }] : []),
+    connectStep(
+      connectionKey === 'connect_success',
+      connectionKey === CONNECTION_LOST_KEY,
+      connectFailed,
+    ),
+    runStep(run, configKey === 'config_success', restart !== undefined),
+  ];
+  const steps = stepStates(facts);
+  const [hotspot, connect, config] = [steps[0], steps[connectNumber - 1], steps[connectNumber]];
   return (
     <>
-      <StepButton text={tr(texts.hotspotStep)} onPress={() => void wizard._openPhoneSetting()} />
+      <StepButton
+        text={tr(texts.hotspotStep)}
+        step={hotspot}
+        onPress={() => void wizard._openPhoneSetting()}
+      />
       {advice ? (
         <Tip
           text={tr(
@@ -89,6 +111,7 @@ export function HotspotSteps({
         <>
           <StepButton
             text={`Step 2: ${tr(scan.step)}`}
+            step={steps[1]}
             onPress={() => void wizard._startBonjourScan?.()}
           />
           {wizard.scanActivity ? <ScanActivity activity={wizard.scanActivity} /> : null}
@@ -101,6 +124,7 @@ export function HotspotSteps({
       ) : null}
       <StepButton
         text={`Step ${connectNumber}: ${tr(texts.connectStep)}`}
+        step={connect}
         onPress={() => void wizard._toConnectGateway()}
       />
       <StatusLine
@@ -111,6 +135,7 @@ export function HotspotSteps({
       />
       <StepButton
         text={`Step ${connectNumber + 1}: ${tr(texts.configStep)}`}
+        step={config}
         onPress={() => wizard._sendData()}
       />
       {wizard.runProgress ? <RunProgressLine progress={wizard.runProgress} /> : null}

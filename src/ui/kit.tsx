@@ -1,13 +1,23 @@
 // The widgets every wizard screen is built from.
-import type { ReactNode } from 'react';
-import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useId, type ComponentProps, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { ChoiceItem } from './choice';
 import { RaisedButton } from './raised_button';
 import { InsetScrollView } from './system_bars';
 
-import { PLACEHOLDER, RED } from './theme';
+import { CURRENT_RING, GREEN, PLACEHOLDER, RED } from './theme';
+import { translate } from '../tool/messages';
+import { stepStateText, type StepStatus, type StepView } from '../wizard/step_states';
 import { tr } from '../wizard/translation';
 
 /**
@@ -259,24 +269,84 @@ export function FieldBox<K extends string>({
   );
 }
 
-/** A full-width step button (the toolkit's raised button). */
+const STEP_LOOKS: Readonly<
+  Record<
+    StepStatus,
+    { icon?: ComponentProps<typeof MaterialCommunityIcons>['name']; style?: ViewStyle }
+  >
+> = {
+  done: { icon: 'check-circle', style: { backgroundColor: GREEN } },
+  current: { icon: 'arrow-right-circle', style: { borderWidth: 3, borderColor: CURRENT_RING } },
+  failed: { icon: 'close-circle', style: { backgroundColor: RED } },
+  notYet: {},
+};
+
+/**
+ * A full-width step button (the toolkit's raised button). With `step`, it shows where the user
+ * is: done (a tick), current (a ring), failed (a cross, and under it why and what to press),
+ * not yet; the state is the button's accessible description. The state never disables it.
+ * `english` for a screen whose texts are English in every language.
+ */
 export function StepButton({
   text,
   onPress,
   disabled,
+  step,
+  english,
 }: {
   text: string;
   onPress: () => void;
   disabled?: boolean;
+  step?: StepView;
+  english?: boolean;
 }) {
+  const id = useId();
+  if (!step) {
+    return (
+      <RaisedButton
+        text={text}
+        onPress={onPress}
+        disabled={disabled}
+        style={styles.stepButton}
+        labelStyle={styles.stepLabel}
+      />
+    );
+  }
+  const look = STEP_LOOKS[step.status];
+  const stateText = stepStateText(step, (key) => (english ? translate('en_US', key) : tr(key)));
   return (
-    <RaisedButton
-      text={text}
-      onPress={onPress}
-      disabled={disabled}
-      style={styles.stepButton}
-      labelStyle={styles.stepLabel}
-    />
+    <>
+      <RaisedButton
+        text={text}
+        onPress={onPress}
+        disabled={disabled}
+        style={[styles.stepButton, look.style]}
+        labelStyle={styles.stepLabel}
+        description={{ text: stateText, id }}
+        icon={
+          look.icon ? (
+            <MaterialCommunityIcons
+              name={look.icon}
+              size={18}
+              color="#FFFFFF"
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+          ) : undefined
+        }
+      />
+      {step.status === 'failed' ? (
+        <Text style={styles.stepFailure} nativeID={id} testID="step-failure">
+          {stateText}
+        </Text>
+      ) : Platform.OS === 'web' ? (
+        // Read only as the button's description: hidden nodes still give it their text.
+        <Text style={styles.hidden} nativeID={id}>
+          {stateText}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -353,6 +423,8 @@ const styles = StyleSheet.create({
   smallHint: { fontSize: 11 },
   stepButton: { alignSelf: 'stretch', minHeight: 36, marginTop: 10, marginBottom: 5 },
   stepLabel: { fontSize: 15, color: '#FFFFFF' },
+  stepFailure: { color: RED, fontSize: 14, marginBottom: 6 },
+  hidden: { display: 'none' },
   status: { marginBottom: 10, fontSize: 14 },
   choice: { marginVertical: 2 },
 });

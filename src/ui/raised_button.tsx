@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -20,10 +20,19 @@ export function RaisedButton({
   style,
   labelStyle,
   accessibilityLabel,
+  description,
+  icon,
 }: {
   text: string;
   /** The accessible name, where the text alone is not unique on the screen. */
   accessibilityLabel?: string;
+  /**
+   * The accessible description: on the phone its text, in the browser the id of the element
+   * that holds it.
+   */
+  description?: { text: string; id: string };
+  /** Drawn before the text; hidden from assistive technology by its maker. */
+  icon?: ReactNode;
   onPress: () => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -46,12 +55,28 @@ export function RaisedButton({
           onBlur={() => setFocused(false)}
           accessibilityState={{ disabled: !!disabled }}
           rippleColor="rgba(255,255,255,0.3)"
+          {...describedBy(description)}
         >
-          <Text style={[styles.label, KEEP_WORDS, labelStyle]}>{text}</Text>
+          {icon ? (
+            <View style={styles.iconRow}>
+              {icon}
+              <Text style={[styles.label, KEEP_WORDS, styles.iconLabel, labelStyle]}>{text}</Text>
+            </View>
+          ) : (
+            <Text style={[styles.label, KEEP_WORDS, labelStyle]}>{text}</Text>
+          )}
         </TouchableRipple>
       </View>
     </Surface>
   );
+}
+
+/** The platform's way of pointing at a description: a hint on the phone, an id in the browser. */
+function describedBy(description?: { text: string; id: string }): object {
+  if (!description) return {};
+  return Platform.OS === 'web'
+    ? { 'aria-describedby': description.id }
+    : { accessibilityHint: description.text };
 }
 
 // In the browser a label breaks between words only, never inside a Chinese word such as 网关
@@ -73,5 +98,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
+  iconRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  iconLabel: { flexShrink: 1, marginLeft: 6 },
   label: { color: '#FFFFFF', textAlign: 'center', fontWeight: '500', letterSpacing: 0.5 },
 });

@@ -11,6 +11,10 @@ export const BLUE = '#1976D2';
 export const BLUE_DARK = '#1565C0';
 /** Red status texts and required-field stars, readable on white and on the grey panels. */
 export const RED = '#C62828';
+/** Done steps: white text on it stays readable. */
+export const GREEN = '#2E7D32';
+/** The ring around the step the user is at, readable against the screen's background. */
+export const CURRENT_RING = '#E65100';
 /** Hints in empty fields, readable on the grey panels. */
 export const PLACEHOLDER = '#616161';
 /** The ring around the focused control. */
