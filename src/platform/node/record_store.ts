@@ -20,6 +20,7 @@ import {
   type RecordRow,
   type RecordStore,
 } from '../record_store';
+import { writeFileAtomically } from './atomic_file';
 
 type Facts = Omit<RecordRow, 'text'>;
 
@@ -165,20 +166,7 @@ export function fileRecordStore(dir: string, options: FileRecordStoreOptions = {
       serial(async () => {
         const file = fileOf(row.id);
         const known = await load();
-        const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-        const handle = await fs.open(temp, 'wx', 0o644);
-        try {
-          await handle.writeFile(JSON.stringify(row), 'utf8');
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        try {
-          await fs.rename(temp, file);
-        } catch (error) {
-          await fs.rm(temp, { force: true });
-          throw error;
-        }
+        await writeFileAtomically(file, JSON.stringify(row), 0o644);
         const { text: _text, ...rest } = row;
         known.set(row.id, rest);
         for (const old of beyondLimit(known.values())) {

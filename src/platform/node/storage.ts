@@ -2,11 +2,11 @@
 // caller gives, or memory when there is none. The credential file is readable by its owner
 // only and sits in a directory of its own that only the owner may enter. Every write goes to a
 // temporary file first and is renamed over the old one, so a crash never leaves half a file.
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import type { CredentialStore, KeyValueStore, TextStore } from '../storage';
+import { writeFileAtomically } from './atomic_file';
 
 export const KEY_VALUE_FILE = 'settings.json';
 export const CREDENTIAL_DIR = 'credentials';
@@ -69,21 +69,7 @@ export function fileTextStore(file: string, options: FileOptions): TextStore {
       await fs.mkdir(dir, { recursive: true, mode: options.dirMode });
       await fs.chmod(dir, options.dirMode);
     }
-    const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    const handle = await fs.open(temp, 'wx', options.fileMode);
-    try {
-      await handle.chmod(options.fileMode);
-      await handle.writeFile(JSON.stringify(values, null, 2) + '\n', 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await fs.rename(temp, file);
-    } catch (error) {
-      await fs.rm(temp, { force: true });
-      throw error;
-    }
+    await writeFileAtomically(file, JSON.stringify(values, null, 2) + '\n', options.fileMode);
   };
 
   return {
