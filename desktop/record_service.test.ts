@@ -19,24 +19,17 @@ import {
 } from '../src/tool/commissioning_record';
 import { escapeControls, gatewayKind } from './companion';
 import { pageClient, startTestCompanion, type TestCompanion } from './test_support';
+import { sampleEntry } from '../tests/support/recorded_entries';
 import { until } from '../tests/support/until';
 
-function entry(n: number, patch: Partial<CommissioningEntry> = {}): CommissioningEntry {
-  return {
-    id: `run-${String(n).padStart(4, '0')}`,
-    model: 'SarnNTcpAPConfigPage',
-    startedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
-    endedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n + 1)).toISOString(),
-    appVersion: '1.0.0+1',
+/** A run against the hotspot gateway's address, which the companion knows as simulated. */
+const entry = (n: number, patch: Partial<CommissioningEntry> = {}): CommissioningEntry =>
+  sampleEntry(n, {
     identifier: 'AA:BB:CC:00:00:01',
-    link: 'hotspot',
     address: `${appValues().hotspotGatewayHost}:${appValues().hotspotGatewayPort}`,
-    values: { host: 'tcp.example.test' },
     commands: [],
-    outcome: 'completed',
     ...patch,
-  };
-}
+  });
 
 interface Page {
   client: CompanionClient;

@@ -22,23 +22,7 @@ import {
   utf8Bytes,
   type CommissioningEntry,
 } from './commissioning_record';
-
-function entry(n: number, patch: Partial<CommissioningEntry> = {}): CommissioningEntry {
-  return {
-    id: `run-${String(n).padStart(4, '0')}`,
-    model: 'SarnNTcpAPConfigPage',
-    startedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
-    endedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n + 1)).toISOString(),
-    appVersion: '1.0.0+1',
-    identifier: `AA:BB:CC:00:00:${String(n % 100).padStart(2, '0')}`,
-    link: 'hotspot',
-    address: '10.10.100.254:8899',
-    values: { host: 'tcp.example.test' },
-    commands: [{ name: 'login', sequence: 1012, sentAt: '2026-01-01T00:00:00.000Z' }],
-    outcome: 'completed',
-    ...patch,
-  };
-}
+import { sampleEntry } from '../../tests/support/recorded_entries';
 
 let lines: string[];
 const temps: string[] = [];
@@ -79,8 +63,8 @@ describe.each(STORES)('the record over its store (%s)', (_name, makeStore) => {
     const b = new CommissioningRecord(store);
     await a.list();
     await b.list();
-    await a.put(entry(1));
-    await b.put(entry(2));
+    await a.put(sampleEntry(1));
+    await b.put(sampleEntry(2));
     expect(ids(await a.list())).toEqual(['run-0002', 'run-0001']);
     expect(ids(await b.list())).toEqual(['run-0002', 'run-0001']);
   });
@@ -88,10 +72,10 @@ describe.each(STORES)('the record over its store (%s)', (_name, makeStore) => {
   it('keeps a clear cleared when another page puts afterwards', async () => {
     const a = new CommissioningRecord(store);
     const b = new CommissioningRecord(store);
-    await a.put(entry(1));
-    await b.put(entry(2));
+    await a.put(sampleEntry(1));
+    await b.put(sampleEntry(2));
     await a.clear();
-    await b.put(entry(3));
+    await b.put(sampleEntry(3));
     expect(ids(await a.list())).toEqual(['run-0003']);
   });
 
@@ -99,11 +83,13 @@ describe.each(STORES)('the record over its store (%s)', (_name, makeStore) => {
     const pages = Array.from({ length: 4 }, () => new CommissioningRecord(store));
     await Promise.all(
       pages.flatMap((page, p) =>
-        Array.from({ length: 25 }, (_, i) => page.put(entry(p * 25 + i, { outcome: 'timedOut' }))),
+        Array.from({ length: 25 }, (_, i) =>
+          page.put(sampleEntry(p * 25 + i, { outcome: 'timedOut' })),
+        ),
       ),
     );
     // A late completion of run 7 from another page replaces its time-out where it stands.
-    await pages[3].put(entry(7));
+    await pages[3].put(sampleEntry(7));
     const all = await pages[0].list();
     expect(all).toHaveLength(100);
     expect(new Set(ids(all)).size).toBe(100);
@@ -115,7 +101,7 @@ describe.each(STORES)('the record over its store (%s)', (_name, makeStore) => {
     const record = new CommissioningRecord(store);
     for (let n = 1; n <= 7; n++) {
       await record.put(
-        entry(n, {
+        sampleEntry(n, {
           model: n % 2 ? 'SarnNTcpAPConfigPage' : 'TolvWIFIMQTTPage',
           outcome: n === 3 ? 'refused' : 'completed',
         }),
@@ -139,7 +125,7 @@ describe.each(STORES)('the record over its store (%s)', (_name, makeStore) => {
 
   it('keeps the newest 500, and a page never carries more than its cap', async () => {
     const record = new CommissioningRecord(store);
-    for (let n = 1; n <= RECORD_LIMIT + 3; n++) await record.put(entry(n));
+    for (let n = 1; n <= RECORD_LIMIT + 3; n++) await record.put(sampleEntry(n));
     const page = await record.page({ limit: 10_000 });
     expect(page.entries).toHaveLength(RECORD_PAGE_MAX);
     expect(page.total).toBe(RECORD_LIMIT);
@@ -153,7 +139,7 @@ describe('bounds of an entry', () => {
   it('cuts each gateway text to 256 characters, marked, and names what was cut', () => {
     const long = 'X'.repeat(10_000);
     const bounded = boundEntry(
-      entry(1, { identifier: long, address: long, values: { wifiName: long, port: '8899' } }),
+      sampleEntry(1, { identifier: long, address: long, values: { wifiName: long, port: '8899' } }),
     );
     for (const text of [bounded.identifier, bounded.address, bounded.values.wifiName]) {
       expect(text).toHaveLength(GATEWAY_TEXT_MAX);
@@ -161,7 +147,7 @@ describe('bounds of an entry', () => {
     }
     expect(bounded.values.port).toBe('8899');
     expect(bounded.cut).toEqual(['identifier', 'address', 'values.wifiName']);
-    expect(boundEntry(entry(2)).cut).toBeUndefined();
+    expect(boundEntry(sampleEntry(2)).cut).toBeUndefined();
   });
 
   it('keeps the whole entry within 32 KB, replies included, cutting the longest first', () => {
@@ -169,7 +155,7 @@ describe('bounds of an entry', () => {
       sequence: i,
       text: '回'.repeat(2048),
     }));
-    const big = { ...entry(1), replies } as CommissioningEntry;
+    const big = { ...sampleEntry(1), replies } as CommissioningEntry;
     const bounded = boundEntry(big);
     expect(utf8Bytes(JSON.stringify(bounded))).toBeLessThanOrEqual(ENTRY_MAX_BYTES);
     // What says what the run was stays whole.
@@ -180,14 +166,14 @@ describe('bounds of an entry', () => {
       name: `command${i}`,
       sentAt: '2026-01-01T00:00:00.000Z',
     }));
-    const many = boundEntry(entry(2, { commands }));
+    const many = boundEntry(sampleEntry(2, { commands }));
     expect(utf8Bytes(JSON.stringify(many))).toBeLessThanOrEqual(ENTRY_MAX_BYTES);
     expect(many.commands[0].name).toBe('command0');
     expect(many.cut).toContain('commands');
   });
 
   it('never splits a surrogate pair', () => {
-    const bounded = boundEntry(entry(1, { identifier: '😀'.repeat(300) }));
+    const bounded = boundEntry(sampleEntry(1, { identifier: '😀'.repeat(300) }));
     expect(bounded.identifier).toBe('😀'.repeat(127) + CUT_MARK);
   });
 });
@@ -195,7 +181,7 @@ describe('bounds of an entry', () => {
 describe('the record kept by an earlier version, under one key', () => {
   it('moves into the store and the key goes once the store reads the entries back', async () => {
     const legacy = memoryTextStore();
-    await legacy.set(RECORD_KEY, JSON.stringify([entry(2), entry(1)]));
+    await legacy.set(RECORD_KEY, JSON.stringify([sampleEntry(2), sampleEntry(1)]));
     const store = memoryRecordStore();
     const record = new CommissioningRecord(store, legacy);
     expect(ids(await record.list())).toEqual(['run-0002', 'run-0001']);
@@ -209,7 +195,7 @@ describe('the record kept by an earlier version, under one key', () => {
 
   it('stays where it is when the store does not give the entries back', async () => {
     const legacy = memoryTextStore();
-    const text = JSON.stringify([entry(1)]);
+    const text = JSON.stringify([sampleEntry(1)]);
     await legacy.set(RECORD_KEY, text);
     const store = memoryRecordStore();
     const record = new CommissioningRecord({ ...store, put: async () => undefined }, legacy);
@@ -224,7 +210,7 @@ describe('the record kept by an earlier version, under one key', () => {
     const legacy = memoryTextStore();
     const damaged = [
       '[{"id":',
-      JSON.stringify([entry(2), { id: 'x' }, entry(1)]),
+      JSON.stringify([sampleEntry(2), { id: 'x' }, sampleEntry(1)]),
       'not JSON at all',
     ];
     let moved: CommissioningEntry[] = [];
@@ -257,7 +243,7 @@ describe('the record kept by an earlier version, under one key', () => {
 
   it('a clear removes an old copy that could not be moved', async () => {
     const legacy = memoryTextStore();
-    await legacy.set(RECORD_KEY, JSON.stringify([entry(1)]));
+    await legacy.set(RECORD_KEY, JSON.stringify([sampleEntry(1)]));
     const store = memoryRecordStore();
     const record = new CommissioningRecord({ ...store, put: async () => undefined }, legacy);
     await record.clear();
@@ -271,7 +257,7 @@ describe('a damaged store', () => {
     const entries = path.join(dir, 'entries');
     await fs.mkdir(entries, { recursive: true });
     const good = fileRecordStore(dir, { log: () => undefined });
-    await new CommissioningRecord(good).put(entry(1));
+    await new CommissioningRecord(good).put(sampleEntry(1));
     for (const name of ['a.json', 'b.json', 'c.json']) {
       await fs.writeFile(path.join(entries, name), '{"id": broken');
     }
@@ -283,7 +269,7 @@ describe('a damaged store', () => {
     expect(await fs.readdir(path.join(dir, 'damaged'))).toHaveLength(2);
     expect(lines.filter((line) => / is damaged .*set aside as /.test(line))).toHaveLength(4);
     expect(lines[0]).toContain('the last 2 damaged files are kept');
-    await record.put(entry(2));
+    await record.put(sampleEntry(2));
     expect(ids(await record.list())).toEqual(['run-0002', 'run-0001']);
   });
 
@@ -302,7 +288,7 @@ describe('a damaged store', () => {
       },
     );
     const record = new CommissioningRecord(store);
-    await record.put(entry(1));
+    await record.put(sampleEntry(1));
     expect(ids(await record.list())).toEqual(['run-0001']);
     expect(opened).toEqual(['damaged', 'new']);
     expect(lines).toEqual([
@@ -314,15 +300,15 @@ describe('a damaged store', () => {
 
   it('leaves out a row whose text is not an entry of a known wizard, with a console line', async () => {
     const store = memoryRecordStore();
-    await store.put({ ...entry(1), text: '{"id":"run-0001"}' } as never);
-    const unknownModel = { ...entry(3), model: 'NoSuchWizardPage' };
+    await store.put({ ...sampleEntry(1), text: '{"id":"run-0001"}' } as never);
+    const unknownModel = { ...sampleEntry(3), model: 'NoSuchWizardPage' };
     await store.put({ ...unknownModel, text: JSON.stringify(unknownModel) } as never);
     await store.put({
       id: 'run-0002',
-      startedAt: entry(2).startedAt,
+      startedAt: sampleEntry(2).startedAt,
       model: 'm',
       outcome: 'completed',
-      text: JSON.stringify(entry(2)),
+      text: JSON.stringify(sampleEntry(2)),
     });
     const record = new CommissioningRecord(store);
     expect(ids(await record.list())).toEqual(['run-0002']);
@@ -333,7 +319,7 @@ describe('a damaged store', () => {
   it('a clear interrupted after its first step leaves nothing to come back', async () => {
     const dir = await tempDir();
     const store = fileRecordStore(dir, { log: () => undefined });
-    await new CommissioningRecord(store).put(entry(1));
+    await new CommissioningRecord(store).put(sampleEntry(1));
     // What a crash between the rename and the removal leaves.
     await fs.rename(path.join(dir, 'entries'), path.join(dir, 'entries.cleared-1'));
     const after = new CommissioningRecord(fileRecordStore(dir, { log: () => undefined }));

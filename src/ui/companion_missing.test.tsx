@@ -5,6 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
 import { bindPlatform } from '../platform';
+import { HandSocket } from '../../tests/support/hand_socket';
 import { nodePlatform } from '../platform/node';
 import type { HotspotAdvice } from '../platform/settings_opener';
 import { webPlatform } from '../platform/web';
@@ -30,32 +31,7 @@ describe('the browser build without the companion', () => {
     expect(screen.queryByText('Yarro MQTT Gateway')).toBeNull();
   });
 
-  /** Sockets the test opens and drops by hand. */
-  class HandSocket {
-    static made: HandSocket[] = [];
-    readyState = 0;
-    onopen: ((event: unknown) => void) | null = null;
-    onmessage: ((event: { data: unknown }) => void) | null = null;
-    onclose: ((event: unknown) => void) | null = null;
-    onerror: ((event: unknown) => void) | null = null;
-    constructor() {
-      HandSocket.made.push(this);
-    }
-    send() {}
-    close() {
-      this.drop();
-    }
-    open() {
-      this.readyState = 1;
-      this.onopen?.({});
-    }
-    drop() {
-      if (this.readyState === 3) return;
-      this.readyState = 3;
-      this.onclose?.({});
-    }
-  }
-  const last = () => HandSocket.made.at(-1)!;
+  const last = () => HandSocket.last();
   const bindHandSockets = (locale = 'en-US') => {
     HandSocket.made = [];
     const web = webPlatform({

@@ -1,5 +1,5 @@
-// The commissioning record as the tests read it back: its entries once a condition holds for
-// them (a run's entry is written after its outcome is shown).
+// The commissioning record in tests: a sample entry to store, and the entries read back once a
+// condition holds for them (a run's entry is written after its outcome is shown).
 import type { RecordStore } from '../../src/platform';
 import type { CommissioningEntry } from '../../src/tool/commissioning_record';
 import { until } from './until';
@@ -29,4 +29,25 @@ export async function storedWhen(
     { clock: 'fake-held' },
   );
   return { text, entries };
+}
+
+/** Entry `n` of a record: a completed SarnN run, one second long, at the n-th second of 2026. */
+export function sampleEntry(
+  n: number,
+  patch: Partial<CommissioningEntry> = {},
+): CommissioningEntry {
+  return {
+    id: `run-${String(n).padStart(4, '0')}`,
+    model: 'SarnNTcpAPConfigPage',
+    startedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
+    endedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n + 1)).toISOString(),
+    appVersion: '1.0.0+1',
+    identifier: `AA:BB:CC:00:00:${String(n % 100).padStart(2, '0')}`,
+    link: 'hotspot',
+    address: '10.10.100.254:8899',
+    values: { host: 'tcp.example.test' },
+    commands: [{ name: 'login', sequence: 1012, sentAt: '2026-01-01T00:00:00.000Z' }],
+    outcome: 'completed',
+    ...patch,
+  };
 }

@@ -1,46 +1,10 @@
 // The page's link to the companion as a screen sees it: its state through refusals, losses and
 // a return, and calls that fail at once with the reason instead of waiting.
-import {
-  CompanionClient,
-  CompanionUnavailableError,
-  OPEN_TIMEOUT_MS,
-  type WebSocketLike,
-} from './companion_client';
+import { CompanionClient, CompanionUnavailableError, OPEN_TIMEOUT_MS } from './companion_client';
+import { HandSocket } from '../../../tests/support/hand_socket';
 import { turnEventLoop } from '../../../tests/support/until';
 
-/** Sockets the test opens, refuses and drops by hand. */
-class HandSocket implements WebSocketLike {
-  static made: HandSocket[] = [];
-  readyState = 0;
-  sent: string[] = [];
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  constructor(readonly url: string) {
-    HandSocket.made.push(this);
-  }
-  send(data: string) {
-    this.sent.push(data);
-  }
-  close() {
-    this.drop();
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  drop() {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  answer(id: number, value: unknown) {
-    this.onmessage?.({ data: JSON.stringify({ type: 'result', id, value }) });
-  }
-}
-
-const last = () => HandSocket.made.at(-1)!;
+const last = () => HandSocket.last();
 const failure = (promise: Promise<unknown>) =>
   promise.then(
     () => undefined,
