@@ -3,7 +3,7 @@
 // and the Tolv device as those devices do: they gather pieces until a whole JSON object has
 // arrived, check it against the next command of their chain, and reply with the same
 // "sequence" (the Tolv reply to "serverCfg" carries the device id).
-import { TOLV_ADDRESS_ID, FIXED_AGENT_ID, FIXED_AREA } from '../src/tool/gavo_api_helper';
+import { AGENT_ID, AREA, TOLV_ADDRID } from './protocol_values';
 
 /** Bytes in, bytes out: one decrypted piece of custom data and the device's answer. */
 export type CustomDataHandler = (piece: Uint8Array) => Uint8Array | Promise<Uint8Array>;
@@ -58,7 +58,7 @@ export const SARNA_TCP_CHAIN: readonly CommandRule[] = [
     sequence: 1017,
     command: 'register',
     envelope: SARNA_ENVELOPE,
-    argument: [s('username'), s('password'), s('agentid', FIXED_AGENT_ID)],
+    argument: [s('username'), s('password'), s('agentid', AGENT_ID)],
   },
   {
     type: 'system',
@@ -66,7 +66,7 @@ export const SARNA_TCP_CHAIN: readonly CommandRule[] = [
     command: 'setTimeZone',
     envelope: SARNA_ENVELOPE,
     argument: [
-      s('area', FIXED_AREA),
+      s('area', AREA),
       { name: 'dst', kind: 'boolean', equals: false },
       { name: 'timezone', kind: 'real', equals: 8 },
     ],
@@ -93,14 +93,14 @@ export const TOLV_CHAIN: readonly CommandRule[] = [
     sequence: 1017,
     command: 'DevOwnerCfg',
     envelope: TOLV_ENVELOPE,
-    argument: [s('Owner'), s('appId'), s('agentid', FIXED_AGENT_ID)],
+    argument: [s('Owner'), s('appId'), s('agentid', AGENT_ID)],
   },
   {
     type: 'wizardConfig',
     sequence: 1015,
     command: 'DevLocationCfg',
     envelope: TOLV_ENVELOPE,
-    argument: [s('Area', FIXED_AREA), s('Addrid', TOLV_ADDRESS_ID)],
+    argument: [s('Area', AREA), s('Addrid', TOLV_ADDRID)],
   },
   {
     type: 'wizardConfig',

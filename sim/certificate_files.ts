@@ -3,7 +3,7 @@
 // paths under which the vendor's server publishes them.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 
-import { certificateFcs } from '../src/tool/gavo_api_helper';
+import { checkValueOf } from './protocol_values';
 
 export const CERTIFICATE_FILES = ['ca.pem', 'client.pem', 'client.key'] as const;
 export type CertificateFileName = (typeof CERTIFICATE_FILES)[number];
@@ -19,7 +19,7 @@ function pem(label: string, body: Buffer): string {
 function madeWithCheckValue(make: () => string): string {
   for (;;) {
     const text = make();
-    if (certificateFcs(text) !== 0) return text;
+    if (checkValueOf(text) !== 0) return text;
   }
 }
 

@@ -1,7 +1,7 @@
 // What each simulated gateway model accepts: its commands (envelope member order, argument
 // members and their values), the orders in which a configuration chain may run, how it frames
 // requests and replies, and the facts it announces for discovery.
-import { certificateFcs, FIXED_AGENT_ID, FIXED_AREA, GAVO_USER } from '../src/tool/gavo_api_helper';
+import { AGENT_ID, AREA, checkValueOf, SESSION_USER } from './protocol_values';
 import { DEFAULT_APP_VALUES } from '../src/tool/app_values';
 
 export type SimModel =
@@ -122,7 +122,7 @@ function certificate(sequence: number, cert: number, name: string): CommandRule 
       m('content'),
     ],
     (argument) => {
-      const expected = certificateFcs(argument.content as string);
+      const expected = checkValueOf(argument.content as string);
       return argument.FCS === expected
         ? undefined
         : `"FCS" ${argument.FCS}, content gives ${expected}`;
@@ -146,7 +146,7 @@ const CERT_SERVER = wizard(
   somePort,
 );
 const CERT_OWNER = wizard(1001, 'DevOwnerCfg', [m('Owner'), m('agentid'), m('appId')]);
-const CERT_LOCATION = wizard(1002, 'DevLocationCfg', [m('Area', text(FIXED_AREA)), m('Addrid')]);
+const CERT_LOCATION = wizard(1002, 'DevLocationCfg', [m('Area', text(AREA)), m('Addrid')]);
 const CERT_APN = wizard(
   1003,
   'APNCfg',
@@ -244,7 +244,7 @@ const TABLES: Record<SimModel, ModelTable> = {
         type: 'system',
         command: 'setTimeZone',
         envelope: YARRO_TCP,
-        session: { equals: GAVO_USER },
+        session: { equals: SESSION_USER },
         argument: [
           m('area', nonEmpty),
           m('dst', { kind: 'integer', min: 0, max: 1 }),
@@ -256,7 +256,7 @@ const TABLES: Record<SimModel, ModelTable> = {
         type: 'netConfig',
         command: 'config',
         envelope: YARRO_TCP,
-        session: { equals: GAVO_USER },
+        session: { equals: SESSION_USER },
         argument: [m('web'), m('portNum'), m('sslPortNum'), m('ipAddr')],
       },
       {
@@ -264,12 +264,8 @@ const TABLES: Record<SimModel, ModelTable> = {
         type: 'netConfig',
         command: 'register',
         envelope: YARRO_TCP,
-        session: { equals: GAVO_USER },
-        argument: [
-          m('username', nonEmpty),
-          m('password', nonEmpty),
-          m('agentid', text(FIXED_AGENT_ID)),
-        ],
+        session: { equals: SESSION_USER },
+        argument: [m('username', nonEmpty), m('password', nonEmpty), m('agentid', text(AGENT_ID))],
       },
     ],
     chains: [[1100, 1200, 1300]],
@@ -290,7 +286,7 @@ const TABLES: Record<SimModel, ModelTable> = {
     commands: [
       wizard(1013, 'staCfg', [m('ssid', nonEmpty), m('sskey')]),
       wizard(1014, 'serverCfg', [m('host', nonEmpty), m('sslport', port), m('port', port)]),
-      wizard(1015, 'DevLocationCfg', [m('Area', text(FIXED_AREA)), m('Addrid')]),
+      wizard(1015, 'DevLocationCfg', [m('Area', text(AREA)), m('Addrid')]),
       wizard(1016, 'ConnectCfg', CONNECT),
       wizard(1017, 'startRegister'),
     ],
@@ -315,7 +311,7 @@ const TABLES: Record<SimModel, ModelTable> = {
         sequence: 1012,
         type: 'login',
         envelope: ['type', 'sequence', 'argument'],
-        argument: [m('username', text(GAVO_USER)), m('password')],
+        argument: [m('username', text(SESSION_USER)), m('password')],
         login: true,
       },
       {
