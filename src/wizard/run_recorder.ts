@@ -12,7 +12,6 @@
 // once a moment, so that none falls between a command and its reply.
 import { platform } from '../platform';
 import {
-  commissioningRecord,
   type CommissioningEntry,
   type RecordedCommand,
   type RecordedReply,
@@ -21,6 +20,7 @@ import {
 } from '../tool/commissioning_record';
 import { consoleLine, redactText } from '../tool/console';
 import type { WizardRoute } from '../tool/wizard_routes';
+import { pendingEntries } from './record_queue';
 import { afterTwoMicrotasks } from './wizard_state';
 
 /** A reply's text is kept up to this many characters. */
@@ -282,7 +282,10 @@ export class RunRecording {
     this.written = this.written.then(() => this.write());
   }
 
-  /** Makes the entry and writes it, once the outcome has been shown: nobody waits for it. */
+  /**
+   * Makes the entry and writes it, once the outcome has been shown: nobody waits for it. A
+   * write that fails keeps the entry among those still to write (`record_queue`).
+   */
   private async write(): Promise<void> {
     try {
       await afterTwoMicrotasks();
@@ -292,9 +295,9 @@ export class RunRecording {
       if (target.deviceName) this.deviceName = target.deviceName;
       if (target.address) this.address = target.address;
       if (target.version) this.version = target.version;
-      await commissioningRecord().put(this.entry(version));
+      await pendingEntries().write(this.entry(version));
     } catch (error) {
-      consoleLine('Failed to write the commissioning record: ', error);
+      consoleLine('Failed to make the commissioning record entry: ', error);
     }
   }
 
