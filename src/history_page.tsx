@@ -341,6 +341,12 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
     [tr('history_ended'), localTime(entry.endedAt)],
     [tr('history_app_version'), entry.appVersion || '—'],
   );
+  if (entry.backgroundSeconds) {
+    facts.push([
+      tr('history_background'),
+      tr('run_app_away').replace('{seconds}', String(entry.backgroundSeconds)),
+    ]);
+  }
   if (entry.cut?.length) facts.push([tr('history_cut'), entry.cut.join(', ')]);
   const values = Object.entries(entry.values);
   const replies = entryReplies(entry);

@@ -4,6 +4,7 @@ import type { AppInfoService, ConsoleService } from './app_info';
 import type { BleCentral } from './ble';
 import type { FileExportService } from './file_export';
 import type { FilesService } from './files';
+import type { ForegroundService } from './foreground';
 import type { KeepAwakeService } from './keep_awake';
 import type { MdnsService } from './mdns';
 import type { NetworkInfoService } from './network_info';
@@ -18,6 +19,7 @@ export type { BleCentral, BleDevice, BleScanListener } from './ble';
 export type { DownloadOptions, DownloadResult, FilesService } from './files';
 export type { ExportFile, FileExportService } from './file_export';
 export { HttpTransferError, isHttpTransferError } from './files';
+export type { ForegroundService } from './foreground';
 export type { KeepAwakeService } from './keep_awake';
 export type {
   MdnsBrowser,
@@ -51,6 +53,8 @@ export interface Platform {
   files: FilesService;
   fileExport: FileExportService;
   keepAwake: KeepAwakeService;
+  /** Whether the app is in front of the user (on the phone: not in the background). */
+  foreground: ForegroundService;
 }
 
 let bound: Platform | undefined;

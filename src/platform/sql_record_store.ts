@@ -1,11 +1,18 @@
 // The record store over an embedded SQL database (the phone's): one row per entry, indexed by
 // time, model and outcome, so that History's pages and filters are queries. A put is one
 // exclusive transaction (the upsert and the removal of rows beyond the limit together).
+//
+// The phone's SQLite module runs an exclusive transaction on a connection of its own, begun
+// deferred, and its queries on a pool of threads: two transactions at once collide with
+// "database is locked". So the store writes one transaction at a time, whoever asks (every
+// recorder and screen shares the one store), and each connection waits a while for a lock held
+// elsewhere (a read on the main connection) instead of failing at once.
 import {
   pageLimit,
   RECORD_LIMIT,
   type RecordFilter,
   type RecordPage,
+  type RecordPageRequest,
   type RecordRow,
   type RecordStore,
 } from './record_store';
@@ -37,6 +44,12 @@ export interface SqlRecordStoreOptions {
 
 /** How SQLite reports a file that is not a sound database. */
 const DAMAGED = /malformed|not a database|corrupt|SQLITE_CORRUPT|SQLITE_NOTADB/i;
+
+/** How long a connection waits for a lock another connection holds, in ms. */
+export const BUSY_TIMEOUT_MS = 5000;
+const BUSY_TIMEOUT = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
+
+const isDamage = (error: unknown) => DAMAGED.test(String((error as Error | undefined)?.message));
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS record_entries (
@@ -76,7 +89,9 @@ function where(filter: RecordFilter = {}): { sql: string; params: SqlValue[] } {
 
 /**
  * The store over the database `open` gives (opened once, at the first call). A database found
- * damaged when it opens is set aside, with a console line, and a new one is made.
+ * damaged when it opens, or by a later statement, is set aside, with a console line, and a new
+ * one is made; the call that found it then runs on the new one. A full disk is not damage: the
+ * call fails and the database stays.
  */
 export function sqlRecordStore(
   open: () => Promise<SqlDatabase>,
@@ -84,11 +99,23 @@ export function sqlRecordStore(
 ): RecordStore {
   const log = options.log ?? ((text: string) => console.log(text));
   const prepared = async (db: SqlDatabase): Promise<SqlDatabase> => {
+    await db.exec(BUSY_TIMEOUT);
     const [check] = await db.all<{ quick_check: string }>('PRAGMA quick_check', []);
     if (check?.quick_check !== 'ok')
       throw new Error(`database disk image is malformed: ${check?.quick_check}`);
     await db.exec(SCHEMA);
     return db;
+  };
+  /** Closes the damaged database, moves its file aside and opens a new one. */
+  const replace = async (damaged: SqlDatabase | undefined, error: unknown) => {
+    if (!options.setAside || !isDamage(error)) throw error;
+    await damaged?.close?.().catch(() => undefined);
+    const aside = await options.setAside();
+    log(
+      `Commissioning record: the database is damaged (${(error as Error).message}): set aside as ` +
+        `${aside} (the last 2 damaged copies are kept); a new record starts`,
+    );
+    return prepared(await open());
   };
   const openSound = async (): Promise<SqlDatabase> => {
     let db: SqlDatabase | undefined;
@@ -96,68 +123,87 @@ export function sqlRecordStore(
       db = await open();
       return await prepared(db);
     } catch (error) {
-      if (!options.setAside || !DAMAGED.test(String((error as Error).message))) throw error;
-      await db?.close?.().catch(() => undefined);
-      const aside = await options.setAside();
-      log(
-        `Commissioning record: the database is damaged (${(error as Error).message}): set aside as ` +
-          `${aside} (the last 2 damaged copies are kept); a new record starts`,
-      );
-      return prepared(await open());
+      return replace(db, error);
     }
   };
   let opened: Promise<SqlDatabase> | undefined;
   const database = () => {
-    opened ??= openSound();
-    opened.catch(() => (opened = undefined));
-    return opened;
+    const opening = (opened ??= openSound());
+    opening.catch(() => {
+      if (opened === opening) opened = undefined;
+    });
+    return opening;
+  };
+  /** Runs `step` on the database; damage found on the way is set aside and `step` runs again. */
+  const using = async <T>(step: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+    const db = await database();
+    try {
+      return await step(db);
+    } catch (error) {
+      if (!options.setAside || !isDamage(error)) throw error;
+      // The first call to find the damage replaces the database; the others use the new one.
+      const current = opened;
+      if (current !== undefined && (await current.catch(() => undefined)) === db) {
+        opened = replace(db, error);
+      }
+      return step(await database());
+    }
+  };
+  // One write at a time for the whole store: each waits for the one before to end, however
+  // that one ended.
+  let writes: Promise<unknown> = Promise.resolve();
+  const write = (step: (tx: SqlConnection) => Promise<void>): Promise<void> => {
+    const next = writes.then(() =>
+      using((db) =>
+        db.exclusive(async (tx) => {
+          await tx.exec(BUSY_TIMEOUT);
+          await step(tx);
+        }),
+      ),
+    );
+    writes = next.catch(() => undefined);
+    return next;
   };
   return {
-    async put(row) {
-      const db = await database();
-      await db.exclusive(async (tx) => {
+    put: (row) =>
+      write(async (tx) => {
         await tx.run(UPSERT, [row.id, row.startedAt, row.model, row.outcome, row.text]);
         await tx.run(PRUNE, []);
-      });
-    },
-    async page(request): Promise<RecordPage> {
-      const db = await database();
-      const limit = pageLimit(request.limit);
-      const filter = where(request.filter);
-      const terms = filter.sql ? [filter.sql] : [];
-      const params = [...filter.params];
-      if (request.after) {
-        terms.push('(started_at < ? OR (started_at = ? AND id < ?))');
-        params.push(request.after.startedAt, request.after.startedAt, request.after.id);
-      }
-      const clause = terms.length > 0 ? `WHERE ${terms.join(' AND ')}` : '';
-      const rows = await db.all<RecordRow>(
-        `SELECT id, started_at AS startedAt, model, outcome, text FROM record_entries ${clause}
-         ORDER BY started_at DESC, id DESC LIMIT ?`,
-        [...params, limit + 1],
-      );
-      const [{ total }] = await db.all<{ total: number }>(
-        `SELECT count(*) AS total FROM record_entries${filter.sql ? ` WHERE ${filter.sql}` : ''}`,
-        filter.params,
-      );
-      const models = await db.all<{ model: string }>(
-        'SELECT DISTINCT model FROM record_entries ORDER BY model',
-        [],
-      );
-      const page = rows.slice(0, limit);
-      const last = page.at(-1);
-      return {
-        rows: page,
-        ...(rows.length > limit && last
-          ? { next: { startedAt: last.startedAt, id: last.id } }
-          : {}),
-        total,
-        models: models.map((row) => row.model),
-      };
-    },
-    async clear() {
-      const db = await database();
-      await db.exclusive((tx) => tx.run('DELETE FROM record_entries', []));
-    },
+      }),
+    page: (request) => using((db) => readPage(db, request)),
+    clear: () => write((tx) => tx.run('DELETE FROM record_entries', [])),
+  };
+}
+
+async function readPage(db: SqlConnection, request: RecordPageRequest): Promise<RecordPage> {
+  const limit = pageLimit(request.limit);
+  const filter = where(request.filter);
+  const terms = filter.sql ? [filter.sql] : [];
+  const params = [...filter.params];
+  if (request.after) {
+    terms.push('(started_at < ? OR (started_at = ? AND id < ?))');
+    params.push(request.after.startedAt, request.after.startedAt, request.after.id);
+  }
+  const clause = terms.length > 0 ? `WHERE ${terms.join(' AND ')}` : '';
+  const rows = await db.all<RecordRow>(
+    `SELECT id, started_at AS startedAt, model, outcome, text FROM record_entries ${clause}
+     ORDER BY started_at DESC, id DESC LIMIT ?`,
+    [...params, limit + 1],
+  );
+  const [{ total }] = await db.all<{ total: number }>(
+    `SELECT count(*) AS total FROM record_entries${filter.sql ? ` WHERE ${filter.sql}` : ''}`,
+    filter.params,
+  );
+  const models = await db.all<{ model: string }>(
+    'SELECT DISTINCT model FROM record_entries ORDER BY model',
+    [],
+  );
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    rows: page,
+    ...(rows.length > limit && last ? { next: { startedAt: last.startedAt, id: last.id } } : {}),
+    total,
+    models: models.map((row) => row.model),
   };
 }

@@ -65,6 +65,7 @@ const enUS = {
   run_field_not_number: '{value} is not a whole number',
   run_stalled_config: 'No reply for 10 s — press Config again',
   run_stalled_step3: 'No reply for 10 s — press Step 3 again, or Restart',
+  run_app_away: 'the app was in the background for {seconds} s',
   // Where the user is in a wizard's steps.
   step_done: 'Done',
   step_current: 'Current step',
@@ -139,6 +140,11 @@ const enUS = {
   history_no_replies: 'No reply was kept.',
   history_certificates: 'Certificates',
   history_cut: 'Cut to fit',
+  history_background: 'In the background',
+  record_given_up: 'This run could not be kept in History: {reason}',
+  record_too_many: 'more than {count} runs were waiting to be written',
+  record_disk_full:
+    'The storage is full: finished runs wait in memory (at most {count}) and go into History once there is room.',
   a11y_back: 'Back',
 } as const;
 
@@ -197,6 +203,7 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   run_field_not_number: '{value} 不是整数',
   run_stalled_config: '10 秒内没有应答——请再按 Config',
   run_stalled_step3: '10 秒内没有应答——请再按第 3 步，或按 Restart',
+  run_app_away: '应用曾在后台 {seconds} 秒',
   // Where the user is in a wizard's steps.
   step_done: '已完成',
   step_current: '当前步骤',
@@ -271,6 +278,11 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   history_no_replies: '没有保存回复。',
   history_certificates: '证书',
   history_cut: '已截断',
+  history_background: '在后台',
+  record_given_up: '此次配置未能保存到历史记录：{reason}',
+  record_too_many: '等待写入的配置记录超过 {count} 条',
+  record_disk_full:
+    '存储空间已满：已结束的配置暂存在内存中（最多 {count} 条），有空间后写入历史记录。',
   a11y_back: '返回',
 };
 

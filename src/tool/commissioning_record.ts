@@ -95,6 +95,8 @@ export interface CommissioningEntry {
   replies?: RecordedReply[];
   /** The gateway's version as a reply told it. */
   gatewayVersion?: string;
+  /** Seconds the app spent in the background while the run was under way. */
+  backgroundSeconds?: number;
   /** Set by the store's binding, which knows where the run's gateway was. */
   gateway?: GatewayKind;
   /** The texts that were cut to their bound, by path ("identifier", "values.wifiName"). */
@@ -127,6 +129,7 @@ export function isCommissioningEntry(value: unknown): value is CommissioningEntr
     (RUN_OUTCOMES as readonly unknown[]).includes(value.outcome) &&
     (value.outcomeDetail === undefined || isText(value.outcomeDetail)) &&
     (value.deviceName === undefined || isText(value.deviceName)) &&
+    (value.backgroundSeconds === undefined || typeof value.backgroundSeconds === 'number') &&
     isObject(value.values) &&
     Object.values(value.values).every(isText) &&
     Array.isArray(value.commands) &&

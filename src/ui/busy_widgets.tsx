@@ -94,7 +94,7 @@ export function RunProgressLine({
   progress: RunProgress;
   english?: boolean;
 }) {
-  const { phase, answered, total, reason } = useStore(progress);
+  const { phase, answered, total, reason, awaySeconds } = useStore(progress);
   if (phase === undefined) return null;
   const text_ = (key: string) => (english ? translate('en_US', key) : tr(key));
   const fill = phase === 'done' ? 1 : total > 0 ? Math.min(answered / total, 1) : 0;
@@ -105,6 +105,9 @@ export function RunProgressLine({
   else if (phase === 'running') text = count('run_progress');
   else if (phase === 'timedOut') text = count('run_timed_out');
   else text = reason ? text_(reason.key).replace('{value}', reason.value ?? '') : '';
+  if (awaySeconds !== undefined) {
+    text += ` — ${text_('run_app_away').replace('{seconds}', String(awaySeconds))}`;
+  }
   const failed = phase !== 'running' && phase !== 'done';
   const color = failed ? '#C62828' : BLUE;
   return (

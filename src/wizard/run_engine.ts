@@ -10,6 +10,11 @@
 // completion after the failure toast is still a success. A later run on the same TCP session
 // takes the reply handler over (the session keeps one data listener), while the earlier run's
 // time-out still fires. Once the screen has closed, time-outs and replies show nothing.
+//
+// A run under way when the app leaves the foreground says on its progress line and in its
+// entry how long the app was away. A time-out that comes late because the app was frozen away
+// at the deadline waits a moment before it decides, so that replies which reached the phone
+// meanwhile are handled first and count as in time.
 import { platform } from '../platform';
 import type { ProvisioningClient } from '../tool/provisioning/client';
 import { consoleLine } from '../tool/console';
@@ -21,6 +26,7 @@ import {
 } from '../tool/gavo_socket_client';
 import type { JsonObject } from '../tool/json_writer';
 import { exclusive } from '../tool/prov_exchanges';
+import { awayClock, awaySeconds } from './away_clock';
 import { LinkWatch, type LinkLoss } from './link_watch';
 import { readReply, type Reply } from './reply';
 import { RunProgress } from './run_progress';
@@ -33,6 +39,10 @@ export const CONFIG_TIMEOUT_MS = 5000;
 export const CONFIG_FAILED_TEXT = '配置失败，请重新从第一步开始';
 /** How long a run without a time-out waits for a reply before its line says it waits. */
 export const STALL_NOTICE_MS = 10_000;
+/** A time-out this late, with the app away at its deadline, waits for pending replies first. */
+export const OVERDUE_MS = 1000;
+/** How long such a time-out waits for the replies that reached the phone meanwhile. */
+export const RESUME_DRAIN_MS = 1000;
 
 /** A press refused by a check: the message shown, and how. */
 export interface Refusal {
@@ -154,6 +164,9 @@ export class Run<V> {
   /** @internal */ recording: RunRecording | undefined;
   /** @internal Why the chain stopped by itself, for the record at the time-out. */
   stoppedBecause: string | undefined;
+  /** @internal When the time-out is due (epoch ms), and whether it waited for replies once. */
+  deadline: number | undefined;
+  /** @internal */ drained = false;
   private _completed = false;
   private _timedOut = false;
   private _ended = false;
@@ -214,6 +227,9 @@ export class RunEngine<V> {
   private readonly tableSize: number;
   private readonly awakeTag = `configuration-${++engines}`;
   private awake = false;
+  /** Runs under way when the app left the foreground. */
+  private awayRuns: Run<V>[] = [];
+  private offAway: (() => void) | undefined;
 
   constructor(private readonly options: RunEngineOptions<V>) {
     this.tableSize = Object.keys(options.table ?? {}).length;
@@ -288,6 +304,7 @@ export class RunEngine<V> {
     for (const run of this.timed) this.clearTimers(run);
     this.timed.clear();
     this.link.release();
+    this.offAway?.();
     this.updateAwake();
   }
 
@@ -324,10 +341,16 @@ export class RunEngine<V> {
     run.recording = new RunRecording(this.options.record);
     this.active.add(run);
     this.updateAwake();
+    this.offAway ??= awayClock().subscribe({
+      left: () => (this.awayRuns = [...new Set([...this.active, ...this.timed])]),
+      back: (ms) => this.appBack(ms),
+    });
     const { timeout } = this.options;
     if (timeout) {
       this.timed.add(run);
-      run.timer = setTimeout(() => this.timeoutFired(run), timeout.ms ?? CONFIG_TIMEOUT_MS);
+      const ms = timeout.ms ?? CONFIG_TIMEOUT_MS;
+      run.deadline = Date.now() + ms;
+      run.timer = setTimeout(() => this.timeoutFired(run), ms);
     } else {
       this.armStallNotice(run);
     }
@@ -435,6 +458,7 @@ export class RunEngine<V> {
 
   private timeoutFired(run: Run<V>): void {
     run.timer = undefined;
+    if (this.overdueAfterAway(run)) return;
     this.timed.delete(run);
     if (run.completed) return;
     run.markTimedOut();
@@ -486,6 +510,31 @@ export class RunEngine<V> {
     for (const run of [...this.active]) this.lose(run, loss.detail);
     this.updateAwake();
     if (!loss.byApp && !this.screenGone) this.options.linkLost?.();
+  }
+
+  // ---- The app away ----
+
+  /** Back in the foreground: the runs under way when the app left say for how long. */
+  private appBack(ms: number): void {
+    const runs = this.awayRuns;
+    this.awayRuns = [];
+    if (this.screenGone) return;
+    for (const run of runs) {
+      this.progress.away(run, awaySeconds(ms));
+      run.recording?.wasAway(ms);
+    }
+  }
+
+  /**
+   * A time-out that fires late, the app away at its deadline (its timers frozen), waits once
+   * for the replies that reached the phone meanwhile; a completion among them cancels it.
+   */
+  private overdueAfterAway(run: Run<V>): boolean {
+    if (run.drained || run.deadline === undefined) return false;
+    if (Date.now() - run.deadline < OVERDUE_MS || !awayClock().awayAt(run.deadline)) return false;
+    run.drained = true;
+    run.timer = setTimeout(() => this.timeoutFired(run), RESUME_DRAIN_MS);
+    return true;
   }
 
   // ---- Timers ----

@@ -4,6 +4,7 @@
 // A wizard whose run has no time-out shows, after a while without a reply, that the run is
 // waiting, and goes back to running when a reply comes. A reply after the time-out still moves
 // the line on, and a completion after it still ends it as done, as the run itself does.
+// A run under way while the app was in the background says for how long, whatever its phase.
 import { ValueStore } from '../tool/value_store';
 
 export type RunPhase =
@@ -33,6 +34,8 @@ export interface RunProgressState {
   /** Commands the run expects to send (a chain that branches may end before them). */
   total: number;
   reason?: RunReason;
+  /** Seconds the app spent in the background while the run was under way. */
+  awaySeconds?: number;
 }
 
 /**
@@ -47,6 +50,7 @@ export class RunProgress extends ValueStore<RunProgressState> {
   private answeredCount = 0;
   private total = 0;
   private reason: RunReason | undefined;
+  private awaySeconds: number | undefined;
   /** The state as last made; undefined once it has changed since. */
   private made: RunProgressState | undefined;
 
@@ -56,6 +60,9 @@ export class RunProgress extends ValueStore<RunProgressState> {
 
   override get current(): RunProgressState {
     this.made ??= progressState(this.phase, this.answeredCount, this.total, this.reason);
+    if (this.awaySeconds !== undefined && this.made.awaySeconds !== this.awaySeconds) {
+      this.made = { ...this.made, awaySeconds: this.awaySeconds };
+    }
     return this.made;
   }
 
@@ -63,6 +70,7 @@ export class RunProgress extends ValueStore<RunProgressState> {
   begin(run: object, total: number): void {
     this.run = run;
     this.seen = [];
+    this.awaySeconds = undefined;
     this.change('running', 0, total);
   }
 
@@ -105,15 +113,24 @@ export class RunProgress extends ValueStore<RunProgressState> {
     this.change('lost', this.answeredCount, this.total, { key: 'run_link_lost' });
   }
 
+  /** The app was in the background for `seconds` while `run` was under way. */
+  away(run: object, seconds: number): void {
+    if (run !== this.run) return;
+    this.awaySeconds = (this.awaySeconds ?? 0) + seconds;
+    this.change(this.phase, this.answeredCount, this.total, this.reason);
+  }
+
   /** A press refused by a check: the run before it no longer counts either. */
   refused(message: string): void {
     this.run = undefined;
+    this.awaySeconds = undefined;
     this.change('refused', 0, 0, { key: 'run_refused', value: message });
   }
 
   /** Forgets the run (the screen starts over). */
   clear(): void {
     this.run = undefined;
+    this.awaySeconds = undefined;
     this.change(undefined, 0, 0);
   }
 

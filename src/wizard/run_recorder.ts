@@ -12,7 +12,6 @@
 // once a moment, so that none falls between a command and its reply.
 import { platform } from '../platform';
 import {
-  commissioningRecord,
   type CommissioningEntry,
   type RecordedCommand,
   type RecordedReply,
@@ -21,6 +20,8 @@ import {
 } from '../tool/commissioning_record';
 import { consoleLine, redactText } from '../tool/console';
 import type { WizardRoute } from '../tool/wizard_routes';
+import { awaySeconds } from './away_clock';
+import { pendingEntries } from './record_queue';
 import { afterTwoMicrotasks } from './wizard_state';
 
 /** A reply's text is kept up to this many characters. */
@@ -170,6 +171,8 @@ export class RunRecording {
   private readonly replies: LiveReply[] = [];
   private _outcome: RunOutcome = 'screenClosed';
   private outcomeDetail: string | undefined;
+  /** How long the app was in the background while the run was under way. */
+  private awayMs = 0;
   private ended = false;
   private written: Promise<void> = Promise.resolve();
   private cutOffTimer: ReturnType<typeof setTimeout> | undefined;
@@ -255,6 +258,13 @@ export class RunRecording {
     this.end('refused', message);
   }
 
+  /** The app was in the background for `ms` while the run was under way. */
+  wasAway(ms: number): void {
+    this.awayMs += ms;
+    // An entry written already, with the outcome that came meanwhile, is written again.
+    if (this.ended) this.written = this.written.then(() => this.write());
+  }
+
   /** The entry as last written (for tests and tools). */
   async flushed(): Promise<void> {
     await this.written;
@@ -282,7 +292,10 @@ export class RunRecording {
     this.written = this.written.then(() => this.write());
   }
 
-  /** Makes the entry and writes it, once the outcome has been shown: nobody waits for it. */
+  /**
+   * Makes the entry and writes it, once the outcome has been shown: nobody waits for it. A
+   * write that fails keeps the entry among those still to write (`record_queue`).
+   */
   private async write(): Promise<void> {
     try {
       await afterTwoMicrotasks();
@@ -292,9 +305,9 @@ export class RunRecording {
       if (target.deviceName) this.deviceName = target.deviceName;
       if (target.address) this.address = target.address;
       if (target.version) this.version = target.version;
-      await commissioningRecord().put(this.entry(version));
+      await pendingEntries().write(this.entry(version));
     } catch (error) {
-      consoleLine('Failed to write the commissioning record: ', error);
+      consoleLine('Failed to make the commissioning record entry: ', error);
     }
   }
 
@@ -331,6 +344,7 @@ export class RunRecording {
     if (this.outcomeDetail !== undefined) entry.outcomeDetail = this.outcomeDetail;
     if (this.replies.length > 0) entry.replies = this.replies.map(recordedReply);
     if (this.version !== undefined) entry.gatewayVersion = this.version;
+    if (this.awayMs > 0) entry.backgroundSeconds = awaySeconds(this.awayMs);
     return entry;
   }
 

@@ -4,6 +4,7 @@ import { nativeAppInfo } from './app_info';
 import { nativeBleCentral } from './ble';
 import { nativeFileExport } from './file_export';
 import { nativeFiles } from './files';
+import { nativeForeground } from './foreground';
 import { nativeKeepAwake } from './keep_awake';
 import { nativeMdns } from './mdns';
 import { nativeNetworkInfo } from './network_info';
@@ -15,6 +16,7 @@ import { nativeTcp } from './tcp';
 
 // One central for the whole app; its client is created lazily at the first request.
 const nativeBle = nativeBleCentral();
+const keepAwake = nativeKeepAwake(nativeForeground);
 
 export function nativePlatform(): Platform {
   return {
@@ -31,6 +33,7 @@ export function nativePlatform(): Platform {
     mdns: nativeMdns,
     files: nativeFiles,
     fileExport: nativeFileExport,
-    keepAwake: nativeKeepAwake,
+    keepAwake,
+    foreground: nativeForeground,
   };
 }

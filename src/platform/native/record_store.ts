@@ -1,6 +1,7 @@
 // The commissioning record on the phone: its own SQLite database (expo-sqlite), apart from the
 // saved settings. Every run on the phone talks to a real gateway. A database that SQLite finds
-// damaged is moved aside (the last two are kept) and a new one starts.
+// damaged, when it opens or later, is moved aside (the last two are kept) and a new one starts.
+// The store writes one transaction at a time, and each connection has a busy timeout.
 import { File } from 'expo-file-system';
 import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 

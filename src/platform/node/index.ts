@@ -7,6 +7,7 @@ import type {
   BleCentral,
   FileExportService,
   FilesService,
+  ForegroundService,
   KeepAwakeService,
   MdnsService,
   Platform,
@@ -16,6 +17,7 @@ import type {
 import { SimulatedBleCentral, type SimulatedPeripheral } from './ble';
 import { collectingFileExport } from './file_export';
 import { nodeFiles, type NodeFilesOptions } from './files';
+import { switchableForeground } from './foreground';
 import { recordingKeepAwake } from './keep_awake';
 import { noMdns } from './mdns';
 import { nodePhone, type NodePhone } from './phone';
@@ -25,6 +27,7 @@ import { nodeTcp, type NodeTcpOptions } from './tcp';
 
 export { collectingFileExport, type CollectedExports } from './file_export';
 export { nodeFiles, type NodeFilesOptions } from './files';
+export { switchableForeground, type SwitchableForeground } from './foreground';
 export { recordingKeepAwake, type RecordingKeepAwake } from './keep_awake';
 export { fileRecordStore, memoryRecordStore, nodeRecordStore } from './record_store';
 export { nodePhone } from './phone';
@@ -70,6 +73,8 @@ export interface NodePlatformOptions {
   fileExport?: FileExportService;
   /** Keeping the screen on; a recording fake when not given. */
   keepAwake?: KeepAwakeService;
+  /** Whether the app is in front; a `switchableForeground()` when not given. */
+  foreground?: ForegroundService;
 }
 
 export function nodePlatform(options: NodePlatformOptions = {}): Platform {
@@ -102,5 +107,6 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
       }),
     fileExport: options.fileExport ?? collectingFileExport(),
     keepAwake: options.keepAwake ?? recordingKeepAwake(),
+    foreground: options.foreground ?? switchableForeground(),
   };
 }

@@ -8,6 +8,7 @@ import {
 } from './companion_client';
 import { companionServices } from './companion_services';
 import { webFileExport } from './file_export';
+import { webForeground } from './foreground';
 import { webKeepAwake } from './keep_awake';
 
 export interface WebPlatformOptions {
@@ -40,6 +41,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     },
     ...companionServices(client),
     fileExport: webFileExport,
-    keepAwake: webKeepAwake(),
+    keepAwake: webKeepAwake(webForeground),
+    foreground: webForeground,
   };
 }

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { switchableForeground } from '../node/foreground';
+import { until } from '../../../tests/support/until';
 import { webKeepAwake } from './keep_awake';
 
 describe('the browser keep-awake', () => {
@@ -42,5 +44,24 @@ describe('the browser keep-awake', () => {
     const none = webKeepAwake();
     await expect(none.activate('run')).resolves.toBeUndefined();
     await expect(none.deactivate('run')).resolves.toBeUndefined();
+  });
+
+  it('takes the lock again when the tab shows during a run (the browser dropped it when hidden)', async () => {
+    let requests = 0;
+    withWakeLock(async () => {
+      requests += 1;
+      return { release: async () => undefined };
+    });
+    const tab = switchableForeground();
+    const keepAwake = webKeepAwake(tab);
+    await keepAwake.activate('run-1');
+    tab.set(false);
+    tab.set(true);
+    await until(async () => requests === 2, 'the lock taken again');
+    await keepAwake.deactivate('run-1');
+    tab.set(false);
+    tab.set(true);
+    await keepAwake.activate('run-2');
+    expect(requests).toBe(3);
   });
 });
