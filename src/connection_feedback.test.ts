@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // What every wizard shows when its link cannot open or drops: a toast with the reason, a next
-// step that refuses the dead link, and a connection line that says so.
+// step that sends nothing over the dead link, and a connection line that says so.
 import { sarnaTcpDevice, tolvDevice, type SimulatedModelDevice } from '../sim/ble_device';
 import type { SimModel } from '../sim/gateway';
 import { createBleWorld, type BleWorld } from '../tests/support/ble_world';
@@ -40,8 +40,12 @@ interface Row {
   connectedLine: string;
   lostLine: string;
   failedToast: RegExp;
-  /** The toast that refuses the next step over a dead link (after a failed connect, dropped). */
-  refusal: string | [afterFailure: string, afterDrop: string];
+  /**
+   * The toast that refuses the next step at once over a dead link (after a failed connect,
+   * dropped); none where the press goes on and finds nothing can be sent (its time-out, where
+   * the wizard has one, reports the failure later).
+   */
+  refusal: string | [afterFailure: string | undefined, afterDrop: string | undefined];
 }
 
 // ---- The TCP wizards, over the simulated gateways on loopback ----
@@ -101,7 +105,8 @@ const tcp = (name: string, model: SimModel, create: () => SuiteWizard, scans?: b
   connectedLine: 'connect_success',
   lostLine: CONNECTION_LOST_KEY,
   failedToast: /^Connection failed: the gateway refused the connection$/,
-  refusal: 'Please connect to the gateway first',
+  // A failed connect leaves the session faulted, not disconnected.
+  refusal: [undefined, 'Please connect to the gateway first'],
 });
 
 // ---- The BLE wizards, over the simulated central ----
@@ -226,12 +231,12 @@ describe.each(ROWS)('$name wizard', (row) => {
     ? row.refusal
     : [row.refusal, row.refusal];
 
-  it('a refused connect shows its reason, and the next step refuses the dead link', async () => {
+  it('a refused connect shows its reason, and the next step sends nothing', async () => {
     await h.connect(true);
     expect(h.toasts()).toEqual([expect.stringMatching(row.failedToast)]);
     const sent = h.sent();
     h.next();
-    expect(h.toasts()[1]).toBe(afterFailure);
+    expect(h.toasts().slice(1)).toEqual(afterFailure === undefined ? [] : [afterFailure]);
     expect(h.sent()).toBe(sent);
   });
 

@@ -305,11 +305,13 @@ export class RunEngine<V> {
       this.stopped(run);
       return;
     }
-    run.recording?.sentCommand(envelope);
     if (session.state !== undefined && session.state !== SocketConnectionState.connected) {
-      this.lose(run, 'not connected');
+      // Still connecting, or the connect failed: the session client wrote nothing. The line
+      // says so at once; a time-out still reports the failure as the wizard does.
+      this.lose(run, 'not sent: the link was not open', 'run_link_not_open');
       return;
     }
+    run.recording?.sentCommand(envelope);
     const { transport } = this.options;
     if (transport.kind !== 'tcp') return;
     if (transport.session === undefined) this.link.watchCurrentTcp();
@@ -464,9 +466,9 @@ export class RunEngine<V> {
     );
   }
 
-  private lose(run: Run<V>, detail: string): void {
+  private lose(run: Run<V>, detail: string, reasonKey?: string): void {
     if (run.ended) return;
-    this.progress.lost(run);
+    this.progress.lost(run, reasonKey);
     this.end(run, () => run.recording?.connectionLost(detail));
   }
 

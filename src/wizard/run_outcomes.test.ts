@@ -6,7 +6,12 @@ import { sarnaTcpDevice, tolvDevice, type ModelDeviceOptions } from '../../sim/b
 import type { Misbehaviour, SimModel } from '../../sim/gateway';
 import { createBleWorld, type BleWorld } from '../../tests/support/ble_world';
 import { FAKE_TIMERS_WITH_SOCKETS } from '../../tests/support/event_loop';
-import { lanWizardSuite, type SuiteWizard } from '../../tests/support/lan_wizard_suite';
+import {
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+  type SuiteWizard,
+} from '../../tests/support/lan_wizard_suite';
 import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
 import { DeviceMirkTCat1MQTTConfigPageState } from '../MirkT_cat1_mqtt_page_ap_state';
 import { DeviceMirkWifiMQTTConfigPageState } from '../MirkW_wifi_mqtt_page_ap_state';
@@ -237,6 +242,57 @@ describe.each(TCP_ROWS)('$name run', (row) => {
 function firstSequence(model: SimModel): number {
   return model === 'yarroMqtt' ? 10000 : 1100;
 }
+
+// A session that is neither connected nor disconnected: the press passes its checks, nothing
+// can be sent, the line says so at once and the wizard's time-out (if any) reports it. Yarro MQTT
+// refuses any session that is not connected at once.
+describe.each(TCP_ROWS)('$name press on a session that is not open', (row) => {
+  const suite = lanWizardSuite({ wizard: row.create, model: row.model, scans: row.scans });
+  const refusedAtOnce = row.model === 'yarroMqtt';
+
+  it.each(['faulted after a failed connect', 'still connecting'])('%s', async (state) => {
+    const gateway = await suite.world.addGateway({ model: row.model });
+    suite.world.phone.setWifi('"HomeNet"');
+    const wizard = await suite.open();
+    if (row.scans !== false) {
+      await wizard._startBonjourScan!();
+      await until(() => wizard.state.port !== undefined, 'the gateway to resolve');
+    }
+    let connecting: Promise<void> | undefined;
+    if (state === 'still connecting') {
+      connecting = wizard._toConnectGateway();
+    } else {
+      await gateway.setMisbehaviour({ refuse: 'close' });
+      await wizard._toConnectGateway();
+    }
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    const before = suite.toastTexts().length;
+    row.press(wizard);
+    const progress = wizard.runProgress.current;
+    const atPress = suite.toastTexts().slice(before);
+    const { entries } = await storedWhen(suite.world.platform.recordStore, (e) => e.length === 1);
+    await connecting;
+    await passEveryRunTimer();
+    if (refusedAtOnce) {
+      expect(atPress).toEqual([row.refusal]);
+      expect(progress.phase).toBe('refused');
+      expect(entries[0].outcome).toBe('refused');
+    } else {
+      expect(progress).toMatchObject({ phase: 'lost', reason: { key: 'run_link_not_open' } });
+      expect(entries[0]).toMatchObject({
+        outcome: 'connectionLost',
+        outcomeDetail: 'not sent: the link was not open',
+        commands: [],
+      });
+      expect(suite.world.lines).toContain('发送失败：socket未连接');
+      // The only toast is the time-out's, 5 s after the press, where the wizard has one.
+      expect(atPress).toEqual([]);
+      expect(suite.toastTexts().slice(before)).toEqual(row.failure ? [row.failure] : []);
+    }
+    if (connecting) await closeSessionAndDrain(gateway);
+    expect(gateway.commands).toEqual([]);
+  });
+});
 
 describe('a field the chain cannot send (SarnA MQTT Port "28a83")', () => {
   const suite = lanWizardSuite({
