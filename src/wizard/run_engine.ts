@@ -143,8 +143,6 @@ export interface RunEngineOptions<V> {
   afterSaved?(run: Run<V>): void;
   /** The link went down, not by the app's own close: the screen's connection line. */
   linkLost?(): void;
-  /** A run started while the link is known to be down: told at once. */
-  noLink?(): void;
 }
 
 /** One press of the configure step that passed the checks. */
@@ -383,9 +381,10 @@ export class RunEngine<V> {
       }
       const prov = transport.prov();
       if (!prov || this.link.lost) {
+        // The line and the step say so at once; the time-out gives the one toast, as it does
+        // for an exchange that fails.
         consoleLine('Not sent: no session with the device');
         this.lose(run, prov ? 'the Bluetooth link to the device went down' : 'no session');
-        this.options.noLink?.();
         return;
       }
       run.recording?.sentCommand(readReply(command, 'latin-1').object ?? {});

@@ -337,9 +337,17 @@ interface BleRow {
   failure: string;
   /** Opens the wizard, chooses the device and opens its session. */
   connect(world: BleWorld, device: ReturnType<typeof tolvDevice>): Promise<BleWizard>;
-  /** Chooses the network and presses step 3. */
-  press(w: BleWizard, ssid?: string): Promise<void>;
+  /** Everything before step 3: the network chosen (Tolv: its dialog filled in). */
+  chooseNetwork(w: BleWizard, ssid: string): Promise<void>;
+  /** Step 3 (Tolv: the network dialog's confirming button). */
+  step3(w: BleWizard): void;
   refusal: string;
+}
+
+/** Chooses the network and presses step 3. */
+async function press(row: BleRow, w: BleWizard, ssid = 'HomeNet'): Promise<void> {
+  await row.chooseNetwork(w, ssid);
+  row.step3(w);
 }
 
 type BleWizard = SarnATCPConfigPageState | TolvWIFIMQTTPageState;
@@ -369,7 +377,7 @@ const BLE_ROWS: BleRow[] = [
       });
       return w;
     },
-    async press(w, ssid = 'HomeNet') {
+    async chooseNetwork(w, ssid) {
       const wizard = w as SarnATCPConfigPageState;
       void wizard._toSearchWifiList();
       await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
@@ -379,8 +387,8 @@ const BLE_ROWS: BleRow[] = [
       wizard.picker.setSsidText(ssid);
       wizard.picker.setPasswordText(`${SECRET}-wifi`);
       wizard.picker.confirmNetwork();
-      wizard._sendInfoToGateway();
     },
+    step3: (w) => (w as SarnATCPConfigPageState)._sendInfoToGateway(),
     refusal: SARNA_TCP_TEXTS.noWifi,
   },
   {
@@ -398,15 +406,15 @@ const BLE_ROWS: BleRow[] = [
       });
       return w;
     },
-    async press(w, ssid = 'HomeNet') {
+    async chooseNetwork(w, ssid) {
       await until(() => w.picker.state.dialog === 'ssidList', 'the network list', {
         clock: 'fake-moving',
       });
       w.picker.chooseNetwork(ssid);
       w.picker.setSsidText(ssid);
       w.picker.setPasswordText(`${SECRET}-wifi`);
-      w.picker.confirmNetwork();
     },
+    step3: (w) => w.picker.confirmNetwork(),
     refusal: tr('no_wifi_chosen'),
   },
 ];
@@ -443,7 +451,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
     await start();
     // The session is up: the screen is kept on.
     expect(keepAwake().held.size).toBe(1);
-    await row.press(wizard!);
+    await press(row, wizard!);
     await until(() => wizard!.state.configStateKey === 'config_success', 'the completion', {
       clock: 'fake-moving',
     });
@@ -457,7 +465,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
 
   it('refused: the message, the line and the record; nothing sent', async () => {
     const device = await start();
-    if (row.name === 'Tolv') await row.press(wizard!, '');
+    if (row.name === 'Tolv') await press(row, wizard!, '');
     else (wizard as SarnATCPConfigPageState)._sendInfoToGateway();
     expect(world.toastTexts()).toContain(row.refusal);
     expect(progress()).toMatchObject({ phase: 'refused', reason: { value: row.refusal } });
@@ -468,7 +476,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
 
   it('timed out: the toast at 5 s, and a late completion turns both to completed', async () => {
     await start({ replyDelayMs: 1500 });
-    await row.press(wizard!);
+    await press(row, wizard!);
     await until(() => progress().phase === 'timedOut', 'the time-out', { clock: 'fake-moving' });
     expect(world.toastTexts()).toContain(row.failure);
     expect((await storedWhen(store(), (e) => e.length === 1)).entries[0].outcome).toBe('timedOut');
@@ -484,7 +492,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
 
   it('link lost during the run: the line, the record and the connection line at once', async () => {
     await start({ dropLinkAtCustomPiece: 2 });
-    await row.press(wizard!);
+    await press(row, wizard!);
     await until(() => progress().phase === 'lost', 'the lost link on the line', {
       clock: 'fake-moving',
     });
@@ -497,7 +505,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
 
   it('screen closed during the run: the record ends so', async () => {
     await start({ replyDelayMs: 3000 });
-    await row.press(wizard!);
+    await press(row, wizard!);
     await until(() => progress().answered === 0 && keepAwake().held.size === 1, 'run', {
       clock: 'fake-moving',
     });
@@ -521,32 +529,39 @@ describe('BLE runs after the link went down', () => {
     jest.useRealTimers();
   });
 
-  it('Tolv: a network confirmed after the drop ends as the wizard ends, the link toast at once', async () => {
-    const device = tolvDevice();
-    world = createBleWorld([device]);
-    wizard = await BLE_ROWS[1].connect(world, device);
-    const w = wizard as TolvWIFIMQTTPageState;
-    await until(() => w.picker.state.dialog === 'ssidList', 'the network list', {
-      clock: 'fake-moving',
-    });
-    world.central.removeDevice(device.id);
-    await until(() => w.state.connectionState === CONNECTION_LOST, 'the drop', {
-      clock: 'fake-moving',
-    });
-    w.picker.chooseNetwork('HomeNet');
-    w.picker.confirmNetwork();
-    expect(world.toastTexts().at(-1)).toBe(
-      tr('connect_failed_reason').replace('{reason}', tr('connect_reason_link_lost')),
-    );
-    expect(w.runProgress.current.phase).toBe('lost');
-    const { entries } = await storedWhen(world.platform.recordStore, (e) => e.length === 1);
-    expect(entries[0].outcome).toBe('connectionLost');
-    await until(() => world.toastTexts().includes(tr('config_failed_tip')), 'time-out', {
-      clock: 'fake-moving',
-    });
-    await until(() => closings === 1, 'the screen to close', { clock: 'fake-moving' });
-    expect(device.chain.commands).toEqual([]);
-  });
+  it.each(BLE_ROWS)(
+    '$name: step 3 after the drop says so on the line; the one toast is the time-out',
+    async (row) => {
+      const device = row.device();
+      world = createBleWorld([device]);
+      wizard = await row.connect(world, device);
+      const w = wizard;
+      await row.chooseNetwork(w, 'HomeNet');
+      world.central.removeDevice(device.id);
+      await until(() => w.state.connectionState === CONNECTION_LOST, 'the drop', {
+        clock: 'fake-moving',
+      });
+      const before = world.toastTexts().length;
+      row.step3(w);
+      expect(w.runProgress.current).toMatchObject({
+        phase: 'lost',
+        reason: { key: 'run_link_lost' },
+      });
+      const { entries } = await storedWhen(world.platform.recordStore, (e) => e.length === 1);
+      expect(entries[0].outcome).toBe('connectionLost');
+      expect(world.toastTexts().slice(before)).toEqual([]);
+      await until(() => world.toastTexts().length > before, 'the time-out', {
+        clock: 'fake-moving',
+      });
+      expect(world.toastTexts().slice(before)).toEqual([row.failure]);
+      // Tolv's ending: the screen closes one second after the time-out.
+      if (row.name === 'Tolv') {
+        await until(() => closings === 1, 'the screen to close', { clock: 'fake-moving' });
+      }
+      expect(world.toastTexts().slice(before)).toEqual([row.failure]);
+      expect(device.chain.commands).toEqual([]);
+    },
+  );
 
   it('SarnA TCP: after Restart the old link is no longer watched', async () => {
     const device = sarnaTcpDevice();
