@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // What every wizard shows when its link cannot open or drops: a toast with the reason, a next
-// step that refuses the dead link, and a connection line that says so.
+// step that sends nothing over the dead link, and a connection line that says so.
 import { sarnaTcpDevice, tolvDevice, type SimulatedModelDevice } from '../sim/ble_device';
 import type { SimModel } from '../sim/gateway';
 import { createBleWorld, type BleWorld } from '../tests/support/ble_world';
@@ -40,8 +40,12 @@ interface Row {
   connectedLine: string;
   lostLine: string;
   failedToast: RegExp;
-  /** The toast that refuses the next step over a dead link (after a failed connect, dropped). */
-  refusal: string | [afterFailure: string, afterDrop: string];
+  /**
+   * The toast that refuses the next step at once over a dead link (after a failed connect,
+   * dropped); none where the press goes on and finds nothing can be sent (its time-out, where
+   * the wizard has one, reports the failure later).
+   */
+  refusal: string | [afterFailure: string | undefined, afterDrop: string | undefined];
 }
 
 // ---- The TCP wizards, over the simulated gateways on loopback ----
@@ -101,7 +105,8 @@ const tcp = (name: string, model: SimModel, create: () => SuiteWizard, scans?: b
   connectedLine: 'connect_success',
   lostLine: CONNECTION_LOST_KEY,
   failedToast: /^Connection failed: the gateway refused the connection$/,
-  refusal: 'Please connect to the gateway first',
+  // A failed connect leaves the session faulted, not disconnected.
+  refusal: [undefined, 'Please connect to the gateway first'],
 });
 
 // ---- The BLE wizards, over the simulated central ----
@@ -207,7 +212,7 @@ const ROWS: Row[] = [
         create: () => new TolvWIFIMQTTPageState(),
         connect: (w: TolvWIFIMQTTPageState) => void w._checkPermissionsAndScan(),
         // Step 3 comes from the network dialog: the run starts and its first exchange finds
-        // no link (the time-out then ends it as the wizard's own failure).
+        // no link; the line says so, and the time-out ends it as the wizard's own failure.
         next: (w: TolvWIFIMQTTPageState) => {
           w.picker._showManuallySSIDDialog('HomeNet');
           w.picker.confirmNetwork();
@@ -216,7 +221,7 @@ const ROWS: Row[] = [
     connectedLine: CONNECTION_OK,
     lostLine: CONNECTION_LOST,
     failedToast: BLE_LINK_FAILED,
-    refusal: NO_LINK,
+    refusal: [undefined, undefined],
   },
 ];
 
@@ -226,23 +231,24 @@ describe.each(ROWS)('$name wizard', (row) => {
     ? row.refusal
     : [row.refusal, row.refusal];
 
-  it('a refused connect shows its reason, and the next step refuses the dead link', async () => {
+  it('a refused connect shows its reason, and the next step sends nothing', async () => {
     await h.connect(true);
     expect(h.toasts()).toEqual([expect.stringMatching(row.failedToast)]);
     const sent = h.sent();
     h.next();
-    expect(h.toasts()[1]).toBe(afterFailure);
+    expect(h.toasts().slice(1)).toEqual(afterFailure === undefined ? [] : [afterFailure]);
     expect(h.sent()).toBe(sent);
   });
 
-  it('a link the peer drops turns the connection line, and the next step is refused', async () => {
+  it('a link the peer drops turns the connection line, and the next step sends nothing', async () => {
     await h.connect();
     expect(h.line()).toBe(row.connectedLine);
     await h.drop();
     expect(h.line()).toBe(row.lostLine);
     const sent = h.sent();
+    const before = h.toasts().length;
     h.next();
-    expect(h.toasts()).toContain(afterDrop);
+    expect(h.toasts().slice(before)).toEqual(afterDrop === undefined ? [] : [afterDrop]);
     expect(h.sent()).toBe(sent);
   });
 });

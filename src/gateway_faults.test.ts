@@ -186,6 +186,8 @@ const TCP_FAULTS: [string, { misbehaviour?: Misbehaviour; outcome: Outcome }][] 
     { misbehaviour: { rawMember: Uint8Array.of(0xff, 0xc3, 0x28) }, outcome: 'fails' },
   ],
   ['a wrong sequence', { misbehaviour: { wrongSequence: 4242 }, outcome: 'fails' }],
+  // Handed on as a reply of its own, which no wizard can read: the reply after it goes on.
+  ['garbage before the reply', { misbehaviour: { garbage: 'before' }, outcome: 'completes' }],
   [
     'a reply over 1 MiB',
     { misbehaviour: { rawMember: new Uint8Array(MAX_REPLY_BYTES).fill(0x78) }, outcome: 'fails' },

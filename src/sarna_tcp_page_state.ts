@@ -124,7 +124,6 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     owner: this,
     transport: { kind: 'ble', prov: () => this.prov },
     timeout: { shown: () => centre(CONFIG_FAILED_TEXT) },
-    noLink: showBleLinkLost,
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: ({ values }) => textsUnderKeys(SARNA_TCP_SAVED_KEYS, values.server!),
     record: recordedRun<SarnATCPFields>({

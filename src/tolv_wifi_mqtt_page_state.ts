@@ -13,7 +13,7 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper, parseDecimalInteger, tolvDeviceId } from './tool/gavo_api_helper';
 import type { ProvisioningClient } from './tool/provisioning/client';
 import { BlePickers } from './wizard/ble_pickers';
-import { showBleLinkFailure, showBleLinkLost } from './wizard/gateway_connect';
+import { showBleLinkFailure } from './wizard/gateway_connect';
 import { RunEngine, type ExchangeStep } from './wizard/run_engine';
 import { recordedRun } from './wizard/run_recorder';
 import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
@@ -144,8 +144,6 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
         this.later(TOLV_CLOSE_DELAY_MS, () => this.closeTopmost());
       },
     },
-    // The time-out still ends the run as the wizard's own ending does.
-    noLink: showBleLinkLost,
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: () => this._saveConfigCache(),
     credentialKeys: CREDENTIAL_KEYS,

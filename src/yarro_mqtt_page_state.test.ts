@@ -5,6 +5,7 @@ import {
   lanWizardSuite,
   passEveryRunTimer,
 } from '../tests/support/lan_wizard_suite';
+import type { Misbehaviour } from '../sim/gateway';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 import { until } from '../tests/support/until';
 
@@ -102,6 +103,37 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     expect(await suite.world.platform.keyValueStore.get('mqttHost')).toBeUndefined();
     await closeSessionAndDrain(gateway);
     expect(gateway.commands).toHaveLength(2);
+  });
+
+  // Each reply the chain cannot read leaves its console line with the error; a reply after
+  // garbage still advances the chain.
+  it.each<[string, Misbehaviour, RegExp, boolean]>([
+    ['garbage instead', { garbage: 'instead' }, /^SyntaxError: .*JSON/, false],
+    ['garbage before the reply', { garbage: 'before' }, /^SyntaxError: .*JSON/, true],
+    [
+      'JSON that is not an object',
+      { body: '[10001,"ok"]' },
+      /^TypeError: not a JSON object$/,
+      false,
+    ],
+    ['bytes that are not UTF-8', { body: Uint8Array.of(0xff, 0xfe) }, /^TypeError: /, false],
+    [
+      'an object without a sequence',
+      { body: '{"ok":1}' },
+      /^TypeError: no integer "sequence"$/,
+      false,
+    ],
+  ])('writes "Error processing response: " for %s', async (_name, fault, error, goesOn) => {
+    const gateway = await openAndConnect({ misbehaviour: { sequences: [10001], ...fault } });
+    suite.wizard._sendData(false);
+    const prefix = 'Error processing response: ';
+    const errors = () => suite.world.lines.filter((line) => line.startsWith(prefix));
+    await until(() => errors().length > 0, 'the console line');
+    expect(errors().map((line) => line.slice(prefix.length))).toEqual([
+      expect.stringMatching(error),
+    ]);
+    if (goesOn) await until(() => gateway.commands.length === 4, 'the chain to go on');
+    else expect(gateway.commands).toHaveLength(2);
   });
 
   it('shows the dropped connection and clears what the gateway told', async () => {

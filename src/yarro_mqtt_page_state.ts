@@ -131,8 +131,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
         showToast('Factory reset successful', { durationMs: LONG_TOAST_MS });
       }
     },
-    onUnreadable: () =>
-      consoleLine('Error processing response: ', new Error('reply without an integer "sequence"')),
+    onUnreadable: ({ error }) => consoleLine('Error processing response: ', error),
     expectedReplies: () => (this.state.wifiOn ? 5 : 4),
     table: {
       10000: {

@@ -61,9 +61,10 @@ const enUS = {
   run_done: 'Configuration finished',
   run_timed_out: 'No answer in time after {answered} of {total}',
   run_link_lost: 'Stopped: the link to the gateway was lost',
+  run_link_not_open: 'Not sent: the link to the gateway is not open',
   run_refused: 'Not started: {value}',
   run_field_not_number: '{value} is not a whole number',
-  run_stalled_config: 'No reply for 10 s — press Config again',
+  run_stalled_config: 'No reply for 10 s — press Step 3 again',
   run_stalled_step3: 'No reply for 10 s — press Step 3 again, or Restart',
   run_app_away: 'the app was in the background for {seconds} s',
   // Where the user is in a wizard's steps.
@@ -199,9 +200,10 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   run_done: '配置已结束',
   run_timed_out: '应答超时，已应答 {answered}/{total}',
   run_link_lost: '已停止：与网关的连接已断开',
+  run_link_not_open: '未发送：与网关的连接未打开',
   run_refused: '未开始：{value}',
   run_field_not_number: '{value} 不是整数',
-  run_stalled_config: '10 秒内没有应答——请再按 Config',
+  run_stalled_config: '10 秒内没有应答——请再按第 3 步',
   run_stalled_step3: '10 秒内没有应答——请再按第 3 步，或按 Restart',
   run_app_away: '应用曾在后台 {seconds} 秒',
   // Where the user is in a wizard's steps.

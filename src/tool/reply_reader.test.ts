@@ -61,8 +61,8 @@ describe('ReplyReader', () => {
       ['{"name":"网关 ü"}', '{"ok":"是"}'],
     ],
     [
-      'garbage between replies is skipped',
-      ` xx}]${ETX}\n{"a":1}junk\u0000{"b":2} `,
+      'blank bytes between replies are skipped',
+      ` \r\n${ETX}\u0000{"a":1}\t${ETX}{"b":2} `,
       ['{"a":1}', '{"b":2}'],
     ],
     [
@@ -88,6 +88,32 @@ describe('ReplyReader', () => {
     for (const [way, chunks] of chunkings(encoder.encode(stream))) {
       expect([way, readAll(chunks)]).toEqual([way, expected]);
     }
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['garbage alone', ['#ERR busy, retry later\r\n'], ['#ERR busy, retry later']],
+    [
+      'garbage around and between replies',
+      [` junk ${STX}{"a":1}${ETX} xx}]${ETX}{"b":2}oops\u0000`],
+      ['junk', '{"a":1}', 'xx}]', '{"b":2}', 'oops'],
+    ],
+    ['garbage over two chunks: a piece of each', ['#ERR bu', 'sy'], ['#ERR bu', 'sy']],
+    [
+      'garbage in 1-byte chunks',
+      ['x', '{', '"', 'a', '"', ':', '1', '}', 'y'],
+      ['x', '{"a":1}', 'y'],
+    ],
+  ])('hands on %s as a reply of its own', (_name, chunks, expected) => {
+    expect(readAll(chunks.map((chunk) => encoder.encode(chunk)))).toEqual(expected);
+  });
+
+  it('drops garbage longer than the bound, and says so', () => {
+    const reader = new ReplyReader({ maxReplyBytes: 8 });
+    expect(reader.pushText(encoder.encode('abcdefghi{"a":1}abcdefgh'))).toEqual([
+      '{"a":1}',
+      'abcdefgh',
+    ]);
+    expect(lines).toEqual(['reply reader: dropped a reply longer than 8 bytes']);
   });
 
   it('says on the console how much of a broken bare object it dropped', () => {

@@ -2,7 +2,11 @@
 // JSON text, 0x03) or a bare JSON object; the network may split one over several chunks or
 // deliver several in one chunk. Every complete reply is handed on once, frame bytes removed.
 //
-// - Bytes outside any frame or object (white space, stray 0x03, other garbage) are skipped.
+// - Bytes outside any frame or object that are not blank are handed on too, as a reply of their
+//   own: the reader of the reply finds it is not JSON, so a gateway answering garbage leaves a
+//   trace. Such a piece ends where a reply starts or where the chunk ends (nothing tells where
+//   garbage would end, and a gateway that answers only garbage must still be heard); blank
+//   bytes (white space and control bytes such as a stray 0x03) around it are not part of it.
 // - A frame's content is handed on as it is, whatever it holds: the gateway chose to frame it,
 //   and the reader of the reply decides whether it is JSON.
 // - A bare object ends at the brace that closes its first one; braces inside strings, and
@@ -105,7 +109,8 @@ export class ReplyReader {
         this.mode = FRAME;
         return true;
       }
-      if (byte !== OPEN_BRACE) return true;
+      // A byte that is not blank is a piece of garbage of its own, handed on by the scanner.
+      if (byte !== OPEN_BRACE) return byte <= SPACE;
       this.mode = OBJECT;
       this.depth = 1;
       this.inString = this.escaped = this.valueNext = false;
@@ -147,18 +152,31 @@ export class ReplyReader {
     let valueNext = this.valueNext;
     // Where the reply under way begins in this chunk (0 when it began in an earlier one).
     let from = 0;
+    // The garbage outside any reply: from its first byte that is not blank to after its last.
+    let strayFrom = -1;
+    let strayTo = 0;
     const end = chunk.length;
     for (let i = 0; i < end; i++) {
       const byte = chunk[i];
       if (mode === OUTSIDE) {
-        if (byte === STX) {
-          mode = FRAME;
-          from = i + 1;
-        } else if (byte === OPEN_BRACE) {
-          mode = OBJECT;
-          from = i;
-          depth = 1;
-          inString = escaped = valueNext = false;
+        if (byte === STX || byte === OPEN_BRACE) {
+          if (strayFrom >= 0) {
+            const stray = this.stray(chunk, strayFrom, strayTo);
+            if (stray) (replies ??= []).push(stray);
+            strayFrom = -1;
+          }
+          if (byte === STX) {
+            mode = FRAME;
+            from = i + 1;
+          } else {
+            mode = OBJECT;
+            from = i;
+            depth = 1;
+            inString = escaped = valueNext = false;
+          }
+        } else if (byte > SPACE) {
+          if (strayFrom < 0) strayFrom = i;
+          strayTo = i + 1;
         }
       } else if (mode === FRAME) {
         if (byte === ETX) {
@@ -209,6 +227,10 @@ export class ReplyReader {
       }
     }
     if (mode !== OUTSIDE && from < end) this.keep(chunk, from, end);
+    if (strayFrom >= 0) {
+      const stray = this.stray(chunk, strayFrom, strayTo);
+      if (stray) (replies ??= []).push(stray);
+    }
     this.mode = mode;
     this.depth = depth;
     this.inString = inString;
@@ -280,6 +302,13 @@ export class ReplyReader {
     // Give back the room a long reply took.
     if (this.pending.length > SPARE_BYTES) this.pending = new Uint8Array(ROOM_BYTES);
     return reply;
+  }
+
+  /** Garbage outside any reply, chunk[from, to): handed on whole, within the bound. */
+  private stray(chunk: Uint8Array, from: number, to: number): Uint8Array | undefined {
+    if (to - from <= this.maxReplyBytes) return chunk.subarray(from, to);
+    this.reportOverflow();
+    return undefined;
   }
 
   private reportOverflow(): void {

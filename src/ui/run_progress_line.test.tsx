@@ -88,7 +88,7 @@ describe('the run progress line', () => {
       progress.stalled(run, 'run_stalled_config');
     });
     expect(screen.getByTestId('run-progress')).toHaveTextContent(
-      'No reply for 10 s — press Config again',
+      'No reply for 10 s — press Step 3 again',
     );
   });
 });

@@ -68,22 +68,26 @@ export async function connectToScannedGateway(
 }
 
 /**
- * The configure step's first check: the session's state goes to the console, and only an open
- * session whose link has not ended passes; anything else is refused with a centred toast.
+ * The configure step's first check: the session's state goes to the console, and only a
+ * disconnected session is refused, with a centred toast. A session whose connection has ended
+ * is disconnected too, even where the client was not told (no data listener was attached).
+ * Any other session (connecting, faulted after a failed connect, disconnecting) passes: the run
+ * then finds that nothing can be sent, and its time-out reports the failure.
  */
 export function sessionRefusal(): Refusal | undefined {
   const client = GavoSocketClient.getInstance();
   consoleLine(socketConnectionStateText(client.state));
-  if (sessionAlive(client)) return undefined;
+  if (!sessionDisconnected(client)) return undefined;
   consoleLine('请先连接网关');
   return { text: tr('connect_first'), position: 'center' };
 }
 
-function sessionAlive(client: GavoSocketClient): boolean {
+function sessionDisconnected(client: GavoSocketClient): boolean {
+  if (client.state === SocketConnectionState.disconnected) return true;
   return (
     client.state === SocketConnectionState.connected &&
     client.socket !== undefined &&
-    !endedConnections.has(client.socket)
+    endedConnections.has(client.socket)
   );
 }
 

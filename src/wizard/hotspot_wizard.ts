@@ -52,7 +52,7 @@ export async function restoreFieldsThenWifiName<F>(options: {
 
 /**
  * The checks of a hotspot wizard's configure step, in order, each refused with a centred toast:
- * a session that is not open (or whose link has ended), a Wi-Fi name the phone did not give (a
+ * a disconnected session (or one whose link has ended), a Wi-Fi name the phone did not give (a
  * stand-in text), an empty Wi-Fi name, the gateway's own hotspot name, an empty host, both ports
  * empty.
  */

@@ -12,6 +12,11 @@ export interface Reply {
   readonly object: JsonObject | undefined;
   /** The object's integer "sequence", when it has one. */
   readonly sequence: number | undefined;
+  /**
+   * Why the reply holds no integer "sequence" (bytes that are not UTF-8, text that is not JSON,
+   * JSON that is not an object, an object without one); absent when it holds one.
+   */
+  readonly error?: unknown;
 }
 
 export type ReplyEncoding = 'utf-8' | 'latin-1';
@@ -20,29 +25,39 @@ export type ReplyEncoding = 'utf-8' | 'latin-1';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function readReply(bytes: Uint8Array, encoding: ReplyEncoding): Reply {
-  let text: string | undefined;
+  let text: string;
   if (encoding === 'latin-1') {
     text = latin1BytesToText(bytes);
   } else {
     try {
       text = utf8.decode(bytes);
-    } catch {
-      text = undefined;
+    } catch (error) {
+      return unreadable(undefined, undefined, error);
     }
   }
-  const object = text === undefined ? undefined : jsonObject(text);
-  if (object !== undefined) noteReplyText(object, text!);
-  return { text, object, sequence: object === undefined ? undefined : replySequence(object) };
-}
-
-/** A text as one JSON object, or undefined when it is not one. */
-export function jsonObject(text: string): JsonObject | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch {
-    return undefined;
+  } catch (error) {
+    return unreadable(text, undefined, error);
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return value as JsonObject;
+  if (!isObject(value)) return unreadable(text, undefined, new TypeError('not a JSON object'));
+  noteReplyText(value, text);
+  const sequence = replySequence(value);
+  if (sequence === undefined) {
+    return unreadable(text, value, new TypeError('no integer "sequence"'));
+  }
+  return { text, object: value, sequence };
+}
+
+function unreadable(
+  text: string | undefined,
+  object: JsonObject | undefined,
+  error: unknown,
+): Reply {
+  return { text, object, sequence: undefined, error };
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -153,8 +153,6 @@ export interface RunEngineOptions<V> {
   afterSaved?(run: Run<V>): void;
   /** The link went down, not by the app's own close: the screen's connection line. */
   linkLost?(): void;
-  /** A run started while the link is known to be down: told at once. */
-  noLink?(): void;
 }
 
 /** One press of the configure step that passed the checks. */
@@ -322,11 +320,13 @@ export class RunEngine<V> {
       this.stopped(run);
       return;
     }
-    run.recording?.sentCommand(envelope);
     if (session.state !== undefined && session.state !== SocketConnectionState.connected) {
-      this.lose(run, 'not connected');
+      // Still connecting, or the connect failed: the session client wrote nothing. The line
+      // says so at once; a time-out still reports the failure as the wizard does.
+      this.lose(run, 'not sent: the link was not open', 'run_link_not_open');
       return;
     }
+    run.recording?.sentCommand(envelope);
     const { transport } = this.options;
     if (transport.kind !== 'tcp') return;
     if (transport.session === undefined) this.link.watchCurrentTcp();
@@ -404,9 +404,10 @@ export class RunEngine<V> {
       }
       const prov = transport.prov();
       if (!prov || this.link.lost) {
+        // The line and the step say so at once; the time-out gives the one toast, as it does
+        // for an exchange that fails.
         consoleLine('Not sent: no session with the device');
         this.lose(run, prov ? 'the Bluetooth link to the device went down' : 'no session');
-        this.options.noLink?.();
         return;
       }
       run.recording?.sentCommand(readReply(command, 'latin-1').object ?? {});
@@ -488,9 +489,9 @@ export class RunEngine<V> {
     );
   }
 
-  private lose(run: Run<V>, detail: string): void {
+  private lose(run: Run<V>, detail: string, reasonKey?: string): void {
     if (run.ended) return;
-    this.progress.lost(run);
+    this.progress.lost(run, reasonKey);
     this.end(run, () => run.recording?.connectionLost(detail));
   }
 

@@ -6,7 +6,12 @@ import { sarnaTcpDevice, tolvDevice, type ModelDeviceOptions } from '../../sim/b
 import type { Misbehaviour, SimModel } from '../../sim/gateway';
 import { createBleWorld, type BleWorld } from '../../tests/support/ble_world';
 import { FAKE_TIMERS_WITH_SOCKETS } from '../../tests/support/event_loop';
-import { lanWizardSuite, type SuiteWizard } from '../../tests/support/lan_wizard_suite';
+import {
+  closeSessionAndDrain,
+  lanWizardSuite,
+  passEveryRunTimer,
+  type SuiteWizard,
+} from '../../tests/support/lan_wizard_suite';
 import { HaskMQTTConfigPageState } from '../hask_mqtt_page_ap_state';
 import { DeviceMirkTCat1MQTTConfigPageState } from '../MirkT_cat1_mqtt_page_ap_state';
 import { DeviceMirkWifiMQTTConfigPageState } from '../MirkW_wifi_mqtt_page_ap_state';
@@ -238,6 +243,57 @@ function firstSequence(model: SimModel): number {
   return model === 'yarroMqtt' ? 10000 : 1100;
 }
 
+// A session that is neither connected nor disconnected: the press passes its checks, nothing
+// can be sent, the line says so at once and the wizard's time-out (if any) reports it. Yarro MQTT
+// refuses any session that is not connected at once.
+describe.each(TCP_ROWS)('$name press on a session that is not open', (row) => {
+  const suite = lanWizardSuite({ wizard: row.create, model: row.model, scans: row.scans });
+  const refusedAtOnce = row.model === 'yarroMqtt';
+
+  it.each(['faulted after a failed connect', 'still connecting'])('%s', async (state) => {
+    const gateway = await suite.world.addGateway({ model: row.model });
+    suite.world.phone.setWifi('"HomeNet"');
+    const wizard = await suite.open();
+    if (row.scans !== false) {
+      await wizard._startBonjourScan!();
+      await until(() => wizard.state.port !== undefined, 'the gateway to resolve');
+    }
+    let connecting: Promise<void> | undefined;
+    if (state === 'still connecting') {
+      connecting = wizard._toConnectGateway();
+    } else {
+      await gateway.setMisbehaviour({ refuse: 'close' });
+      await wizard._toConnectGateway();
+    }
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    const before = suite.toastTexts().length;
+    row.press(wizard);
+    const progress = wizard.runProgress.current;
+    const atPress = suite.toastTexts().slice(before);
+    const { entries } = await storedWhen(suite.world.platform.recordStore, (e) => e.length === 1);
+    await connecting;
+    await passEveryRunTimer();
+    if (refusedAtOnce) {
+      expect(atPress).toEqual([row.refusal]);
+      expect(progress.phase).toBe('refused');
+      expect(entries[0].outcome).toBe('refused');
+    } else {
+      expect(progress).toMatchObject({ phase: 'lost', reason: { key: 'run_link_not_open' } });
+      expect(entries[0]).toMatchObject({
+        outcome: 'connectionLost',
+        outcomeDetail: 'not sent: the link was not open',
+        commands: [],
+      });
+      expect(suite.world.lines).toContain('发送失败：socket未连接');
+      // The only toast is the time-out's, 5 s after the press, where the wizard has one.
+      expect(atPress).toEqual([]);
+      expect(suite.toastTexts().slice(before)).toEqual(row.failure ? [row.failure] : []);
+    }
+    if (connecting) await closeSessionAndDrain(gateway);
+    expect(gateway.commands).toEqual([]);
+  });
+});
+
 describe('a field the chain cannot send (SarnA MQTT Port "28a83")', () => {
   const suite = lanWizardSuite({
     wizard: () => new SarnAMQTTConfigPageState(),
@@ -281,9 +337,17 @@ interface BleRow {
   failure: string;
   /** Opens the wizard, chooses the device and opens its session. */
   connect(world: BleWorld, device: ReturnType<typeof tolvDevice>): Promise<BleWizard>;
-  /** Chooses the network and presses step 3. */
-  press(w: BleWizard, ssid?: string): Promise<void>;
+  /** Everything before step 3: the network chosen (Tolv: its dialog filled in). */
+  chooseNetwork(w: BleWizard, ssid: string): Promise<void>;
+  /** Step 3 (Tolv: the network dialog's confirming button). */
+  step3(w: BleWizard): void;
   refusal: string;
+}
+
+/** Chooses the network and presses step 3. */
+async function press(row: BleRow, w: BleWizard, ssid = 'HomeNet'): Promise<void> {
+  await row.chooseNetwork(w, ssid);
+  row.step3(w);
 }
 
 type BleWizard = SarnATCPConfigPageState | TolvWIFIMQTTPageState;
@@ -313,7 +377,7 @@ const BLE_ROWS: BleRow[] = [
       });
       return w;
     },
-    async press(w, ssid = 'HomeNet') {
+    async chooseNetwork(w, ssid) {
       const wizard = w as SarnATCPConfigPageState;
       void wizard._toSearchWifiList();
       await until(() => wizard.picker.state.dialog === 'ssidList', 'the network list', {
@@ -323,8 +387,8 @@ const BLE_ROWS: BleRow[] = [
       wizard.picker.setSsidText(ssid);
       wizard.picker.setPasswordText(`${SECRET}-wifi`);
       wizard.picker.confirmNetwork();
-      wizard._sendInfoToGateway();
     },
+    step3: (w) => (w as SarnATCPConfigPageState)._sendInfoToGateway(),
     refusal: SARNA_TCP_TEXTS.noWifi,
   },
   {
@@ -342,15 +406,15 @@ const BLE_ROWS: BleRow[] = [
       });
       return w;
     },
-    async press(w, ssid = 'HomeNet') {
+    async chooseNetwork(w, ssid) {
       await until(() => w.picker.state.dialog === 'ssidList', 'the network list', {
         clock: 'fake-moving',
       });
       w.picker.chooseNetwork(ssid);
       w.picker.setSsidText(ssid);
       w.picker.setPasswordText(`${SECRET}-wifi`);
-      w.picker.confirmNetwork();
     },
+    step3: (w) => w.picker.confirmNetwork(),
     refusal: tr('no_wifi_chosen'),
   },
 ];
@@ -387,7 +451,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
     await start();
     // The session is up: the screen is kept on.
     expect(keepAwake().held.size).toBe(1);
-    await row.press(wizard!);
+    await press(row, wizard!);
     await until(() => wizard!.state.configStateKey === 'config_success', 'the completion', {
       clock: 'fake-moving',
     });
@@ -401,7 +465,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
 
   it('refused: the message, the line and the record; nothing sent', async () => {
     const device = await start();
-    if (row.name === 'Tolv') await row.press(wizard!, '');
+    if (row.name === 'Tolv') await press(row, wizard!, '');
     else (wizard as SarnATCPConfigPageState)._sendInfoToGateway();
     expect(world.toastTexts()).toContain(row.refusal);
     expect(progress()).toMatchObject({ phase: 'refused', reason: { value: row.refusal } });
@@ -412,7 +476,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
 
   it('timed out: the toast at 5 s, and a late completion turns both to completed', async () => {
     await start({ replyDelayMs: 1500 });
-    await row.press(wizard!);
+    await press(row, wizard!);
     await until(() => progress().phase === 'timedOut', 'the time-out', { clock: 'fake-moving' });
     expect(world.toastTexts()).toContain(row.failure);
     expect((await storedWhen(store(), (e) => e.length === 1)).entries[0].outcome).toBe('timedOut');
@@ -428,7 +492,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
 
   it('link lost during the run: the line, the record and the connection line at once', async () => {
     await start({ dropLinkAtCustomPiece: 2 });
-    await row.press(wizard!);
+    await press(row, wizard!);
     await until(() => progress().phase === 'lost', 'the lost link on the line', {
       clock: 'fake-moving',
     });
@@ -441,7 +505,7 @@ describe.each(BLE_ROWS)('$name run', (row) => {
 
   it('screen closed during the run: the record ends so', async () => {
     await start({ replyDelayMs: 3000 });
-    await row.press(wizard!);
+    await press(row, wizard!);
     await until(() => progress().answered === 0 && keepAwake().held.size === 1, 'run', {
       clock: 'fake-moving',
     });
@@ -465,32 +529,39 @@ describe('BLE runs after the link went down', () => {
     jest.useRealTimers();
   });
 
-  it('Tolv: a network confirmed after the drop ends as the wizard ends, the link toast at once', async () => {
-    const device = tolvDevice();
-    world = createBleWorld([device]);
-    wizard = await BLE_ROWS[1].connect(world, device);
-    const w = wizard as TolvWIFIMQTTPageState;
-    await until(() => w.picker.state.dialog === 'ssidList', 'the network list', {
-      clock: 'fake-moving',
-    });
-    world.central.removeDevice(device.id);
-    await until(() => w.state.connectionState === CONNECTION_LOST, 'the drop', {
-      clock: 'fake-moving',
-    });
-    w.picker.chooseNetwork('HomeNet');
-    w.picker.confirmNetwork();
-    expect(world.toastTexts().at(-1)).toBe(
-      tr('connect_failed_reason').replace('{reason}', tr('connect_reason_link_lost')),
-    );
-    expect(w.runProgress.current.phase).toBe('lost');
-    const { entries } = await storedWhen(world.platform.recordStore, (e) => e.length === 1);
-    expect(entries[0].outcome).toBe('connectionLost');
-    await until(() => world.toastTexts().includes(tr('config_failed_tip')), 'time-out', {
-      clock: 'fake-moving',
-    });
-    await until(() => closings === 1, 'the screen to close', { clock: 'fake-moving' });
-    expect(device.chain.commands).toEqual([]);
-  });
+  it.each(BLE_ROWS)(
+    '$name: step 3 after the drop says so on the line; the one toast is the time-out',
+    async (row) => {
+      const device = row.device();
+      world = createBleWorld([device]);
+      wizard = await row.connect(world, device);
+      const w = wizard;
+      await row.chooseNetwork(w, 'HomeNet');
+      world.central.removeDevice(device.id);
+      await until(() => w.state.connectionState === CONNECTION_LOST, 'the drop', {
+        clock: 'fake-moving',
+      });
+      const before = world.toastTexts().length;
+      row.step3(w);
+      expect(w.runProgress.current).toMatchObject({
+        phase: 'lost',
+        reason: { key: 'run_link_lost' },
+      });
+      const { entries } = await storedWhen(world.platform.recordStore, (e) => e.length === 1);
+      expect(entries[0].outcome).toBe('connectionLost');
+      expect(world.toastTexts().slice(before)).toEqual([]);
+      await until(() => world.toastTexts().length > before, 'the time-out', {
+        clock: 'fake-moving',
+      });
+      expect(world.toastTexts().slice(before)).toEqual([row.failure]);
+      // Tolv's ending: the screen closes one second after the time-out.
+      if (row.name === 'Tolv') {
+        await until(() => closings === 1, 'the screen to close', { clock: 'fake-moving' });
+      }
+      expect(world.toastTexts().slice(before)).toEqual([row.failure]);
+      expect(device.chain.commands).toEqual([]);
+    },
+  );
 
   it('SarnA TCP: after Restart the old link is no longer watched', async () => {
     const device = sarnaTcpDevice();

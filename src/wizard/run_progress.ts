@@ -108,9 +108,10 @@ export class RunProgress extends ValueStore<RunProgressState> {
     this.change('stopped', this.answeredCount, this.total, reason);
   }
 
-  lost(run: object): void {
+  /** The link went (or, with `key` 'run_link_not_open', was never open): nothing more goes out. */
+  lost(run: object, key = 'run_link_lost'): void {
     if (run !== this.run || this.phase === 'done') return;
-    this.change('lost', this.answeredCount, this.total, { key: 'run_link_lost' });
+    this.change('lost', this.answeredCount, this.total, { key });
   }
 
   /** The app was in the background for `seconds` while `run` was under way. */
