@@ -5,7 +5,7 @@ import type { BleCentral } from './ble';
 import type { FileExportService } from './file_export';
 import type { FilesService } from './files';
 import type { KeepAwakeService } from './keep_awake';
-import type { MdnsService } from './mdns';
+import type { HeldMdnsService } from './mdns';
 import type { NetworkInfoService } from './network_info';
 import type { PermissionService } from './permissions';
 import type { RecordStore } from './record_store';
@@ -20,6 +20,8 @@ export type { ExportFile, FileExportService } from './file_export';
 export { HttpTransferError, isHttpTransferError } from './files';
 export type { KeepAwakeService } from './keep_awake';
 export type {
+  HeldBrowser,
+  HeldMdnsService,
   MdnsBrowser,
   MdnsEvent,
   MdnsResolvedService,
@@ -47,7 +49,8 @@ export interface Platform {
   /** The commissioning record's own store. */
   recordStore: RecordStore;
   tcp: TcpService;
-  mdns: MdnsService;
+  /** mDNS browsing, with what closed screens leave bounded. */
+  mdns: HeldMdnsService;
   files: FilesService;
   fileExport: FileExportService;
   keepAwake: KeepAwakeService;

@@ -17,6 +17,7 @@ import { SimulatedBleCentral, type SimulatedPeripheral } from './ble';
 import { collectingFileExport } from './file_export';
 import { nodeFiles, type NodeFilesOptions } from './files';
 import { recordingKeepAwake } from './keep_awake';
+import { heldMdns } from '../mdns';
 import { noMdns } from './mdns';
 import { nodePhone, type NodePhone } from './phone';
 import { nodeRecordStore } from './record_store';
@@ -93,7 +94,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
         log: options.consoleLine ?? ((text) => console.log(text)),
       }),
     tcp: options.tcp ?? nodeTcp({ resolveAddress: options.resolveAddress }),
-    mdns: options.mdns ?? noMdns,
+    mdns: heldMdns(options.mdns ?? noMdns),
     files:
       options.files ??
       nodeFiles({
