@@ -291,6 +291,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
 
   // The mode is applied in one place: every TCP connection and download of a page asks it.
   const reach = companionReach({ lan, site, certificates });
+  const mdns = mdnsSources.length > 0 ? mergedMdns(mdnsSources) : reach.noDiscovery;
   const node = nodePlatform({
     consoleLine: log,
     phone,
@@ -301,7 +302,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
       refuseAddress: reach.refuseAddress,
     }),
     tcp: nodeTcp({ resolveAddress: reach.tcpTarget }),
-    mdns: mdnsSources.length > 0 ? mergedMdns(mdnsSources) : reach.noDiscovery,
+    mdns,
   });
 
   // Damaged copies of the record that an earlier version piled up in the settings.
@@ -316,7 +317,8 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   const tcp = countedTcp(node.tcp);
   const lent = {
     tcp: tcp.tcp,
-    mdns: node.mdns,
+    // The sources themselves: each page's binding holds its own browsers.
+    mdns,
     files: node.files,
     keyValueStore: node.keyValueStore,
     credentialStore: node.credentialStore,

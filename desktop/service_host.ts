@@ -8,7 +8,12 @@ import type { WebSocket } from 'ws';
 
 import type { BleCentral } from '../src/platform/ble';
 import type { FilesService } from '../src/platform/files';
-import type { MdnsBrowser, MdnsService, MdnsServiceInfo } from '../src/platform/mdns';
+import {
+  MDNS_BROWSERS_MAX,
+  type MdnsBrowser,
+  type MdnsService,
+  type MdnsServiceInfo,
+} from '../src/platform/mdns';
 import type { NetworkInfoService } from '../src/platform/network_info';
 import type { PermissionName, PermissionService } from '../src/platform/permissions';
 import {
@@ -165,7 +170,8 @@ export interface PageLimits {
 
 export const PAGE_LIMITS: Readonly<PageLimits> = Object.freeze({
   tcpConnections: 16,
-  mdnsBrowsers: 8,
+  // As many as the page's binding holds before it stops those of its closed screens.
+  mdnsBrowsers: MDNS_BROWSERS_MAX,
 });
 
 export interface HostPageOptions {

@@ -6,7 +6,7 @@ import type { FileExportService } from './file_export';
 import type { FilesService } from './files';
 import type { ForegroundService } from './foreground';
 import type { KeepAwakeService } from './keep_awake';
-import type { MdnsService } from './mdns';
+import type { HeldMdnsService } from './mdns';
 import type { NetworkInfoService } from './network_info';
 import type { PermissionService } from './permissions';
 import type { RecordStore } from './record_store';
@@ -22,6 +22,8 @@ export { HttpTransferError, isHttpTransferError } from './files';
 export type { ForegroundService } from './foreground';
 export type { KeepAwakeService } from './keep_awake';
 export type {
+  HeldBrowser,
+  HeldMdnsService,
   MdnsBrowser,
   MdnsEvent,
   MdnsResolvedService,
@@ -49,7 +51,8 @@ export interface Platform {
   /** The commissioning record's own store. */
   recordStore: RecordStore;
   tcp: TcpService;
-  mdns: MdnsService;
+  /** mDNS browsing, with what closed screens leave bounded. */
+  mdns: HeldMdnsService;
   files: FilesService;
   fileExport: FileExportService;
   keepAwake: KeepAwakeService;

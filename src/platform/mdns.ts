@@ -51,9 +51,77 @@ export interface MdnsBrowser {
   stop(): Promise<void>;
 }
 
+/** What a binding browses with. */
 export interface MdnsService {
   /** A new browser for one service type such as "_yarro_cfg._tcp". */
   createBrowser(serviceType: string): MdnsBrowser;
+}
+
+/**
+ * The most browsers the app holds at once before it stops those of closed screens to make
+ * room; the companion holds a page to as many.
+ */
+export const MDNS_BROWSERS_MAX = 8;
+
+/** A browser as the app holds it. */
+export interface HeldBrowser extends MdnsBrowser {
+  /**
+   * No open screen listens to this browser any more. It browses on, heard by no one, until a
+   * new browse needs it gone: a new browser of the same service type stops it, and so does one
+   * that would take the browsers held over `MDNS_BROWSERS_MAX` (the longest abandoned first).
+   */
+  abandon(): void;
+}
+
+/** What the app browses with: a binding's browsers, with what closed screens leave bounded. */
+export interface HeldMdnsService {
+  createBrowser(serviceType: string): HeldBrowser;
+}
+
+/**
+ * Holds a binding's browsers so that what closed screens leave browsing stays bounded: at most
+ * one abandoned browser per service type, and never so many that a new browse finds no room
+ * while an abandoned one runs.
+ */
+export function heldMdns(binding: MdnsService, maxBrowsers = MDNS_BROWSERS_MAX): HeldMdnsService {
+  // Browsers not stopped, and those of them abandoned, each in the order it got there.
+  const held = new Set<HeldBrowser>();
+  const abandoned = new Set<HeldBrowser>();
+  const release = (browser: HeldBrowser) => void browser.stop().catch(() => undefined);
+
+  const makeRoom = (serviceType: string) => {
+    for (const browser of [...abandoned]) {
+      if (browser.serviceType === serviceType) release(browser);
+    }
+    for (const browser of [...abandoned]) {
+      if (held.size < maxBrowsers) break;
+      release(browser);
+    }
+  };
+
+  return {
+    createBrowser(serviceType) {
+      makeRoom(serviceType);
+      const inner = binding.createBrowser(serviceType);
+      const browser: HeldBrowser = {
+        serviceType: inner.serviceType,
+        ready: () => inner.ready(),
+        start: () => inner.start(),
+        subscribe: (listener) => inner.subscribe(listener),
+        resolve: (service) => inner.resolve(service),
+        stop() {
+          held.delete(browser);
+          abandoned.delete(browser);
+          return inner.stop();
+        },
+        abandon() {
+          if (held.has(browser)) abandoned.add(browser);
+        },
+      };
+      held.add(browser);
+      return browser;
+    },
+  };
 }
 
 /**

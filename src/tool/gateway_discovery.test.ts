@@ -235,8 +235,8 @@ describe('discovery procedure', () => {
 
   it.each([
     ['yarroMqtt', ['Bonjour scan failed: Error: no multicast here']],
-    ['hask', ['_startBonjourScan']],
-  ] as const)('%s: a browser that cannot start', async (wizard, lines) => {
+    ['hask', ['_startBonjourScan', 'Bonjour scan failed: Error: no multicast here']],
+  ] as const)('%s: a browser that cannot start says why in one line', async (wizard, lines) => {
     const failing = (): MdnsService => ({
       createBrowser: (type) => ({
         serviceType: type,

@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import {
   txtValue,
-  type MdnsBrowser,
+  type HeldBrowser,
   type MdnsEvent,
   type MdnsServiceInfo,
   type MdnsSubscription,
@@ -42,7 +42,10 @@ export interface DiscoveryOptions {
   txtKey: 'MAC' | 'Id';
   /** On a lost service: stop the scan (cancel, stop, "stop", forget) or do nothing. */
   onLost: 'stopScan' | 'nothing';
-  /** When the screen closes: cancel and stop, only cancel the subscription, or nothing. */
+  /**
+   * When the screen closes: cancel and stop, only cancel the subscription, or nothing. A
+   * browser left running is abandoned: stopped once a new browse needs its room.
+   */
   onClose: 'stopScan' | 'cancelSubscription' | 'nothing';
   /** Write "_startBonjourScan" when the scan starts. */
   logScanStart: boolean;
@@ -53,8 +56,6 @@ export interface DiscoveryOptions {
   /** Write "Service found : " with the description when a service is resolved. */
   logResolvedService: boolean;
   resolvedLines: ResolvedLines;
-  /** Write "Bonjour scan failed: " when the browser cannot start. */
-  logScanFailure: boolean;
 }
 
 const COMMON = {
@@ -65,7 +66,6 @@ const COMMON = {
   awaitResolve: false,
   logResolvedService: true,
   resolvedLines: 'macHostPort',
-  logScanFailure: false,
 } as const;
 
 /** The discovery of each wizard. */
@@ -80,7 +80,6 @@ export const DISCOVERY_OPTIONS = {
     awaitResolve: true,
     logResolvedService: false,
     resolvedLines: 'summary',
-    logScanFailure: true,
   },
   yarroTcp: { ...COMMON, serviceType: '_yarro_cfg._tcp', onClose: 'nothing', resolvedLines: 'mac' },
   sarnaMqtt: { ...COMMON, serviceType: '_sarnamqtt_cfg._tcp', onClose: 'cancelSubscription' },
@@ -99,7 +98,7 @@ export interface DiscoveryResult {
 export interface DiscoveryHooks {
   /** Called after every change of the result (a resolved service, a clearing). */
   onChange?: (result: DiscoveryResult) => void;
-  /** Called when the browser cannot be created, readied or started. */
+  /** Called when the browser cannot be created, readied or started, after the line saying why. */
   onScanFailed?: (error: unknown) => void;
 }
 
@@ -119,7 +118,7 @@ function shown(value: string | number | undefined): string {
 }
 
 export class GatewayDiscovery {
-  private discovery: MdnsBrowser | undefined;
+  private discovery: HeldBrowser | undefined;
   private subscription: MdnsSubscription | undefined;
   private current: DiscoveryResult = {};
   private scanCount = 0;
@@ -161,9 +160,9 @@ export class GatewayDiscovery {
 
   /**
    * The scan button. Stops what an earlier scan left running, then creates, readies and
-   * starts a browser for the wizard's type and subscribes to its events. Never throws:
-   * a failure goes to `onScanFailed` (and to the console where the wizard writes it);
-   * otherwise the scan simply finds nothing.
+   * starts a browser for the wizard's type and subscribes to its events. Never throws: a
+   * failure is one console line saying why, and goes to `onScanFailed`; the screen shows
+   * nothing more unless the wizard does.
    */
   async scan(): Promise<void> {
     if (this.disposed) return;
@@ -171,7 +170,7 @@ export class GatewayDiscovery {
     if (this.options.logScanStart) consoleLine('_startBonjourScan');
     this.release();
     this.searching();
-    let browser: MdnsBrowser | undefined;
+    let browser: HeldBrowser | undefined;
     try {
       browser = platform().mdns.createBrowser(this.options.serviceType);
       this.discovery = browser;
@@ -188,7 +187,7 @@ export class GatewayDiscovery {
         browser.stop().catch(() => {});
       }
       this.idle();
-      if (this.options.logScanFailure) consoleLine('Bonjour scan failed: ', error);
+      consoleLine('Bonjour scan failed: ', error);
       this.hooks.onScanFailed?.(error);
     }
   }
@@ -227,12 +226,16 @@ export class GatewayDiscovery {
     if (this.disposed) return;
     this.idle();
     this.disposed = true;
-    if (this.options.onClose === 'nothing') return;
-    this.subscription?.cancel();
-    this.subscription = undefined;
+    if (this.options.onClose !== 'nothing') {
+      this.subscription?.cancel();
+      this.subscription = undefined;
+    }
     if (this.options.onClose === 'stopScan') {
       this.discovery?.stop().catch(() => {});
       this.discovery = undefined;
+    } else {
+      // It browses on, even one still starting, until a new browse needs the room.
+      this.discovery?.abandon();
     }
   }
 
@@ -259,11 +262,11 @@ export class GatewayDiscovery {
     this.activity.set(IDLE);
   }
 
-  private isCurrent(scan: number, browser: MdnsBrowser | undefined): boolean {
+  private isCurrent(scan: number, browser: HeldBrowser | undefined): boolean {
     return !this.disposed && scan === this.scanCount && this.discovery === browser;
   }
 
-  private handle(browser: MdnsBrowser, event: MdnsEvent): void {
+  private handle(browser: HeldBrowser, event: MdnsEvent): void {
     if (this.disposed || browser !== this.discovery) return;
     switch (event.kind) {
       case 'found':
@@ -278,7 +281,7 @@ export class GatewayDiscovery {
     }
   }
 
-  private found(browser: MdnsBrowser, service: MdnsServiceInfo): void {
+  private found(browser: HeldBrowser, service: MdnsServiceInfo): void {
     consoleLine(this.options.foundPrefix, describeService(service));
     const request = browser.resolve(service);
     if (this.options.awaitResolve) {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { MdnsEvent } from '../mdns';
+import { MDNS_BROWSERS_MAX, type HeldBrowser, type MdnsEvent } from '../mdns';
 
 import { nativeMdns, splitServiceType } from './mdns';
 import { runZeroDelayTimers } from '../../../tests/support/event_loop';
@@ -104,6 +104,7 @@ describe('native mDNS binding', () => {
     );
     await expect(browser.start()).rejects.toThrow('Starting service discovery failed');
     expect(zeroconf().stop).toHaveBeenCalledTimes(1);
+    await browser.stop();
   });
 
   it('the newest browser owns the one native scan; an older one stops without ending it', async () => {
@@ -122,5 +123,62 @@ describe('native mDNS binding', () => {
     await runZeroDelayTimers();
     expect(second.events).toHaveLength(1);
     await expect(second.browser.resolve(second.events[0].service)).rejects.toThrow('stopped');
+  });
+});
+
+describe('native mDNS: what closed screens leave browsing', () => {
+  /** Whether the binding still holds a browser: a stopped one can no longer be readied. */
+  const state = (browser: HeldBrowser) =>
+    browser.ready().then(
+      () => 'held',
+      () => 'stopped',
+    );
+  const made: HeldBrowser[] = [];
+  /** A screen's visit: it scans, listens, and closes without stopping its browser. */
+  async function visit(type: string) {
+    const { browser } = await started(type);
+    made.push(browser);
+    browser.abandon();
+    return browser;
+  }
+
+  afterEach(async () => {
+    await Promise.all(made.splice(0).map((browser) => browser.stop()));
+    zeroconf().scan.mockClear();
+    zeroconf().stop.mockClear();
+  });
+
+  it('keeps one discovery per service type: a new scan of the type ends the one left', async () => {
+    const other = await visit('_ap_cfg._tcp');
+    const left: HeldBrowser[] = [];
+    for (let i = 0; i < 20; i++) left.push(await visit('_hask_cfg._tcp'));
+    expect(await Promise.all(left.map(state))).toEqual([...Array(19).fill('stopped'), 'held']);
+    expect(await state(other)).toBe('held');
+    // Each left browser owned the one native scan: it was ended before the next began.
+    const { scan, stop } = zeroconf();
+    expect(stop).toHaveBeenCalledTimes(19);
+    for (let i = 0; i < 19; i++) {
+      expect(stop.mock.invocationCallOrder[i]).toBeLessThan(scan.mock.invocationCallOrder[i + 2]);
+    }
+  });
+
+  it('holds a few left browsers at most, the longest left stopped first', async () => {
+    const types = Array.from({ length: 20 }, (_, i) => `_model${i}_cfg._tcp`);
+    const left: HeldBrowser[] = [];
+    for (const type of types) left.push(await visit(type));
+    expect(await Promise.all(left.map(state))).toEqual([
+      ...Array(types.length - MDNS_BROWSERS_MAX).fill('stopped'),
+      ...Array(MDNS_BROWSERS_MAX).fill('held'),
+    ]);
+  });
+
+  it('never stops a browser that an open screen listens to', async () => {
+    const open: HeldBrowser[] = [];
+    for (let i = 0; i <= MDNS_BROWSERS_MAX; i++) {
+      const { browser } = await started(`_model${i}_cfg._tcp`);
+      open.push(browser);
+      made.push(browser);
+    }
+    expect(await Promise.all(open.map(state))).toEqual(Array(open.length).fill('held'));
   });
 });

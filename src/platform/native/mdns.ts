@@ -2,14 +2,17 @@
 // multicast lock itself while a scan runs). The native module runs one scan at a time and
 // resolves every service it finds by itself, so this binding lets one browser own the
 // native scan, and hands a resolution to the browser only once it was asked for.
+// Browsers that closed screens leave are held by the rule every binding shares (`heldMdns`):
+// a new scan of a type first ends the one left of that type.
 import Zeroconf, { type Service } from 'react-native-zeroconf';
 
 import {
+  heldMdns,
   MdnsEventStream,
+  type HeldMdnsService,
   type MdnsBrowser,
   type MdnsListener,
   type MdnsResolvedService,
-  type MdnsService,
   type MdnsServiceInfo,
 } from '../mdns';
 
@@ -210,6 +213,6 @@ class NativeBrowser implements MdnsBrowser {
   }
 }
 
-export const nativeMdns: MdnsService = {
+export const nativeMdns: HeldMdnsService = heldMdns({
   createBrowser: (serviceType) => new NativeBrowser(serviceType),
-};
+});

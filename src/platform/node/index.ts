@@ -19,6 +19,7 @@ import { collectingFileExport } from './file_export';
 import { nodeFiles, type NodeFilesOptions } from './files';
 import { switchableForeground } from './foreground';
 import { recordingKeepAwake } from './keep_awake';
+import { heldMdns } from '../mdns';
 import { noMdns } from './mdns';
 import { nodePhone, type NodePhone } from './phone';
 import { nodeRecordStore } from './record_store';
@@ -98,7 +99,7 @@ export function nodePlatform(options: NodePlatformOptions = {}): Platform {
         log: options.consoleLine ?? ((text) => console.log(text)),
       }),
     tcp: options.tcp ?? nodeTcp({ resolveAddress: options.resolveAddress }),
-    mdns: options.mdns ?? noMdns,
+    mdns: heldMdns(options.mdns ?? noMdns),
     files:
       options.files ??
       nodeFiles({

@@ -7,10 +7,11 @@ import type { ConsoleService } from '../app_info';
 import type { BleCentral } from '../ble';
 import type { FilesService } from '../files';
 import {
+  heldMdns,
   MdnsEventStream,
+  type HeldMdnsService,
   type MdnsBrowser,
   type MdnsListener,
-  type MdnsService,
   type MdnsServiceInfo,
 } from '../mdns';
 import type { NetworkInfoService } from '../network_info';
@@ -168,19 +169,20 @@ class CompanionBrowser implements MdnsBrowser {
     if (this.stopping) return this.stopping;
     this.events.close();
     this.client.forgetBrowser(this.browser);
-    // A browser whose socket is gone has ended already: stopping it cannot fail.
-    this.stopping = this.created
-      .then(() => this.client.call('mdns.stop', this.browser))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+    // Sent at once, behind its creation: a browser created next reaches the companion after
+    // this one has gone. A browser whose creation failed, or whose socket is gone, has ended
+    // already: stopping it cannot fail.
+    this.stopping = this.client.call('mdns.stop', this.browser).then(
+      () => undefined,
+      () => undefined,
+    );
     return this.stopping;
   }
 }
 
-export function companionMdns(client: CompanionClient): MdnsService {
-  return { createBrowser: (serviceType) => new CompanionBrowser(client, serviceType) };
+/** The companion's browsers, held to the number it allows a page. */
+export function companionMdns(client: CompanionClient): HeldMdnsService {
+  return heldMdns({ createBrowser: (serviceType) => new CompanionBrowser(client, serviceType) });
 }
 
 /** A file call: the companion's own errors as they are, an unreachable companion as a failed call. */
@@ -317,7 +319,7 @@ export interface CompanionServices {
   credentialStore: TextStore;
   recordStore: RecordStore;
   tcp: TcpService;
-  mdns: MdnsService;
+  mdns: HeldMdnsService;
   files: FilesService;
 }
 
