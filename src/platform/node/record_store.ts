@@ -198,12 +198,21 @@ export function fileRecordStore(
     }
   };
 
-  /** The row a file holds, or why it holds none. */
-  const readRow = async (file: string, name: string): Promise<RecordRow | string> => {
+  /**
+   * The row a file holds, or why it holds none. `passOn`: a failure of the system (not a file
+   * gone, a link or a text that is no row) is thrown, as it may not last.
+   */
+  const readRow = async (
+    file: string,
+    name: string,
+    passOn = false,
+  ): Promise<RecordRow | string> => {
     let value: unknown;
     try {
       value = JSON.parse(await readOwnFile(file, { mode: RECORD_FILE_MODE }));
     } catch (error) {
+      const code = errorCode(error);
+      if (passOn && code !== undefined && code !== 'ENOENT' && code !== 'ELOOP') throw error;
       return (error as Error).message;
     }
     if (!isRow(value) || name !== `${value.id}.json`) return 'not an entry of this record';
@@ -260,7 +269,7 @@ export function fileRecordStore(
     for (;;) {
       const gone = new Map<string, string>();
       const page = await pageOf(known.values(), request, async (id) => {
-        const row = await readRow(fileOf(id), `${id}.json`);
+        const row = await readRow(fileOf(id), `${id}.json`, true);
         if (typeof row !== 'string') return row.text;
         gone.set(id, row);
         return undefined;
