@@ -7,7 +7,7 @@
 // restart on the same port comes back by itself.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { constants as fsConstants, promises as fs } from 'node:fs';
+import { promises as fs, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -27,12 +27,18 @@ import {
   nodePlatform,
   type MulticastMdnsOptions,
 } from '../src/platform/node';
+import { keepPrivate, readOwnFile, writeFileAtomically } from '../src/platform/node/atomic_file';
+import { fileRecordStore } from '../src/platform/node/record_store';
+import { KEY_VALUE_FILE } from '../src/platform/node/storage';
 import { nodeTcp } from '../src/platform/node/tcp';
-import { withGateway } from '../src/platform/record_store';
+import { withGateway, type RecordStore } from '../src/platform/record_store';
 import { COMPANION_PATH, TOKEN_PARAMETER } from '../src/platform/web/companion_protocol';
 import { desktopSettings, machineWifi, type Command, type WifiCommand } from './machine';
+import { entryRowProblem } from './entry_rows';
+import { lockFolder, type FolderLock } from './folder_lock';
 import { mergedMdns } from './merged_mdns';
 import { companionReach } from './reach';
+import { pageRuns } from './run_lines';
 import { hostPage, type PageLimits } from './service_host';
 import { noBluetooth, simulatedBleSite, type SimulatedBleSite } from './simulated_ble';
 import { startSimulatedCertificates, type SimulatedCertificates } from './simulated_certificates';
@@ -80,16 +86,20 @@ export const MAX_PAGE_MESSAGE_BYTES = 4 * 1024 * 1024;
 export const pageLinePrefix = (page: number) => `[page ${page}] `;
 
 /**
- * The text with every control character (C0, DEL, C1) and line or paragraph separator written
- * as an escape, so that a page's line can neither drive the terminal nor start a line of its own.
+ * The text with every control character (C0, DEL, C1), line or paragraph separator and
+ * bidirectional embedding, override or isolate written as an escape, so that a page's line can
+ * neither drive the terminal, start a line of its own, nor reorder what the terminal shows.
  */
 export function escapeControls(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => {
-    const named = NAMED_ESCAPES[char];
-    if (named) return named;
-    const code = char.charCodeAt(0);
-    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
-  });
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (char) => {
+      const named = NAMED_ESCAPES[char];
+      if (named) return named;
+      const code = char.charCodeAt(0);
+      return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+    },
+  );
 }
 
 const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
@@ -136,6 +146,8 @@ export interface CompanionClosed {
   /** The simulated gateways and BLE devices that were running. */
   simulatedGateways: number;
   simulatedBleDevices: number;
+  /** The BLE links that pages held to those devices. */
+  bleLinks: number;
   /** Whether the simulated certificate server was running. */
   simulatedCertificates: boolean;
 }
@@ -163,28 +175,16 @@ const makeToken = () => randomBytes(32).toString('base64url');
 
 /** The kept token, when its file is sound: a plain file of this user's that no one else may read. */
 async function keptToken(file: string): Promise<string | undefined> {
-  let handle;
+  const othersMayRead = (stat: Stats) =>
+    process.platform !== 'win32' &&
+    ((stat.mode & 0o077) !== 0 || (process.getuid !== undefined && stat.uid !== process.getuid()));
   try {
-    // Never through a link, and never waiting on a pipe: the file itself is checked and read.
-    const flags =
-      fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
-    handle = await fs.open(file, flags);
+    const text = await readOwnFile(file, {
+      check: (stat) => (othersMayRead(stat) ? 'may be read by others' : undefined),
+    });
+    return TOKEN_FORM.test(text.trim()) ? text.trim() : undefined;
   } catch {
     return undefined;
-  }
-  try {
-    const stat = await handle.stat();
-    if (!stat.isFile()) return undefined;
-    if (process.platform !== 'win32') {
-      if ((stat.mode & 0o077) !== 0) return undefined;
-      if (process.getuid && stat.uid !== process.getuid()) return undefined;
-    }
-    const text = (await handle.readFile('utf8')).trim();
-    return TOKEN_FORM.test(text) ? text : undefined;
-  } catch {
-    return undefined;
-  } finally {
-    await handle.close();
   }
 }
 
@@ -203,19 +203,10 @@ export async function pageToken(
     if (kept) return kept;
   }
   const token = makeToken();
-  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    await fs.mkdir(configDir, { recursive: true });
-    const handle = await fs.open(temp, 'wx', 0o600);
-    try {
-      await handle.chmod(0o600);
-      await handle.writeFile(token + '\n', 'utf8');
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, file);
+    await fs.mkdir(configDir, { recursive: true, mode: 0o700 });
+    await writeFileAtomically(file, token + '\n', 0o600);
   } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
     options.log?.(
       `Could not keep the page token in ${file} (${(error as Error).message}): after a ` +
         'restart, pages need the new address.',
@@ -263,13 +254,34 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
+/**
+ * Starts a companion on its settings folder; rejects with a `FolderInUseError` while another
+ * companion holds that folder.
+ */
 export async function startCompanion(options: CompanionOptions): Promise<Companion> {
+  const lock = await lockFolder(options.configDir);
+  try {
+    return await startLocked(options, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startLocked(options: CompanionOptions, lock: FolderLock): Promise<Companion> {
   const log = options.log ?? ((text: string) => console.log(text));
   const simulate = options.simulate ?? true;
   const lan = options.lan ?? false;
   const values = mergeAppValues(options.appValueOverrides);
   const events = new EventEmitter<CompanionEvents>();
   const token = await pageToken(options.configDir, { fresh: options.newToken, log });
+  // Settings and record are the user's alone, also as an earlier version left them.
+  await keepPrivate(join(options.configDir, KEY_VALUE_FILE), 0o600);
+  const recordStore = fileRecordStore(join(options.configDir, 'record'), {
+    log,
+    check: entryRowProblem,
+  });
+  await recordStore.open().catch((error: Error) => log(`Commissioning record: ${error.message}`));
 
   let site: SimulatedSite | undefined;
   let certificates: SimulatedCertificates | undefined;
@@ -296,6 +308,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     consoleLine: log,
     phone,
     storageDir: options.configDir,
+    recordStore,
     files: nodeFiles({
       directory: join(options.configDir, 'files'),
       resolveUrl: reach.downloadUrl,
@@ -380,11 +393,24 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
         log(pageLinePrefix(page) + escapeControls(text));
         events.emit('pageLine', text, page);
       };
+      const own = (text: string) => log(pageLinePrefix(page) + escapeControls(text));
+      const runs = pageRuns(own);
+      ws.on('close', () => runs.closed());
+      const recordStore: RecordStore = {
+        ...lent.recordStore,
+        async put(row) {
+          await lent.recordStore.put(row);
+          runs.stored(row.text);
+        },
+      };
       hostPage(
         ws,
-        { ...lent, pageLine },
+        { ...lent, recordStore, pageLine },
         {
           limits: options.pageLimits,
+          greeted({ again }) {
+            if (again) own('connected again: its tab stayed open while the companion was away');
+          },
           socketError(error) {
             log(`Page ${page}: closed its socket: ${error.message}`);
             events.emit('pageError', error, page);
@@ -403,6 +429,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   }
   port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  await lock.listening(port);
 
   let closing: Promise<CompanionClosed> | undefined;
   return {
@@ -420,6 +447,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
           tcpConnections: tcp.open(),
           simulatedGateways: site?.gateways.length ?? 0,
           simulatedBleDevices: bleSite?.devices.length ?? 0,
+          bleLinks: bleSite?.links() ?? 0,
           simulatedCertificates: certificates !== undefined,
         };
         for (const client of sockets.clients) client.terminate();
@@ -430,6 +458,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
         });
         await site?.close();
         await certificates?.close();
+        await lock.release();
         return closed;
       })();
       return closing;

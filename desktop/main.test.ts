@@ -58,7 +58,7 @@ describe('the start-up output', () => {
       await new Promise<void>((resolve) => exit.mockImplementation((() => resolve()) as never));
       expect(printed).toEqual([
         expect.stringMatching(
-          /^Companion stopped: closed 0 pages \(0 TCP connections\), \d+ simulated gateways, \d+ simulated BLE devices and the simulated certificate server\.$/,
+          /^Companion stopped: closed 0 pages \(0 TCP connections and 0 BLE links\), \d+ simulated gateways, \d+ simulated BLE devices and the simulated certificate server\.$/,
         ),
       ]);
       expect(exit).toHaveBeenCalledWith(0);
@@ -79,9 +79,10 @@ describe('the stop line', () => {
         tcpConnections: 1,
         simulatedGateways: 9,
         simulatedBleDevices: 5,
+        bleLinks: 1,
         simulatedCertificates: true,
       },
-      'Companion stopped: closed 1 page (1 TCP connection), 9 simulated gateways, 5 simulated BLE devices and the simulated certificate server.',
+      'Companion stopped: closed 1 page (1 TCP connection and 1 BLE link), 9 simulated gateways, 5 simulated BLE devices and the simulated certificate server.',
     ],
     [
       {
@@ -89,9 +90,10 @@ describe('the stop line', () => {
         tcpConnections: 0,
         simulatedGateways: 0,
         simulatedBleDevices: 0,
+        bleLinks: 2,
         simulatedCertificates: false,
       },
-      'Companion stopped: closed 2 pages (0 TCP connections).',
+      'Companion stopped: closed 2 pages (0 TCP connections and 2 BLE links).',
     ],
   ])('for %j reads %j', (closed, line) => {
     expect(stoppedLine(closed)).toBe(line);

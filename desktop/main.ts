@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 
 import type { PermissionName } from '../src/platform/permissions';
 import { startCompanion, type Companion, type CompanionClosed } from './companion';
+import { FolderInUseError } from './folder_lock';
 import { defaultConfigDir } from './machine';
 
 export const USAGE = `Usage: npm start -- [options]
@@ -139,13 +140,9 @@ const counted = (count: number, one: string, many: string) =>
 
 /** The one line printed when the companion stops: what it closed. */
 export function stoppedLine(closed: CompanionClosed): string {
-  const parts = [
-    `${counted(closed.pages, 'page', 'pages')} (${counted(
-      closed.tcpConnections,
-      'TCP connection',
-      'TCP connections',
-    )})`,
-  ];
+  const tcp = counted(closed.tcpConnections, 'TCP connection', 'TCP connections');
+  const ble = counted(closed.bleLinks, 'BLE link', 'BLE links');
+  const parts = [`${counted(closed.pages, 'page', 'pages')} (${tcp} and ${ble})`];
   if (closed.simulatedGateways > 0) {
     parts.push(counted(closed.simulatedGateways, 'simulated gateway', 'simulated gateways'));
   }
@@ -191,11 +188,18 @@ export async function runCompanion(
   };
   let companion: Companion;
   try {
-    companion = await startCompanion({ ...options, port: line.port });
+    try {
+      companion = await startCompanion({ ...options, port: line.port });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      print(`Port ${line.port} is taken; using a free one.`);
+      companion = await startCompanion({ ...options, port: 0 });
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    print(`Port ${line.port} is taken; using a free one.`);
-    companion = await startCompanion({ ...options, port: 0 });
+    if (!(error instanceof FolderInUseError)) throw error;
+    print(error.message);
+    process.exitCode = 1;
+    return undefined;
   }
   for (const text of startupLines(line, companion)) print(text);
 

@@ -143,6 +143,123 @@ describe('the record kept by the companion', () => {
     expect((await lent.recordStore.page({ limit: 5 })).total).toBe(0);
   });
 
+  it('leaves out a row whose file has gone, with one line, and shows the rest', async () => {
+    const { record } = openPage();
+    for (const n of [1, 2, 3]) await record.put(entry(n));
+    await fs.rm(path.join(test.configDir, 'record', 'entries', 'run-0002.json'));
+    const other = openPage();
+    expect((await other.record.list()).map((e) => e.id)).toEqual(['run-0003', 'run-0001']);
+    expect((await record.page({ limit: 10 })).total).toBe(2);
+    expect(test.lines.filter((line) => line.includes('run-0002'))).toEqual([
+      expect.stringMatching(
+        /^Commissioning record: the file of entry run-0002 cannot be read \(ENOENT/,
+      ),
+    ]);
+  });
+
+  const row = (text: unknown, patch: object = {}) => ({
+    id: 'run-0001',
+    startedAt: entry(1).startedAt,
+    model: entry(1).model,
+    outcome: 'completed',
+    text: typeof text === 'string' ? text : JSON.stringify(text),
+    ...patch,
+  });
+  it.each([
+    ['a text that is not JSON', row('{"id":"run-0001",'), 'its text is not JSON'],
+    ['an array', row([entry(1)]), 'not a JSON object'],
+    ['an object of no wizard', row({ ...entry(1), model: 'Nope' }), 'not an entry of a known'],
+    ['an id not the row’s', row(entry(2)), "the entry's id is not the row's"],
+    [
+      'a model not the row’s',
+      row(entry(1), { model: 'HaskMQTTConfigPage' }),
+      "the entry's model is not the row's",
+    ],
+    [
+      'a start that sorts after every time',
+      row(entry(1, { startedAt: '~~~~' }), { startedAt: '~~~~' }),
+      'its startedAt is not an ISO time',
+    ],
+    [
+      'an end that is not a time',
+      row(entry(1, { endedAt: 'yesterday' })),
+      'its endedAt is not an ISO time',
+    ],
+  ])('refuses a row with %s, storing nothing', async (_name, hostile, reason) => {
+    const { lent } = openPage();
+    await expect(lent.recordStore.put(hostile as never)).rejects.toThrow(reason);
+    expect((await lent.recordStore.page({ limit: 5 })).total).toBe(0);
+  });
+
+  it('sets aside, when it starts, an entry file that an earlier version let in', async () => {
+    await openPage().record.put(entry(1));
+    await test.companion.close();
+    const forever = entry(2, { startedAt: '~~~~' });
+    await fs.writeFile(
+      path.join(test.configDir, 'record', 'entries', 'run-0002.json'),
+      JSON.stringify({ ...row(forever), id: 'run-0002', startedAt: '~~~~' }),
+    );
+    const again = await startTestCompanion({ configDir: test.configDir });
+    try {
+      const client = pageClient(again.companion);
+      const record = new CommissioningRecord(
+        companionServices(client, () => undefined).recordStore,
+      );
+      expect((await record.list()).map((e) => e.id)).toEqual(['run-0001']);
+      expect(again.lines).toContainEqual(
+        expect.stringMatching(/run-0002\.json is damaged \(its startedAt is not an ISO time\)/),
+      );
+      client.close();
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('makes the settings and the record private to the user, existing files too', async () => {
+    await openPage().record.put(entry(1));
+    await test.companion.close();
+    const settings = path.join(test.configDir, 'settings.json');
+    await fs.writeFile(settings, JSON.stringify({ hostSarnN: 'kept' }));
+    // As an earlier version left them.
+    const files: [string, number][] = [
+      ['settings.json', 0o644],
+      ['record', 0o755],
+      ['record/entries', 0o755],
+      ['record/entries/run-0001.json', 0o644],
+    ];
+    for (const [file, mode] of files) await fs.chmod(path.join(test.configDir, file), mode);
+    const modes = async (names: string[]) => {
+      const shown: Record<string, string> = {};
+      for (const name of names) {
+        const { mode } = await fs.stat(path.join(test.configDir, name));
+        shown[name] = (mode & 0o777).toString(8);
+      }
+      return shown;
+    };
+
+    const again = await startTestCompanion({ configDir: test.configDir });
+    try {
+      expect(await modes(files.map(([name]) => name))).toEqual({
+        'settings.json': '600',
+        record: '700',
+        'record/entries': '700',
+        'record/entries/run-0001.json': '600',
+      });
+      // And what it writes from then on.
+      const client = pageClient(again.companion);
+      const lent = companionServices(client, () => undefined);
+      await new CommissioningRecord(lent.recordStore).put(entry(2));
+      await lent.keyValueStore.set('hostSarnN', 'changed');
+      expect(await modes(['settings.json', 'record/entries/run-0002.json'])).toEqual({
+        'settings.json': '600',
+        'record/entries/run-0002.json': '600',
+      });
+      client.close();
+    } finally {
+      await again.close();
+    }
+  });
+
   it('sets damaged entry files aside when it starts, and says so', async () => {
     const entries = path.join(test.configDir, 'record', 'entries');
     await openPage().record.put(entry(1));
@@ -200,6 +317,11 @@ describe("a page's console lines at the companion", () => {
     ['a forged page line', 'ok\n[page 1] forged', 'ok\\n[page 1] forged'],
     ['a carriage return', 'a\rb\tc', 'a\\rb\\tc'],
     ['C1 controls and separators', 'a\u009b2Jb\u2028c\u007f', 'a\\x9b2Jb\\u2028c\\x7f'],
+    [
+      'bidirectional overrides and isolates',
+      'MAC \u202eFEDCBA\u202c ok \u2066x\u2069 \u202a\u202b\u202d\u2067\u2068',
+      'MAC \\u202eFEDCBA\\u202c ok \\u2066x\\u2069 \\u202a\\u202b\\u202d\\u2067\\u2068',
+    ],
     ['plain text and Chinese', '发送login信息成功 {"a":1}', '发送login信息成功 {"a":1}'],
   ])('escapes %s', (_name, text, printed) => {
     expect(escapeControls(text)).toBe(printed);

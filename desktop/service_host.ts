@@ -176,6 +176,8 @@ export const PAGE_LIMITS: Readonly<PageLimits> = Object.freeze({
 
 export interface HostPageOptions {
   limits?: PageLimits;
+  /** Hears the page's greeting: `again` when its tab was connected before (a restart between). */
+  greeted?: (greeting: { again: boolean }) => void;
   /** Hears why the page's socket failed (a frame it could not take); the socket then closes. */
   socketError?: (error: Error) => void;
 }
@@ -271,10 +273,11 @@ export function hostPage(
 
   const handlers: Handlers = {
     async hello([greeting]) {
-      const version = record(greeting, 'hello').version;
+      const { version, again } = record(greeting, 'hello');
       if (version !== PROTOCOL_VERSION) {
         throw new BadRequest(`protocol ${String(version)} is not ${PROTOCOL_VERSION}: reload`);
       }
+      options.greeted?.({ again: again === true });
       return { version: PROTOCOL_VERSION };
     },
 

@@ -24,6 +24,8 @@ export interface SimulatedBleSite {
   readonly devices: readonly SimulatedPeripheral[];
   /** A central of its own for one page, with every device in range. */
   central(): SimulatedBleCentral;
+  /** How many devices a page holds a link to now. */
+  links(): number;
   /** One line per device: what it is, its name and its address. */
   describe(): string[];
 }
@@ -82,6 +84,7 @@ export function simulatedBleSite(options: SimulatedBleCentralOptions = {}): Simu
         devices.map((device) => viewOf(device, holders.get(device)!)),
         options,
       ),
+    links: () => [...holders.values()].filter((holder) => holder.link?.up).length,
     describe: () => [
       `SarnA TCP: ${shownName(sarnaTcp.name)} (${sarnaTcp.id})`,
       `Tolv: ${shownName(tolv.name)} (${tolv.id})`,

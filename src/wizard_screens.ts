@@ -2,7 +2,7 @@
 // A model whose wizard is not built yet has no entry, and its button opens nothing.
 import type { ComponentType } from 'react';
 
-import type { WizardRoute } from './tool/wizard_routes';
+import { wizardTitle, type WizardRoute } from './tool/wizard_routes';
 import { HaskMQTTConfigPage } from './hask_mqtt_page_ap';
 import { DeviceMirkTCat1MQTTConfigPage } from './MirkT_cat1_mqtt_page_ap';
 import { DeviceMirkWifiMQTTConfigPage } from './MirkW_wifi_mqtt_page_ap';
@@ -22,20 +22,22 @@ export interface WizardScreen {
   title: () => string;
 }
 
-export const wizardScreens: Partial<Record<WizardRoute, WizardScreen>> = {
-  YarroTCPConfigPage: { component: YarroTCPConfigPage, title: () => tr('title_tcp') },
-  YarroMQTTConfigPage: { component: YarroMQTTConfigPage, title: () => 'MQTT Configuration' },
-  SarnAMQTTConfigPage: { component: SarnAMQTTConfigPage, title: () => tr('title_mqtt_sarna') },
-  SarnNTcpAPConfigPage: { component: SarnNTcpAPConfigPage, title: () => tr('title_tcp_sarnn') },
-  HaskMQTTConfigPage: { component: HaskMQTTConfigPage, title: () => tr('title_mqtt_hask') },
-  DeviceMirkWifiMQTTConfigPage: {
-    component: DeviceMirkWifiMQTTConfigPage,
-    title: () => tr('title_mqtt_MirkW'),
-  },
-  DeviceMirkTCat1MQTTConfigPage: {
-    component: DeviceMirkTCat1MQTTConfigPage,
-    title: () => tr('title_mqtt_MirkT'),
-  },
-  SarnATCPConfigPage: { component: SarnATCPConfigPage, title: () => tr('title_sarna') },
-  TolvWIFIMQTTPage: { component: TolvWIFIMQTTPage, title: () => tr('title_tolv_configuration') },
+/** The screen of each route: its component has the route's name. */
+const components: Partial<Record<WizardRoute, ComponentType>> = {
+  YarroTCPConfigPage,
+  YarroMQTTConfigPage,
+  SarnAMQTTConfigPage,
+  SarnNTcpAPConfigPage,
+  HaskMQTTConfigPage,
+  DeviceMirkWifiMQTTConfigPage,
+  DeviceMirkTCat1MQTTConfigPage,
+  SarnATCPConfigPage,
+  TolvWIFIMQTTPage,
 };
+
+export const wizardScreens: Partial<Record<WizardRoute, WizardScreen>> = Object.fromEntries(
+  (Object.keys(components) as WizardRoute[]).map((route) => [
+    route,
+    { component: components[route]!, title: () => wizardTitle(route, tr) },
+  ]),
+);

@@ -14,3 +14,22 @@ export const WIZARD_ROUTES = [
 ] as const;
 
 export type WizardRoute = (typeof WIZARD_ROUTES)[number];
+
+/** Each wizard's title in the catalogue; Yarro MQTT's screen has one text in every language. */
+const TITLES: Readonly<Record<WizardRoute, { key: string } | { text: string }>> = {
+  SarnNTcpAPConfigPage: { key: 'title_tcp_sarnn' },
+  SarnATCPConfigPage: { key: 'title_sarna' },
+  SarnAMQTTConfigPage: { key: 'title_mqtt_sarna' },
+  YarroTCPConfigPage: { key: 'title_tcp' },
+  YarroMQTTConfigPage: { text: 'MQTT Configuration' },
+  HaskMQTTConfigPage: { key: 'title_mqtt_hask' },
+  TolvWIFIMQTTPage: { key: 'title_tolv_configuration' },
+  DeviceMirkTCat1MQTTConfigPage: { key: 'title_mqtt_MirkT' },
+  DeviceMirkWifiMQTTConfigPage: { key: 'title_mqtt_MirkW' },
+};
+
+/** A wizard's title, its catalogue key looked up with `translate`. */
+export function wizardTitle(route: WizardRoute, translate: (key: string) => string): string {
+  const title = TITLES[route];
+  return 'key' in title ? translate(title.key) : title.text;
+}

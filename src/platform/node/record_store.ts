@@ -4,7 +4,10 @@
 // the folder, so that a put writes one file whatever the record holds.
 //   <dir>/entries/<id>.json   one row each, written to a temporary file and renamed over
 //   <dir>/damaged/            files that could not be read, the last two at most
-// A clear renames the entries folder away in one step and then deletes it.
+// A clear renames the entries folder away in one step and then removes what it wrote there.
+// The record is private to the user (folders 0700, files 0600) and follows no link: a folder
+// that is a link is replaced by one of its own, an entry file is opened without following one,
+// and the store moves or deletes only files of the names it writes.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
@@ -20,7 +23,7 @@ import {
   type RecordRow,
   type RecordStore,
 } from '../record_store';
-import { writeFileAtomically } from './atomic_file';
+import { keepPrivate, readOwnFile, TEMPORARY_SUFFIX, writeFileAtomically } from './atomic_file';
 
 type Facts = Omit<RecordRow, 'text'>;
 
@@ -28,7 +31,7 @@ type Facts = Omit<RecordRow, 'text'>;
 async function pageOf(
   facts: Iterable<Facts>,
   request: RecordPageRequest,
-  text: (id: string) => Promise<string>,
+  text: (id: string) => Promise<string | undefined>,
 ): Promise<RecordPage> {
   const all = [...facts];
   const matching = all.filter((row) => matches(row, request.filter)).sort(newestFirst);
@@ -36,7 +39,10 @@ async function pageOf(
   const limit = pageLimit(request.limit);
   const chosen = from.slice(0, limit);
   const rows: RecordRow[] = [];
-  for (const row of chosen) rows.push({ ...row, text: await text(row.id) });
+  for (const row of chosen) {
+    const read = await text(row.id);
+    if (read !== undefined) rows.push({ ...row, text: read });
+  }
   const last = chosen.at(-1);
   return {
     rows,
@@ -68,9 +74,19 @@ export function memoryRecordStore(): RecordStore {
 }
 
 const ID = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
+/** The names the store writes: entries, their temporary files, set-aside copies, cleared folders. */
+const ENTRY_FILE = /^([A-Za-z0-9_-][A-Za-z0-9._-]{0,127})\.json$/;
+const DAMAGED_FILE = /^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z-[A-Za-z0-9._-]+\.json$/;
+const CLEARED_FOLDER = /^entries\.cleared-[0-9a-f]+$/;
+const isTemporaryEntry = (name: string) =>
+  TEMPORARY_SUFFIX.test(name) && ENTRY_FILE.test(name.replace(TEMPORARY_SUFFIX, ''));
+
 export const DAMAGED_KEPT = 2;
 /** A damaged file larger than this is deleted rather than set aside. */
 export const DAMAGED_MAX_BYTES = 256 * 1024;
+/** The record is the user's alone: its folders and files. */
+export const RECORD_DIR_MODE = 0o700;
+export const RECORD_FILE_MODE = 0o600;
 
 function isRow(value: unknown): value is RecordRow {
   if (value === null || typeof value !== 'object') return false;
@@ -81,11 +97,29 @@ function isRow(value: unknown): value is RecordRow {
 }
 
 export interface FileRecordStoreOptions {
-  /** Where console lines about damaged files go. */
+  /** Where console lines about damaged, foreign and vanished files go. */
   log?: (text: string) => void;
+  /**
+   * Why a row is not an entry this record keeps; nothing when it is one. A put of such a row
+   * fails, and a file holding one is set aside when the folder is read.
+   */
+  check?: (row: RecordRow) => string | undefined;
 }
 
-export function fileRecordStore(dir: string, options: FileRecordStoreOptions = {}): RecordStore {
+export interface FileRecordStore extends RecordStore {
+  /**
+   * Reads the folder, once: sets damaged files aside, removes what a crash left, trims to the
+   * limit and makes every folder and file of the record private. Every operation does it first.
+   */
+  open(): Promise<void>;
+}
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+export function fileRecordStore(
+  dir: string,
+  options: FileRecordStoreOptions = {},
+): FileRecordStore {
   const log = options.log ?? ((text: string) => console.log(text));
   const entriesDir = path.join(dir, 'entries');
   const damagedDir = path.join(dir, 'damaged');
@@ -102,18 +136,43 @@ export function fileRecordStore(dir: string, options: FileRecordStoreOptions = {
     return next;
   };
 
+  /** A private folder of the record's own; one that is a link is replaced, its target untouched. */
+  const ownFolder = async (folder: string) => {
+    let stat;
+    try {
+      stat = await fs.lstat(folder);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+    if (stat?.isSymbolicLink()) {
+      const target = await fs.readlink(folder).catch(() => '?');
+      await fs.unlink(folder);
+      log(
+        `Commissioning record: ${folder} was a link to ${target}; a folder of the record's own ` +
+          'takes its place (what the link led to is left as it was)',
+      );
+      stat = undefined;
+    }
+    if (!stat) {
+      await fs.mkdir(folder, { mode: RECORD_DIR_MODE });
+    } else if (!stat.isDirectory()) {
+      throw new Error(`${folder} is not a folder: the commissioning record cannot be kept there`);
+    }
+    await keepPrivate(folder, RECORD_DIR_MODE);
+  };
+
   const setAside = async (name: string, reason: string) => {
     const file = path.join(entriesDir, name);
-    const { size } = await fs.stat(file);
+    const { size } = await fs.lstat(file);
     if (size > DAMAGED_MAX_BYTES) {
       await fs.rm(file, { force: true });
       log(`Commissioning record: ${name} is damaged (${reason}) and too large to keep: deleted`);
       return;
     }
-    await fs.mkdir(damagedDir, { recursive: true });
+    await ownFolder(damagedDir);
     const aside = path.join(damagedDir, `${new Date().toISOString().replace(/:/g, '-')}-${name}`);
     await fs.rename(file, aside);
-    const kept = (await fs.readdir(damagedDir)).sort();
+    const kept = (await fs.readdir(damagedDir)).filter((n) => DAMAGED_FILE.test(n)).sort();
     for (const old of kept.slice(0, Math.max(0, kept.length - DAMAGED_KEPT))) {
       await fs.rm(path.join(damagedDir, old), { force: true });
     }
@@ -123,50 +182,115 @@ export function fileRecordStore(dir: string, options: FileRecordStoreOptions = {
     );
   };
 
+  /** Removes a cleared entries folder: the files the store wrote there, then the folder. */
+  const removeCleared = async (folder: string) => {
+    if (!(await fs.lstat(folder)).isDirectory()) return fs.unlink(folder);
+    for (const name of await fs.readdir(folder)) {
+      if (ENTRY_FILE.test(name) || isTemporaryEntry(name)) {
+        await fs.unlink(path.join(folder, name)).catch(() => undefined);
+      }
+    }
+    try {
+      await fs.rmdir(folder);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOTEMPTY' && errorCode(error) !== 'EEXIST') throw error;
+      log(`Commissioning record: ${folder} holds files that are not the record's: left as it is`);
+    }
+  };
+
+  /**
+   * The row a file holds, or why it holds none. `passOn`: a failure of the system (not a file
+   * gone, a link or a text that is no row) is thrown, as it may not last.
+   */
+  const readRow = async (
+    file: string,
+    name: string,
+    passOn = false,
+  ): Promise<RecordRow | string> => {
+    let value: unknown;
+    try {
+      value = JSON.parse(await readOwnFile(file, { mode: RECORD_FILE_MODE }));
+    } catch (error) {
+      const code = errorCode(error);
+      if (passOn && code !== undefined && code !== 'ENOENT' && code !== 'ELOOP') throw error;
+      return (error as Error).message;
+    }
+    if (!isRow(value) || name !== `${value.id}.json`) return 'not an entry of this record';
+    return options.check?.(value) ?? value;
+  };
+
   const load = async (): Promise<Map<string, Facts>> => {
     if (facts) return facts;
     const loaded = new Map<string, Facts>();
-    await fs.mkdir(entriesDir, { recursive: true });
+    await fs.mkdir(path.dirname(dir), { recursive: true, mode: RECORD_DIR_MODE });
+    await ownFolder(dir);
     // What a clear interrupted by a crash left behind.
     for (const name of await fs.readdir(dir)) {
-      if (name.startsWith('entries.cleared-')) {
-        await fs.rm(path.join(dir, name), { recursive: true, force: true });
-      }
+      if (CLEARED_FOLDER.test(name)) await removeCleared(path.join(dir, name));
     }
+    await ownFolder(entriesDir);
+    const foreign: string[] = [];
     for (const name of await fs.readdir(entriesDir)) {
-      if (name.endsWith('.tmp')) {
+      if (isTemporaryEntry(name)) {
         await fs.rm(path.join(entriesDir, name), { force: true });
         continue;
       }
-      let row: unknown;
-      try {
-        row = JSON.parse(await fs.readFile(path.join(entriesDir, name), 'utf8'));
-      } catch (error) {
-        await setAside(name, (error as Error).message);
+      if (!ENTRY_FILE.test(name)) {
+        foreign.push(name);
         continue;
       }
-      if (!isRow(row) || name !== `${row.id}.json`) {
-        await setAside(name, 'not an entry of this record');
+      const row = await readRow(path.join(entriesDir, name), name);
+      if (typeof row === 'string') {
+        await setAside(name, row);
         continue;
       }
       const { text: _text, ...rest } = row;
       loaded.set(row.id, rest);
     }
+    if (foreign.length > 0) {
+      const names = foreign.slice(0, 5).map((name) => JSON.stringify(name));
+      log(
+        `Commissioning record: ${foreign.length} ${foreign.length === 1 ? 'file' : 'files'} in ` +
+          `${entriesDir} not of the record, left as they are: ${names.join(', ')}` +
+          (foreign.length > names.length ? ', …' : ''),
+      );
+    }
+    // A crash between a put and its trim leaves one row too many.
+    for (const old of beyondLimit(loaded.values())) {
+      await fs.rm(fileOf(old.id), { force: true });
+      loaded.delete(old.id);
+    }
     facts = loaded;
     return loaded;
   };
 
-  const readText = async (id: string): Promise<string> => {
-    const row = JSON.parse(await fs.readFile(fileOf(id), 'utf8')) as RecordRow;
-    return row.text;
+  /** The entry texts of a page; a row whose file has gone is dropped, with one line. */
+  const pageFrom = async (known: Map<string, Facts>, request: RecordPageRequest) => {
+    for (;;) {
+      const gone = new Map<string, string>();
+      const page = await pageOf(known.values(), request, async (id) => {
+        const row = await readRow(fileOf(id), `${id}.json`, true);
+        if (typeof row !== 'string') return row.text;
+        gone.set(id, row);
+        return undefined;
+      });
+      if (gone.size === 0) return page;
+      for (const [id, reason] of gone) {
+        known.delete(id);
+        log(`Commissioning record: the file of entry ${id} cannot be read (${reason}): left out`);
+      }
+    }
   };
 
   return {
+    open: () => serial(async () => void (await load())),
     put: (row) =>
       serial(async () => {
         const file = fileOf(row.id);
+        const problem = options.check?.(row);
+        if (problem) throw new Error(`not an entry of this record: ${problem}`);
         const known = await load();
-        await writeFileAtomically(file, JSON.stringify(row), 0o644);
+        await writeFileAtomically(file, JSON.stringify(row), RECORD_FILE_MODE);
         const { text: _text, ...rest } = row;
         known.set(row.id, rest);
         for (const old of beyondLimit(known.values())) {
@@ -174,19 +298,15 @@ export function fileRecordStore(dir: string, options: FileRecordStoreOptions = {
           known.delete(old.id);
         }
       }),
-    page: (request) =>
-      serial(async () => {
-        const known = await load();
-        return pageOf(known.values(), request, readText);
-      }),
+    page: (request) => serial(async () => pageFrom(await load(), request)),
     clear: () =>
       serial(async () => {
         await load();
         const gone = path.join(dir, `entries.cleared-${randomBytes(6).toString('hex')}`);
         await fs.rename(entriesDir, gone);
         facts = new Map();
-        await fs.mkdir(entriesDir, { recursive: true });
-        await fs.rm(gone, { recursive: true, force: true });
+        await ownFolder(entriesDir);
+        await removeCleared(gone);
       }),
   };
 }

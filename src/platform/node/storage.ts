@@ -1,6 +1,6 @@
 // Saved settings for tests, tools and the desktop companion: JSON files under a directory the
-// caller gives, or memory when there is none. The credential file is readable by its owner
-// only and sits in a directory of its own that only the owner may enter. Every write goes to a
+// caller gives, or memory when there is none. Both files are readable by their owner only; the
+// credential file sits in a directory of its own that only the owner may enter. Every write goes to a
 // temporary file first and is renamed over the old one, so a crash never leaves half a file.
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
@@ -95,10 +95,10 @@ export function fileTextStore(file: string, options: FileOptions): TextStore {
   };
 }
 
-/** The key-value store: `<dir>/settings.json`, or memory without a directory. */
+/** The key-value store: `<dir>/settings.json` (0600), or memory without a directory. */
 export function nodeKeyValueStore(dir?: string): KeyValueStore {
   if (dir === undefined) return memoryTextStore();
-  return fileTextStore(path.join(dir, KEY_VALUE_FILE), { fileMode: 0o644 });
+  return fileTextStore(path.join(dir, KEY_VALUE_FILE), { fileMode: 0o600 });
 }
 
 /** The credential store: `<dir>/credentials/credentials.json` (0600 in 0700), or memory. */

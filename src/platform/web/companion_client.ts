@@ -131,6 +131,8 @@ export class CompanionClient {
   /** Who listens for the end of the links to each device. */
   private readonly linkWatches = new Map<string, Set<(error?: Error) => void>>();
   private state: ServiceLinkState = 'connecting';
+  /** A socket has opened before: the next one tells the companion that this tab is back. */
+  private everOpened = false;
   private readonly stateListeners = new Set<() => void>();
 
   constructor(options: CompanionClientOptions) {
@@ -310,8 +312,9 @@ export class CompanionClient {
           type: 'call',
           id: 0,
           call: 'hello',
-          args: [{ version: PROTOCOL_VERSION }],
+          args: [{ version: PROTOCOL_VERSION, ...(this.everOpened ? { again: true } : {}) }],
         });
+        this.everOpened = true;
         for (const text of this.waiting.splice(0)) socket.send(text);
         resolve(socket);
         this.setState('connected');

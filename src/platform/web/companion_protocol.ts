@@ -20,7 +20,8 @@ export const PROTOCOL_VERSION = 2;
 
 /** Calls with an answer: arguments and the value of the result. */
 export interface CompanionCalls {
-  hello: { args: [{ version: number }]; value: { version: number } };
+  /** `again`: the tab's socket was open before (to this companion or one before it). */
+  hello: { args: [{ version: number; again?: boolean }]; value: { version: number } };
   'tcp.connect': { args: [host: string, port: number, timeoutMs: number]; value: number };
   'mdns.create': { args: [browser: number, serviceType: string]; value: null };
   'mdns.ready': { args: [browser: number]; value: null };
