@@ -254,15 +254,17 @@ for (const key of timings.keys()) {
   );
 }
 
-// Throughput in 1-byte chunks beside the whole stream read at once; and the ceiling: the ratio a
-// reader would score if, in 1-byte chunks, it cost no more than the loop that only reads them.
-console.log('\nThroughput, 1-byte chunks / whole stream (goal >= 0.5):');
+// The goal: in 1-byte chunks (a reply arriving a byte at a time) the reader keeps at least 0.7 of
+// the throughput of the loop that only reads the bytes in the same chunks, so what it adds per
+// call stays small beside the cost of the call itself. Beside it, for information, 1-byte chunks
+// against the whole stream read at once (which the per-call cost alone keeps far below 1).
+console.log('\nReader in 1-byte chunks / loop that only reads them, throughput (goal >= 0.7):');
 for (const kib of SIZES) {
   const at = (name: string) => timings.get(`${name}@${kib}`)!;
-  const reader = at('reader, whole stream') / at('reader, 1-byte chunks');
-  const ceiling = at('reader, whole stream') / at('floor, 1-byte chunks');
+  const ratio = at('floor, 1-byte chunks') / at('reader, 1-byte chunks');
+  const wholeStream = at('reader, whole stream') / at('reader, 1-byte chunks');
   console.log(
-    `  ${String(kib).padStart(5)} KiB  reader ${reader.toFixed(2)} ${reader >= 0.5 ? 'met' : 'NOT met'}` +
-      `   ceiling ${ceiling.toFixed(2)}`,
+    `  ${String(kib).padStart(5)} KiB  ${ratio.toFixed(2)} ${ratio >= 0.7 ? 'met' : 'NOT met'}` +
+      `   (1-byte chunks / whole stream: ${wholeStream.toFixed(2)})`,
   );
 }
