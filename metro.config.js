@@ -17,7 +17,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const redirect = redirects.find(
     (r) =>
       r.request === moduleName &&
-      (!r.fromPackage || insidePackage(context.originModulePath, r.fromPackage)),
+      (!r.fromPackage || insidePackage(context.originModulePath, r.fromPackage)) &&
+      (!r.onlyOn || r.onlyOn === platform) &&
+      (!r.release || !context.dev),
   );
   if (redirect?.target) return { type: 'sourceFile', filePath: redirect.target };
   // A path without its extension, resolved per platform as the package's entry would be.

@@ -6,107 +6,22 @@
 // Each build runs in its own temporary copy of the project (node_modules hard-linked), so the
 // project's own index.ts is never touched. The figures come from exports without source maps
 // (with maps, the Hermes bytecode leaves its debug information out). --by-package exports once
-// more with source maps and lists the packages whose share differs most between the two builds;
-// --keep leaves the copies behind.
-import {
-  cpSync,
-  existsSync,
-  linkSync,
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  readlinkSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+// more with source maps and lists the packages whose share differs most between the two builds,
+// in bytes of the measured build: on the web the two builds' code is the same; in Hermes the
+// functions' bytecode is, and what no source map covers (strings, literals, debug information…)
+// is read from the measured file's header. --keep leaves the copies behind.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { runBundler } from '../scripts/bundler.mjs';
+import { BARE_ENTRY, copyProject } from './bare_app.mjs';
+import { HERMES_REST, hermesHeader, hermesSections, sameCode } from './hermes_sections.mjs';
 import { bytesByPackage } from './source_map_sizes.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const GOAL = 1.25;
 const PLATFORMS = ['web', 'android'];
-const SKIP = new Set([
-  'node_modules',
-  '.git',
-  'dist-web',
-  'dist-android',
-  'android',
-  'ios',
-  '.expo',
-  '.jest-cache',
-  '.artifacts',
-  '.prebuild',
-]);
-
-const BARE_ENTRY = `import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
-import { PaperProvider, Text } from 'react-native-paper';
-
-const Stack = createNativeStackNavigator();
-
-function Home() {
-  return <Text>Hello</Text>;
-}
-
-function App() {
-  return (
-    <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>
-  );
-}
-
-registerRootComponent(App);
-`;
-
-/** Hard-links a tree (fast, no extra space); falls back to a symlink across file systems. */
-function linkTree(from, to) {
-  try {
-    mkdirSync(to);
-    for (const name of readdirSync(from)) {
-      const source = join(from, name);
-      const target = join(to, name);
-      const stat = lstatSync(source);
-      if (stat.isSymbolicLink()) symlinkSync(readlinkSync(source), target);
-      else if (stat.isDirectory()) linkTree(source, target);
-      else linkSync(source, target);
-    }
-  } catch (error) {
-    if (error.code !== 'EXDEV') throw error;
-    rmSync(to, { recursive: true, force: true });
-    symlinkSync(from, to);
-  }
-}
-
-function copyProject(target, entry) {
-  mkdirSync(target, { recursive: true });
-  for (const name of readdirSync(root)) {
-    if (SKIP.has(name)) continue;
-    cpSync(join(root, name), join(target, name), { recursive: true });
-  }
-  linkTree(join(root, 'node_modules'), join(target, 'node_modules'));
-  if (entry) {
-    rmSync(join(target, 'index.ts'));
-    writeFileSync(join(target, 'index.tsx'), entry);
-    const pkg = JSON.parse(readFileSync(join(target, 'package.json'), 'utf8'));
-    pkg.main = 'index.tsx';
-    writeFileSync(join(target, 'package.json'), JSON.stringify(pkg, null, 2));
-  }
-}
-
 /** Exports one platform; with `maps`, into a separate folder and with source maps beside. */
 function exportBundle(project, platform, maps = false) {
   const out = join(project, `dist-${platform}${maps ? '-maps' : ''}`);
@@ -118,17 +33,60 @@ function exportBundle(project, platform, maps = false) {
   const files = readdirSync(dir).filter((name) => name.endsWith(ext));
   let raw = 0;
   let gzip = 0;
-  const sourceMaps = [];
+  const bundles = [];
   for (const name of files) {
     const code = readFileSync(join(dir, name));
     raw += code.length;
     gzip += gzipSync(code, { level: 9 }).length;
     const map = join(dir, `${name}.map`);
-    if (existsSync(map)) {
-      sourceMaps.push({ code: ext === '.js' ? code.toString('utf8') : code.length, map });
-    }
+    bundles.push({ name, code, map: existsSync(map) ? map : undefined });
   }
-  return { raw, gzip, maps: sourceMaps };
+  return { raw, gzip, bundles };
+}
+
+const add = (totals, key, n) => totals.set(key, (totals.get(key) ?? 0) + n);
+// The comments an export with source maps ends its code with (the map's address, its id).
+const SOURCE_MAP_COMMENT = /(\n\/\/# (sourceMappingURL|debugId)=[^\n]*)+\n?$/;
+
+/**
+ * Bytes per package of a measured build (`build`, exported without source maps), from the same
+ * export with source maps (`mapped`). Throws when the two do not hold the same code.
+ */
+function byPackageOf(platform, build, mapped) {
+  const totals = new Map();
+  if (build.bundles.length !== mapped.bundles.length) throw new Error('builds differ in files');
+  build.bundles.forEach((measured, i) => {
+    const { code, map } = mapped.bundles[i];
+    const sourceMap = JSON.parse(readFileSync(map, 'utf8'));
+    if (platform === 'web') {
+      const text = code.toString('utf8').replace(SOURCE_MAP_COMMENT, '');
+      if (text !== measured.code.toString('utf8').replace(SOURCE_MAP_COMMENT, '')) {
+        throw new Error(`${measured.name}: the source-map build's code differs from the measured`);
+      }
+      for (const [pkg, n] of bytesByPackage(text, sourceMap)) add(totals, pkg, n);
+      return;
+    }
+    const header = hermesHeader(measured.code);
+    if (!sameCode(header, hermesHeader(code))) {
+      throw new Error(
+        `${measured.name}: the source-map build's bytecode differs from the measured`,
+      );
+    }
+    // Only the functions' bytecode, which the map covers (with or without a source location);
+    // the rest comes from the header.
+    let rest = header.fileLength;
+    for (const [pkg, n] of bytesByPackage(code.length, sourceMap)) {
+      if (pkg === '(unmapped)') continue;
+      add(totals, pkg, n);
+      rest -= n;
+    }
+    for (const [section, n] of hermesSections(header)) {
+      add(totals, section, n);
+      rest -= n;
+    }
+    add(totals, HERMES_REST, rest);
+  });
+  return totals;
 }
 
 const fmt = (n) => n.toLocaleString('en-US');
@@ -145,8 +103,10 @@ try {
   for (const platform of PLATFORMS) {
     for (const [name, dir] of Object.entries(projects)) {
       const started = Date.now();
-      sizes[`${name}/${platform}`] = exportBundle(dir, platform);
-      if (byPackage) sizes[`${name}/${platform}`].maps = exportBundle(dir, platform, true).maps;
+      const build = exportBundle(dir, platform);
+      if (byPackage)
+        build.packages = byPackageOf(platform, build, exportBundle(dir, platform, true));
+      sizes[`${name}/${platform}`] = build;
       console.error(
         `built ${name} for ${platform} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
       );
@@ -169,26 +129,20 @@ try {
     `| Android Hermes bundle, gzip | (info) | ${fmt(android.app.gzip)} B | ${fmt(android.bare.gzip)} B | ${ratio(android.app.gzip, android.bare.gzip)} |`,
   );
   if (byPackage) {
-    const count = (build) => {
-      const totals = new Map();
-      for (const { code, map } of build.maps) {
-        for (const [pkg, n] of bytesByPackage(code, JSON.parse(readFileSync(map, 'utf8')))) {
-          totals.set(pkg, (totals.get(pkg) ?? 0) + n);
-        }
-      }
-      return totals;
-    };
     for (const [platform, builds] of [
       ['Web JS', web],
       ['Android Hermes bytecode', android],
     ]) {
-      const app = count(builds.app);
-      const bare = count(builds.bare);
+      const app = builds.app.packages;
+      const bare = builds.bare.packages;
       const rows = [...new Set([...app.keys(), ...bare.keys()])]
         .map((pkg) => ({ pkg, app: app.get(pkg) ?? 0, bare: bare.get(pkg) ?? 0 }))
         .map((row) => ({ ...row, diff: row.app - row.bare }))
         .sort((a, b) => b.diff - a.diff);
-      console.log(`\n${platform} by package (bytes), largest difference first:`);
+      const sum = (totals) => [...totals.values()].reduce((a, b) => a + b, 0);
+      console.log(
+        `\n${platform} by package (bytes of the measured build: app ${fmt(sum(app))} B, bare app ${fmt(sum(bare))} B), largest difference first:`,
+      );
       console.log('| Package | App | Bare app | Difference |');
       console.log('|---|---|---|---|');
       for (const row of rows.filter((r) => r.diff !== 0).slice(0, 40)) {

@@ -160,7 +160,7 @@ interface Round {
 }
 
 const ROUNDS: Round[] = [
-  { delayMs: 0, repeats: 3, pairs: 200, warmUp: 40, goal: 1.3 },
+  { delayMs: 0, repeats: 3, pairs: 200, warmUp: 40, goal: 1.2 },
   { delayMs: 20, repeats: 1, pairs: 24, warmUp: 2, goal: 1.02 },
 ];
 
@@ -209,24 +209,28 @@ class RecordingTcp implements TcpService {
   }
 }
 
-/** A bare client: one socket, each command written and its reply waited for, nothing else. */
+/**
+ * A bare client: one socket, each command written and its reply waited for, doing only what a
+ * lean client must: find where the reply ends (a frame's end byte, or the closing brace of a bare
+ * JSON object, past strings) and parse it. Bytes are not copied unless a reply spans chunks.
+ */
 class BareClient {
   private waiting: (() => void) | undefined;
   /** Replies to commands whose reply nobody waits for, still to come. */
   private unawaited = 0;
-  private reply: number[] = [];
+  /** The start of a reply whose end has not come yet. */
+  private partial: Buffer | undefined;
   private depth = 0;
   private inString = false;
   private escaped = false;
-  private inFrame = false;
-  lastReply = '';
+  lastReply: unknown;
 
   private constructor(
     private readonly socket: net.Socket,
     framed: boolean,
   ) {
     socket.setNoDelay(true);
-    socket.on('data', (chunk) => (framed ? this.framed(chunk) : this.bare(chunk)));
+    socket.on('data', (chunk: Buffer) => (framed ? this.framed(chunk) : this.bare(chunk)));
   }
 
   static async open(port: number, framed: boolean): Promise<BareClient> {
@@ -235,34 +239,54 @@ class BareClient {
     return new BareClient(socket, framed);
   }
 
+  /** Replies between 0x02 and 0x03. */
   private framed(chunk: Buffer) {
-    for (const byte of chunk) {
-      if (byte === 0x02) {
-        this.inFrame = true;
-        this.reply = [];
-      } else if (byte === 0x03 && this.inFrame) {
-        this.inFrame = false;
-        this.ended();
-      } else if (this.inFrame) this.reply.push(byte);
+    let from = 0;
+    for (let end = chunk.indexOf(0x03); end >= 0; end = chunk.indexOf(0x03, from)) {
+      const frame = this.whole(chunk, from, end);
+      this.ended(frame, frame.indexOf(0x02) + 1, frame.length);
+      from = end + 1;
     }
+    this.keep(chunk, from);
   }
 
+  /** Bare JSON objects: the brace that closes the outermost one, outside strings. */
   private bare(chunk: Buffer) {
-    for (const byte of chunk) {
-      if (this.depth > 0 || byte === 0x7b) this.reply.push(byte);
+    let from = 0;
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i];
       if (this.inString) {
         if (this.escaped) this.escaped = false;
         else if (byte === 0x5c) this.escaped = true;
         else if (byte === 0x22) this.inString = false;
       } else if (byte === 0x22) this.inString = true;
-      else if (byte === 0x7b) this.depth++;
-      else if (byte === 0x7d && --this.depth === 0) this.ended();
+      else if (byte === 0x7b) {
+        if (this.depth++ === 0 && !this.partial) from = i;
+      } else if (byte === 0x7d && --this.depth === 0) {
+        const reply = this.whole(chunk, from, i + 1);
+        this.ended(reply, 0, reply.length);
+        from = i + 1;
+      }
     }
+    if (this.depth > 0) this.keep(chunk, from);
   }
 
-  private ended() {
-    this.lastReply = Buffer.from(this.reply).toString('utf8');
-    this.reply = [];
+  /** The reply ending at `end` of this chunk, with its start from an earlier chunk if any. */
+  private whole(chunk: Buffer, from: number, end: number): Buffer {
+    const tail = chunk.subarray(from, end);
+    const reply = this.partial ? Buffer.concat([this.partial, tail]) : tail;
+    this.partial = undefined;
+    return reply;
+  }
+
+  private keep(chunk: Buffer, from: number) {
+    if (from >= chunk.length) return;
+    const rest = chunk.subarray(from);
+    this.partial = this.partial ? Buffer.concat([this.partial, rest]) : Buffer.from(rest);
+  }
+
+  private ended(bytes: Buffer, start: number, end: number) {
+    this.lastReply = JSON.parse(bytes.toString('utf8', start, end));
     if (this.unawaited > 0) {
       this.unawaited--;
       return;
@@ -388,7 +412,7 @@ async function measure(
   let bareToken: string | undefined;
   if (commands.length > 1 && session(text(commands[1]))) {
     await bare.exchange(commands[0]);
-    bareToken = session(bare.lastReply);
+    bareToken = session(JSON.stringify(bare.lastReply));
   }
   let replayed = forBare(commands, bareToken);
   const runBare = async () => {
@@ -461,7 +485,17 @@ async function main(): Promise<void> {
 
   if (process.argv.includes('--no-record')) commissioningRecord().put = async () => {};
   const results: string[][] = [
-    ['wizard', 'reply delay', 'commands', 'chain µs', 'bare µs', 'chain / bare', 'repeats', 'goal'],
+    [
+      'wizard',
+      'reply delay',
+      'commands',
+      'chain µs',
+      'bare µs',
+      'extra µs / command',
+      'chain / bare',
+      'repeats',
+      'goal',
+    ],
   ];
   for (const round of ROUNDS) {
     await child.misbehave({ delayMs: round.delayMs });
@@ -484,6 +518,7 @@ async function main(): Promise<void> {
         String(middle.commands),
         (middle.chainMs * 1000).toFixed(0),
         (middle.bareMs * 1000).toFixed(0),
+        (((middle.chainMs - middle.bareMs) * 1000) / middle.commands).toFixed(1),
         middle.ratio.toFixed(3),
         measured.map((m) => m.ratio.toFixed(2)).join(' '),
         `<= ${round.goal} ${middle.ratio <= round.goal ? 'met' : 'NOT met'}`,
@@ -502,6 +537,7 @@ async function main(): Promise<void> {
     );
   }
   console.log('\nchain / bare: median over pairs of (wizard run) / (bare replay of its commands)');
+  console.log('extra µs / command: (chain µs - bare µs) / commands, what the app adds to each');
   console.log('repeats: the figure of each time the wizard was measured; the median one is shown');
   process.exit(0);
 }

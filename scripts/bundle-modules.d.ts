@@ -12,9 +12,14 @@ export interface BundleRedirect extends BundleModule {
   target?: string;
   /** A path without its extension, resolved per platform. */
   resolve?: string;
-  /** Only requests made inside this package are redirected. */
+  /** Only requests made inside this package (or scope) are redirected. */
   fromPackage?: string;
+  /** Only this platform's bundle is redirected. */
+  onlyOn?: 'android' | 'web';
+  /** Only bundles built without __DEV__ are redirected. */
+  release?: boolean;
 }
 
 export const redirects: BundleRedirect[];
 export const deepImports: BundleModule[];
+export const projectRoot: string;

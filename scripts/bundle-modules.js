@@ -6,11 +6,17 @@
 // for what must stay out.
 //
 // Paths in `keptOut` are inside node_modules; `*` stands for one folder name, and a path that ends
-// in `/` stands for everything below it. `platforms` lists the bundles that hold the target.
+// in `/` stands for everything below it. `platforms` lists the bundles that hold the target. A
+// redirect with `onlyOn` applies to that platform's bundle alone, one with `release` to bundles
+// built without __DEV__ alone. Targets in scripts/bundle-subsets/ take the few functions the
+// importing package uses from a larger module (scripts/bundle-modules.test.ts compares them).
+/* global __dirname */
 const path = require('node:path');
 
 const packageDir = (name, options) =>
   path.dirname(require.resolve(`${name}/package.json`, options));
+
+const subset = (name) => path.join(__dirname, 'bundle-subsets', name);
 
 const redirects = [
   {
@@ -66,6 +72,52 @@ const redirects = [
     target: require.resolve('eventemitter3', { paths: [packageDir('react-native-tcp-socket')] }),
     platforms: ['android'],
     keptOut: ['events/'],
+  },
+  {
+    // The SQLite package's entry adds React hooks and a provider to its database class; the app
+    // opens its database through the class's module alone.
+    request: 'expo-sqlite',
+    target: path.join(packageDir('expo-sqlite'), 'build', 'SQLiteDatabase.js'),
+    platforms: ['android'],
+    keptOut: ['expo-sqlite/build/index.js', 'expo-sqlite/build/hooks.js'],
+  },
+  {
+    // The database class registers each database with a developer-tools client that does
+    // nothing unless __DEV__; release bundles take two empty calls instead of the client, its
+    // lock package and Expo's developer-tools socket.
+    request: './SQLiteDevToolsClient',
+    fromPackage: 'expo-sqlite',
+    release: true,
+    target: subset('sqlite-devtools.js'),
+    platforms: ['android'],
+    keptOut: ['expo-sqlite/build/SQLiteDevToolsClient.js', 'await-lock/', '@expo/devtools/'],
+  },
+  {
+    // The AES and SHA-256 packages read and write 32-bit big-endian words; their binary package
+    // also holds 16- and 64-bit and float helpers, and an integer package for those.
+    request: '@stablelib/binary',
+    fromPackage: '@stablelib',
+    target: subset('stablelib-binary.js'),
+    platforms: ['android', 'web'],
+    keptOut: ['@stablelib/binary/', '@stablelib/int/'],
+  },
+  {
+    // The X25519 package takes random bytes (for key pairs the app does not make); its random
+    // package also makes random integers and strings.
+    request: '@stablelib/random',
+    fromPackage: '@stablelib',
+    target: subset('stablelib-random.js'),
+    platforms: ['android', 'web'],
+    keptOut: ['@stablelib/random/lib/random.js'],
+  },
+  {
+    // A web page has no status bar: the status bar package's web build is a no-op behind a
+    // React component and its helpers.
+    request: 'expo-status-bar',
+    onlyOn: 'web',
+    target: subset('status-bar.js'),
+    platforms: ['web'],
+    keptOut: ['expo-status-bar/'],
   },
 ];
 
@@ -129,4 +181,7 @@ const deepImports = [
   },
 ];
 
-module.exports = { redirects, deepImports };
+// Bundles name the project's own files from this folder.
+const projectRoot = path.join(__dirname, '..');
+
+module.exports = { redirects, deepImports, projectRoot };

@@ -8,7 +8,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import ts from 'typescript';
 
-import { deepImports, redirects, type BundleModule } from './bundle-modules';
+import { deepImports, redirects, type BundleModule, type BundleRedirect } from './bundle-modules';
 import { checkBundleSources, matchesKeptOut } from './bundle-sources.mjs';
 
 const root = join(__dirname, '..');
@@ -24,10 +24,20 @@ function appFiles(dir = join(root, 'src')): string[] {
   });
 }
 
-/** Each module the app imports values from, with the names it takes (`default` for the default). */
-function valueImports(): Map<string, Set<string>> {
+/** The JavaScript files of a package, or of every package of a scope, less tests and benchmarks. */
+function packageFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (name === 'node_modules') return [];
+    if (statSync(path).isDirectory()) return packageFiles(path);
+    return /\.js$/.test(name) && !/\.(test|bench)\.js$/.test(name) ? [path] : [];
+  });
+}
+
+/** Each module the files import values from, with the names they take (`default` for the default). */
+function valueImports(files = [join(root, 'index.ts'), ...appFiles()]): Map<string, Set<string>> {
   const found = new Map<string, Set<string>>();
-  for (const file of [join(root, 'index.ts'), ...appFiles()]) {
+  for (const file of files) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
     for (const statement of source.statements) {
       if (!ts.isImportDeclaration(statement) || !ts.isStringLiteral(statement.moduleSpecifier))
@@ -151,6 +161,51 @@ describe('redirects and deep imports', () => {
     expect(lacking).toEqual([]);
     // The generated protobuf messages import the codec: they are part of the app's files.
     expect([...(imports.get('@bufbuild/protobuf/wire') ?? [])]).toContain('BinaryWriter');
+  });
+
+  it('every target for requests inside a package exports what that package imports from it', () => {
+    const inPackages = targets.filter((t) => t.file && t.entry.request !== 'events');
+    const exported = exportsOf(inPackages.map((t) => t.file!));
+    const lacking = inPackages.flatMap(({ entry, file }) => {
+      const from = (entry as BundleRedirect).fromPackage;
+      if (!from) return [];
+      const wanted = valueImports(packageFiles(join(nodeModules, from))).get(entry.request);
+      const missing = [...(wanted ?? [])].filter((name) => !exported.get(file!)!.includes(name));
+      return missing.length ? [`${entry.request} (${relative(root, file!)}) lacks ${missing}`] : [];
+    });
+    expect(lacking).toEqual([]);
+    // The table names what the packages import: a request nothing imports would check nothing.
+    for (const entry of redirects.filter((r) => r.fromPackage && r.request !== 'events')) {
+      const found = valueImports(packageFiles(join(nodeModules, entry.fromPackage!)));
+      expect(found.has(entry.request)).toBe(true);
+    }
+  });
+
+  it("the subsets of the byte-order and random packages do what the packages' own functions do", () => {
+    const subset = (request: string) =>
+      jest.requireActual(redirects.find((r) => r.request === request)!.target!);
+    const binary = subset('@stablelib/binary');
+    const original = jest.requireActual('@stablelib/binary');
+    const bytes = Uint8Array.from([0x00, 0x80, 0xff, 0x7f, 0x01, 0xfe, 0x10, 0xef]);
+    for (const offset of [0, 1, 4]) {
+      expect(binary.readUint32BE(bytes, offset)).toBe(original.readUint32BE(bytes, offset));
+      expect(binary.readUint32LE(bytes, offset)).toBe(original.readUint32LE(bytes, offset));
+    }
+    for (const value of [0, 1, 0x7fffffff, 0x80000000, 0xffffffff, 0xdeadbeef]) {
+      expect(binary.writeUint32BE(value)).toEqual(original.writeUint32BE(value));
+      const out = new Uint8Array(7);
+      expect(binary.writeUint32BE(value, out, 3)).toEqual(
+        original.writeUint32BE(value, new Uint8Array(7), 3),
+      );
+    }
+
+    const random = subset('@stablelib/random');
+    const prng = { isAvailable: true, randomBytes: (n: number) => new Uint8Array(n).fill(7) };
+    expect(random.randomBytes(3, prng)).toEqual(Uint8Array.of(7, 7, 7));
+    const drawn = random.randomBytes(70_000);
+    expect(drawn).toHaveLength(70_000);
+    // Past the system source's 65,536-byte quota per call, still filled.
+    expect(drawn.subarray(65_536).some((b: number) => b !== 0)).toBe(true);
   });
 
   it("the mDNS package's emitter has every method that package and the app call on it", () => {

@@ -2,7 +2,7 @@
 // and deep import target that the bundle should hold is in it, and nothing they keep out came
 // back. scripts/check-bundle-modules.mjs runs it on the Android and web bundles.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import modules from './bundle-modules.js';
 
@@ -27,9 +27,20 @@ export function matchesKeptOut(path, pattern) {
   return wanted.every((part, i) => part === '*' || part === parts[i]);
 }
 
-/** Where an entry's target lies inside node_modules: a file, or a path that takes an extension. */
+/** The project's own file as a bundle's source map names it (from the project folder, with a `/`). */
+const projectPath = (file) => `/${relative(modules.projectRoot, file).split(sep).join('/')}`;
+
+/**
+ * Where an entry's target lies: inside node_modules, or one of the project's own files (as its
+ * source map names it); a file, or a path that takes an extension.
+ */
 function targetOf(entry) {
-  if (entry.target) return { path: packagePath(entry.target), exact: true };
+  if (entry.target) {
+    const inPackage = packagePath(entry.target);
+    return inPackage
+      ? { path: inPackage, exact: true }
+      : { path: projectPath(entry.target), exact: true, own: true };
+  }
   if (entry.resolve) return { path: packagePath(entry.resolve), exact: false };
   return { path: entry.request, exact: false };
 }
@@ -43,12 +54,13 @@ const holdsTarget = (paths, { path, exact }) =>
  */
 export function checkBundleSources(sources, platform, table = modules) {
   const paths = sources.map(packagePath).filter(Boolean);
+  const ownPaths = sources.filter((source) => packagePath(source) === undefined);
   const results = [];
   for (const entry of [...table.redirects, ...table.deepImports]) {
     if (!entry.platforms.includes(platform)) continue;
     const target = targetOf(entry);
     results.push({
-      ok: holdsTarget(paths, target),
+      ok: holdsTarget(target.own ? ownPaths : paths, target),
       what: `${platform}: ${entry.request} is bundled as ${target.path}${target.exact ? '' : '.*'}`,
     });
     for (const pattern of entry.keptOut) {

@@ -1,0 +1,2 @@
+// The status bar call of the app on the web, where a page has no status bar to style.
+export function setStatusBarStyle() {}
