@@ -10,7 +10,11 @@ import { WebSocketServer } from 'ws';
 import { HttpTransferError } from '../src/platform/files';
 import type { MdnsEvent } from '../src/platform/mdns';
 import { isPlatformCallError, PlatformCallError } from '../src/platform/platform_call_error';
-import { TcpConnectTimeoutError, type TcpConnection } from '../src/platform/tcp';
+import {
+  TcpConnectAbortedError,
+  TcpConnectTimeoutError,
+  type TcpConnection,
+} from '../src/platform/tcp';
 import { CompanionClient, CompanionUnavailableError } from '../src/platform/web/companion_client';
 import { companionServices, type CompanionServices } from '../src/platform/web/companion_services';
 import { SIMULATED_HOME_WIFI } from './companion';
@@ -440,6 +444,35 @@ describe('errors across the socket', () => {
     expect(download).toBeInstanceOf(HttpTransferError);
     expect(download).toMatchObject({ reason: 'receiveTimeout' });
     expect(await failure(lent.files.readText('ca.pem'))).toMatchObject({ call: 'files.readText' });
+    client.close();
+  });
+
+  it('gives a connect up when its signal aborts, and destroys what the companion opens later', async () => {
+    let open: (() => void) | undefined;
+    const destroy = jest.fn();
+    services = failing({
+      tcp: {
+        connect: () =>
+          new Promise((resolve) => {
+            open = () =>
+              resolve({
+                write: () => undefined,
+                onData: () => () => undefined,
+                onEnd: () => () => undefined,
+                destroy,
+              });
+          }),
+      },
+    });
+    const client = new CompanionClient({ url, WebSocket: socketFrom('http://page') });
+    const lent = companionServices(client, () => undefined);
+    const abort = new AbortController();
+    const outcome = failure(lent.tcp.connect('127.0.0.1', 1, 1000, abort.signal));
+    await until(() => open !== undefined, 'the companion to start the connect');
+    abort.abort();
+    expect(await outcome).toBeInstanceOf(TcpConnectAbortedError);
+    open!();
+    await until(() => destroy.mock.calls.length === 1, 'the late connection to be destroyed');
     client.close();
   });
 

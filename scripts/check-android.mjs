@@ -349,7 +349,11 @@ function checkPatchedLibraries() {
   const tcpModule = tcpFile('TcpSocketModule.java');
   check(
     !/ScheduledThreadPoolExecutor/.test(tcpModule) && /pendingConnects/.test(tcpModule),
-    'TCP library: no thread per connect, and a destroy cancels a connect still under way',
+    'TCP library: no timer thread per connect, and a destroy cancels a connect still under way',
+  );
+  check(
+    !/newFixedThreadPool/.test(tcpModule) && !/private final CurrentNetwork/.test(tcpModule),
+    'TCP library: no fixed pool that hanging connects fill, and each connect selects its own network',
   );
   check(
     !/getTcpClient\(cId\);\s*socketClient\.destroy\(\)/.test(tcpModule) &&

@@ -182,7 +182,7 @@ try {
   if (unpatched) {
     const failing = cases.length - passed;
     console.log(`\nUnpatched sources: ${failing} of ${cases.length} cases fail`);
-    failed = passed > 0;
+    failed = passed > 0 || cases.length === 0;
     if (failed) console.error('Every case must fail without the Java hunks of our patches');
   } else {
     console.log(`\nJVM tests: ${passed} of ${cases.length} cases pass`);

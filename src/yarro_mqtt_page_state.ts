@@ -254,7 +254,10 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     try {
       connection = await client.connect(host, port);
     } catch (error) {
-      if (!this.closed) showToast(`Connection failed: ${errorText(error)}`);
+      // A connect overtaken by a newer one or by a close is no failure to show.
+      if (!this.closed && client.state === SocketConnectionState.faulted) {
+        showToast(`Connection failed: ${errorText(error)}`);
+      }
       return;
     }
     if (this.closed) return;

@@ -22,9 +22,15 @@ export interface TcpConnection {
 export interface TcpService {
   /**
    * Opens a connection to host and port. Fails with the connection's error, or with a
-   * time-out error when it is not open within `timeoutMs`.
+   * time-out error when it is not open within `timeoutMs`. Aborting `signal` gives the connect
+   * up at once: its socket is closed, and it fails with a `TcpConnectAbortedError`.
    */
-  connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
+  connect(
+    host: string,
+    port: number,
+    timeoutMs: number,
+    signal?: AbortSignal,
+  ): Promise<TcpConnection>;
 }
 
 /** The error of a connect that did not open within its time-out. */
@@ -32,6 +38,14 @@ export class TcpConnectTimeoutError extends Error {
   constructor(host: string, port: number, timeoutMs: number) {
     super(`connection to ${host}:${port} timed out after ${timeoutMs} ms`);
     this.name = 'TcpConnectTimeoutError';
+  }
+}
+
+/** The error of a connect whose caller gave it up before it opened. */
+export class TcpConnectAbortedError extends Error {
+  constructor(host: string, port: number) {
+    super(`connection to ${host}:${port} was given up before it opened`);
+    this.name = 'TcpConnectAbortedError';
   }
 }
 

@@ -3,7 +3,12 @@ import * as net from 'node:net';
 
 import { bindPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
-import { TcpConnectTimeoutError, type TcpService } from '../platform/tcp';
+import {
+  TcpConnectAbortedError,
+  TcpConnectTimeoutError,
+  type TcpConnection,
+  type TcpService,
+} from '../platform/tcp';
 import {
   CONNECT_TIMEOUT_MS,
   GavoSocketClient,
@@ -353,7 +358,12 @@ describe('GavoSocketClient without a connection', () => {
     client.addStateListener(recordState);
     const outcome = client.connect('gateway.invalid', 8080).catch((error: Error) => error);
 
-    expect(silent.connect).toHaveBeenCalledWith('gateway.invalid', 8080, CONNECT_TIMEOUT_MS);
+    expect(silent.connect).toHaveBeenCalledWith(
+      'gateway.invalid',
+      8080,
+      CONNECT_TIMEOUT_MS,
+      expect.any(AbortSignal),
+    );
     await jest.advanceTimersByTimeAsync(9_999);
     expect(states).toEqual([S.connecting]);
     await jest.advanceTimersByTimeAsync(1);
@@ -362,6 +372,37 @@ describe('GavoSocketClient without a connection', () => {
     expect(lines.at(-1)).toBe(
       'socket连接失败: TcpConnectTimeoutError: connection to gateway.invalid:8080 timed out after 10000 ms',
     );
+  });
+
+  it.each([
+    [
+      'a newer connect',
+      (client: GavoSocketClient) => void client.connect('gateway.invalid', 8081).catch(() => {}),
+    ],
+    ['close', (client: GavoSocketClient) => client.close()],
+  ])('ends a connect still under way when %s overtakes it', async (_name, overtake) => {
+    // A gateway that does not answer: its connect waits until its signal gives it up.
+    const opened = jest.fn<void, [TcpConnection]>();
+    const signals: AbortSignal[] = [];
+    const hanging: TcpService = {
+      connect: (host, port, _timeoutMs, signal) =>
+        new Promise((_resolve, reject) => {
+          signals.push(signal!);
+          signal!.addEventListener('abort', () => reject(new TcpConnectAbortedError(host, port)));
+        }),
+    };
+    bind(hanging);
+    const client = GavoSocketClient.getInstance();
+    client.addStateListener(recordState);
+    const outcome = client.connect('gateway.invalid', 8080).then(opened, (error: Error) => error);
+    overtake(client);
+    expect(signals[0].aborted).toBe(true);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TcpConnectAbortedError);
+    expect(opened).not.toHaveBeenCalled();
+    // The connect that was given up reports no failure over what overtook it.
+    expect(states).not.toContain(S.faulted);
+    expect(signals.slice(1).every((signal) => !signal.aborted)).toBe(true);
   });
 
   it('gives up a connect that close overtook', async () => {

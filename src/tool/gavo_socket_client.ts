@@ -2,7 +2,7 @@
 // envelopes framed (0x02, JSON, 0x03) or bare, hands every complete reply to the wizard's data
 // listener, and tells its state listeners about every change of state.
 import { platform } from '../platform';
-import type { TcpConnection } from '../platform/tcp';
+import { TcpConnectAbortedError, type TcpConnection } from '../platform/tcp';
 import { consoleLine, MASK, MaskedText, SECRET_MEMBERS } from './console';
 import { type JsonObject, writeJsonMasked } from './json_writer';
 import { ReplyReader } from './reply_reader';
@@ -58,6 +58,8 @@ export class GavoSocketClient {
   private reader: ReplyReader | undefined;
   /** Counts connect attempts, so that an attempt overtaken by a newer one or by `close` is ignored. */
   private attempt = 0;
+  /** Gives up the connect still under way, if any. */
+  private pendingConnect: AbortController | undefined;
 
   private constructor() {
     consoleLine('====> 初始化GavoSocketClient');
@@ -66,25 +68,30 @@ export class GavoSocketClient {
 
   async connect(host: string, port: number): Promise<TcpConnection> {
     // A connection an earlier connect left open is dropped quietly, its handlers detached
-    // first, so that its end cannot report a stale `disconnected` over the new connection.
+    // first, so that its end cannot report a stale `disconnected` over the new connection; a
+    // connect still under way is given up, its socket closed.
     this.dropSocket();
     const attempt = ++this.attempt;
+    const pending = new AbortController();
+    this.pendingConnect = pending;
     consoleLine('socket连接中...');
     this._updateState(SocketConnectionState.connecting);
     let connection: TcpConnection;
     try {
-      connection = await platform().tcp.connect(host, port, CONNECT_TIMEOUT_MS);
+      connection = await platform().tcp.connect(host, port, CONNECT_TIMEOUT_MS, pending.signal);
     } catch (error) {
       if (attempt === this.attempt) {
         this._updateState(SocketConnectionState.faulted);
         consoleLine('socket连接失败: ', String(error));
       }
       throw error;
+    } finally {
+      if (this.pendingConnect === pending) this.pendingConnect = undefined;
     }
     if (attempt !== this.attempt) {
       // A newer connect or a close came first: this connection is not wanted any more.
       connection.destroy();
-      throw new Error(`connection to ${host}:${port} was given up before it opened`);
+      throw new TcpConnectAbortedError(host, port);
     }
     this.socket = connection;
     this.reader = new ReplyReader();
@@ -153,7 +160,7 @@ export class GavoSocketClient {
       this._updateState(SocketConnectionState.disconnecting);
     }
     // A connect still under way is given up too.
-    this.attempt++;
+    this.giveUpConnect();
     // Destroying ends the data subscription, whose end handler (`_onDone`) then runs.
     this.socket?.destroy();
     this._updateState(SocketConnectionState.disconnected);
@@ -192,7 +199,14 @@ export class GavoSocketClient {
     this.socket?.destroy();
     this.socket = undefined;
     this.reader = undefined;
+    this.giveUpConnect();
+  }
+
+  /** Overtakes the connect under way: its result is ignored, and its socket closed at once. */
+  private giveUpConnect(): void {
     this.attempt++;
+    this.pendingConnect?.abort();
+    this.pendingConnect = undefined;
   }
 }
 

@@ -2,7 +2,7 @@ import { EventEmitter } from 'events';
 
 import { connectFailureText } from '../../wizard/gateway_connect';
 import { setCurrentLocale } from '../../wizard/translation';
-import { TcpConnectTimeoutError } from '../tcp';
+import { TcpConnectAbortedError, TcpConnectTimeoutError } from '../tcp';
 import { nativeTcp, NOT_ON_WIFI, TcpSocketError } from './tcp';
 
 /** Stands in for the phone's socket: the test plays the native side. */
@@ -150,6 +150,26 @@ describe('nativeTcp', () => {
       'Connection failed: the gateway cannot be reached',
     );
     expect(new TcpSocketError('ECONNREFUSED').code).toBeUndefined();
+  });
+
+  it('destroys the socket at once when its signal gives the connect up', async () => {
+    const abort = new AbortController();
+    const opening = nativeTcp.connect('gateway.invalid', 8080, 10_000, abort.signal);
+    const outcome = opening.catch((error: Error) => error);
+    const [{ socket }] = mockSockets;
+    abort.abort();
+    // The module closes the socket of a connect still under way as soon as it is destroyed.
+    expect(socket.destroyed).toBe(true);
+    expect(await outcome).toBeInstanceOf(TcpConnectAbortedError);
+    expect(jest.getTimerCount()).toBe(0);
+    // A late connect of the given-up socket changes nothing.
+    socket.onConnect();
+
+    // A signal given up already opens no socket at all.
+    await expect(nativeTcp.connect('gateway.invalid', 8080, 10_000, abort.signal)).rejects.toThrow(
+      TcpConnectAbortedError,
+    );
+    expect(mockSockets).toHaveLength(1);
   });
 
   it('fails with the error the socket reports before it opens', async () => {

@@ -4,6 +4,7 @@ import Socket from 'react-native-tcp-socket/src/Socket';
 
 import {
   streamConnection,
+  TcpConnectAbortedError,
   TcpConnectTimeoutError,
   type StreamSocket,
   type TcpService,
@@ -61,9 +62,22 @@ function withErrorObjects(socket: ModuleSocket): StreamSocket {
 }
 
 export const nativeTcp: TcpService = {
-  connect(host, port, timeoutMs) {
+  connect(host, port, timeoutMs, signal) {
     return new Promise((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new TcpConnectAbortedError(host, port));
+        return;
+      }
       let settled = false;
+      /** Ends the connect's watch; false when it had ended already. */
+      const settle = () => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        moduleSocket.off('error', onError);
+        signal?.removeEventListener('abort', onAbort);
+        return true;
+      };
       // Over Wi-Fi even when that network has no internet (a gateway's hotspot): otherwise
       // Android may route the connection to mobile data. The module's own connect time-out
       // ends a connect that the network never answers; our timer also covers the time the
@@ -71,31 +85,27 @@ export const nativeTcp: TcpService = {
       const moduleSocket = new Socket().connect(
         { host, port, interface: 'wifi', connectTimeout: timeoutMs },
         () => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          off();
+          if (!settle()) return;
           // Small request-and-reply writes: each goes out at once (no Nagle's algorithm).
           moduleSocket.setNoDelay(true);
           resolve(streamConnection(socket));
         },
       );
       const socket = withErrorObjects(moduleSocket);
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
+      // Each of these destroys the socket: the module then closes one still connecting at once.
+      const fail = (error: Error) => {
+        if (!settle()) return;
         socket.destroy();
-        reject(new TcpConnectTimeoutError(host, port, timeoutMs));
-      }, timeoutMs);
-      const onError = (reported: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.destroy();
-        reject(socketError(reported));
+        reject(error);
       };
+      const timer = setTimeout(
+        () => fail(new TcpConnectTimeoutError(host, port, timeoutMs)),
+        timeoutMs,
+      );
+      const onError = (reported: unknown) => fail(socketError(reported));
+      const onAbort = () => fail(new TcpConnectAbortedError(host, port));
       moduleSocket.on('error', onError);
-      const off = () => moduleSocket.off('error', onError);
+      signal?.addEventListener('abort', onAbort);
     });
   },
 };

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import * as net from 'node:net';
 
+import { until } from '../../../tests/support/until';
+import { TcpConnectAbortedError } from '../tcp';
 import { nodeTcp } from './tcp';
 
 describe('nodeTcp', () => {
@@ -52,6 +54,18 @@ describe('nodeTcp', () => {
     expect(await ended).toBeUndefined();
     await peerEnded;
     peer.destroy();
+  });
+
+  it('closes the socket of a connect its signal gives up', async () => {
+    const abort = new AbortController();
+    const opening = nodeTcp().connect('127.0.0.1', port, 1000, abort.signal);
+    abort.abort();
+    await expect(opening).rejects.toThrow(TcpConnectAbortedError);
+    // Whatever reached the server before the abort is closed again.
+    await until(
+      () => new Promise<boolean>((resolve) => server.getConnections((_e, n) => resolve(n === 0))),
+      'no connection open at the server',
+    );
   });
 
   it('fails with the error of a connection that is refused', async () => {

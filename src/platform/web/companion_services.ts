@@ -20,7 +20,13 @@ import { PlatformCallError, platformCall } from '../platform_call_error';
 import type { RecordStore } from '../record_store';
 import type { SettingsOpener } from '../settings_opener';
 import type { TextStore } from '../storage';
-import { ConnectionEnd, TcpConnectTimeoutError, type TcpConnection, type TcpService } from '../tcp';
+import {
+  ConnectionEnd,
+  TcpConnectAbortedError,
+  TcpConnectTimeoutError,
+  type TcpConnection,
+  type TcpService,
+} from '../tcp';
 import { CompanionUnavailableError, type CompanionClient } from './companion_client';
 import { base64ToBytes, bytesToBase64, type CallName } from './companion_protocol';
 
@@ -91,14 +97,29 @@ function connection(client: CompanionClient, id: number): TcpConnection {
 
 export function companionTcp(client: CompanionClient): TcpService {
   return {
-    connect(host, port, timeoutMs) {
+    connect(host, port, timeoutMs, signal) {
       return new Promise((resolve, reject) => {
+        if (signal?.aborted) {
+          reject(new TcpConnectAbortedError(host, port));
+          return;
+        }
         let settled = false;
-        // The companion keeps the time-out; this guard only covers a companion that never answers.
-        const guard = setTimeout(() => {
+        // A connect given up here runs on in the companion (where it holds up no other); a
+        // connection it still opens is destroyed once it is adopted.
+        const giveUp = (error: Error) => {
+          if (settled) return;
           settled = true;
-          reject(new TcpConnectTimeoutError(host, port, timeoutMs));
-        }, timeoutMs + CONNECT_GRACE_MS);
+          clearTimeout(guard);
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        };
+        const onAbort = () => giveUp(new TcpConnectAbortedError(host, port));
+        signal?.addEventListener('abort', onAbort);
+        // The companion keeps the time-out; this guard only covers a companion that never answers.
+        const guard = setTimeout(
+          () => giveUp(new TcpConnectTimeoutError(host, port, timeoutMs)),
+          timeoutMs + CONNECT_GRACE_MS,
+        );
         client
           .callAdopting('tcp.connect', [host, port, timeoutMs], (id) => {
             if (settled) {
@@ -109,21 +130,22 @@ export function companionTcp(client: CompanionClient): TcpService {
           })
           .then(
             (opened) => {
-              clearTimeout(guard);
-              if (settled || !opened) return;
+              if (!opened) return;
+              if (settled) {
+                opened.destroy();
+                return;
+              }
               settled = true;
+              clearTimeout(guard);
+              signal?.removeEventListener('abort', onAbort);
               resolve(opened);
             },
-            (error: Error) => {
-              clearTimeout(guard);
-              if (settled) return;
-              settled = true;
-              reject(
+            (error: Error) =>
+              giveUp(
                 error.name === 'TcpConnectTimeoutError'
                   ? new TcpConnectTimeoutError(host, port, timeoutMs)
                   : error,
-              );
-            },
+              ),
           );
       });
     },

@@ -3,6 +3,7 @@
 package jvmtest;
 
 import android.net.ConnectivityManager;
+import android.net.LinkProperties;
 import android.net.Network;
 import android.net.NetworkCapabilities;
 import android.net.NetworkRequest;
@@ -17,6 +18,7 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.function.BooleanSupplier;
 import java.util.function.Predicate;
 
 final class Harness {
@@ -104,16 +106,27 @@ final class Harness {
     }
 
     /**
-     * The phone's networks: always mobile data, Wi-Fi while `wifi` is set. A request for a
-     * network waits until the test answers it.
+     * The phone's networks: always mobile data, Wi-Fi until it is lost. A request for a network
+     * waits until the test answers it.
      */
     static final class Networks extends ConnectivityManager {
         final Network cellular = new Network();
         final Network wifiNetwork = new Network();
-        volatile boolean wifi;
+        private volatile boolean wifi;
+        /** Set: the Wi-Fi network goes once the module has read its link, its last look at it. */
+        volatile boolean loseWifiOnceRead;
         private final List<NetworkCallback> requests = new ArrayList<>();
 
-        Networks(boolean wifi) { this.wifi = wifi; }
+        Networks(boolean wifi) {
+            this.wifi = wifi;
+            if (!wifi) wifiNetwork.disconnect();
+        }
+
+        /** The phone leaves the Wi-Fi network: it is no longer listed, and it has gone. */
+        void loseWifi() {
+            wifi = false;
+            wifiNetwork.disconnect();
+        }
 
         @Override
         public Network[] getAllNetworks() {
@@ -125,6 +138,12 @@ final class Harness {
             if (network == cellular) return new NetworkCapabilities(NetworkCapabilities.TRANSPORT_CELLULAR);
             if (network == wifiNetwork && wifi) return new NetworkCapabilities(NetworkCapabilities.TRANSPORT_WIFI);
             return null;
+        }
+
+        @Override
+        public LinkProperties getLinkProperties(Network network) {
+            if (network == wifiNetwork && loseWifiOnceRead) loseWifi();
+            return super.getLinkProperties(network);
         }
 
         @Override
@@ -155,6 +174,20 @@ final class Harness {
                 else callback.onUnavailable();
             }
         }
+    }
+
+    /** Waits until `done` holds, polling; returns the milliseconds it took, or fails after timeoutMs. */
+    static long until(BooleanSupplier done, long timeoutMs, String what) throws InterruptedException {
+        long start = System.nanoTime();
+        while (!done.getAsBoolean()) {
+            if (elapsedMs(start) > timeoutMs) throw new Failure("expected " + what + " within " + timeoutMs + " ms");
+            Thread.sleep(10);
+        }
+        return elapsedMs(start);
+    }
+
+    static long elapsedMs(long startNanos) {
+        return (System.nanoTime() - startNanos) / 1_000_000;
     }
 
     static int liveThreads() {

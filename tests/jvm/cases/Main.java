@@ -16,6 +16,9 @@ public final class Main {
         CASES.put("threads-flat-over-many-connects", TcpSocketCases::threadsFlatOverManyConnects);
         CASES.put("loopback-connect-write-read-close", TcpSocketCases::loopbackConnectWriteReadClose);
         CASES.put("peer-reset-is-reported", TcpSocketCases::peerResetIsReported);
+        CASES.put("hanging-connects-hold-up-nothing", TcpSocketCases::hangingConnectsHoldUpNothing);
+        CASES.put("concurrent-connects-each-use-wifi", TcpSocketCases::concurrentConnectsEachUseWifi);
+        CASES.put("wifi-lost-before-connect-is-an-error", TcpSocketCases::wifiLostBeforeConnectIsAnError);
         CASES.put("nsd-stop-after-failed-start", NsdCases::stopAfterFailedStart);
         CASES.put("netinfo-wifi-name-as-reported", NetInfoCases::wifiNameAsReported);
     }

@@ -36,19 +36,19 @@ final class NsdCases {
         });
         ZeroconfModule module = new ZeroconfModule(context);
 
+        // The outcomes come on the manager's thread: JavaScript stops the scan once it hears of them.
         module.scan("gavo", "tcp", "local.", "NSD");
-        check(context.events.matching(e -> e.name.equals(ZeroconfModule.EVENT_ERROR)).size() == 1, "the failed start is reported: " + context.events.all());
+        context.events.await(e -> e.name.equals(ZeroconfModule.EVENT_ERROR), 5000, "the failed start reported");
         module.stop("NSD");
-        check(context.events.matching(e -> e.name.equals(ZeroconfModule.EVENT_ERROR)).size() == 1, "the stop after it reports no error: " + context.events.all());
         check(locks.size() == 1 && !locks.get(0).isHeld(), "the stop releases the multicast lock");
 
         module.scan("gavo", "tcp", "local.", "NSD");
-        check(!context.events.matching(e -> e.name.equals(ZeroconfModule.EVENT_START)).isEmpty(), "the next scan starts: " + context.events.all());
+        context.events.await(e -> e.name.equals(ZeroconfModule.EVENT_START), 5000, "the next scan to start");
         check(locks.size() == 2 && locks.get(1).isHeld(), "the next scan holds a multicast lock of its own");
         module.stop("NSD");
-        check(!context.events.matching(e -> e.name.equals(ZeroconfModule.EVENT_STOP)).isEmpty(), "the next stop stops the discovery");
+        context.events.await(e -> e.name.equals(ZeroconfModule.EVENT_STOP), 5000, "the next stop to stop the discovery");
         check(!locks.get(1).isHeld(), "and releases its lock");
-        check(context.events.matching(e -> e.name.equals(ZeroconfModule.EVENT_ERROR)).size() == 1, "no other error: " + context.events.all());
+        check(context.events.matching(e -> e.name.equals(ZeroconfModule.EVENT_ERROR)).size() == 1, "the stop after the failed start, and all after it, report no error: " + context.events.all());
         Harness.checkNoUncaught();
         return "failed start reported, stop quiet, lock released, next scan started and stopped";
     }

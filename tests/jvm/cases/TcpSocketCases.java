@@ -19,16 +19,21 @@ import java.net.InetAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
+import java.net.SocketTimeoutException;
+import java.util.ArrayList;
+import java.util.List;
 import java.util.Map;
 import java.util.concurrent.atomic.AtomicInteger;
 
 final class TcpSocketCases {
     private static final String NO_WIFI = "Interface wifi unreachable";
+    /** The connect time-out the app gives the module. */
+    private static final int APP_CONNECT_TIMEOUT_MS = 10_000;
 
     private final Harness.Context context = new Harness.Context();
     private final Harness.Networks networks;
     private final TcpSocketModule module;
-    private int nextId = 1;
+    private final AtomicInteger nextId = new AtomicInteger(1);
 
     private TcpSocketCases(boolean wifi) {
         networks = new Harness.Networks(wifi);
@@ -37,27 +42,38 @@ final class TcpSocketCases {
         module.initialize();
     }
 
-    /** The options the app's socket class sends: over Wi-Fi, with the host to find its network by. */
-    private static WritableNativeMap options(String host, int port) {
+    /**
+     * The options the app's socket class sends: over Wi-Fi, with the host to find its network by
+     * (a gateway's address, so the module picks among the phone's networks).
+     */
+    private static WritableNativeMap options(String host, int port, int connectTimeoutMs) {
         WritableNativeMap options = new WritableNativeMap();
         options.putString("host", host);
         options.putInt("port", port);
         options.putString("interface", "wifi");
-        options.putInt("connectTimeout", 5000);
+        options.putInt("connectTimeout", connectTimeoutMs);
         return options;
     }
 
     private int connect(String host, int port) {
-        int id = nextId++;
-        module.connect(id, host, port, options(host, port));
+        return connect(host, port, 5000);
+    }
+
+    private int connect(String host, int port, int connectTimeoutMs) {
+        int id = nextId.getAndIncrement();
+        module.connect(id, host, port, options(host, port, connectTimeoutMs));
         return id;
     }
 
     /** The ids the module still holds. */
-    private int heldSockets() throws ReflectiveOperationException {
-        Field field = TcpSocketModule.class.getDeclaredField("socketMap");
-        field.setAccessible(true);
-        return ((Map<?, ?>) field.get(module)).size();
+    private int heldSockets() {
+        try {
+            Field field = TcpSocketModule.class.getDeclaredField("socketMap");
+            field.setAccessible(true);
+            return ((Map<?, ?>) field.get(module)).size();
+        } catch (ReflectiveOperationException e) {
+            throw new IllegalStateException(e);
+        }
     }
 
     /** A loopback server that echoes what it reads, counting the connections it accepted. */
@@ -137,10 +153,44 @@ final class TcpSocketCases {
         check(server.ended.get() > ends, "the server sees the connection end");
     }
 
+    /**
+     * A loopback server that accepts nothing, its accept queue full: the kernel drops further
+     * SYNs, so a connect to it hangs until its time-out, as one to a gateway that is not there.
+     */
+    private static final class FullServer implements AutoCloseable {
+        final ServerSocket server = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"));
+        private final List<Socket> queued = new ArrayList<>();
+
+        FullServer() throws IOException {
+            // Connects complete without an accept while the queue has room; the first that
+            // does not complete shows it full.
+            for (int i = 0; i < 16; i++) {
+                Socket s = new Socket();
+                try {
+                    s.connect(server.getLocalSocketAddress(), 300);
+                    queued.add(s);
+                } catch (SocketTimeoutException e) {
+                    s.close();
+                    return;
+                }
+            }
+            close();
+            throw new IOException("the accept queue of the loopback server never filled");
+        }
+
+        int port() { return server.getLocalPort(); }
+
+        @Override
+        public void close() throws IOException {
+            for (Socket s : queued) s.close();
+            server.close();
+        }
+    }
+
     /** No Wi-Fi network: JavaScript gets the error, and its destroy and end that follow are harmless. */
     static String noWifiConnectThenDestroyAndEnd() throws Exception {
         TcpSocketCases c = new TcpSocketCases(false);
-        int id = c.connect("192.0.2.1", 11500);
+        int id = c.connect("127.0.0.1", closedPort());
         Harness.Event error = c.context.events.await("error", id, 7000);
         check(NO_WIFI.equals(error.map().getString("error")), "the error event says '" + NO_WIFI + "': " + error);
         c.destroyAndEnd(id);
@@ -227,9 +277,9 @@ final class TcpSocketCases {
                 c.context.events.await("error", id, 5000);
                 c.destroyAndEnd(id);
             }
-            c.networks.wifi = false;
+            c.networks.loseWifi();
             for (int i = 0; i < rounds; i++) {
-                int id = c.connect("192.0.2.1", 11500);
+                int id = c.connect("127.0.0.1", refusedPort);
                 c.context.events.await("error", id, 7000);
                 c.destroyAndEnd(id);
             }
@@ -273,6 +323,104 @@ final class TcpSocketCases {
             Harness.checkNoUncaught();
             check(c.heldSockets() == 0, "the reset socket is not held after JavaScript's destroy");
             return "reset reported as '" + error.map().getString("error") + "'";
+        }
+    }
+
+    /**
+     * Connects that hang (a gateway that does not answer) hold up neither a destroy nor another
+     * connect: the installer who tapped Connect on the wrong network reaches the right gateway at
+     * once after switching.
+     */
+    static String hangingConnectsHoldUpNothing() throws Exception {
+        TcpSocketCases c = new TcpSocketCases(true);
+        try (FullServer full = new FullServer(); EchoServer server = new EchoServer()) {
+            List<Socket> bound = c.networks.wifiNetwork.bound;
+            List<Integer> hanging = new ArrayList<>();
+            // Each hanging connect is under way once it has bound its socket.
+            for (int i = 1; i <= 2; i++) {
+                hanging.add(c.connect("127.0.0.1", full.port(), APP_CONNECT_TIMEOUT_MS));
+                final int n = i;
+                Harness.until(() -> bound.size() == n, 5000, "hanging connect " + n + " to bind its socket to the Wi-Fi network");
+            }
+            Socket first = bound.get(0);
+
+            // Long waits, so that a failure says how long it took.
+            final long wait = 3 * APP_CONNECT_TIMEOUT_MS;
+            long start = System.nanoTime();
+            c.module.destroy(hanging.get(0));
+            boolean closedOnReturn = first.isClosed();
+            int third = c.connect("127.0.0.1", server.port(), APP_CONNECT_TIMEOUT_MS);
+            long destroyMs = Harness.until(first::isClosed, wait, "the destroyed connect's socket to close");
+            c.context.events.await("connect", third, wait);
+            long thirdMs = Harness.elapsedMs(start);
+
+            // Two connects hang again, with no destroy to free a thread: another still opens.
+            final int boundBefore = bound.size(); // the third's socket is bound too
+            hanging.add(c.connect("127.0.0.1", full.port(), APP_CONNECT_TIMEOUT_MS));
+            long hangStart = System.nanoTime();
+            long boundMs = Harness.until(() -> bound.size() > boundBefore, wait, "another hanging connect to bind its socket");
+            int fourth = c.connect("127.0.0.1", server.port(), APP_CONNECT_TIMEOUT_MS);
+            c.context.events.await("connect", fourth, wait);
+            long fourthMs = Harness.elapsedMs(hangStart);
+
+            String figures = "a destroy of a hanging connect took effect after " + destroyMs + " ms, a connect beside hanging ones opened after " + thirdMs + " ms and " + fourthMs + " ms (connect time-out " + APP_CONNECT_TIMEOUT_MS + " ms)";
+            check(closedOnReturn, "the destroy closes the socket before it returns: " + figures);
+            check(destroyMs < 3000 && thirdMs < 3000 && fourthMs < 3000 && boundMs < 3000, "all of it well before the connect time-out: " + figures);
+            check(!bound.get(1).isClosed() && c.context.events.matching(e -> e.isFor("error", hanging.get(1))).isEmpty(), "the second connect is still under way, untouched");
+
+            for (int id : hanging) c.module.destroy(id);
+            c.module.destroy(third);
+            c.module.destroy(fourth);
+            c.context.events.await("close", fourth, 5000);
+            for (Socket socket : bound) check(socket.isClosed(), "every socket closes on its destroy");
+            Thread.sleep(300);
+            check(c.context.events.matching(e -> hanging.stream().anyMatch(id -> e.isFor("connect", id) || e.isFor("error", id))).isEmpty(),
+                    "the destroyed connects report neither a connect nor an error: " + c.context.events.all());
+            Harness.until(() -> c.heldSockets() == 0, 5000, "no socket to be held");
+            Harness.checkNoUncaught();
+            return figures;
+        }
+    }
+
+    /**
+     * Connects at the same time each go out over the Wi-Fi network they selected: one connect's
+     * selection never reaches another, which would then go out unbound (over mobile data on a
+     * hotspot without internet) or find no network. Refused connects, so that many overlap.
+     */
+    static String concurrentConnectsEachUseWifi() throws Exception {
+        final int connects = 400;
+        TcpSocketCases c = new TcpSocketCases(true);
+        final int port = closedPort();
+        // From one thread, as JavaScript's calls reach the module.
+        List<Integer> ids = new ArrayList<>();
+        for (int i = 0; i < connects; i++) ids.add(c.connect("127.0.0.1", port));
+        Harness.until(() -> c.context.events.matching(e -> e.name.equals("error")).size() == connects, 20_000, "every connect to fail");
+        Map<String, Integer> errors = new java.util.TreeMap<>();
+        for (Harness.Event e : c.context.events.matching(e -> e.name.equals("error"))) errors.merge(e.map().getString("error"), 1, Integer::sum);
+        int noNetwork = errors.getOrDefault(NO_WIFI, 0);
+        int unbound = connects - c.networks.wifiNetwork.bound.size() - noNetwork;
+        for (int id : ids) c.destroyAndEnd(id);
+        String figures = connects + " connects at once: " + unbound + " went out unbound, " + noNetwork + " found no network, errors " + errors.keySet();
+        check(unbound == 0 && noNetwork == 0 && errors.size() == 1, "every connect binds its socket to the Wi-Fi network and is refused there: " + figures);
+        Harness.until(() -> c.heldSockets() == 0, 5000, "no socket to be held");
+        Harness.checkNoUncaught();
+        return figures;
+    }
+
+    /** Wi-Fi lost after the module chose it and before it connects: an error event, nothing escapes. */
+    static String wifiLostBeforeConnectIsAnError() throws Exception {
+        TcpSocketCases c = new TcpSocketCases(true);
+        try (EchoServer server = new EchoServer()) {
+            c.networks.loseWifiOnceRead = true;
+            int id = c.connect("127.0.0.1", server.port());
+            Harness.Event error = c.context.events.await("error", id, 7000);
+            c.destroyAndEnd(id);
+            Thread.sleep(300);
+            Harness.checkNoUncaught();
+            check(server.accepted.get() == 0, "nothing goes out (connections accepted: " + server.accepted.get() + ")");
+            check(c.context.events.matching(e -> e.isFor("connect", id)).isEmpty(), "no connect event");
+            check(c.heldSockets() == 0, "the failed socket is not held");
+            return "error event '" + error.map().getString("error") + "'";
         }
     }
 }

@@ -1,10 +1,14 @@
-// Stands in for Android's NsdManager, keeping its listener rules: a discovery whose start fails
-// leaves its listener unregistered, and stopping a listener that is not registered throws.
-// Callbacks come at once on the caller's thread; a test subclass says whether a start fails.
+// Stands in for Android's NsdManager, keeping its listener rules and its thread: a listener is
+// registered by the call that starts a discovery and checked by the call that stops it (each
+// throws when it is in use or unknown), while the outcome comes later on the manager's own
+// thread, as its handler delivers it; a discovery whose start fails is unregistered there. A test
+// subclass says whether a start fails.
 package android.net.nsd;
 
 import java.util.HashSet;
 import java.util.Set;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 public class NsdManager {
     public static final int PROTOCOL_DNS_SD = 1;
@@ -33,24 +37,38 @@ public class NsdManager {
     }
 
     private final Set<Object> registered = new HashSet<>();
+    private final ExecutorService handler = Executors.newSingleThreadExecutor(r -> {
+        Thread thread = new Thread(r, "NsdManager");
+        thread.setDaemon(true);
+        return thread;
+    });
 
     /** The error code a discovery start fails with, or -1 when it starts. */
     protected int startFailure(String serviceType) { return -1; }
 
     public void discoverServices(String serviceType, int protocolType, DiscoveryListener listener) {
-        if (!registered.add(listener)) throw new IllegalArgumentException("listener already in use");
-        int failure = startFailure(serviceType);
-        if (failure >= 0) {
-            registered.remove(listener);
-            listener.onStartDiscoveryFailed(serviceType, failure);
-        } else {
-            listener.onDiscoveryStarted(serviceType);
+        synchronized (registered) {
+            if (!registered.add(listener)) throw new IllegalArgumentException("listener already in use");
         }
+        handler.execute(() -> {
+            int failure = startFailure(serviceType);
+            if (failure >= 0) {
+                synchronized (registered) { registered.remove(listener); }
+                listener.onStartDiscoveryFailed(serviceType, failure);
+            } else {
+                listener.onDiscoveryStarted(serviceType);
+            }
+        });
     }
 
     public void stopServiceDiscovery(DiscoveryListener listener) {
-        if (!registered.remove(listener)) throw new IllegalArgumentException("listener not registered");
-        listener.onDiscoveryStopped("");
+        synchronized (registered) {
+            if (!registered.contains(listener)) throw new IllegalArgumentException("listener not registered");
+        }
+        handler.execute(() -> {
+            synchronized (registered) { registered.remove(listener); }
+            listener.onDiscoveryStopped("");
+        });
     }
 
     public void resolveService(NsdServiceInfo serviceInfo, ResolveListener listener) {}
