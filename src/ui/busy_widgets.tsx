@@ -95,7 +95,8 @@ export function RunProgressLine({
   english?: boolean;
 }) {
   const { phase, answered, total, reason } = useStore(progress);
-  if (phase === undefined) return null;
+  // A refused press started nothing: its step says why, beside the refusal's toast.
+  if (phase === undefined || phase === 'refused') return null;
   const text_ = (key: string) => (english ? translate('en_US', key) : tr(key));
   const fill = phase === 'done' ? 1 : total > 0 ? Math.min(answered / total, 1) : 0;
   const count = (key: string) =>

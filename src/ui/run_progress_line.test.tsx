@@ -56,12 +56,6 @@ describe('the run progress line', () => {
       'No reply for 10 s — press Step 3 again, or Restart',
       '10 秒内没有应答——请再按第 3 步，或按 Restart',
     ],
-    [
-      'refused',
-      (p) => p.refused('请先连接网关'),
-      'Not started: 请先连接网关',
-      '未开始：请先连接网关',
-    ],
   ];
 
   it.each(cases)('%s', (_name, drive, english, chinese) => {
@@ -76,6 +70,16 @@ describe('the run progress line', () => {
       expect(screen.getByTestId('run-progress')).toHaveTextContent(text);
       screen.unmount();
     }
+  });
+
+  it('a refused press shows no line: its step says why, beside its toast', () => {
+    const progress = new RunProgress();
+    render(<RunProgressLine progress={progress} />);
+    act(() => {
+      progress.begin(run, 3);
+      progress.refused('请先连接网关');
+    });
+    expect(screen.queryByTestId('run-progress')).toBeNull();
   });
 
   it('an English-only screen says it in English on a Chinese phone; nothing before a run', () => {
