@@ -39,15 +39,6 @@ describe('the run progress line', () => {
       '已停止：与网关的连接已断开',
     ],
     [
-      'stopped at a field',
-      (p) => {
-        p.begin(run, 5);
-        p.stopped(run, { key: 'run_field_not_number', value: 'Port' });
-      },
-      'Port is not a whole number',
-      'Port 不是整数',
-    ],
-    [
       'stalled',
       (p) => {
         p.begin(run, 3);
@@ -72,12 +63,15 @@ describe('the run progress line', () => {
     }
   });
 
-  it('a refused press shows no line: its step says why, beside its toast', () => {
+  it.each<[string, (p: RunProgress) => void]>([
+    ['refused', (p) => p.refused('请先连接网关')],
+    ['stopped at a field', (p) => p.stopped(run, { key: 'run_field_not_number', value: 'Port' })],
+  ])('%s: no line, its step says why and what to do', (_name, end) => {
     const progress = new RunProgress();
     render(<RunProgressLine progress={progress} />);
     act(() => {
       progress.begin(run, 3);
-      progress.refused('请先连接网关');
+      end(progress);
     });
     expect(screen.queryByTestId('run-progress')).toBeNull();
   });
