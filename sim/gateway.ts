@@ -100,6 +100,8 @@ export interface SimGatewayOptions {
   host?: string;
   /** MAC address (or, for MirkW, the serial number) announced in the TXT record. */
   identifier?: string;
+  /** The whole TXT record announced, in place of the identifier under the model's key. */
+  txt?: Record<string, string>;
   instanceName?: string;
   virtualHost?: string;
   virtualPort?: number;
@@ -277,7 +279,7 @@ class Gateway implements SimGateway {
     this.discovery = this.table.discovery && {
       serviceType: this.table.discovery.serviceType,
       instanceName: options.instanceName ?? d.instanceName,
-      txt: { [this.table.discovery.txtKey]: this.identifier },
+      txt: options.txt ?? { [this.table.discovery.txtKey]: this.identifier },
       virtualHost: this.virtualHost,
       virtualPort: this.virtualPort,
     };

@@ -58,6 +58,7 @@ export class DeviceMirkTCat1MQTTConfigPageState extends CertApnConfigPageState<
         tailEntry: 1003,
         closesSession: true,
         ending: 'successDialog',
+        hasRestart: false,
       },
       { ...initialCertState(mirkTInitialFields()), authInt: 100, qosInt: 1 },
     );

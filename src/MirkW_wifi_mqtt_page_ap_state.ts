@@ -70,6 +70,7 @@ export class DeviceMirkWifiMQTTConfigPageState extends CertMQTTConfigPageState<
         // The session stays open for the next wizard, and a running scan goes on.
         closesSession: false,
         ending: 'successDialog',
+        hasRestart: false,
       },
       { ...initialCertState(mirkWInitialFields()), qosInt: 1 },
     );

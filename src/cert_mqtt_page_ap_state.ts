@@ -35,6 +35,7 @@ import {
   type RecordedFields,
 } from './wizard/run_recorder';
 import { loadSavedFields, sslPortWorthSaving, type FieldKeys } from './wizard/saved_fields';
+import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
 import { FormWizardState } from './wizard/wizard_state';
@@ -189,6 +190,8 @@ export interface CertWizardModel {
   closesSession: boolean;
   /** After a completion: stay, or show the success dialog 2 seconds later and then leave. */
   ending: 'stay' | 'successDialog';
+  /** Whether the screen has a Restart button below its steps. */
+  hasRestart: boolean;
 }
 
 /** A saved-settings key per field; credential keys go to the protected store. */
@@ -211,6 +214,7 @@ export abstract class CertMQTTConfigPageState<
   );
   private readonly discovery: GatewayDiscovery;
   private runner: RunEngine<CertRunValues> | undefined;
+  private keeper: StepFactsKeeper | undefined;
   /** The number of the wizard's commands before the tail, counted when its table is made. */
   private chainLength = 0;
   private dialogTimer: ReturnType<typeof setTimeout> | undefined;
@@ -222,6 +226,7 @@ export abstract class CertMQTTConfigPageState<
     super(initial);
     this.discovery = new GatewayDiscovery(model.discovery, (result) => {
       if (this.closed) return;
+      this.stepKeeper.earlierStepDone();
       this.update({ mac: result.identifier, host: result.host, port: result.port });
     });
   }
@@ -239,6 +244,23 @@ export abstract class CertMQTTConfigPageState<
   /** The progress line of the configuration run. */
   get runProgress() {
     return this.runs.progress;
+  }
+
+  get stepFacts() {
+    return this.stepKeeper.facts;
+  }
+
+  get steps() {
+    return this.stepKeeper.steps;
+  }
+
+  protected get stepKeeper(): StepFactsKeeper {
+    this.keeper ??= new StepFactsKeeper(this.runs.progress, () => this.update({}), {
+      kinds: ['hotspot', 'found', 'connect', 'run'],
+      hasRestart: this.model.hasRestart,
+      known: () => tcpKnownFacts({ ...this.state, line: this.state.connectStateKey }),
+    });
+    return this.keeper;
   }
 
   // ---- What each wizard gives ----
@@ -423,7 +445,8 @@ export abstract class CertMQTTConfigPageState<
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state, this, this.runs.link)) {
+    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
+    if (await connectToScannedGateway(this.state, options)) {
       this.update({ connectStateKey: 'connect_success' });
     }
   }
@@ -492,7 +515,10 @@ export abstract class CertMQTTConfigPageState<
       replyLine: 'tempMap:',
       timeout: { shown: () => showToast(tr('config_failed_tip'), CENTER) },
       table: this.allSteps(),
-      linkLost: () => this.update({ connectStateKey: CONNECTION_LOST_KEY }),
+      linkLost: () => {
+        this.stepKeeper.connectEnded(CONNECTION_DROPPED);
+        this.update({ connectStateKey: CONNECTION_LOST_KEY });
+      },
       completed: () => this.update({ configStateKey: 'config_success' }),
       saves: ({ values }) => this.savedSettings(values),
       credentialKeys: this.savedKeys.credentialKeys,

@@ -165,7 +165,8 @@ function bleHarness(options: {
   };
 }
 
-const BLE_LINK_FAILED = /^Connection failed: the device did not accept the Bluetooth link$/;
+const BLE_LINK_FAILED =
+  /^Connection failed: the device did not accept the Bluetooth link \(the device may be linked to another phone or page\)$/;
 const NO_LINK =
   'Connection failed: there is no Bluetooth link to the device, start again from step 1';
 

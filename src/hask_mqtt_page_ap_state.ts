@@ -72,6 +72,7 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
         tailEntry: 1003,
         closesSession: true,
         ending: 'stay',
+        hasRestart: true,
       },
       { ...initialCertState(haskInitialFields()), authInt: 100 },
     );
@@ -121,5 +122,6 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
   _restart(): void {
     this.setState({ mac: undefined, connectStateKey: undefined, configStateKey: undefined });
     this.runProgress.clear();
+    this.stepKeeper.reset();
   }
 }

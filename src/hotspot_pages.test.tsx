@@ -54,9 +54,9 @@ describe('hotspot wizard screens', () => {
       text: 'Please connect to the gateway first',
       position: 'center',
     });
-    // The refused step says why on the phone's reader too; the first step is still where to go.
+    // The refused step says why, on the phone's reader too: the one step asking for action.
     expect(stepHints()).toEqual([
-      'Current step',
+      'Not done yet',
       'Not done yet',
       'Not done yet',
       'Failed: Please connect to the gateway first. Press this step to try again.',
@@ -77,10 +77,10 @@ describe('hotspot wizard screens', () => {
     await act(async () => {});
     // No gateway listens at the hotspot's address.
     fireEvent.press(screen.getByText('Step 2: Connect Gateway'));
-    // Joining the hotspot leaves no trace, so it stays the step to check first.
+    // Joining the hotspot leaves no trace: not done yet, the failed connect the one word.
     await waitFor(() =>
       expect(stepHints()).toEqual([
-        'Current step',
+        'Not done yet',
         'Failed: could not connect. Press this step to try again.',
         'Not done yet',
       ]),

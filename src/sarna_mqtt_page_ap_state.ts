@@ -15,6 +15,7 @@ import {
 import { CONFIG_FAILED_TEXT, RunEngine, wholeNumber, type Run } from './wizard/run_engine';
 import { hostAndPort, recordedRun } from './wizard/run_recorder';
 import { sslPortWorthSaving } from './wizard/saved_fields';
+import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { FormWizardState } from './wizard/wizard_state';
 
@@ -99,6 +100,7 @@ export function sarnaMqttInitialFields(): SarnAMQTTFields {
 export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, SarnAMQTTState> {
   private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.sarnaMqtt, (result) => {
     if (this.closed) return;
+    this.stepKeeper.earlierStepDone();
     this.setState({ mac: result.identifier, host: result.host, port: result.port });
   });
 
@@ -106,7 +108,10 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     owner: this,
     transport: { kind: 'tcp', framed: true },
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
-    linkLost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    linkLost: () => {
+      this.stepKeeper.connectEnded(CONNECTION_DROPPED);
+      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+    },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: (run) => this.savedSettings(run),
     credentialKeys: CREDENTIAL_KEYS,
@@ -145,8 +150,22 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     },
   });
 
+  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+    kinds: ['hotspot', 'found', 'connect', 'run'],
+    hasRestart: true,
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+  });
+
   constructor() {
     super({ fields: sarnaMqttInitialFields() });
+  }
+
+  get stepFacts() {
+    return this.stepKeeper.facts;
+  }
+
+  get steps() {
+    return this.stepKeeper.steps;
   }
 
   /** The scan step's busy line and hint. */
@@ -180,7 +199,8 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state, this, this.runs.link)) {
+    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
+    if (await connectToScannedGateway(this.state, options)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
@@ -237,6 +257,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
   _restart(): void {
     this.setState({ mac: undefined, connectionStateKey: undefined, configStateKey: undefined });
     this.runProgress.clear();
+    this.stepKeeper.reset();
   }
 
   protected override release(): void {

@@ -1,12 +1,10 @@
 import { SarnATCPConfigPageState, type SarnATCPFields } from './sarna_tcp_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
-import { PickerScanActivity, RunProgressLine, useRunPhase } from './ui/busy_widgets';
+import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
-import { CONNECTION_FAILED, CONNECTION_LOST, CONNECTION_OK } from './tool/ble_session_setup';
-import { connectStep, runStep, stepStates } from './wizard/step_states';
 import { tr } from './wizard/translation';
-import { useWizard } from './ui/use_wizard';
+import { useSteps, useWizard } from './ui/use_wizard';
 
 const ROWS: readonly FieldDef<keyof SarnATCPFields>[] = [
   { name: 'host', label: 'Host', hint: () => appValues().cloudTcpHost },
@@ -24,14 +22,7 @@ export function maskedPassword(password?: string): string | undefined {
 
 export function SarnATCPConfigPage() {
   const [wizard, state] = useWizard(() => new SarnATCPConfigPageState());
-  const run = useRunPhase(wizard.runProgress);
-  const link = state.connectionState;
-  // Step 1 picks the device and opens its session; Step 2 picks the network.
-  const [deviceStep, wifiStep, configStep] = stepStates([
-    connectStep(link === CONNECTION_OK, link === CONNECTION_LOST, link === CONNECTION_FAILED),
-    { done: state.wifiName !== undefined },
-    runStep(run, state.configStateKey === 'config_success', true),
-  ]);
+  const [deviceStep, wifiStep, configStep] = useSteps(wizard);
   return (
     <WizardScreen
       tips={['tip1_sarna', 'tip2_sarna']}

@@ -7,6 +7,7 @@ import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
   CONNECTION_LOST,
+  CONNECTION_OK,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -15,10 +16,11 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper } from './tool/gavo_send_cmd_data';
 import type { ProvisioningClient } from './tool/provisioning/client';
 import { BlePickers } from './wizard/ble_pickers';
-import { showBleLinkFailure, showBleLinkLost } from './wizard/gateway_connect';
+import { bleConnectHost, showBleLinkLost } from './wizard/gateway_connect';
 import { CONFIG_FAILED_TEXT, RunEngine, type ExchangeStep } from './wizard/run_engine';
 import { recordedRun } from './wizard/run_recorder';
 import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
+import { StepFactsKeeper } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
 import { FormWizardState } from './wizard/wizard_state';
@@ -115,7 +117,10 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     },
     deviceChosen: (device) => this.deviceChosen(device),
     deviceListCancelled: () => this.setState({}),
-    networkConfirmed: (ssid, password) => this.setState({ wifiName: ssid, wifiPassword: password }),
+    networkConfirmed: (ssid, password) => {
+      this.stepKeeper.networkChosen();
+      this.setState({ wifiName: ssid, wifiPassword: password });
+    },
     prov: () => this.prov,
   });
 
@@ -137,6 +142,17 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     }),
   });
 
+  /** Step 1 picks the device and opens its session; Step 2 picks the network. */
+  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+    kinds: ['connect', 'network', 'run'],
+    hasRestart: true,
+    known: () => ({
+      linkUp: this.state.connectionState === CONNECTION_OK,
+      networkChosen: this.state.wifiName !== undefined,
+      configured: this.state.configStateKey === 'config_success',
+    }),
+  });
+
   constructor() {
     super({ fields: sarnaTcpInitialFields() });
   }
@@ -144,6 +160,14 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   /** The progress line of the configuration run. */
   get runProgress() {
     return this.runs.progress;
+  }
+
+  get stepFacts() {
+    return this.stepKeeper.facts;
+  }
+
+  get steps() {
+    return this.stepKeeper.steps;
   }
 
   override async open(): Promise<void> {
@@ -176,14 +200,10 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   }
 
   private async openSession(device: BleDevice): Promise<void> {
-    await openBleSession(device, {
-      setProv: (prov) => {
-        this.prov = prov;
-      },
-      setConnectionState: (text) => this.setState({ connectionState: text }),
-      link: this.runs.link,
-      linkFailed: showBleLinkFailure,
-    });
+    const host = bleConnectHost(this, this.runs.link, this.stepKeeper, (text) =>
+      this.setState({ connectionState: text }),
+    );
+    await openBleSession(device, host);
   }
 
   /** Step 2: only once step 1 has given a connection state. */
@@ -251,6 +271,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
       fields: sarnaTcpInitialFields(),
     });
     this.runProgress.clear();
+    this.stepKeeper.reset();
   }
 
   /** The link and the session stay up for the device to drop. */

@@ -15,6 +15,7 @@ import {
 import { CONFIG_FAILED_TEXT, RunEngine, type Run } from './wizard/run_engine';
 import { recordedRun } from './wizard/run_recorder';
 import { sslPortWorthSaving } from './wizard/saved_fields';
+import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { FormWizardState } from './wizard/wizard_state';
 
@@ -95,7 +96,10 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     owner: this,
     transport: { kind: 'tcp', framed: true },
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
-    linkLost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    linkLost: () => {
+      this.stepKeeper.connectEnded(CONNECTION_DROPPED);
+      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+    },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: (run) => this.savedSettings(run),
     credentialKeys: CREDENTIAL_KEYS,
@@ -163,8 +167,23 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     },
   });
 
+  /** The gateway has a fixed address on its hotspot: no scan step. */
+  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+    kinds: ['hotspot', 'connect', 'run'],
+    hasRestart: true,
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+  });
+
   constructor() {
     super({ fields: sarnnTcpInitialFields(), session: '' });
+  }
+
+  get stepFacts() {
+    return this.stepKeeper.facts;
+  }
+
+  get steps() {
+    return this.stepKeeper.steps;
   }
 
   /** The progress line of the configuration run. */
@@ -189,7 +208,8 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   /** Step 2: the gateway's fixed address on its own hotspot, whatever the fields hold. */
   async _toConnectGateway(): Promise<void> {
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, this, this.runs.link)) {
+    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
+    if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, options)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
@@ -236,6 +256,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   _restart(): void {
     this.setState({ connectionStateKey: undefined, configStateKey: undefined });
     this.runProgress.clear();
+    this.stepKeeper.reset();
   }
 
   protected override release(): void {

@@ -2,12 +2,10 @@ import type { LeavingScreenProps } from './navigation';
 import { TOLV_DEFAULTS, TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
 import { appValues } from './tool/app_values';
 import { BlePickerDialogs } from './ui/ble_picker_dialogs';
-import { PickerScanActivity, RunProgressLine, useRunPhase } from './ui/busy_widgets';
+import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
-import { CONNECTION_FAILED, CONNECTION_LOST, CONNECTION_OK } from './tool/ble_session_setup';
-import { connectAndRunStep, connectStep, runStep, stepStates } from './wizard/step_states';
 import { tr } from './wizard/translation';
-import { useWizard } from './ui/use_wizard';
+import { useSteps, useWizard } from './ui/use_wizard';
 
 const ROWS: readonly FieldDef<keyof TolvFields>[] = [
   { name: 'broker', label: 'MQTT Broker', hint: () => appValues().cloudMqttHost },
@@ -27,16 +25,8 @@ export function TolvWIFIMQTTPage({ navigation }: LeavingScreenProps) {
   const [wizard, state] = useWizard(
     () => new TolvWIFIMQTTPageState({ closeScreen: () => navigation?.goBack() }),
   );
-  const run = useRunPhase(wizard.runProgress);
-  const { connectionState: link, selectedScanResult: device } = state;
-  // Step 2 connects and, once a network is picked, configures.
-  const [scanStep, configStep] = stepStates([
-    { done: device !== undefined },
-    connectAndRunStep(
-      connectStep(link === CONNECTION_OK, link === CONNECTION_LOST, link === CONNECTION_FAILED),
-      runStep(run, state.configStateKey === 'config_success', false),
-    ),
-  ]);
+  const device = state.selectedScanResult;
+  const [scanStep, configStep] = useSteps(wizard);
   return (
     <WizardScreen tips={['tolv_device_tip']} overlay={<BlePickerDialogs picker={wizard.picker} />}>
       <FieldBox

@@ -5,6 +5,7 @@
 import type { BleDevice } from './platform';
 import { appValues } from './tool/app_values';
 import {
+  CONNECTION_OK,
   createBleClient,
   openBleSession,
   type ConnectionStateText,
@@ -13,10 +14,11 @@ import { consoleLine } from './tool/console';
 import { GavoApiHelper, parseDecimalInteger, tolvDeviceId } from './tool/gavo_api_helper';
 import type { ProvisioningClient } from './tool/provisioning/client';
 import { BlePickers } from './wizard/ble_pickers';
-import { showBleLinkFailure } from './wizard/gateway_connect';
+import { bleConnectHost } from './wizard/gateway_connect';
 import { RunEngine, type ExchangeStep } from './wizard/run_engine';
 import { recordedRun } from './wizard/run_recorder';
 import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
+import { StepFactsKeeper } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
 import { FormWizardState } from './wizard/wizard_state';
@@ -126,7 +128,10 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
       showToast(tr('scan_wifi_tip'), { position: 'bottom' });
       this.later(TOLV_CLOSE_DELAY_MS, () => this.closeTopmost());
     },
-    deviceChosen: (device) => this.setState({ selectedScanResult: device }),
+    deviceChosen: (device) => {
+      this.stepKeeper.earlierStepDone();
+      this.setState({ selectedScanResult: device });
+    },
     deviceListCancelled: () => this.leave(),
     networkConfirmed: () => {
       this.setState({});
@@ -162,6 +167,17 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
     }),
   });
 
+  /** Step 2 connects and, once a network is picked, configures. */
+  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+    kinds: ['found', 'connectAndRun'],
+    hasRestart: false,
+    known: () => ({
+      found: this.state.selectedScanResult !== undefined,
+      linkUp: this.state.connectionState === CONNECTION_OK,
+      configured: this.state.configStateKey === 'config_success',
+    }),
+  });
+
   constructor(private readonly options: TolvPageOptions = {}) {
     super({ fields: tolvInitialFields() });
   }
@@ -169,6 +185,14 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   /** The progress line of the configuration run. */
   get runProgress() {
     return this.runs.progress;
+  }
+
+  get stepFacts() {
+    return this.stepKeeper.facts;
+  }
+
+  get steps() {
+    return this.stepKeeper.steps;
   }
 
   get _selectedScanResult(): BleDevice | undefined {
@@ -190,17 +214,16 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   async _toConnectDevice(): Promise<void> {
     const device = this._selectedScanResult;
     if (!device) return;
-    await openBleSession(device, {
-      setProv: (prov) => {
-        this.prov = prov;
-      },
-      setConnectionState: (text) => this.setState({ connectionState: text }),
-      link: this.runs.link,
-      linkFailed: showBleLinkFailure,
-      onSessionConnected: () => {
+    const host = bleConnectHost(
+      this,
+      this.runs.link,
+      this.stepKeeper,
+      (text) => this.setState({ connectionState: text }),
+      () => {
         if (!this.closed) void this._toSearchWifiList();
       },
-    });
+    );
+    await openBleSession(device, host);
   }
 
   _toSearchWifiList(): Promise<void> {

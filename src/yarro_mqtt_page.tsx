@@ -1,4 +1,4 @@
-import { RunProgressLine, ScanActivity, useRunPhase } from './ui/busy_widgets';
+import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
 import {
   Box,
   CheckboxRow,
@@ -13,10 +13,9 @@ import {
   type FieldDef,
 } from './ui/kit';
 import { MessageDialog } from './ui/dialogs';
-import { useWizard } from './ui/use_wizard';
+import { useSteps, useWizard } from './ui/use_wizard';
 import { YarroMQTTConfigPageState, type YarroMQTTFields } from './yarro_mqtt_page_state';
 import { appValues } from './tool/app_values';
-import { connectStep, runStep, stepStates } from './wizard/step_states';
 
 const FIELDS: readonly FieldDef<keyof YarroMQTTFields>[] = [
   { name: 'web', label: 'MQTT Broker', star: true, hint: () => appValues().cloudMqttHost },
@@ -31,12 +30,7 @@ const FIELDS: readonly FieldDef<keyof YarroMQTTFields>[] = [
 
 export function YarroMQTTConfigPage() {
   const [wizard, state] = useWizard(() => new YarroMQTTConfigPageState());
-  const run = useRunPhase(wizard.runProgress);
-  const [scanStep, connect, config] = stepStates([
-    { done: state.identifier !== undefined },
-    connectStep(state.connected, false, state.connectionStatus === 'Connection Failed'),
-    runStep(run, state.configurationStatus === 'Configuration successful', false),
-  ]);
+  const [scanStep, connect, config] = useSteps(wizard);
   const field = (name: keyof YarroMQTTFields) => ({
     value: state.fields[name],
     onChangeText: (text: string) => wizard.setField(name, text),

@@ -20,6 +20,12 @@ import { wifiNameRefusalShown } from './wizard/phone_checks';
 import { RunEngine, wholeNumber } from './wizard/run_engine';
 import { hostAndPort, recordedRun } from './wizard/run_recorder';
 import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
+import {
+  CONNECT_FAILED,
+  CONNECTION_DROPPED,
+  StepFactsKeeper,
+  type ConnectFailure,
+} from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { FormWizardState } from './wizard/wizard_state';
 
@@ -171,6 +177,16 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     }),
   });
 
+  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+    kinds: ['found', 'connect', 'run'],
+    hasRestart: false,
+    known: () => ({
+      found: hostAndPort(this.state) !== undefined,
+      linkUp: this.state.connected,
+      configured: this.state.configurationStatus === 'Configuration successful',
+    }),
+  });
+
   constructor() {
     super({
       fields: initialFields(),
@@ -182,6 +198,14 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
 
   get runProgress() {
     return this.runs.progress;
+  }
+
+  get stepFacts() {
+    return this.stepKeeper.facts;
+  }
+
+  get steps() {
+    return this.stepKeeper.steps;
   }
 
   /** The scan step's busy line and hint. */
@@ -207,6 +231,8 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
 
   private onSocketState(state: SocketConnectionState): void {
     if (this.closed) return;
+    const outcome = this.connectOutcome(state);
+    if (outcome !== 'unchanged') this.stepKeeper.connectEnded(outcome);
     const patch: Partial<YarroMQTTState> = {
       connectionStatus: CONNECTION_STATUS[state],
       connected: state === SocketConnectionState.connected,
@@ -216,6 +242,13 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       this.discovery.clearIdentifier();
       this.setState({ identifier: undefined, configurationStatus: undefined });
     }
+  }
+
+  /** What a session state tells of the connect step: up, failed by itself, or the session ended. */
+  private connectOutcome(state: SocketConnectionState): ConnectFailure | undefined | 'unchanged' {
+    if (state === SocketConnectionState.connected) return undefined;
+    if (state === SocketConnectionState.faulted) return CONNECT_FAILED;
+    return this.state.connected ? CONNECTION_DROPPED : 'unchanged';
   }
 
   /** The Wi-Fi checkbox; turning it on fills in the phone's current Wi-Fi name. */
@@ -240,6 +273,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   /** The discovery has written the resolved values to the console; show them. */
   _handleServiceResolved(result: DiscoveryResult): void {
     if (this.closed) return;
+    this.stepKeeper.earlierStepDone();
     this.setState({ identifier: result.identifier, host: result.host, port: result.port });
   }
 

@@ -1,10 +1,7 @@
-import { RunProgressLine, ScanActivity, useRunPhase } from './ui/busy_widgets';
+import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
 import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
-import { CONNECTION_LOST_KEY } from './wizard/gateway_connect';
-import { connectStep, runStep, stepStates } from './wizard/step_states';
 import { tr } from './wizard/translation';
-import { useConnectFailed } from './ui/use_connect_failed';
-import { useWizard } from './ui/use_wizard';
+import { useSteps, useWizard } from './ui/use_wizard';
 import { appValues } from './tool/app_values';
 import {
   YARRO_TCP_DEFAULT_PORT,
@@ -23,14 +20,7 @@ const FIELDS: readonly FieldDef<keyof YarroTCPFields>[] = [
 
 export function YarroTCPConfigPage() {
   const [wizard, state] = useWizard(() => new YarroTCPConfigPageState());
-  const run = useRunPhase(wizard.runProgress);
-  const link = state.connectionStateKey;
-  const connectFailed = useConnectFailed();
-  const [scanStep, connect, config] = stepStates([
-    { done: state.mac !== undefined },
-    connectStep(link === 'connect_success', link === CONNECTION_LOST_KEY, connectFailed),
-    runStep(run, state.configStateKey === 'config_success', true),
-  ]);
+  const [scanStep, connect, config] = useSteps(wizard);
   return (
     <WizardScreen tips={['tip1', 'tip2', 'tip3']}>
       <FieldBox

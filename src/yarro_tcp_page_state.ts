@@ -14,6 +14,7 @@ import { RunEngine } from './wizard/run_engine';
 import type { RunProgress } from './wizard/run_progress';
 import { hostAndPort, recordedRun } from './wizard/run_recorder';
 import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
+import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { FormWizardState } from './wizard/wizard_state';
 
@@ -82,6 +83,7 @@ const EMPTY_FIELDS: YarroTCPFields = {
 export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, YarroTCPState> {
   private readonly discovery = new GatewayDiscovery(DISCOVERY_OPTIONS.yarroTcp, (result) => {
     if (this.closed) return;
+    this.stepKeeper.earlierStepDone();
     this.setState({ mac: result.identifier, host: result.host, port: result.port });
   });
 
@@ -92,7 +94,10 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     replyLine: 'tempMap:',
     timeout: null,
     stallKey: 'run_stalled_step3',
-    linkLost: () => this.setState({ connectionStateKey: CONNECTION_LOST_KEY }),
+    linkLost: () => {
+      this.stepKeeper.connectEnded(CONNECTION_DROPPED);
+      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+    },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: () => textsUnderKeys(YARRO_TCP_SAVED_KEYS, this.state.fields),
     credentialKeys: CREDENTIAL_KEYS,
@@ -128,8 +133,22 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     },
   });
 
+  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+    kinds: ['found', 'connect', 'run'],
+    hasRestart: true,
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+  });
+
   constructor() {
     super({ fields: yarroTcpInitialFields() });
+  }
+
+  get stepFacts() {
+    return this.stepKeeper.facts;
+  }
+
+  get steps() {
+    return this.stepKeeper.steps;
   }
 
   /** The progress line of the configuration run: three commands, answered one by one. */
@@ -153,7 +172,8 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
 
   /** A session that opens after the screen closed is still written to the console. */
   async _toConnectGateway(): Promise<void> {
-    if (await connectToScannedGateway(this.state, undefined, this.runs.link, this)) {
+    const steps = this.stepKeeper;
+    if (await connectToScannedGateway(this.state, { link: this.runs.link, screen: this, steps })) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
@@ -182,6 +202,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
       fields: { ...EMPTY_FIELDS },
     });
     this.runProgress.clear();
+    this.stepKeeper.reset();
     await stopped;
   }
 

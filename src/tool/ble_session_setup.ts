@@ -26,8 +26,13 @@ export interface BleSessionHost {
   setConnectionState(text: ConnectionStateText): void;
   /** Runs once the session is connected (the Tolv wizard starts the device's Wi-Fi scan). */
   onSessionConnected?(): void;
-  /** The link did not come up (the session is not tried). */
-  linkFailed?(): void;
+  /**
+   * The link did not come up (the session is not tried), or the set-up failed on its way; with
+   * the central's error when it gave one.
+   */
+  linkFailed?(error?: unknown): void;
+  /** The link came up but the session did not. */
+  sessionFailed?(status: SessionStatus): void;
   /** Watches the link once it is up: its end sets the connection state to `CONNECTION_LOST`. */
   readonly link?: BleLinkHost;
 }
@@ -70,6 +75,7 @@ export async function initProvisionManager(
   if (status === SessionStatus.connected) consoleLine('恭喜你！连接成功');
   host.setConnectionState(STATUS_TEXT[status]);
   if (status === SessionStatus.connected) host.onSessionConnected?.();
+  else host.sessionFailed?.(status);
   return status;
 }
 
@@ -82,9 +88,9 @@ export async function openBleLinkAndSession(
   host: BleSessionHost,
 ): Promise<SessionStatus | undefined> {
   host.link?.release();
-  const linked = await new TransportBLE(device).connect();
-  if (!linked) {
-    host.linkFailed?.();
+  const transport = new TransportBLE(device);
+  if (!(await transport.connect())) {
+    host.linkFailed?.(transport.connectError);
     return undefined;
   }
   host.link?.watch(device.id, () => host.setConnectionState(CONNECTION_LOST));
@@ -101,11 +107,12 @@ export function createBleClient(): void {
   }
 }
 
-/** `openBleLinkAndSession` for a wizard's step: a failure goes to the console. */
+/** `openBleLinkAndSession` for a wizard's step: a failure goes to the console and the host. */
 export async function openBleSession(device: BleDevice, host: BleSessionHost): Promise<void> {
   try {
     await openBleLinkAndSession(device, host);
   } catch (error) {
     consoleLine('Failed to open the BLE session: ', error);
+    host.linkFailed?.(error);
   }
 }

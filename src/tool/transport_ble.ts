@@ -47,13 +47,18 @@ export class TransportBLE implements ProvisioningTransport {
     this.nuLookup = Object.freeze(lookup);
   }
 
+  /** Why the last `connect` got no link, when the central said why. */
+  connectError: unknown;
+
   /** Takes any old link down, connects and discovers; yields whether the link is up. */
   async connect(): Promise<boolean> {
+    this.connectError = undefined;
     await this.disconnect();
     const ble = platform().ble;
     try {
       await ble.connect(this.device.id);
     } catch (error) {
+      this.connectError = error;
       this.log('Error: trying to Connect ', error);
     }
     try {

@@ -95,7 +95,8 @@ export function RunProgressLine({
   english?: boolean;
 }) {
   const { phase, answered, total, reason, awaySeconds } = useStore(progress);
-  if (phase === undefined) return null;
+  // A refused press, or a field that does not parse: its step says why and what to do.
+  if (phase === undefined || phase === 'refused' || phase === 'stopped') return null;
   const text_ = (key: string) => (english ? translate('en_US', key) : tr(key));
   const fill = phase === 'done' ? 1 : total > 0 ? Math.min(answered / total, 1) : 0;
   const count = (key: string) =>

@@ -102,6 +102,7 @@ describe('the hotspot step', () => {
     _openPhoneSetting: async () => undefined,
     _toConnectGateway: async () => undefined,
     _sendData: () => undefined,
+    steps: [],
   };
 
   it.each([

@@ -6,12 +6,11 @@ import { platform } from '../platform';
 import type { HotspotAdvice } from '../platform/settings_opener';
 import type { DiscoveryActivity } from '../tool/gateway_discovery';
 import type { ValueStore } from '../tool/value_store';
-import { RunProgressLine, ScanActivity, useRunPhase } from './busy_widgets';
+import { RunProgressLine, ScanActivity } from './busy_widgets';
 import { StatusLine, StepButton, Tip } from './kit';
-import { useConnectFailed } from './use_connect_failed';
-import { CONNECTION_LOST_KEY } from '../wizard/gateway_connect';
+import { useSteps } from './use_wizard';
 import type { RunProgress } from '../wizard/run_progress';
-import { connectStep, runStep, stepStates, type StepFacts } from '../wizard/step_states';
+import type { StepView } from '../wizard/step_states';
 import { tr } from '../wizard/translation';
 
 /** The browser build's advice for the hotspot step, once the companion has given it. */
@@ -52,6 +51,8 @@ export interface HotspotStepWizard {
   /** What the scan and the run report while the user waits. */
   readonly scanActivity?: ValueStore<DiscoveryActivity>;
   readonly runProgress?: RunProgress;
+  /** The steps' states, in order. */
+  readonly steps: readonly StepView[];
 }
 
 export function HotspotSteps({
@@ -78,20 +79,7 @@ export function HotspotSteps({
   const { scan } = texts;
   const connectNumber = scan ? 3 : 2;
   const advice = useHotspotAdvice();
-  const run = useRunPhase(wizard.runProgress);
-  const connectFailed = useConnectFailed();
-  // Joining the hotspot leaves no trace of its own: a later step done shows it.
-  const facts: StepFacts[] = [
-    {},
-    ...(scan ? [{ done: identifier !== undefined }] : []),
-    connectStep(
-      connectionKey === 'connect_success',
-      connectionKey === CONNECTION_LOST_KEY,
-      connectFailed,
-    ),
-    runStep(run, configKey === 'config_success', restart !== undefined),
-  ];
-  const steps = stepStates(facts);
+  const steps = useSteps(wizard);
   const [hotspot, connect, config] = [steps[0], steps[connectNumber - 1], steps[connectNumber]];
   return (
     <>

@@ -39,15 +39,6 @@ describe('the run progress line', () => {
       '已停止：与网关的连接已断开',
     ],
     [
-      'stopped at a field',
-      (p) => {
-        p.begin(run, 5);
-        p.stopped(run, { key: 'run_field_not_number', value: 'Port' });
-      },
-      'Port is not a whole number',
-      'Port 不是整数',
-    ],
-    [
       'stalled',
       (p) => {
         p.begin(run, 3);
@@ -55,12 +46,6 @@ describe('the run progress line', () => {
       },
       'No reply for 10 s — press Step 3 again, or Restart',
       '10 秒内没有应答——请再按第 3 步，或按 Restart',
-    ],
-    [
-      'refused',
-      (p) => p.refused('请先连接网关'),
-      'Not started: 请先连接网关',
-      '未开始：请先连接网关',
     ],
   ];
 
@@ -76,6 +61,19 @@ describe('the run progress line', () => {
       expect(screen.getByTestId('run-progress')).toHaveTextContent(text);
       screen.unmount();
     }
+  });
+
+  it.each<[string, (p: RunProgress) => void]>([
+    ['refused', (p) => p.refused('请先连接网关')],
+    ['stopped at a field', (p) => p.stopped(run, { key: 'run_field_not_number', value: 'Port' })],
+  ])('%s: no line, its step says why and what to do', (_name, end) => {
+    const progress = new RunProgress();
+    render(<RunProgressLine progress={progress} />);
+    act(() => {
+      progress.begin(run, 3);
+      end(progress);
+    });
+    expect(screen.queryByTestId('run-progress')).toBeNull();
   });
 
   it('an English-only screen says it in English on a Chinese phone; nothing before a run', () => {

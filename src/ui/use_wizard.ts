@@ -1,6 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { RunProgress } from '../wizard/run_progress';
 import type { ScreenState } from '../wizard/screen_state';
+import type { StepView } from '../wizard/step_states';
+import { useRunPhase } from './busy_widgets';
 
 /**
  * Creates the screen's state holder (a wizard, or History) once, opens it on mount and closes it on unmount, and renders its
@@ -20,4 +23,13 @@ export function useWizard<W extends ScreenState<object>>(
     return () => wizard.close();
   }, [wizard]);
   return [wizard, state];
+}
+
+/** A wizard's step states, drawn again when its state or its run's progress changes. */
+export function useSteps(wizard: {
+  readonly steps: readonly StepView[];
+  readonly runProgress?: RunProgress;
+}): readonly StepView[] {
+  useRunPhase(wizard.runProgress);
+  return wizard.steps;
 }

@@ -8,8 +8,22 @@ import {
   SocketConnectionState,
   socketConnectionStateText,
 } from '../tool/gavo_socket_client';
+import {
+  CONNECTION_LOST,
+  CONNECTION_OK,
+  type BleLinkHost,
+  type BleSessionHost,
+  type ConnectionStateText,
+} from '../tool/ble_session_setup';
+import { SessionStatus, type ProvisioningClient } from '../tool/provisioning/client';
 import type { LinkWatch } from './link_watch';
 import type { Refusal } from './run_engine';
+import {
+  CONNECT_FAILED,
+  CONNECTION_DROPPED,
+  type ConnectFailure,
+  type StepFactsKeeper,
+} from './step_states';
 import { showToast } from './toast';
 import { tr } from './translation';
 
@@ -19,19 +33,30 @@ export const CONNECTION_LOST_KEY = 'connection_lost';
 /** Connections whose incoming data has ended: the session over them is dead. */
 const endedConnections = new WeakSet<TcpConnection>();
 
+/** Who a connect step reports to. */
+export interface ConnectStepOptions {
+  /** A session that opens after the owner's screen closed shows nothing. */
+  owner?: { readonly closed: boolean };
+  /** The screen's link watch, which then watches the new session. */
+  link?: LinkWatch;
+  /** The screen, when it is not the owner: once closed, nothing is shown or watched. */
+  screen?: { readonly closed: boolean };
+  /** The screen's step facts, told the step's outcome. */
+  steps?: StepFactsKeeper;
+}
+
 /**
  * Opens the shared session to host and port. True once it is open. A connect that failed has
- * been written by the session client and is shown in a centred toast with its reason. With an
- * owner, a session that opens after the owner's screen closed shows nothing. The screen's link
- * watch then watches the new session.
+ * been written by the session client and is shown in a centred toast with its reason, and the
+ * step is marked failed.
  */
 export async function connectToGateway(
   host: string,
   port: number,
-  owner?: { readonly closed: boolean },
-  link?: LinkWatch,
-  screen: { readonly closed: boolean } | undefined = owner,
+  options: ConnectStepOptions = {},
 ): Promise<boolean> {
+  const { owner, link, steps } = options;
+  const screen = options.screen ?? owner;
   const client = GavoSocketClient.getInstance();
   let connection: TcpConnection;
   try {
@@ -41,22 +66,24 @@ export async function connectToGateway(
     // close leaves the session in another state than faulted.
     if (!screen?.closed && client.state === SocketConnectionState.faulted) {
       showToast(connectFailureText(error), { position: 'center' });
+      steps?.connectEnded(CONNECT_FAILED);
     }
     return false;
   }
   connection.onEnd(() => endedConnections.add(connection));
   if (owner?.closed) return false;
   consoleLine('连接成功~~');
-  if (!screen?.closed) link?.watchTcp(connection);
+  if (!screen?.closed) {
+    link?.watchTcp(connection);
+    steps?.connectEnded(undefined);
+  }
   return true;
 }
 
 /** The connect step to the gateway the scan resolved; without one, the user is sent to scan. */
 export async function connectToScannedGateway(
   found: { readonly host?: string; readonly port?: number },
-  owner?: { readonly closed: boolean },
-  link?: LinkWatch,
-  screen: { readonly closed: boolean } | undefined = owner,
+  options: ConnectStepOptions = {},
 ): Promise<boolean> {
   const { host, port } = found;
   if (host === undefined || port === undefined) {
@@ -64,7 +91,7 @@ export async function connectToScannedGateway(
     showToast(tr('scan_first'), { position: 'center' });
     return false;
   }
-  return connectToGateway(host, port, owner, link, screen);
+  return connectToGateway(host, port, options);
 }
 
 /**
@@ -91,9 +118,71 @@ function sessionDisconnected(client: GavoSocketClient): boolean {
   );
 }
 
-/** A centred toast: the BLE link to the chosen device did not come up. */
-export function showBleLinkFailure(): void {
-  showToast(failureText('connect_reason_ble_link'), { position: 'center' });
+/**
+ * A BLE link or its session did not come up: the centred toast "Connection failed: the device
+ * did not accept the Bluetooth link", with the reason where one is known, and the connect
+ * step's failure with that reason.
+ */
+export function showBleConnectFailure(cause: BleConnectCause): ConnectFailure {
+  const reason = bleFailureReason(cause);
+  const said = reason && tr(reason.key).replace('{value}', reason.value ?? '');
+  const text = said
+    ? tr('connect_reason_ble_link_because').replace('{reason}', said)
+    : tr('connect_reason_ble_link');
+  showToast(tr('connect_failed_reason').replace('{reason}', text), { position: 'center' });
+  return reason ?? { key: 'connect_reason_ble_link' };
+}
+
+/** Why a BLE connect failed: the link's error (none known: undefined), or the session's status. */
+export type BleConnectCause = { link: unknown } | { session: SessionStatus };
+
+function bleFailureReason(cause: BleConnectCause): ConnectFailure | undefined {
+  if ('session' in cause) {
+    return {
+      key:
+        cause.session === SessionStatus.keyMismatch
+          ? 'ble_reason_session_refused'
+          : 'ble_reason_session_dropped',
+    };
+  }
+  const error = cause.link;
+  if (error === undefined) return undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  // A device in pairing mode takes one link at a time: another central holds it.
+  if (/connection failed|already connected/i.test(message)) {
+    return { key: 'ble_reason_linked_elsewhere' };
+  }
+  if (/not found|out of range/i.test(message)) return { key: 'ble_reason_not_found' };
+  if (/powered ?off|bluetooth is off/i.test(message)) return { key: 'ble_reason_bluetooth_off' };
+  return { key: 'step_reason_text', value: message };
+}
+
+/**
+ * The set-up's host for a BLE wizard's connect step: the connection line as the set-up sets
+ * it, and the step's outcome (up, dropped, or failed with its toast) told to its step facts.
+ */
+export function bleConnectHost(
+  wizard: { prov: ProvisioningClient | undefined },
+  link: BleLinkHost,
+  steps: StepFactsKeeper,
+  setConnectionState: (text: ConnectionStateText) => void,
+  onSessionConnected?: () => void,
+): BleSessionHost {
+  return {
+    setProv: (prov) => {
+      wizard.prov = prov;
+    },
+    link,
+    onSessionConnected,
+    setConnectionState: (text) => {
+      setConnectionState(text);
+      // A failed set-up's own outcome follows at once, with its reason.
+      if (text === CONNECTION_OK) steps.connectEnded(undefined);
+      else if (text === CONNECTION_LOST) steps.connectEnded(CONNECTION_DROPPED);
+    },
+    sessionFailed: (status) => steps.connectEnded(showBleConnectFailure({ session: status })),
+    linkFailed: (error) => steps.connectEnded(showBleConnectFailure({ link: error })),
+  };
 }
 
 /** A centred toast: the step needs the BLE link, which is not up (any more). */

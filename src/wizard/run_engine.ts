@@ -160,7 +160,7 @@ export class Run<V> {
   /** @internal */ timer: ReturnType<typeof setTimeout> | undefined;
   /** @internal */ stallTimer: ReturnType<typeof setTimeout> | undefined;
   /** @internal */ recording: RunRecording | undefined;
-  /** @internal Why the chain stopped by itself, for the record at the time-out. */
+  /** @internal The field whose text stopped the chain, when one did. */
   stoppedBecause: string | undefined;
   /** @internal When the time-out is due (epoch ms), and whether it waited for replies once. */
   deadline: number | undefined;
@@ -464,9 +464,7 @@ export class RunEngine<V> {
     if (run.completed) return;
     run.markTimedOut();
     this.progress.timedOut(run);
-    run.recording?.timedOut(
-      run.stoppedBecause === undefined ? undefined : `${run.stoppedBecause} is not a whole number`,
-    );
+    run.recording?.timedOut();
     this.active.delete(run);
     this.updateAwake();
     if (this.screenGone) return;
@@ -474,19 +472,20 @@ export class RunEngine<V> {
     this.options.timeout?.shown();
   }
 
-  /** The chain stopped before a command that could not be built. */
+  /**
+   * The chain stopped before a command that could not be built. A field that does not parse
+   * ends the run here, its entry saying so; the wizard's time-out toast still comes. Otherwise
+   * the time-out reports it, and without one the run ends here too.
+   */
   private stopped(run: Run<V>): void {
     const label = run.stoppedBecause;
     if (label !== undefined) {
       this.progress.stopped(run, { key: 'run_field_not_number', value: label });
+      this.end(run, () => run.recording?.refused(`not sent: ${label} is not a whole number`));
+      return;
     }
-    // Without a time-out nothing will report it: the run ends here, nothing more to send.
     if (this.options.timeout) return;
-    this.end(run, () =>
-      run.recording?.refused(
-        label === undefined ? 'nothing sent' : `${label} is not a whole number`,
-      ),
-    );
+    this.end(run, () => run.recording?.refused('nothing sent'));
   }
 
   private lose(run: Run<V>, detail: string, reasonKey?: string): void {

@@ -301,7 +301,7 @@ describe('a field the chain cannot send (SarnA MQTT Port "28a83")', () => {
     beforeOpen: (world) => world.phone.setWifi('"HomeNet"'),
   });
 
-  it('names the field on the line, reports at the time-out, and lists only what was sent', async () => {
+  it('names the field on the line, records what stopped it, still toasts at the time-out', async () => {
     const gateway = await suite.openAndConnect({ fields: { port: '28a83' } });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     suite.wizard._sendData();
@@ -322,8 +322,8 @@ describe('a field the chain cannot send (SarnA MQTT Port "28a83")', () => {
     expect(suite.wizard.runProgress.current.phase).toBe('stopped');
     const { entries } = await storedWhen(suite.world.platform.recordStore, (e) => e.length === 1);
     expect(entries[0]).toMatchObject({
-      outcome: 'timedOut',
-      outcomeDetail: 'Port is not a whole number',
+      outcome: 'refused',
+      outcomeDetail: 'not sent: Port is not a whole number',
     });
     expect(entries[0].values).toEqual({ wifiName: 'HomeNet' });
   });

@@ -240,9 +240,9 @@ export class RunRecording {
     this.end('completed');
   }
 
-  /** The time-out: after the last command sent, or `detail` when the chain stopped itself. */
-  timedOut(detail?: string): void {
-    this.end('timedOut', detail ?? this.commands.at(-1)?.name ?? '');
+  /** The time-out, after the last command sent. */
+  timedOut(): void {
+    this.end('timedOut', this.commands.at(-1)?.name ?? '');
   }
 
   connectionLost(detail?: string): void {

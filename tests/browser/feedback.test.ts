@@ -74,7 +74,7 @@ describe('waits in the browser', { skip }, () => {
       }
     });
 
-    it(`a run whose link drops, then a refused press, say so on the line (${locale})`, async () => {
+    it(`a run whose link drops says so on the line; a refused press, in its toast (${locale})`, async () => {
       const sim = gateway('sarnn');
       await sim.setMisbehaviour({ dropAfter: 1 });
       try {
@@ -90,8 +90,14 @@ describe('waits in the browser', { skip }, () => {
           await page.getByRole('progressbar', { name: t('run_link_lost') }).waitFor();
           await screenshot(page, `feedback-run-lost-${locale}-${width}.png`);
           await page.getByText(`Step 3: ${t('config_gateway_tip')}`).click();
-          const refused = t('run_refused').replace('{value}', t('connect_first'));
-          await page.getByRole('progressbar', { name: refused }).waitFor();
+          // The refusal's reason goes in its toast; the connect step, failed, is the one next
+          // action, and no progress line repeats the refusal.
+          await page.getByTestId('toast').getByText(t('connect_first')).waitFor();
+          await page.getByRole('progressbar', { name: t('run_link_lost') }).waitFor({
+            state: 'hidden',
+          });
+          assert.equal(await page.getByTestId('run-progress').count(), 0);
+          assert.equal(await page.getByTestId('step-failure').count(), 1);
           await screenshot(page, `feedback-run-refused-${locale}-${width}.png`);
           await page.close();
         }

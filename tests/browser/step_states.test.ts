@@ -1,7 +1,9 @@
 // The step buttons say where the user is, in the browser through the companion: a TCP wizard
-// (Yarro TCP) and a BLE wizard (Tolv) through a failure and then to success, in English and
-// Chinese. A step's state is its button's accessible description; a failure also shows under
-// the button with the retry that fits. Screenshots at phone and desktop width.
+// (Yarro TCP) and a BLE wizard (Tolv) through a failure and then to success; both BLE wizards
+// when another page holds their device; Hask with a field that does not parse and a refused
+// press; in English and Chinese. A step's state is its button's accessible description; a
+// failure also shows under the button with the retry that fits, and one step at a time asks
+// for the user's action. Screenshots at phone and desktop width.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -43,6 +45,31 @@ async function expectSteps(page: Page, expected: readonly [string, string][]): P
     expected.map(([name], i) => [name, seen[i]]),
     expected,
   );
+}
+
+/** Runs a device scan on the page's clock and picks `device` from the list. */
+async function pickDevice(
+  page: Page,
+  nextLine: (text: string) => Promise<string>,
+  scanStep: string,
+  device: string,
+): Promise<void> {
+  const seen = nextLine(device);
+  await page.getByText(scanStep).click();
+  await seen;
+  await page.clock.fastForward(DEVICE_SCAN_MS);
+  await page.getByText(device, { exact: true }).click();
+  await page.getByText(device, { exact: true }).waitFor({ state: 'hidden' });
+}
+
+/** Holds the page's clock while `shoot` runs, so that a toast stays for the screenshots. */
+async function withClockHeld(page: Page, shoot: () => Promise<void>): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  try {
+    await shoot();
+  } finally {
+    await page.clock.resume();
+  }
 }
 
 /** Screenshots at phone width, then at desktop width, and back. */
@@ -92,12 +119,10 @@ describe('step states in the browser', { skip }, () => {
       await sim.setMisbehaviour({ dropAfter: 1 });
       try {
         await scanAndConnect();
-        const lostRun = failed('step_reason_link_lost', 'step_retry_restart');
-        await expectSteps(
-          page,
-          states(done, failed('step_reason_connection_lost', 'step_retry_again'), lostRun),
-        );
-        await page.getByText(lostRun).waitFor();
+        // Reconnecting is the one next action: the run's failure waits behind it.
+        const lostLink = failed('step_reason_connection_lost', 'step_retry_again');
+        await expectSteps(page, states(done, lostLink, notYet));
+        await page.getByText(lostLink).waitFor();
         await assertAccessible(page, 'failed steps');
         await bothWidths(page, `steps-yarro-tcp-failed-${locale}`);
       } finally {
@@ -136,7 +161,7 @@ describe('step states in the browser', { skip }, () => {
       options.dropLinkDuringHandshake = 'command0';
       try {
         await page.getByText(steps[1]).click();
-        const noSession = failed('step_reason_connect_failed', 'step_retry_again');
+        const noSession = failed('ble_reason_session_dropped', 'step_retry_again');
         await expectSteps(page, states(done, noSession));
         await page.getByText(noSession).waitFor();
         await bothWidths(page, `steps-tolv-failed-${locale}`);
@@ -156,6 +181,126 @@ describe('step states in the browser', { skip }, () => {
       await expectSteps(page, states(done, done));
       await assertAccessible(page, 'steps done');
       await bothWidths(page, `steps-tolv-done-${locale}`);
+      await page.close();
+    });
+
+    it(`BLE wizards: a device another page holds says so and marks its step (${locale})`, async () => {
+      const bleFailed = (reason: string) =>
+        t('connect_failed_reason').replace(
+          '{reason}',
+          t('connect_reason_ble_link_because').replace('{reason}', t(reason)),
+        );
+      const wizards = [
+        {
+          button: t('tolv_wifi_mqtt'),
+          device: 'TOLV_9A0C',
+          steps: [`Step 1: ${t('scan_device_tip')}`, `Step 2: ${t('connect_device_tip')}`],
+          connect: (page: Page) => page.getByText(`Step 2: ${t('connect_device_tip')}`).click(),
+          shot: 'tolv',
+        },
+        {
+          button: t('gateway_sarna_tcp'),
+          device: 'SARNA_4F21',
+          steps: [
+            `Step 1: ${t('scan_gateway_tip')}`,
+            `Step 2: ${t('sarna_config_wifi')}`,
+            `Step 3: ${t('config_gateway_tip')}`,
+          ],
+          // Picking the gateway opens its link at once.
+          connect: async () => undefined,
+          shot: 'sarna-tcp',
+        },
+      ];
+      for (const wizard of wizards) {
+        // A page left open keeps the device's link, as the wizard keeps it when its screen closes.
+        const holder = await openWizard(wizard.button, { locale, clock: true });
+        await holder.waitForTimeout(300);
+        await pickDevice(holder, suite.nextPageLine, wizard.steps[0], wizard.device);
+        await wizard.connect(holder);
+        await holder.getByText(CONNECTION_OK).waitFor();
+
+        const page = await openWizard(wizard.button, {
+          locale,
+          viewport: { width: 390, height: 844 },
+          clock: true,
+        });
+        // The SarnA TCP screen forgets found devices 100 ms after it opens.
+        await page.waitForTimeout(300);
+        await pickDevice(page, suite.nextPageLine, wizard.steps[0], wizard.device);
+        await wizard.connect(page);
+        const toast = page.getByTestId('toast').getByText(bleFailed('ble_reason_linked_elsewhere'));
+        await toast.waitFor();
+        const heldElsewhere = failed('ble_reason_linked_elsewhere', 'step_retry_again');
+        const expected = wizard.steps.map((name, i): [string, string] => [
+          name,
+          wizard.shot === 'tolv'
+            ? [t('step_done'), heldElsewhere][i]
+            : [heldElsewhere, t('step_not_yet'), t('step_not_yet')][i],
+        ]);
+        await withClockHeld(page, async () => {
+          await expectSteps(page, expected);
+          await bothWidths(page, `steps-${wizard.shot}-held-elsewhere-${locale}`);
+        });
+        await assertAccessible(page, 'a BLE link refused');
+        await page.context().close();
+        await holder.context().close();
+      }
+    });
+
+    it(`Hask: a field that does not parse and a refused press, each said once (${locale})`, async () => {
+      const sim = gateway('hask');
+      const steps = [
+        t('hask_hotpot_tip'),
+        `Step 2: ${t('scan_gateway_tip')}`,
+        `Step 3: ${t('connect_gateway_tip')}`,
+        `Step 4: ${t('config_gateway_tip')}`,
+      ] as const;
+      const states = (...texts: string[]) =>
+        steps.map((name, i): [string, string] => [name, texts[i]]);
+      const [done, current] = [t('step_done'), t('step_current')];
+      const page = await openWizard(t('gateway_hask_mqtt'), {
+        locale,
+        viewport: { width: 390, height: 844 },
+        clock: true,
+      });
+      await page.getByText(steps[1]).click();
+      await page.getByText(`${t('selected_mac')}:${sim.identifier}`).waitFor();
+      await page.getByText(steps[2]).click();
+      await page.getByText(`${t('connect_state')}${t('connect_success')}`).waitFor();
+      await expectSteps(page, states(done, done, done, current));
+
+      await page.getByLabel('Port', { exact: true }).fill('28883x');
+      await page.getByText(steps[3]).click();
+      const notNumber = t('step_failed').replace(
+        '{reason}',
+        t('run_field_not_number').replace('{value}', 'Port'),
+      );
+      const fixPort = t('step_retry_fix_field').replace('{field}', 'Port').replace('{step}', '4');
+      const fieldFailed = notNumber + (table === 'zh_CN' ? '' : ' ') + fixPort;
+      await expectSteps(page, states(done, done, done, fieldFailed));
+      // Said once, on the step: no progress line repeats it.
+      assert.equal(await page.getByTestId('run-progress').count(), 0);
+      await bothWidths(page, `steps-hask-field-${locale}`);
+      // The wizard's own time-out toast still comes; the step keeps naming the field.
+      await page.clock.fastForward(5000);
+      await page.getByTestId('toast').getByText(t('config_failed_tip')).waitFor();
+      await expectSteps(page, states(done, done, done, fieldFailed));
+
+      await page.getByLabel('Port', { exact: true }).fill('28883');
+      await page.getByLabel('APN', { exact: true }).fill('');
+      await page.getByText(steps[3]).click();
+      const reason = t('hask_no_apn');
+      await page.getByTestId('toast').getByText(reason, { exact: true }).waitFor();
+      const gap = table === 'zh_CN' ? '' : ' ';
+      const refused = t('step_failed').replace('{reason}', reason) + gap + t('step_retry_again');
+      await expectSteps(page, states(done, done, done, refused));
+      await withClockHeld(page, async () => {
+        // The reason twice on the screen: its toast, and once on the step; no progress line.
+        assert.equal(await page.getByText(reason).count(), 2);
+        assert.equal(await page.getByTestId('run-progress').count(), 0);
+        await bothWidths(page, `steps-hask-refused-${locale}`);
+      });
+      await assertAccessible(page, 'a refused press');
       await page.close();
     });
   }
