@@ -1,14 +1,17 @@
 // The app's dialogs: a card over a dimmed screen, as wide as the app's column less margins,
 // between the status bar and the navigation bar (the dimmed backdrop reaches under both).
 // On the web build the dialog is a modal dialog that takes the focus, keeps it while open and
-// gives it back when it closes; nothing outside it can be reached meanwhile.
-import type { ReactNode } from 'react';
+// gives it back when it closes; nothing outside it can be reached meanwhile. A dialog with
+// fields puts the focus on the first one that still needs input. While the lost-companion
+// message shows, every dialog is closed under it, and opens again as it was once it goes.
+import { useRef, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColumnWidth } from './column';
 import { headingLevel } from './kit';
+import { useServicesAway } from './services_away';
 import { useKeyboardOverlap } from './system_bars';
 
 const MARGIN = 26;
@@ -29,6 +32,19 @@ function useDialogPlacement(fields = false) {
     paddingBottom: Math.max(insets.bottom, keyboard),
     justifyContent: upper ? ('flex-start' as const) : ('center' as const),
   };
+}
+
+/**
+ * In the web build, focuses the first text field in `card` that is empty (a filled-in one needs
+ * no typing); with none, the dialog's own first control keeps the focus.
+ */
+function focusFirstEmptyField(card: unknown): void {
+  if (Platform.OS !== 'web' || !card) return;
+  const fields = (card as HTMLElement).querySelectorAll?.<HTMLInputElement | HTMLTextAreaElement>(
+    'input, textarea',
+  );
+  const empty = [...(fields ?? [])].find((field) => field.value === '' && !field.disabled);
+  empty?.focus();
 }
 
 /**
@@ -53,9 +69,13 @@ export function AppDialog({
 }) {
   const width = useColumnWidth() - 2 * MARGIN;
   const placement = useDialogPlacement(fields);
+  const away = useServicesAway();
+  const card = useRef<View>(null);
   return (
     <Modal
-      visible={visible}
+      visible={visible && !away}
+      // Once shown, before the dialog's focus trap takes its first control.
+      onShow={fields ? () => focusFirstEmptyField(card.current) : undefined}
       transparent
       animationType="fade"
       // Edge to edge, as the screens are: the backdrop dims the system bars too.
@@ -74,7 +94,7 @@ export function AppDialog({
             importantForAccessibility="no"
           />
         ) : null}
-        <View style={[styles.card, { width }]} testID="dialog-card">
+        <View ref={card} style={[styles.card, { width }]} testID="dialog-card">
           {children}
         </View>
       </View>
