@@ -347,7 +347,12 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
   const replies = entryReplies(entry);
   const answered = entry.commands.filter((command) => command.repliedAt).length;
   return (
-    <InsetScrollView contentContainerStyle={styles.details}>
+    // Nothing in it takes the focus: the body itself does, so that the keys scroll it.
+    <InsetScrollView
+      contentContainerStyle={styles.details}
+      focusable
+      accessibilityLabel={tr('history_entry_title')}
+    >
       <Text style={styles.detailTitle} accessibilityRole="header" {...headingLevel(2)}>
         {modelName(entry.model)}
       </Text>
@@ -386,12 +391,12 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
       ) : (
         <>
           <Text style={styles.muted} testID="history-answered-count">
-            {`${tr('history_answered_count')
+            {tr('history_answered_count')
               .replace('{answered}', String(answered))
-              .replace('{total}', String(entry.commands.length))} ${tr('history_times_in').replace(
-              '{offset}',
-              offsetAt(entry.startedAt),
-            )}`}
+              .replace('{total}', String(entry.commands.length))}
+          </Text>
+          <Text style={styles.muted} testID="history-times-in">
+            {tr('history_times_in').replace('{offset}', offsetAt(entry.startedAt))}
           </Text>
           {entry.commands.map((command, index) => (
             <CommandStep key={index} command={command} />

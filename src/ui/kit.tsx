@@ -14,7 +14,7 @@ import { Divider, Text } from 'react-native-paper';
 import { ChoiceItem } from './choice';
 import { RaisedButton } from './raised_button';
 import { RevealProvider, useRevealingScroller } from './scroll_reveal';
-import { InsetScrollView } from './system_bars';
+import { InsetScrollView, useBottomClearance } from './system_bars';
 
 import { CURRENT_RING, GREEN, PLACEHOLDER, RED } from './theme';
 import { translate } from '../tool/messages';
@@ -26,7 +26,9 @@ import { tr } from '../wizard/translation';
  * navigation bar and of the keyboard; the lines in it can bring themselves into view.
  */
 export function ScrollBody({ children }: { children: ReactNode }) {
-  const { reveal, scrollerProps, contentProps } = useRevealingScroller();
+  const { reveal, scrollerProps, contentProps } = useRevealingScroller(
+    useBottomClearance().endPadding,
+  );
   return (
     <InsetScrollView
       style={styles.scroll}

@@ -1,7 +1,7 @@
 // Bringing a line into view inside the screen's scrolling body: the body tells its children how
 // to scroll it, and a line that says how something ended (a run's outcome) asks for itself when
 // that happens, so that the person sees it even when the step pressed sat at the window's edge.
-import { createContext, useCallback, useContext, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type {
   LayoutChangeEvent,
   NativeScrollEvent,
@@ -20,8 +20,11 @@ export function useReveal(): Reveal {
   return useContext(RevealContext);
 }
 
-/** What is kept clear below a revealed line: the line after it (a status line) shows too. */
-export const REVEAL_MARGIN = 48;
+/**
+ * What is kept clear below a revealed line: the two lines after it (the version and the
+ * configuration state below a run's outcome) show too.
+ */
+export const REVEAL_MARGIN = 80;
 
 /**
  * Where a line `top`…`bottom` (content coordinates) needs the scroller to be, given the part
@@ -42,13 +45,18 @@ export function revealOffset(
 
 /**
  * The props a scroller and the one view around its content take so that the content can reveal
- * its lines, and the `reveal` to provide to it with `RevealProvider`.
+ * its lines, and the `reveal` to provide to it with `RevealProvider`. `coveredBelow`: how much
+ * of the scroller's foot lies under the navigation bar.
  */
-export function useRevealingScroller() {
+export function useRevealingScroller(coveredBelow = 0) {
   const scroller = useRef<ScrollView>(null);
   const content = useRef<View>(null);
   const view = useRef({ offset: 0, height: 0 });
   const contentTop = useRef(0);
+  const covered = useRef(coveredBelow);
+  useEffect(() => {
+    covered.current = coveredBelow;
+  }, [coveredBelow]);
   const reveal = useCallback<Reveal>((target) => {
     const inner = content.current;
     if (!target || !inner) return;
@@ -56,7 +64,11 @@ export function useRevealingScroller() {
       inner,
       (_x, y, _width, lineHeight) => {
         const top = contentTop.current + y;
-        const offset = revealOffset({ top, bottom: top + lineHeight }, view.current);
+        const { offset: shown, height } = view.current;
+        const offset = revealOffset(
+          { top, bottom: top + lineHeight },
+          { offset: shown, height: height - covered.current },
+        );
         if (offset !== undefined) scroller.current?.scrollTo({ y: offset, animated: true });
       },
       () => undefined,
