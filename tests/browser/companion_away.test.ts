@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startCompanion, type Companion } from '../../desktop/companion';
 import { buildWeb, webDir } from '../../scripts/build-web.mjs';
@@ -53,6 +53,7 @@ describe('the companion stops under an open dialog', { skip }, () => {
   let companion: Companion | undefined;
   let port = 0;
   const lineWaiters = new Set<{ text: string; found: () => void }>();
+  const contexts: BrowserContext[] = [];
 
   const start = async () => {
     companion = await startCompanion({
@@ -84,6 +85,13 @@ describe('the companion stops under an open dialog', { skip }, () => {
     browser = await launchBrowser();
   });
 
+  // A page left open would keep the device's one link from the next test; a test that failed
+  // while the companion was stopped leaves it to be started again.
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    if (!companion) await start();
+  });
+
   after(async () => {
     await browser?.close();
     await stop();
@@ -96,6 +104,7 @@ describe('the companion stops under an open dialog', { skip }, () => {
     size: (typeof SIZES)[number],
   ): Promise<Page> {
     const context = await browser.newContext({ locale: t.locale, viewport: size.viewport });
+    contexts.push(context);
     await context.clock.install();
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -164,7 +173,6 @@ describe('the companion stops under an open dialog', { skip }, () => {
         // No run started while the companion was away: the screen has no run's progress.
         assert.equal(await page.getByTestId('run-progress').count(), 0);
         await screenshot(page, `away-dialog-back-${t.locale}-${size.name}.png`);
-        await page.context().close();
       });
     }
   }
