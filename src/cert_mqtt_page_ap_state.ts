@@ -527,7 +527,7 @@ export abstract class CertMQTTConfigPageState<
         model: this.recorded.model,
         link: 'hotspot',
         recorded: this.recorded.fields,
-        fields: () => this.state.fields,
+        fields: () => sentFields(this.state.fields, this.runs.current?.values),
         extra: () => ({ ...this.certificateChoices(), ...this.recordedChoices() }),
         target: () => ({
           identifier: this.lastResolvedIdentifier,
@@ -622,6 +622,28 @@ export abstract class CertMQTTConfigPageState<
     this.discovery.dispose();
     if (this.model.closesSession) GavoSocketClient.getInstance().close();
   }
+}
+
+/**
+ * The form as the run sent it: the texts the run took at the press (SslPort 0 with TLS off, the
+ * MAC as user name, empty APN credentials with NONE) in place of the fields they came from.
+ */
+export function sentFields<F extends CertServerFields>(fields: F, run?: CertRunValues): F {
+  if (!run) return fields;
+  const sent: F = {
+    ...fields,
+    broker: run.host,
+    port: run.port,
+    sslPort: run.sslPort,
+    owner: run.owner,
+    agentId: run.agentId,
+    appId: run.appId,
+    userName: run.userName,
+    clientId: run.clientId,
+    addressId: run.addressId,
+  };
+  if ('apn' in fields) Object.assign(sent, { apn: run.apn, apnUser: run.apnUser });
+  return sent;
 }
 
 // ---- Commands of the chains ----

@@ -10,6 +10,7 @@ import {
 } from './hask_mqtt_page_ap_state';
 import { appValues, bindAppValues } from './tool/app_values';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
+import { storedWhen } from '../tests/support/recorded_entries';
 import { turnEventLoop, until } from '../tests/support/until';
 
 const CA = '-----BEGIN CERTIFICATE-----\nMIIBhask-ca\n-----END CERTIFICATE-----\n';
@@ -165,6 +166,28 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     if (name.endsWith('missing')) {
       expect(gateway.argument(1006)).toEqual({ Cert: 2, FCS: 0, name: 'client.key', content: '' });
     }
+  });
+
+  it('records what went on the wire: SslPort 0 with TLS off, the MAC as user, no APN user with NONE', async () => {
+    const gateway = await openAndConnect({
+      choice: { sslInt: 2 },
+      fields: { userName: '', password: '', clientId: '', apnUser: 'typed-apn-user' },
+    });
+    await run(gateway);
+    expect(gateway.argument(1000)).toMatchObject({ sslport: 0 });
+    const { entries } = await storedWhen(
+      suite.world.platform.recordStore,
+      (e) => e[0]?.outcome === 'completed',
+    );
+    expect(entries[0].values).toMatchObject({
+      port: '28883',
+      sslPort: '0',
+      tls: 'off',
+      userName: gateway.identifier,
+      clientId: gateway.identifier,
+      apnUser: '',
+      apnAuth: 'NONE',
+    });
   });
 
   it('a press with the CA only zeroes the client key: switching to three certificates sends the CA only', async () => {

@@ -1,6 +1,8 @@
 // The names History and its exports give a recorded value: the label its field has on the
 // wizard's screen (most are fixed texts shown in every language), by the field's name, with
-// the few models whose screen labels a field otherwise.
+// the few models whose screen labels a field otherwise. The choices a run recorded (TLS, the
+// APN's authentication, the quality of service) are named in the app's language, and so are
+// the values they took.
 import { tr } from './wizard/translation';
 
 const LABELS: Readonly<Record<string, () => string>> = {
@@ -23,9 +25,9 @@ const LABELS: Readonly<Record<string, () => string>> = {
   certId: () => 'CertId',
   apn: () => 'APN',
   apnUser: () => 'APN UserName',
-  apnAuth: () => 'Auth',
+  apnAuth: () => tr('history_apn_auth'),
   qos: () => 'QoS',
-  tls: () => 'SSL',
+  tls: () => tr('history_tls'),
   certificates: () => tr('history_certificates'),
 };
 
@@ -40,4 +42,17 @@ const MODEL_LABELS: Readonly<Record<string, Readonly<Record<string, () => string
 /** The label of the field `name` on the screen of `model`; the name itself when unknown. */
 export function fieldLabel(model: string, name: string): string {
   return (MODEL_LABELS[model]?.[name] ?? LABELS[name])?.() ?? name;
+}
+
+/** How a recorded choice's value reads, by the field's name. */
+const VALUES: Readonly<Record<string, (value: string) => string | undefined>> = {
+  tls: (value) => (value === 'on' || value === 'off' ? tr(`history_tls_${value}`) : undefined),
+  apnAuth: (value) => (value === 'NONE' ? tr('history_apn_auth_none') : undefined),
+  qos: (value) => (/^[012]$/.test(value) ? `${value} · ${tr(`qos_${value}`)}` : undefined),
+};
+
+/** A recorded value as History shows it: a choice in words, an empty text as a dash. */
+export function fieldValue(name: string, value: string): string {
+  if (value === '') return '—';
+  return VALUES[name]?.(value) ?? value;
 }

@@ -1,13 +1,15 @@
 // The history screens: the list of recorded configuration runs, a page at a time, with its
 // filters, export and clearing, and one run's details (the values sent, the timeline of
-// commands and replies, the replies kept). Times are shown in the phone's local time.
+// commands and whether the gateway answered each, the replies kept). Times are shown in the
+// phone's local time with its offset from UTC.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
 
-import { fieldLabel } from './history_fields';
+import { fieldLabel, fieldValue } from './history_fields';
+import { localTime, offsetAt } from './history_time';
 import { HistoryPageState } from './history_page_state';
 import type { RootStackParamList } from './navigation';
 import {
@@ -15,6 +17,7 @@ import {
   entryReplies,
   RUN_OUTCOMES,
   type CommissioningEntry,
+  type RecordedCommand,
   type RunOutcome,
 } from './tool/commissioning_record';
 import { replyParts, type ExportNames } from './tool/record_export';
@@ -45,17 +48,6 @@ export function modelName(model: string): string {
 
 /** How History and its exports name models and fields. */
 export const HISTORY_NAMES: ExportNames = { model: modelName, field: fieldLabel };
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** An ISO time as the phone's local "YYYY-MM-DD HH:MM:SS", or only "HH:MM:SS". */
-export function localTime(iso: string, timeOnly = false): string {
-  const time = new Date(iso);
-  if (Number.isNaN(time.getTime())) return iso;
-  const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
-  if (timeOnly) return clock;
-  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ${clock}`;
-}
 
 function outcomeText(entry: CommissioningEntry): string {
   return tr(`history_outcome_${entry.outcome}`);
@@ -274,9 +266,17 @@ export function HistoryPage({ navigation }: Partial<HistoryProps>) {
   );
 }
 
+/**
+ * The gateway's or device's own id (MAC, device id, the hotspot's name). An earlier version
+ * recorded a firmware version in its place, which tells no gateway apart.
+ */
+function identifierOf(entry: CommissioningEntry): string {
+  return entry.identifier === entry.gatewayVersion ? '' : entry.identifier;
+}
+
 /** Who the run talked to, as one line: the device id (or MAC) and the advertised name. */
 function identityLine(entry: CommissioningEntry): string {
-  const parts = [entry.identifier, entry.deviceName].filter((part) => !!part);
+  const parts = [identifierOf(entry), entry.deviceName].filter((part) => !!part);
   return parts.length > 0 ? [...new Set(parts)].join(' · ') : tr('history_no_identifier');
 }
 
@@ -328,9 +328,10 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
   if (entry === null) return <Text style={styles.empty}>{tr('history_missing')}</Text>;
   const detail = outcomeDetail(entry);
   const facts: [string, string][] = [
-    [tr('history_device_id'), entry.identifier || tr('history_no_identifier')],
+    [tr('history_device_id'), identifierOf(entry) || tr('history_no_identifier')],
   ];
   if (entry.deviceName) facts.push([tr('history_device_name'), entry.deviceName]);
+  if (entry.gatewayVersion) facts.push([tr('history_firmware'), entry.gatewayVersion]);
   facts.push(
     [tr('history_link'), tr(`history_link_${entry.link}`)],
     [tr('history_address'), entry.address || '—'],
@@ -350,8 +351,14 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
   if (entry.cut?.length) facts.push([tr('history_cut'), entry.cut.join(', ')]);
   const values = Object.entries(entry.values);
   const replies = entryReplies(entry);
+  const answered = entry.commands.filter((command) => command.repliedAt).length;
   return (
-    <InsetScrollView contentContainerStyle={styles.details}>
+    // Nothing in it takes the focus: the body itself does, so that the keys scroll it.
+    <InsetScrollView
+      contentContainerStyle={styles.details}
+      focusable
+      accessibilityLabel={tr('history_entry_title')}
+    >
       <Text style={styles.detailTitle} accessibilityRole="header" {...headingLevel(2)}>
         {modelName(entry.model)}
       </Text>
@@ -363,6 +370,11 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
           </Text>
         ) : null}
       </View>
+      {entry.outcome === 'completed' ? (
+        <Text style={styles.note} testID="history-completed-note">
+          {tr('history_completed_note')}
+        </Text>
+      ) : null}
       <Facts rows={facts} />
       <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
         {tr('history_values')}
@@ -373,7 +385,7 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
         <Facts
           rows={values.map(([name, value]) => [
             fieldLabel(entry.model, name),
-            value === '' ? '—' : value,
+            fieldValue(name, value),
           ])}
         />
       )}
@@ -383,31 +395,19 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
       {entry.commands.length === 0 ? (
         <Text style={styles.muted}>{tr('history_no_commands')}</Text>
       ) : (
-        entry.commands.map((command, index) => (
-          <View key={index} style={styles.step} testID="history-command">
-            <View
-              style={[
-                styles.stepDot,
-                { backgroundColor: command.repliedAt ? OUTCOME_COLOURS.completed : '#BDBDBD' },
-              ]}
-            />
-            <View style={styles.rowText}>
-              <Text style={styles.stepName}>
-                {command.sequence === undefined
-                  ? command.name
-                  : `${command.name} · ${command.sequence}`}
-              </Text>
-              <Text style={styles.rowTime}>
-                {tr('history_sent_at').replace('{time}', localTime(command.sentAt, true))}
-              </Text>
-              <Text style={command.repliedAt ? styles.rowTime : styles.noReply}>
-                {command.repliedAt
-                  ? tr('history_reply_at').replace('{time}', localTime(command.repliedAt, true))
-                  : tr('history_no_reply')}
-              </Text>
-            </View>
-          </View>
-        ))
+        <>
+          <Text style={styles.muted} testID="history-answered-count">
+            {tr('history_answered_count')
+              .replace('{answered}', String(answered))
+              .replace('{total}', String(entry.commands.length))}
+          </Text>
+          <Text style={styles.muted} testID="history-times-in">
+            {tr('history_times_in').replace('{offset}', offsetAt(entry.startedAt))}
+          </Text>
+          {entry.commands.map((command, index) => (
+            <CommandStep key={index} command={command} />
+          ))}
+        </>
       )}
       <Text style={styles.section} accessibilityRole="header" {...headingLevel(2)}>
         {tr('history_replies')}
@@ -422,6 +422,37 @@ export function HistoryEntryPage({ route }: Pick<EntryProps, 'route'>) {
         ))
       )}
     </InsetScrollView>
+  );
+}
+
+/**
+ * One command of the timeline: its name and sequence, when it went out, and whether the gateway
+ * answered it. The marker says only that: the app reads no result from a reply.
+ */
+function CommandStep({ command }: { command: RecordedCommand }) {
+  const answered = command.repliedAt !== undefined;
+  return (
+    <View style={styles.step} testID="history-command">
+      <View
+        style={[styles.stepMarker, answered ? styles.answeredMarker : styles.unansweredMarker]}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <View style={styles.rowText}>
+        <Text style={styles.stepName}>
+          {command.sequence === undefined ? command.name : `${command.name} · ${command.sequence}`}
+        </Text>
+        <Text style={styles.rowTime}>
+          {tr('history_sent_at').replace('{time}', localTime(command.sentAt, true))}
+        </Text>
+        <Text style={answered ? styles.rowTime : styles.noReply} testID="history-answer">
+          {command.repliedAt !== undefined
+            ? tr('history_answered_at').replace('{time}', localTime(command.repliedAt, true))
+            : tr('history_no_answer')}
+        </Text>
+      </View>
+    </View>
   );
 }
 
@@ -485,7 +516,11 @@ const styles = StyleSheet.create({
   factValue: { flex: 1, fontSize: 14 },
   muted: { color: MUTED },
   step: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  stepDot: { width: 10, height: 10, borderRadius: 5, marginTop: 5, marginRight: 10 },
+  stepMarker: { width: 10, height: 10, borderRadius: 5, marginTop: 5, marginRight: 10 },
+  // Answered: a filled ring in the app's neutral blue; not answered: an empty ring.
+  answeredMarker: { backgroundColor: BLUE_DARK, borderWidth: 2, borderColor: BLUE_DARK },
+  unansweredMarker: { borderWidth: 2, borderColor: '#9E9E9E' },
+  note: { fontSize: 13, color: MUTED, marginTop: 8 },
   stepName: { fontSize: 14, fontWeight: 'bold' },
   noReply: { fontSize: 12, color: OUTCOME_COLOURS.connectionLost, marginTop: 2 },
   reply: { fontSize: 13, fontFamily: 'monospace', paddingVertical: 3 },

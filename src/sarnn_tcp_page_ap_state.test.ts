@@ -7,6 +7,7 @@ import {
 } from '../tests/support/lan_wizard_suite';
 import { SarnNTcpAPConfigPageState, type SarnNTcpFields } from './sarnn_tcp_page_ap_state';
 import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
+import { storedWhen } from '../tests/support/recorded_entries';
 import { turnEventLoop, until } from '../tests/support/until';
 
 describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
@@ -113,6 +114,28 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     expect(suite.wizard.state.connectionStateKey).toBe('connect_success');
     expect(suite.world.lines).toContain('连接成功~~');
   });
+
+  it.each([
+    ['on the gateway hotspot', '"ZB_203B"', 'ZB_203B'],
+    ['on another network', '"HomeNet"', ''],
+  ])(
+    'records the hotspot name as the identity %s, the version apart',
+    async (_name, wifi, identifier) => {
+      await suite.world.addGateway({ model: 'sarnn' });
+      suite.world.phone.setWifi('"HomeNet"');
+      await open();
+      // The phone joins the gateway's hotspot (or not) after the screen took the home Wi-Fi.
+      suite.world.phone.setWifi(wifi);
+      await suite.wizard._toConnectGateway();
+      suite.wizard._sendData();
+      await until(completed, 'the run to complete');
+      const { entries } = await storedWhen(
+        suite.world.platform.recordStore,
+        (e) => e[0]?.outcome === 'completed',
+      );
+      expect(entries[0]).toMatchObject({ identifier, gatewayVersion: 'V2.3.5' });
+    },
+  );
 
   it('a login reply with a null version leaves the version line alone', async () => {
     await openAndConnect({ gateway: { version: null } });

@@ -8,6 +8,7 @@ import { GavoApiHelper, sarnnLoginReply } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { CONNECTION_LOST_KEY, connectToGateway } from './wizard/gateway_connect';
 import {
+  gatewayHotspotName,
   hotspotRunRefusal,
   openPhoneWifiSettings,
   restoreFieldsThenWifiName,
@@ -43,6 +44,8 @@ export interface SarnNTcpState {
   session: string;
   /** The gateway's version from the last login reply. */
   version?: string;
+  /** The gateway's own hotspot, when the phone was on it at the connect step. */
+  hotspotName?: string;
   /** Catalogue keys of the status values, looked up when shown. */
   connectionStateKey?: string;
   configStateKey?: string;
@@ -108,12 +111,12 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
       link: 'hotspot',
       recorded: SARNN_TCP_RECORDED,
       fields: () => this.state.fields,
-      // This gateway has no MAC to give: the version its login reply names stands for it.
+      // This gateway has no MAC to give: the name of its hotspot is what tells it apart.
       target: () => {
         const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-        const { version } = this.state;
+        const { version, hotspotName } = this.state;
         return {
-          identifier: version,
+          identifier: hotspotName,
           version,
           address: `${hotspotGatewayHost}:${hotspotGatewayPort}`,
         };
@@ -211,6 +214,8 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
     if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, options)) {
       this.setState({ connectionStateKey: 'connect_success' });
+      const hotspotName = await gatewayHotspotName(SARNN_TCP_DEFAULTS.hotspotPrefix);
+      if (hotspotName !== undefined && !this.closed) this.setState({ hotspotName });
     }
   }
 

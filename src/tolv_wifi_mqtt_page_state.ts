@@ -156,7 +156,12 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
       model: 'TolvWIFIMQTTPage',
       link: 'ble',
       recorded: TOLV_RECORDED,
-      fields: () => this.state.fields,
+      // The ports as they go out: a field that is empty or not a number sends 0.
+      fields: () => {
+        const { fields } = this.state;
+        const port = String(portOrZero(fields.port));
+        return { ...fields, port, sslPort: String(portOrZero(fields.sslPort)) };
+      },
       extra: () => ({ wifiName: [this.picker.state.ssidText, 'wifiCfg'] }),
       // The device's Id comes in the reply to "serverCfg"; its advertised name is a fact apart.
       target: () => ({

@@ -30,11 +30,11 @@ const enUS = {
     'This page was not opened from the desktop companion, so it cannot reach any gateway. ' +
     'In the project folder run the command below, then open the address it prints (it ends ' +
     'in #token=…).',
-  companion_lost:
-    'The connection to the desktop companion was lost: it stopped or was restarted. In the ' +
-    'project folder run the command below again, then open the address it prints.',
-  companion_retrying:
-    'This page keeps trying and comes back by itself when the companion runs again at the same address.',
+  companion_lost: 'The connection to the desktop companion was lost: it stopped or was restarted.',
+  companion_lost_instruction:
+    'This page comes back by itself. If it has not after a short while, run the command below ' +
+    'again in the project folder and open the address it prints.',
+  companion_retrying: 'Trying to reach it again (attempt {count})',
   companion_hotspot_simulated:
     'In this browser version the gateways are simulated: there is no hotspot to join. Go on ' +
     'with the next step.',
@@ -131,8 +131,6 @@ const enUS = {
   history_timeline: 'Commands and replies',
   history_no_commands: 'No command was sent.',
   history_sent_at: 'sent {time}',
-  history_reply_at: 'reply {time}',
-  history_no_reply: 'no reply',
   history_missing: 'This entry is no longer in the history.',
   history_exported: 'Exported {count} entries: {files}',
   history_export_filtered: 'Export shown',
@@ -153,6 +151,18 @@ const enUS = {
   record_too_many: 'more than {count} runs were waiting to be written',
   record_disk_full:
     'The storage is full: finished runs wait in memory (at most {count}) and go into History once there is room.',
+  history_tls: 'SSL',
+  history_tls_on: 'on',
+  history_tls_off: 'off',
+  history_apn_auth: 'Auth',
+  history_apn_auth_none: 'NONE (no authentication)',
+  history_firmware: 'Firmware',
+  history_answered_at: 'answered {time}',
+  history_no_answer: 'not answered',
+  history_answered_count: 'The gateway answered {answered} of {total} commands.',
+  history_completed_note:
+    'Completed: every command the run waits for was answered. The app reads no result from a reply; what the gateway answered is under Replies.',
+  history_times_in: 'Times in {offset}',
   a11y_back: 'Back',
 } as const;
 
@@ -184,9 +194,10 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   // Hardening: companion and transfer failures.
   companion_no_token:
     '此页面不是从桌面助手打开的，无法连接任何网关。请在项目文件夹中运行下面的命令，然后打开它显示的地址（以 #token=… 结尾）。',
-  companion_lost:
-    '与桌面助手的连接已断开：它已停止或已重新启动。请在项目文件夹中再次运行下面的命令，然后打开它显示的地址。',
-  companion_retrying: '此页面会继续尝试连接，桌面助手在同一地址重新运行后会自动恢复。',
+  companion_lost: '与桌面助手的连接已断开：它已停止或已重新启动。',
+  companion_lost_instruction:
+    '此页面会自动恢复。如果过一会儿仍未恢复，请在项目文件夹中再次运行下面的命令，然后打开它显示的地址。',
+  companion_retrying: '正在重新连接（第 {count} 次尝试）',
   companion_hotspot_simulated: '在此浏览器版本中网关是模拟的：无需连接热点，请直接进行下一步。',
   companion_hotspot_join: '请在这台电脑上（在其 Wi-Fi 设置中）连接网关的热点，然后回来进行下一步。',
   // Waiting and failing: busy indicators, connection state, progress.
@@ -277,8 +288,6 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   history_timeline: '命令与回复',
   history_no_commands: '没有发送任何命令。',
   history_sent_at: '发送 {time}',
-  history_reply_at: '回复 {time}',
-  history_no_reply: '无回复',
   history_missing: '这条记录已不在记录中。',
   history_exported: '已导出 {count} 条记录：{files}',
   history_export_filtered: '导出所显示的记录',
@@ -299,6 +308,18 @@ const zhCN: Readonly<Record<AppTextKey, string>> = {
   record_too_many: '等待写入的配置记录超过 {count} 条',
   record_disk_full:
     '存储空间已满：已结束的配置暂存在内存中（最多 {count} 条），有空间后写入历史记录。',
+  history_tls: 'SSL 加密',
+  history_tls_on: '开启',
+  history_tls_off: '关闭',
+  history_apn_auth: '认证方式',
+  history_apn_auth_none: 'NONE（不认证）',
+  history_firmware: '固件版本',
+  history_answered_at: '已应答 {time}',
+  history_no_answer: '未应答',
+  history_answered_count: '网关应答了 {total} 条命令中的 {answered} 条。',
+  history_completed_note:
+    '配置完成：本次配置等待的每条命令都已得到应答。应用不从应答中读取结果；网关的应答内容见“回复”。',
+  history_times_in: '时间为 {offset}',
   a11y_back: '返回',
 };
 

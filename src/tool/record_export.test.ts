@@ -43,6 +43,7 @@ const withReplies = {
   link: 'ble',
   deviceName: 'TOLV_9A0C',
   identifier: 'TOLV000000000001',
+  gatewayVersion: 'V2.3.5',
   replies: [{ sequence: 1012, text: '{"sequence":1012,"result":0}' }],
 } as CommissioningEntry;
 
@@ -96,6 +97,7 @@ describe('the two export files', () => {
       link: 'ble',
       identifier: 'TOLV000000000001',
       deviceName: 'TOLV_9A0C',
+      firmware: 'V2.3.5',
       started: '2026-01-01T00:00:01.000Z',
       values: [
         { label: 'WIFINAME@20', name: 'wifiName', value: 'Home, "upstairs"' },
@@ -123,6 +125,7 @@ describe('the two export files', () => {
         'ble',
         'TOLV000000000001',
         'TOLV_9A0C',
+        'V2.3.5',
         '10.10.100.254:8899',
         'timedOut',
         'wifiConfig',

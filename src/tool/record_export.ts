@@ -28,6 +28,7 @@ export const EXPORT_COLUMNS = [
   'link',
   'identifier',
   'deviceName',
+  'firmware',
   'address',
   'outcome',
   'detail',
@@ -66,6 +67,8 @@ export interface ExportedEntry {
   identifier: string;
   /** The name a BLE device advertised. */
   deviceName: string;
+  /** The gateway's firmware version, as a reply told it. */
+  firmware: string;
   address: string;
   outcome: string;
   detail: string;
@@ -91,6 +94,7 @@ export function exportedEntry(
     link: entry.link,
     identifier: entry.identifier,
     deviceName: entry.deviceName ?? '',
+    firmware: entry.gatewayVersion ?? '',
     address: entry.address,
     outcome: entry.outcome,
     detail: entry.outcomeDetail ?? '',

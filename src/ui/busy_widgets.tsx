@@ -2,13 +2,14 @@
 // scan's hint when it has found nothing for a while, and the configuration run's progress.
 // Each draws state owned by the thing that waits (the discovery, the pickers, the downloads,
 // the run); none keeps a timer of its own.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { BlePickers } from '../wizard/ble_pickers';
 import type { DiscoveryActivity } from '../tool/gateway_discovery';
 import { ValueStore } from '../tool/value_store';
 import type { RunProgress, RunProgressState } from '../wizard/run_progress';
+import { useReveal } from './scroll_reveal';
 import { BLUE } from './theme';
 import { translate } from '../tool/messages';
 import { tr } from '../wizard/translation';
@@ -86,7 +87,7 @@ export function PickerScanActivity({
   ) : null;
 }
 
-/** The progress of the configuration run started last: a bar and a line. */
+/** The progress of the configuration run started last: a bar and a line, in view when it ends. */
 export function RunProgressLine({
   progress,
   english,
@@ -95,6 +96,13 @@ export function RunProgressLine({
   english?: boolean;
 }) {
   const { phase, answered, total, reason, awaySeconds } = useStore(progress);
+  // When the run ends, its outcome is brought into view.
+  const reveal = useReveal();
+  const line = useRef<View>(null);
+  const ended = phase !== undefined && phase !== 'running' && phase !== 'stalled';
+  useEffect(() => {
+    if (ended) reveal(line.current);
+  }, [ended, phase, reveal]);
   // A refused press, or a field that does not parse: its step says why and what to do.
   if (phase === undefined || phase === 'refused' || phase === 'stopped') return null;
   const text_ = (key: string) => (english ? translate('en_US', key) : tr(key));
@@ -113,6 +121,7 @@ export function RunProgressLine({
   const color = failed ? '#C62828' : BLUE;
   return (
     <View
+      ref={line}
       style={styles.progress}
       accessibilityRole="progressbar"
       accessibilityLabel={text}

@@ -2,9 +2,11 @@
 // the desktop companion's: without its token the page shows what to run; the app's screens
 // appear once the link first opens (so nothing restores its saved settings from a companion
 // that cannot answer); when the link is lost they stay as they are, hidden behind the message,
-// and come back when it opens again. A screen that opened behind the message (the browser's
-// Back and Forward still move the stack) could not restore its settings: then the app starts
-// afresh at the page's address instead. On a phone there is nothing to wait for.
+// and come back when it opens again. Their dialogs close under the message meanwhile (nothing
+// of the app can be pressed, so no run starts and no step calls the companion) and open again
+// with what they held. A screen that opened behind the message (the browser's Back and Forward
+// still move the stack) could not restore its settings: then the app starts afresh at the
+// page's address instead. On a phone there is nothing to wait for.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -12,6 +14,7 @@ import { platform } from '../platform';
 import type { ServiceLink, ServiceLinkState } from '../platform/app_info';
 import { CompanionMissing } from './companion_missing';
 import { focusShownScreen, screenChanges } from './screen_focus';
+import { ServicesAwayContext } from './services_away';
 
 const ALWAYS: ServiceLink = {
   state: () => 'connected',
@@ -52,7 +55,7 @@ export function CompanionGate({ children }: { children: ReactNode }) {
     <>
       {reached ? (
         <View key={generation} style={lost ? styles.hidden : styles.shown} aria-hidden={lost}>
-          {children}
+          <ServicesAwayContext.Provider value={lost}>{children}</ServicesAwayContext.Provider>
         </View>
       ) : null}
       {lost ? <CompanionMissing reason="lost" /> : null}

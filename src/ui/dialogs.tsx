@@ -1,14 +1,17 @@
 // The app's dialogs: a card over a dimmed screen, as wide as the app's column less margins,
 // between the status bar and the navigation bar (the dimmed backdrop reaches under both).
 // On the web build the dialog is a modal dialog that takes the focus, keeps it while open and
-// gives it back when it closes; nothing outside it can be reached meanwhile.
-import type { ReactNode } from 'react';
+// gives it back when it closes; nothing outside it can be reached meanwhile. A dialog with
+// fields puts the focus on the first one that still needs input. While the lost-companion
+// message shows, every dialog is closed under it, and opens again as it was once it goes.
+import { useCallback, useRef, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColumnWidth } from './column';
 import { headingLevel } from './kit';
+import { useServicesAway } from './services_away';
 import { useKeyboardOverlap } from './system_bars';
 
 const MARGIN = 26;
@@ -29,6 +32,51 @@ function useDialogPlacement(fields = false) {
     paddingBottom: Math.max(insets.bottom, keyboard),
     justifyContent: upper ? ('flex-start' as const) : ('center' as const),
   };
+}
+
+/** The first empty text field in `card`: the one that needs input (a filled-in one does not). */
+function firstEmptyField(card: HTMLElement): HTMLElement | undefined {
+  const fields = card.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+  return [...fields].find((field) => field.value === '' && !field.disabled);
+}
+
+/**
+ * In the web build, the focus of a dialog with fields goes to its first empty field when it
+ * shows, and again whenever it comes into the dialog from outside before the person has pressed
+ * a key or a pointer in it (the dialog's focus trap, or a dialog closing behind it, may move it
+ * meanwhile). Gives the card's ref callback and the dialog's `onShow`.
+ */
+function useFocusOnEmptyField(active: boolean) {
+  const card = useRef<HTMLElement | null>(null);
+  const moved = useRef(false);
+  const onShow = useCallback(() => {
+    moved.current = false;
+    if (card.current) firstEmptyField(card.current)?.focus();
+  }, []);
+  const ref = useCallback(
+    (node: unknown) => {
+      const element = node as HTMLElement | null;
+      card.current = element;
+      if (!active || Platform.OS !== 'web' || !element?.addEventListener) return undefined;
+      const byPerson = () => (moved.current = true);
+      const entered = (event: FocusEvent) => {
+        const from = event.relatedTarget as Node | null;
+        if (moved.current || (from && element.contains(from))) return;
+        const field = firstEmptyField(element);
+        if (field && event.target !== field) field.focus();
+      };
+      element.addEventListener('keydown', byPerson, true);
+      element.addEventListener('pointerdown', byPerson, true);
+      element.addEventListener('focusin', entered);
+      return () => {
+        element.removeEventListener('keydown', byPerson, true);
+        element.removeEventListener('pointerdown', byPerson, true);
+        element.removeEventListener('focusin', entered);
+      };
+    },
+    [active],
+  );
+  return { attachCard: ref, onShow: active && Platform.OS === 'web' ? onShow : undefined };
 }
 
 /**
@@ -53,9 +101,13 @@ export function AppDialog({
 }) {
   const width = useColumnWidth() - 2 * MARGIN;
   const placement = useDialogPlacement(fields);
+  const away = useServicesAway();
+  const { attachCard, onShow } = useFocusOnEmptyField(fields === true);
   return (
     <Modal
-      visible={visible}
+      visible={visible && !away}
+      // Once shown, before the dialog's focus trap takes its first control.
+      onShow={onShow}
       transparent
       animationType="fade"
       // Edge to edge, as the screens are: the backdrop dims the system bars too.
@@ -74,7 +126,7 @@ export function AppDialog({
             importantForAccessibility="no"
           />
         ) : null}
-        <View style={[styles.card, { width }]} testID="dialog-card">
+        <View ref={attachCard} style={[styles.card, { width }]} testID="dialog-card">
           {children}
         </View>
       </View>

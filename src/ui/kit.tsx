@@ -13,7 +13,8 @@ import { Divider, Text } from 'react-native-paper';
 
 import { ChoiceItem } from './choice';
 import { RaisedButton } from './raised_button';
-import { InsetScrollView } from './system_bars';
+import { RevealProvider, useRevealingScroller } from './scroll_reveal';
+import { InsetScrollView, useBottomClearance } from './system_bars';
 
 import { CURRENT_RING, GREEN, PLACEHOLDER, RED } from './theme';
 import { translate } from '../tool/messages';
@@ -22,9 +23,12 @@ import { tr } from '../wizard/translation';
 
 /**
  * The screen body: one scrolling column with a visible scroll bar, its end clear of the
- * navigation bar and of the keyboard.
+ * navigation bar and of the keyboard; the lines in it can bring themselves into view.
  */
 export function ScrollBody({ children }: { children: ReactNode }) {
+  const { reveal, scrollerProps, contentProps } = useRevealingScroller(
+    useBottomClearance().endPadding,
+  );
   return (
     <InsetScrollView
       style={styles.scroll}
@@ -32,8 +36,11 @@ export function ScrollBody({ children }: { children: ReactNode }) {
       showsVerticalScrollIndicator
       persistentScrollbar
       testID="scroll-body"
+      {...scrollerProps}
     >
-      {children}
+      <View {...contentProps}>
+        <RevealProvider value={reveal}>{children}</RevealProvider>
+      </View>
     </InsetScrollView>
   );
 }

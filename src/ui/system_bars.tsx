@@ -3,7 +3,7 @@
 // keeps controls out from under them (the app bar takes the top inset, scroll bodies and dialogs
 // the bottom one). In the browser the insets are zero and no keyboard event comes, so nothing
 // moves there.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -64,7 +64,11 @@ function paddingBottomOf(style: ScrollViewProps['contentContainerStyle']): numbe
  * A vertical scroller that reaches the window's bottom: its end stays clear of the navigation
  * bar and of the keyboard, and taps on its controls go through while the keyboard is up.
  */
-export function InsetScrollView({ style, contentContainerStyle, ...props }: ScrollViewProps) {
+export function InsetScrollView({
+  style,
+  contentContainerStyle,
+  ...props
+}: ScrollViewProps & { ref?: Ref<ScrollView> }) {
   const { lift, endPadding } = useBottomClearance();
   return (
     <ScrollView

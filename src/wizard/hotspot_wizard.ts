@@ -3,7 +3,7 @@
 // of the configure step.
 import { platform } from '../platform';
 import { consoleLine } from '../tool/console';
-import { GAVONetWorkTool } from '../tool/gavo_network_tool';
+import { GAVONetWorkTool, stripWifiQuotes } from '../tool/gavo_network_tool';
 import { sessionRefusal } from './gateway_connect';
 import { wifiNameRefusalShown } from './phone_checks';
 import type { Refusal } from './run_engine';
@@ -48,6 +48,21 @@ export async function restoreFieldsThenWifiName<F>(options: {
     return;
   }
   options.apply({ [options.wifiField]: read.name } as Partial<Record<keyof F, string>>);
+}
+
+/**
+ * The name of the Wi-Fi the phone is on when it is one of the gateway's own hotspots (named
+ * with `prefix`); undefined when it is another network or the phone does not tell. Asks for no
+ * permission: the screen asked when it opened, and without it the phone names no network.
+ */
+export async function gatewayHotspotName(prefix: string): Promise<string | undefined> {
+  try {
+    const read = await platform().networkInfo.wifiName();
+    const name = read === undefined ? undefined : stripWifiQuotes(read);
+    return name?.startsWith(prefix) ? name : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

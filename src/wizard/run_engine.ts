@@ -421,7 +421,7 @@ export class RunEngine<V> {
       }
       if (this.screenGone || run.ended) return;
       const reply = readReply(answer, 'latin-1');
-      run.recording?.replied(undefined, reply.text);
+      run.recording?.replied(reply.sequence, reply.text);
       this.answered(run);
       consoleLine(reply.text);
       try {

@@ -458,6 +458,11 @@ describe.each(BLE_ROWS)('$name run', (row) => {
     expect(progress().phase).toBe('done');
     const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
     expect(entries[0].replies?.length).toBe(entries[0].commands.length);
+    // Each reply carries its sequence, and answers the command of that sequence.
+    expect(entries[0].replies?.map((r) => r.sequence)).toEqual(
+      entries[0].commands.map((c) => c.sequence),
+    );
+    expect(entries[0].commands.every((c) => c.sequence !== undefined && c.repliedAt)).toBe(true);
     noSecret(text);
     wizard!.close();
     expect(keepAwake().held.size).toBe(0);

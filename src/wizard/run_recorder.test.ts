@@ -77,8 +77,9 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
       address: `${appValues().hotspotGatewayHost}:${appValues().hotspotGatewayPort}`,
     });
     expect(entry.values).toEqual(values);
-    // The gateway has no MAC: the version its login reply names is the entry's identity.
-    expect([entry.identifier, entry.gatewayVersion]).toEqual(['V2.3.5', 'V2.3.5']);
+    // The gateway has no MAC, and the phone is on the home Wi-Fi, not the gateway's hotspot:
+    // no identity; the version its login reply names is kept as the firmware's.
+    expect([entry.identifier, entry.gatewayVersion]).toEqual(['', 'V2.3.5']);
     expect(entry.outcomeDetail).toBe(detail);
     expect(entry.commands.map((c) => c.repliedAt !== undefined)).toEqual(replies);
     expect(entry.commands.map((c) => c.sequence)).toEqual(

@@ -5,9 +5,12 @@ import type { Page } from 'playwright-core';
 
 /** The serious and critical findings on the page, one line each: rule, then where. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  // A dialog that is still fading in is neither opaque nor yet a dialog: check what settles.
+  // A dialog that is still fading in is neither opaque nor yet a dialog: check what settles
+  // (a spinner turns for as long as it shows).
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
