@@ -8,6 +8,8 @@ import { JsonObject, RealNumber } from '../src/tool/json_writer';
 import { Misbehaviour, ReplyCode, SimGateway, SimModel, startSimGateway } from './gateway';
 import { MessageCutter } from './message_cutter';
 import { SIM_MODELS } from './models';
+import { seeSockets } from '../tests/support/seen_sockets';
+import { until } from '../tests/support/until';
 import { TestClient } from './test_client';
 
 const CA = '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIUCA\n-----END CERTIFICATE-----\n';
@@ -134,6 +136,20 @@ async function start(model: SimModel, misbehaviour?: Misbehaviour, extra = {}) {
   const client = await TestClient.connect(gateway.port);
   clients.push(client);
   return { gateway, client };
+}
+
+/** As `start`, with the gateway's own end of the client's connection, as its server accepted it. */
+async function startSeeingGatewayEnd(model: SimModel) {
+  const accepted = seeSockets('server');
+  try {
+    const started = await start(model);
+    const find = () =>
+      accepted.sockets.find((s) => s.remotePort === started.client.socket.localPort);
+    await until(() => find() !== undefined, 'the gateway to accept the connection');
+    return { ...started, gatewayEnd: find()! };
+  } finally {
+    accepted.stop();
+  }
 }
 
 afterEach(async () => {
@@ -363,11 +379,14 @@ describe('Yarro MQTT factory reset', () => {
 
 describe('requests as the stream brings them', () => {
   it('reads a command split over several chunks and several commands in one chunk', async () => {
-    const { gateway, client } = await start('hask');
+    const { gateway, client, gatewayEnd } = await startSeeingGatewayEnd('hask');
     const frame = Buffer.from(`\u0002${JSON.stringify(haskHead[0])}\u0003`);
+    let sent = 0;
     for (const piece of [frame.subarray(0, 1), frame.subarray(1, 20), frame.subarray(20)]) {
       client.sendRaw(piece);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      sent += piece.length;
+      // The pieces must reach the gateway apart: the next goes only once it has read this one.
+      await until(() => gatewayEnd.bytesRead >= sent, 'the gateway to read the piece');
     }
     expect((await client.reply())?.value?.sequence).toBe(1000);
     client.sendRaw(

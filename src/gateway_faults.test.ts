@@ -11,6 +11,11 @@ import {
 import type { Misbehaviour, SimGateway, SimModel } from '../sim/gateway';
 import { createBleWorld, type BleWorld } from '../tests/support/ble_world';
 import { FAKE_TIMERS_WITH_SOCKETS } from '../tests/support/event_loop';
+import {
+  lanWizardSuite,
+  type SuiteOptions,
+  type SuiteWizard,
+} from '../tests/support/lan_wizard_suite';
 import { createWizardWorld, type WizardWorld } from '../tests/support/wizard_world';
 import { DeviceMirkTCat1MQTTConfigPageState } from './MirkT_cat1_mqtt_page_ap_state';
 import { DeviceMirkWifiMQTTConfigPageState } from './MirkW_wifi_mqtt_page_ap_state';
@@ -24,7 +29,7 @@ import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_clie
 import { MAX_REPLY_BYTES } from './tool/reply_reader';
 import { YarroMQTTConfigPageState } from './yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from './yarro_tcp_page_state';
-import { CONFIG_FAILED_TEXT } from './wizard/run_engine';
+import { CONFIG_FAILED_TEXT, CONFIG_TIMEOUT_MS } from './wizard/run_engine';
 import { turnEventLoop, until } from '../tests/support/until';
 
 const CERT_FAILED = 'Configuration failed, please start from the first step again';
@@ -301,6 +306,40 @@ describe.each<[string, () => SarnAMQTTConfigPageState | SarnNTcpAPConfigPageStat
     expect(GavoSocketClient.existing()).toBeUndefined();
     expect(world.lines).not.toContain('====> 初始化GavoSocketClient');
     await world.close();
+  });
+});
+
+describe.each<[string, SuiteOptions<SuiteWizard & { _sendData(): void }>]>([
+  ['Hask', { wizard: () => new HaskMQTTConfigPageState(), model: 'hask' }],
+  [
+    'SarnA MQTT',
+    {
+      wizard: () => new SarnAMQTTConfigPageState(),
+      model: 'sarnaMqtt',
+      beforeOpen: (world) => world.phone.setWifi('"HomeNet"'),
+    },
+  ],
+  [
+    'SarnN',
+    {
+      wizard: () => new SarnNTcpAPConfigPageState(),
+      model: 'sarnn',
+      scans: false,
+      beforeOpen: (world) => world.phone.setWifi('"HomeNet"'),
+    },
+  ],
+])('%s closed during a run', (_name, options) => {
+  const suite = lanWizardSuite(options);
+
+  it('closing the screen closes the session, and a pending time-out shows nothing', async () => {
+    await suite.openAndConnect({ misbehaviour: { silent: true } });
+    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
+    suite.wizard._sendData();
+    suite.wizard.close();
+    expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
+    jest.advanceTimersByTime(CONFIG_TIMEOUT_MS);
+    expect(suite.world.toasts).toEqual([]);
+    expect(suite.world.lines).not.toContain('取消配置');
   });
 });
 

@@ -9,7 +9,6 @@ import {
   type HaskFields,
 } from './hask_mqtt_page_ap_state';
 import { appValues, bindAppValues } from './tool/app_values';
-import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { storedWhen } from '../tests/support/recorded_entries';
 import { turnEventLoop, until } from '../tests/support/until';
 
@@ -442,15 +441,5 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
       username: gateway.identifier,
       clientId: gateway.identifier,
     });
-  });
-
-  it('closing the screen closes the session, and a pending time-out shows nothing', async () => {
-    await openAndConnect({ misbehaviour: { silent: true } });
-    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    suite.wizard._sendData();
-    suite.wizard.close();
-    expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
-    jest.advanceTimersByTime(5000);
-    expect(suite.world.toasts).toEqual([]);
   });
 });

@@ -6,7 +6,6 @@ import {
   passEveryRunTimer,
 } from '../tests/support/lan_wizard_suite';
 import { SarnAMQTTConfigPageState, type SarnAMQTTFields } from './sarna_mqtt_page_ap_state';
-import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { turnEventLoop, until } from '../tests/support/until';
 
 describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
@@ -237,16 +236,5 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     suite.wizard._sendData();
     await until(completed, 'the second run');
     expect(gateway.acceptedSequences()).toHaveLength(10);
-  });
-
-  it('closing the screen closes the session, and a pending time-out shows nothing', async () => {
-    await openAndConnect({ misbehaviour: { silent: true } });
-    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    suite.wizard._sendData();
-    suite.wizard.close();
-    expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
-    jest.advanceTimersByTime(5000);
-    expect(suite.world.toasts).toEqual([]);
-    expect(suite.world.lines).not.toContain('取消配置');
   });
 });

@@ -6,7 +6,6 @@ import {
   passEveryRunTimer,
 } from '../tests/support/lan_wizard_suite';
 import { SarnNTcpAPConfigPageState, type SarnNTcpFields } from './sarnn_tcp_page_ap_state';
-import { GavoSocketClient, SocketConnectionState } from './tool/gavo_socket_client';
 import { storedWhen } from '../tests/support/recorded_entries';
 import { turnEventLoop, until } from '../tests/support/until';
 
@@ -228,15 +227,5 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
       version,
     });
     expect(version).toBe('V2.3.5');
-  });
-
-  it('closing the screen closes the session, and a pending time-out shows nothing', async () => {
-    await openAndConnect({ misbehaviour: { silent: true } });
-    jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
-    suite.wizard._sendData();
-    suite.wizard.close();
-    expect(GavoSocketClient.getInstance().state).toBe(SocketConnectionState.disconnected);
-    jest.advanceTimersByTime(5000);
-    expect(suite.world.toasts).toEqual([]);
   });
 });

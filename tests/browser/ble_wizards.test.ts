@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { SARNA_CLEAR_DEVICES_MS, SARNA_TCP_SAVED_KEYS } from '../../src/sarna_tcp_page_state';
+import { until } from '../support/until';
 import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
@@ -68,8 +70,17 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
     const device = suite.companion.bleSite!.sarnaTcp;
     const before = device.chain.commands.length;
     const page = await openWizard('SarnC/SarnA TCP Gateway', { clock: true });
-    // The screen forgets found devices 100 ms after it opens; a person never taps that fast.
-    await page.waitForTimeout(300);
+    // The screen forgets found devices a moment after it opens; a person never taps that fast.
+    // The moment starts before the screen reads its saved settings: once it has, it is let pass.
+    const savedKeys: unknown[] = Object.values(SARNA_TCP_SAVED_KEYS);
+    await until(
+      () =>
+        suite
+          .calls(page)
+          .some((c) => c.call === 'keyValueStore.get' && savedKeys.includes(c.args[0])),
+      'the screen to read its saved settings',
+    );
+    await page.clock.runFor(SARNA_CLEAR_DEVICES_MS);
     const seen = suite.nextPageLine('SARNA_4F21');
     await page.getByText('Step 1: Scan Gateway').click();
     await seen;

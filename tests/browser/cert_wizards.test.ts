@@ -12,6 +12,7 @@ import { SIMULATED_HOME_WIFI } from '../../desktop/companion';
 import type { SimGateway } from '../../sim/gateway';
 import { DEFAULT_APP_VALUES } from '../../src/tool/app_values';
 import { certificateFcs } from '../../src/tool/gavo_api_helper';
+import { until } from '../support/until';
 import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
@@ -74,26 +75,16 @@ describe('certificate wizards in the browser against simulated gateways', { skip
 
   /** Step 1 passes the certificate gate: the Wi-Fi settings are asked for. */
   async function stepOne(page: Page, text: string): Promise<void> {
-    const before = lines.filter((line) => line.includes('sample callback function called'));
+    const opened = () => lines.filter((line) => line.includes('sample callback function called'));
+    const before = opened().length;
     await page.getByRole('button', { name: text }).click();
-    const deadline = Date.now() + 5000;
-    while (
-      lines.filter((line) => line.includes('sample callback function called')).length ===
-      before.length
-    ) {
-      assert.ok(Date.now() < deadline, 'Step 1 opened the Wi-Fi settings');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await until(() => opened().length > before, 'Step 1 to open the Wi-Fi settings');
   }
 
   /** Waits until a field shows the text (restored or read values arrive after the opening). */
   async function waitForValue(page: Page, label: string, value: string): Promise<void> {
     const field = page.getByLabel(label, { exact: true }).first();
-    const deadline = Date.now() + 5000;
-    while ((await field.inputValue()) !== value) {
-      assert.ok(Date.now() < deadline, `"${label}" shows "${value}"`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await until(async () => (await field.inputValue()) === value, `"${label}" to show "${value}"`);
   }
 
   async function statusLine(page: Page, testId: string): Promise<string> {

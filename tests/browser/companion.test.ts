@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { SIMULATED_HOME_WIFI } from '../../desktop/companion';
+import { until } from '../support/until';
 import { artifactsDir, browserSkipReason } from './browser';
 import { companionSuite } from './companion_suite';
 
@@ -41,12 +42,15 @@ describe('the web build through the desktop companion', { skip }, () => {
     const lines: string[] = [];
     const onLine = (text: string) => lines.push(text);
     companion.events.on('pageLine', onLine);
-    await page.getByRole('button', { name: 'Sarn/SarnN TCP Gateway' }).click();
-    for (let i = 0; i < 100 && !lines.includes(`当前wifi:${SIMULATED_HOME_WIFI}`); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    try {
+      await page.getByRole('button', { name: 'Sarn/SarnN TCP Gateway' }).click();
+      await until(
+        () => lines.includes(`当前wifi:${SIMULATED_HOME_WIFI}`),
+        "the page's line with the Wi-Fi name the companion gave",
+      );
+    } finally {
+      companion.events.off('pageLine', onLine);
     }
-    companion.events.off('pageLine', onLine);
-    assert.ok(lines.includes(`当前wifi:${SIMULATED_HOME_WIFI}`), lines.join('\n'));
   });
 
   it("finds a simulated gateway by mDNS and connects to it through the page's socket", async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildSync } from 'esbuild';
 
+import { until } from '../support/until';
 import { browserSkipReason } from './browser';
 import { companionSuite } from './companion_suite';
 
@@ -121,9 +122,6 @@ describe('the BLE central lent to a browser page', { skip }, () => {
     // Closing the page takes its link down.
     assert.equal(site.sarnaTcp.connected, true);
     await page.context().close();
-    for (let i = 0; i < 100 && site.sarnaTcp.connected; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    assert.equal(site.sarnaTcp.connected, false);
+    await until(() => !site.sarnaTcp.connected, "the device to see the page's link end");
   });
 });

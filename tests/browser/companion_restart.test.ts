@@ -8,10 +8,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 
 import { startCompanion, type Companion, type CompanionOptions } from '../../desktop/companion';
 import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { until } from '../support/until';
 import { assertAccessible } from './axe';
 import { browserSkipReason, launchBrowser, screenshot } from './browser';
 
@@ -157,11 +158,17 @@ describe('a page whose companion stops and starts again', { skip }, () => {
     // A new token: the old address is refused, before and after a reload.
     await start({ newToken: true });
     const { page } = pages[0]!;
+    const tries: WebSocket[] = [];
+    page.on('websocket', (socket) => tries.push(socket));
     await page.reload();
     await page.getByText(LOST['en-US']).waitFor({ timeout: 5000 });
     assert.equal(await page.getByLabel(USER_FIELD).count(), 0);
     // Still refused after a few tries; then the printed address opens the wizard as saved.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const shownAfter = tries.length;
+    await until(
+      () => tries.length >= shownAfter + 2 && tries.every((socket) => socket.isClosed()),
+      'two more tries of the page to reach the companion, each closed',
+    );
     assert.ok(await page.getByText(LOST['en-US']).isVisible());
     await page.goto(companion!.url);
     await page.getByRole('button', { name: 'Yarro TCP Gateway' }).click();
@@ -173,11 +180,14 @@ describe('a page whose companion stops and starts again', { skip }, () => {
     await page.getByLabel(USER_FIELD).fill('typed@example.test');
     await stop();
     await page.getByText(LOST['en-US']).waitFor({ timeout: 5000 });
+    const restoreFailed = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('Failed to load settings'),
+    });
     await page.goBack();
     await page.goForward();
     // A fresh wizard behind the message, whose restore failed against the stopped companion.
     await page.getByLabel(USER_FIELD).waitFor({ state: 'attached' });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await restoreFailed;
     assert.notEqual(await page.getByLabel(USER_FIELD).inputValue(), SAVED_USER);
     await start();
     await page.getByText(LOST['en-US']).waitFor({ state: 'hidden', timeout: 10_000 });

@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { startCompanion, type Companion } from '../../desktop/companion';
 import type { SimGateway, SimModel } from '../../sim/gateway';
 import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { until } from '../support/until';
 import { launchBrowser } from './browser';
 
 export interface CompanionSuiteOptions {
@@ -48,6 +49,8 @@ export interface CompanionSuite {
   nextPageLine(text: string): Promise<string>;
   /** The companion's simulated gateway of `model`. */
   gateway(model: SimModel): SimGateway;
+  /** The calls a page of `newPage` or `openWizard` has made to the companion so far. */
+  calls(page: Page): readonly PageCall[];
 }
 
 const webBuild = () => {
@@ -55,12 +58,55 @@ const webBuild = () => {
   return webDir;
 };
 
+/** A call a page made to the companion over its socket. */
+export interface PageCall {
+  call: string;
+  args: unknown[];
+  /** Whether the companion's result or failure has come back. */
+  answered: boolean;
+}
+
+/** Keeps the calls of each socket `page` opens to the companion, in the order they went out. */
+function watchCalls(page: Page, calls: PageCall[]): void {
+  const parse = (payload: string | Buffer): Record<string, unknown> | undefined => {
+    try {
+      const message: unknown = JSON.parse(payload.toString());
+      return message && typeof message === 'object'
+        ? (message as Record<string, unknown>)
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  page.on('websocket', (socket) => {
+    const byId = new Map<unknown, PageCall>();
+    socket.on('framesent', ({ payload }) => {
+      const message = parse(payload);
+      if (message?.type !== 'call') return;
+      const call: PageCall = {
+        call: String(message.call),
+        args: Array.isArray(message.args) ? message.args : [],
+        answered: false,
+      };
+      byId.set(message.id, call);
+      calls.push(call);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const message = parse(payload);
+      if (message?.type !== 'result' && message?.type !== 'failure') return;
+      const call = byId.get(message.id);
+      if (call) call.answered = true;
+    });
+  });
+}
+
 /** Registers the suite's before, after and afterEach hooks in the describe block it is called in. */
 export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
   let companion: Companion;
   let browser: Browser;
   let dir: string;
   const contexts: BrowserContext[] = [];
+  const callsOf = new WeakMap<Page, PageCall[]>();
   const lineWaiters = new Set<{ text: string; found: (line: string) => void }>();
   const log = (line: string) => {
     options.log?.(line);
@@ -107,7 +153,11 @@ export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
       const context = await browser.newContext(contextOptions);
       contexts.push(context);
       if (clock) await context.clock.install();
-      return context.newPage();
+      const page = await context.newPage();
+      const calls: PageCall[] = [];
+      callsOf.set(page, calls);
+      watchCalls(page, calls);
+      return page;
     },
     async openWizard(button, pageOptions) {
       const page = await suite.newPage({ ...options.context, ...pageOptions });
@@ -123,6 +173,11 @@ export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
       assert.ok(found, `a simulated ${model} gateway`);
       return found;
     },
+    calls(page) {
+      const calls = callsOf.get(page);
+      assert.ok(calls, 'a page of the suite');
+      return calls;
+    },
   };
   return suite;
 }
@@ -130,6 +185,6 @@ export function companionSuite(options: CompanionSuiteOptions): CompanionSuite {
 /** Types the Wi-Fi name once the wizard has filled in the one the phone is on. */
 export async function fillWifiName(page: Page, name: string): Promise<void> {
   const field = page.getByLabel('WifiName');
-  for (let i = 0; i < 100 && (await field.inputValue()) === ''; i++) await page.waitForTimeout(20);
+  await until(async () => (await field.inputValue()) !== '', "the phone's Wi-Fi name in its field");
   await field.fill(name);
 }

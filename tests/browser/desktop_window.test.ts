@@ -81,9 +81,11 @@ describe('the app in windows of every size', { skip }, () => {
           );
         }
 
-        // Back on the home screen keeps the page.
+        // Back on the home screen keeps the page: it turns forward again off the entry before.
         await page.goBack();
-        await page.waitForTimeout(300);
+        await page.waitForFunction(
+          () => !(history.state as Record<string, unknown> | null)?.['gavo-home-guard'],
+        );
         assert.ok(page.url().startsWith(new URL(suite.companion.url).origin));
         assert.equal(await page.getByRole('heading', { name: homeTitle, level: 1 }).count(), 1);
         assert.equal(await buttons.count(), 9);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Download, Page } from 'playwright-core';
 
+import { until } from '../support/until';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite, fillWifiName } from './companion_suite';
 
@@ -90,7 +91,7 @@ describe('history of configuration runs in the browser', { skip }, () => {
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
     await page.getByRole('button', { name: 'Export' }).click();
-    for (let i = 0; i < 100 && downloads.length < 2; i++) await page.waitForTimeout(50);
+    await until(() => downloads.length >= 2, 'the two export files');
     const byName = new Map(downloads.map((d) => [d.suggestedFilename(), d]));
     assert.deepEqual([...byName.keys()].sort(), [
       'commissioning-history.csv',

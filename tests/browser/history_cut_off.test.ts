@@ -3,11 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { until } from '../support/until';
 import { browserSkipReason } from './browser';
 import { companionSuite, fillWifiName } from './companion_suite';
 
 const skip = browserSkipReason();
 const PHONE = { viewport: { width: 390, height: 844 } };
+
+/** The outcome in the row of a `record.put` call. */
+const rowOutcome = (put: { args: unknown[] }) => (put.args[0] as { outcome?: unknown }).outcome;
 
 describe('A run cut off by closing its tab', { skip }, () => {
   const suite = companionSuite({ prefix: 'gavo-history-cut-off-', context: PHONE });
@@ -22,9 +26,19 @@ describe('A run cut off by closing its tab', { skip }, () => {
     const sim = suite.gateway('sarnn');
     await sim.setMisbehaviour({ silent: true });
     try {
+      const puts = () => suite.calls(first).filter((c) => c.call === 'record.put');
+      const [putsBefore, commandsBefore] = [puts().length, sim.commands.length];
       await first.getByText('Step 3: Config Gateway').click();
-      // Well inside the run's 5 s, after its first command has gone out.
-      await first.waitForTimeout(1000);
+      // The tab closes while the run still waits on the gateway, once the companion has stored
+      // the entry the run writes as cut off a moment after its first command.
+      await until(
+        () =>
+          puts()
+            .slice(putsBefore)
+            .some((c) => c.answered && rowOutcome(c) === 'screenClosed'),
+        'the companion to store the running entry as cut off',
+      );
+      assert.ok(sim.commands.length > commandsBefore, 'the first command went out');
       await first.close();
     } finally {
       await sim.setMisbehaviour({});

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Download, Page } from 'playwright-core';
 
+import { until } from '../support/until';
 import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite, fillWifiName } from './companion_suite';
@@ -51,7 +52,7 @@ describe('History over two pages of the companion', { skip }, () => {
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
     await page.getByRole('button', { name: button }).click();
-    for (let i = 0; i < 100 && downloads.length < 2; i++) await page.waitForTimeout(50);
+    await until(() => downloads.length >= 2, 'the two export files');
     const files = new Map<string, string>();
     for (const download of downloads) {
       files.set(download.suggestedFilename(), readFileSync((await download.path())!, 'utf8'));

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { ProvisioningDeviceOptions } from '../../sim/ble_device';
 import { CONNECTION_OK } from '../../src/tool/ble_session_setup';
 import { translate } from '../../src/tool/messages';
+import { until } from '../support/until';
 import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
@@ -34,13 +35,13 @@ function description(page: Page, name: string): Promise<string> {
 
 /** Waits until the step buttons' descriptions are `expected`, in order. */
 async function expectSteps(page: Page, expected: readonly [string, string][]): Promise<void> {
-  const read = () => Promise.all(expected.map(([name]) => description(page, name)));
-  const deadline = Date.now() + 10_000;
-  let seen = await read();
-  while (Date.now() < deadline && expected.some(([, text], i) => seen[i] !== text)) {
-    await page.waitForTimeout(100);
-    seen = await read();
-  }
+  let seen: string[] = [];
+  const shown = async () => {
+    seen = await Promise.all(expected.map(([name]) => description(page, name)));
+    return expected.every(([, text], i) => seen[i] === text);
+  };
+  // Given up, the comparison below shows which step differs.
+  await until(shown, 'the step states').catch(() => undefined);
   assert.deepEqual(
     expected.map(([name], i) => [name, seen[i]]),
     expected,

@@ -42,14 +42,31 @@ async function box(locator: Locator) {
   return found;
 }
 
-/** Scrolls every scroller of the page to its end. */
+/** Scrolls every scroller of the page to its end, and waits until each one stands there. */
 async function scrollToEnd(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
       if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight;
     }
   });
-  await page.waitForTimeout(100);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('*')).every(
+      (el) =>
+        el.scrollHeight <= el.clientHeight + 1 ||
+        el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+    ),
+  );
+}
+
+/** Waits until the dialog's card and everything around it are wholly opaque: the fade is over. */
+async function dialogFadedIn(page: Page): Promise<void> {
+  const card = await page.getByTestId('dialog-card').elementHandle();
+  await page.waitForFunction((el) => {
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      if (getComputedStyle(at).opacity !== '1') return false;
+    }
+    return true;
+  }, card);
 }
 
 /** The lowest bottom edge of the screen's buttons and fields that are on screen. */
@@ -145,7 +162,7 @@ describe('the system bars in the browser', { skip }, () => {
       await wifiName.fill('');
       await page.getByRole('button', { name: t.step1 }).first().click();
       await page.getByText(t.selectWifi).waitFor();
-      await page.waitForTimeout(500); // the dialog's fade
+      await dialogFadedIn(page);
       const card = await box(page.getByTestId('dialog-card'));
       assert.ok(card.y >= BAR && card.y + card.height <= PHONE.height - BAR, 'dialog between bars');
       await screenshotWithBars(page, `bars-mirkw-dialog-${t.locale}.png`, BAR);
