@@ -31,8 +31,9 @@ describe('nodeTcp', () => {
     expect(asked).toEqual([['gateway.sim', 8080]]);
 
     const peer = await accepted;
-    peer.end('{"sequence":1}');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The listener comes late on purpose: it is added only once the peer has handed the reply
+    // and its end to the connection, so both must be held for it.
+    await new Promise<void>((resolve) => peer.end('{"sequence":1}', resolve));
 
     const received: string[] = [];
     const ended = new Promise<Error | undefined>((resolve) => connection.onEnd(resolve));
