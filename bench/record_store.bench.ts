@@ -3,7 +3,8 @@
 // the phone's SQL (the same statements, on SQLite compiled to WebAssembly, in memory), and for
 // comparison the whole record rewritten in the settings file, as it was kept before. Run with
 //   npx tsx bench/record_store.bench.ts
-// Goal: a put at 500 entries within 2 × a put at 50, for the record's own stores.
+// Goal: a put with the record full (500 entries) within 1.2 × a put at 50, for the record's own
+// stores. The two records take turns, put by put.
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -14,6 +15,8 @@ import { nodePlatform } from '../src/platform/node';
 import { fileRecordStore } from '../src/platform/node/record_store';
 import { fileTextStore } from '../src/platform/node/storage';
 import { sqlRecordStore } from '../src/platform/sql_record_store';
+import { withGateway } from '../src/platform/record_store';
+import { entryRowProblem } from '../desktop/entry_rows';
 import {
   CommissioningRecord,
   RECORD_KEY,
@@ -23,7 +26,7 @@ import {
 bindPlatform(nodePlatform({ consoleLine: () => {} }));
 
 const PUTS = 60;
-const GOAL = 2;
+const GOAL = 1.2;
 
 /** A run of a certificate wizard: nine commands, their replies, a dozen values (about 3 KB). */
 function run(n: number): CommissioningEntry {
@@ -75,7 +78,12 @@ const subjects: Subject[] = [
     own: true,
     async make(entries) {
       const dir = await tempDir();
-      const record = new CommissioningRecord(fileRecordStore(dir, { log: () => {} }));
+      const record = new CommissioningRecord(
+        withGateway(
+          fileRecordStore(dir, { log: () => {}, check: entryRowProblem }),
+          () => 'simulated',
+        ),
+      );
       for (let n = 0; n < entries; n++) await record.put(run(n));
       return {
         put: (entry) => record.put(entry),
@@ -87,7 +95,9 @@ const subjects: Subject[] = [
     name: 'phone: SQL, one row per entry',
     own: true,
     async make(entries) {
-      const record = new CommissioningRecord(sqlRecordStore(sqlJsDatabase));
+      const record = new CommissioningRecord(
+        withGateway(sqlRecordStore(sqlJsDatabase), () => 'real'),
+      );
       for (let n = 0; n < entries; n++) await record.put(run(n));
       return { put: (entry) => record.put(entry), done: async () => {} };
     },
@@ -112,22 +122,33 @@ const subjects: Subject[] = [
   },
 ];
 
-/** The median time of one put, in ms, into a record that holds `entries` entries. */
-async function putCost(subject: Subject, entries: number): Promise<number> {
-  const writer = await subject.make(entries);
-  const times: number[] = [];
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+/**
+ * The median time of one put, in ms, into a record that holds 50 entries and into one that
+ * holds 500, the puts taking turns so that both meet the same load of the machine.
+ */
+async function putCosts(subject: Subject): Promise<{ small: number; large: number }> {
+  const small = await subject.make(50);
+  const large = await subject.make(500);
+  const times = { small: [] as number[], large: [] as number[] };
+  const timed = async (writer: typeof small, n: number, into: number[]) => {
+    const start = process.hrtime.bigint();
+    await writer.put(run(n));
+    into.push(Number(process.hrtime.bigint() - start) / 1e6);
+  };
   try {
     for (let i = 0; i < PUTS; i++) {
-      const entry = run(100_000 + i);
-      const start = process.hrtime.bigint();
-      await writer.put(entry);
-      times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      const order = i % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+      for (const size of order) {
+        await timed(size === 'small' ? small : large, 100_000 + i, times[size]);
+      }
     }
   } finally {
-    await writer.done();
+    await small.done();
+    await large.done();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { small: median(times.small), large: median(times.large) };
 }
 
 async function main(): Promise<void> {
@@ -137,10 +158,7 @@ async function main(): Promise<void> {
   console.log('store                                  50 entries  500 entries  ratio  goal');
   let met = true;
   for (const subject of subjects) {
-    // Once before measuring, so that both sizes meet warm code.
-    await putCost(subject, 10);
-    const small = await putCost(subject, 50);
-    const large = await putCost(subject, 500);
+    const { small, large } = await putCosts(subject);
     const ratio = large / small;
     if (subject.own && ratio > GOAL) met = false;
     console.log(

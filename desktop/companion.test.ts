@@ -211,8 +211,18 @@ describe('nothing a page sends stops the companion', () => {
       1007,
     ],
     [
+      'a binary frame whose header is not UTF-8',
+      (s: WebSocket) => s.send(Buffer.from([0, 0, 0, 3, 0x7b, 0xc3, 0x28])),
+      1007,
+    ],
+    [
       'a message over the size limit',
       (s: WebSocket) => s.send('x'.repeat(MAX_PAGE_MESSAGE_BYTES + 1)),
+      1009,
+    ],
+    [
+      'a binary frame over the size limit',
+      (s: WebSocket) => s.send(Buffer.alloc(MAX_PAGE_MESSAGE_BYTES + 1)),
       1009,
     ],
   ])('closes the socket of %s and goes on serving', async (_, send, code) => {
@@ -231,7 +241,8 @@ describe('nothing a page sends stops the companion', () => {
   it('answers or ignores messages of any other shape', async () => {
     const hostile = await rawPage();
     const answers: unknown[] = [];
-    hostile.on('message', (data) => answers.push(JSON.parse(String(data))));
+    // A frame holds one answer or several.
+    hostile.on('message', (data) => answers.push(...[JSON.parse(String(data))].flat()));
     const messages = [
       'not json',
       'null',
@@ -244,15 +255,33 @@ describe('nothing a page sends stops the companion', () => {
       '{"type":"call","id":4,"call":"files.download","args":[{},{},{"maxBytes":-1}]}',
       '{"type":"notice","call":"tcp.write","args":[1e300,{}]}',
       '{"type":"notice","call":"__proto__"}',
+      // Bytes come only after a binary frame's header.
+      '{"type":"call","id":8,"call":"ble.write","args":["d","s","c"],"bytes":2}',
     ];
     for (const message of messages) hostile.send(message);
     hostile.send(Buffer.from('{"type":"call","id":5,"call":"hello"}'));
+    // Binary frames whose parts do not add up: a header longer than the frame, bytes named
+    // that are not there, bytes left over.
+    const binary = (header: string, tail: number[]) =>
+      Buffer.concat([
+        Buffer.from([0, 0, 0, header.length]),
+        Buffer.from(header),
+        Buffer.from(tail),
+      ]);
+    const greeting = `{"type":"call","id":7,"call":"hello","args":[{"version":${PROTOCOL_VERSION}}]`;
+    hostile.send(Buffer.from([0, 0, 0, 99, 0x7b]));
+    hostile.send(binary(`${greeting},"bytes":3}`, [1, 2]));
+    hostile.send(binary(`${greeting}}`, [1]));
+    hostile.send(binary(`${greeting},"bytes":-1}`, []));
     hostile.send(
       '{"type":"call","id":6,"call":"hello","args":[{"version":' + PROTOCOL_VERSION + '}]}',
     );
     await until(() => answers.some((a) => (a as { id?: number }).id === 6), 'the answer to call 6');
-    expect(answers.map((a) => (a as { id: number; type: string }).id)).toEqual([1, 2, 3, 4, 6]);
-    expect(answers.slice(0, 4).every((a) => (a as { type: string }).type === 'failure')).toBe(true);
+    const byId = new Map(
+      answers.map((a) => [(a as { id: number }).id, (a as { type: string }).type]),
+    );
+    expect([...byId.keys()].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 6, 8]);
+    expect([...byId].filter(([, type]) => type !== 'failure').map(([id]) => id)).toEqual([6]);
     expect(errors).toBe(0);
     hostile.close();
     await stillServes();

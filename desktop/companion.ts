@@ -32,7 +32,11 @@ import { fileRecordStore } from '../src/platform/node/record_store';
 import { KEY_VALUE_FILE } from '../src/platform/node/storage';
 import { nodeTcp } from '../src/platform/node/tcp';
 import { withGateway, type RecordStore } from '../src/platform/record_store';
-import { COMPANION_PATH, TOKEN_PARAMETER } from '../src/platform/web/companion_protocol';
+import {
+  COMPANION_PATH,
+  MAX_FRAME_BYTES,
+  TOKEN_PARAMETER,
+} from '../src/platform/web/companion_protocol';
 import { desktopSettings, machineWifi, type Command, type WifiCommand } from './machine';
 import { entryRowProblem } from './entry_rows';
 import { lockFolder, type FolderLock } from './folder_lock';
@@ -80,7 +84,7 @@ export interface CompanionOptions {
 }
 
 /** The longest message a page may send; the largest real one is a certificate command. */
-export const MAX_PAGE_MESSAGE_BYTES = 4 * 1024 * 1024;
+export const MAX_PAGE_MESSAGE_BYTES = MAX_FRAME_BYTES;
 
 /** How a page's console line is shown: apart from the companion's own, with the page's number. */
 export const pageLinePrefix = (page: number) => `[page ${page}] `;

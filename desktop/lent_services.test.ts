@@ -296,6 +296,24 @@ describe('a companion started with --lan', () => {
     }
   });
 
+  it('carries TCP bytes as they are, both ways, bytes that are not UTF-8 included', async () => {
+    const echo = net.createServer((socket) => socket.on('data', (chunk) => socket.write(chunk)));
+    const port = await listen(echo);
+    try {
+      const connection = await lent.tcp.connect('127.0.0.1', port, 3000);
+      const chunks: Uint8Array[] = [];
+      connection.onData((chunk) => chunks.push(chunk));
+      // Every byte value, a broken UTF-8 sequence among them.
+      const sent = Uint8Array.from([0xc3, 0x28, 0xff, ...Array.from({ length: 256 }, (_, i) => i)]);
+      connection.write(sent);
+      await until(() => chunks.reduce((n, c) => n + c.length, 0) >= sent.length, 'the echo');
+      expect(Buffer.concat(chunks)).toEqual(Buffer.from(sent));
+      connection.destroy();
+    } finally {
+      echo.close();
+    }
+  });
+
   it('downloads from any web server, but follows no redirect into this machine or file:', async () => {
     let webPort = 0;
     const web = createServer((request, response) => {

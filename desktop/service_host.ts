@@ -2,8 +2,9 @@
 // own (Node) services and answers it, forwards TCP data and ends, mDNS events and BLE scan
 // reports, and cleans up the page's connections, browsers, BLE links and scan when its socket
 // closes. Nothing a page sends can stop the companion: a malformed message is answered with a
-// failure or ignored, a frame the socket cannot take (not UTF-8, too long) closes that page's
-// socket alone, and a page holds only so many TCP connections and mDNS browsers at once.
+// failure or ignored, a frame the socket cannot take (text or a binary frame's header not UTF-8,
+// too long) closes that page's socket alone, and a page holds only so many TCP connections and
+// mDNS browsers at once.
 import type { WebSocket } from 'ws';
 
 import type { BleCentral } from '../src/platform/ble';
@@ -29,7 +30,10 @@ import type { SettingsOpener } from '../src/platform/settings_opener';
 import type { TextStore } from '../src/platform/storage';
 import type { TcpConnection, TcpService } from '../src/platform/tcp';
 import {
+  FrameNotUtf8Error,
+  FrameOutbox,
   PROTOCOL_VERSION,
+  readFrame,
   toWireError,
   type BleScanReport,
   type CallName,
@@ -72,6 +76,11 @@ class BadRequest extends Error {
     super(message);
     this.name = 'BadRequest';
   }
+}
+
+function bytes(value: unknown, what: string): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new BadRequest(`${what} must be bytes`);
+  return value;
 }
 
 function text(value: unknown, what: string): string {
@@ -220,8 +229,16 @@ export function hostPage(
     );
   };
 
+  // What is sent in one turn goes as one frame at its end.
+  const outbox = new FrameOutbox(
+    (frame) => {
+      if (!closed && socket.readyState === socket.OPEN) socket.send(frame);
+      return true;
+    },
+    (task) => setImmediate(task),
+  );
   const send = (message: CompanionMessage) => {
-    if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (!closed && socket.readyState === socket.OPEN) outbox.put(message);
   };
 
   const browserOf = (value: unknown): MdnsBrowser => {
@@ -450,23 +467,21 @@ export function hostPage(
       await central().disconnect(text(deviceId, 'deviceId'));
       return null;
     },
-    async 'ble.write'([deviceId, serviceUUID, characteristicUUID, base64]) {
+    async 'ble.write'([deviceId, serviceUUID, characteristicUUID, value]) {
       await central().write(
         text(deviceId, 'deviceId'),
         text(serviceUUID, 'serviceUUID'),
         text(characteristicUUID, 'characteristicUUID'),
-        Uint8Array.from(Buffer.from(text(base64, 'value'), 'base64')),
+        Uint8Array.from(bytes(value, 'value')),
       );
       return null;
     },
-    async 'ble.read'([deviceId, serviceUUID, characteristicUUID]) {
-      const value = await central().read(
+    'ble.read': ([deviceId, serviceUUID, characteristicUUID]) =>
+      central().read(
         text(deviceId, 'deviceId'),
         text(serviceUUID, 'serviceUUID'),
         text(characteristicUUID, 'characteristicUUID'),
-      );
-      return Buffer.from(value).toString('base64');
-    },
+      ),
   };
 
   /** A page gone away leaves no scan running and no link up behind it. */
@@ -487,9 +502,10 @@ export function hostPage(
     'console.line'([line]) {
       services.pageLine(text(line, 'line'));
     },
-    'tcp.write'([id, base64]) {
+    'tcp.write'([id, data]) {
       const hosted = connections.get(whole(id, 'connection'));
-      hosted?.connection.write(Buffer.from(text(base64, 'data'), 'base64'));
+      // A copy: the frame's memory is the socket's.
+      hosted?.connection.write(Uint8Array.from(bytes(data, 'data')));
     },
     'tcp.reading'([id, reading]) {
       const connection = whole(id, 'connection');
@@ -497,12 +513,7 @@ export function hostPage(
       if (!hosted) return;
       if (reading === true && !hosted.stopReading) {
         hosted.stopReading = hosted.connection.onData((chunk) =>
-          send({
-            type: 'event',
-            event: 'tcp.data',
-            connection,
-            data: Buffer.from(chunk).toString('base64'),
-          }),
+          send({ type: 'event', event: 'tcp.data', connection, bytes: chunk }),
         );
       } else if (reading === false && hosted.stopReading) {
         hosted.stopReading();
@@ -524,23 +535,21 @@ export function hostPage(
     try {
       if (!handler) throw new BadRequest(`unknown call ${call}`);
       const value = await handler(args);
-      send({ type: 'result', id, value: value ?? null });
+      send(
+        value instanceof Uint8Array
+          ? { type: 'result', id, value: null, bytes: value }
+          : { type: 'result', id, value: value ?? null },
+      );
       if (call === 'tcp.connect') announce(value as number);
     } catch (error) {
       send({ type: 'failure', id, error: toWireError(error) });
     }
   };
 
-  socket.on('message', (data, isBinary) => {
-    if (isBinary) return;
-    let message: { type?: unknown; id?: unknown; call?: unknown; args?: unknown };
-    try {
-      message = JSON.parse(String(data));
-    } catch {
-      return;
-    }
-    if (message === null || typeof message !== 'object') return;
+  const onMessage = (message: Record<string, unknown>) => {
     const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
+    // Bytes that came with the message are its last argument.
+    if (message.bytes instanceof Uint8Array) args.push(message.bytes);
     if (message.type === 'call' && typeof message.id === 'number') {
       void onCall(message.id, String(message.call), args);
     } else if (message.type === 'notice' && typeof message.call === 'string') {
@@ -553,6 +562,21 @@ export function hostPage(
         // A malformed notice has no one to answer to.
       }
     }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    const frame = data as Buffer;
+    let messages;
+    try {
+      messages = readFrame(isBinary ? frame : frame.toString('utf8'));
+    } catch (error) {
+      if (!(error instanceof FrameNotUtf8Error)) throw error;
+      // As `ws` does for a text frame that is not UTF-8.
+      options.socketError?.(error);
+      socket.close(1007, error.message);
+      return;
+    }
+    for (const message of messages ?? []) onMessage(message);
   });
 
   socket.on('close', () => {

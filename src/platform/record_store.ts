@@ -73,6 +73,13 @@ export function newestFirst(a: RecordCursor, b: RecordCursor): number {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
+/** The oldest of the rows, the last in that order, found in one pass. */
+export function oldestOf<T extends RecordCursor>(rows: Iterable<T>): T | undefined {
+  let oldest: T | undefined;
+  for (const row of rows) if (!oldest || newestFirst(row, oldest) > 0) oldest = row;
+  return oldest;
+}
+
 export function pageLimit(limit: number): number {
   return Math.max(1, Math.min(RECORD_PAGE_MAX, Math.floor(limit) || 1));
 }

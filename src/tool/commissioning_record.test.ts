@@ -172,6 +172,61 @@ describe('bounds of an entry', () => {
     expect(many.cut).toContain('commands');
   });
 
+  it('leaves an entry within its bounds as it is, without a copy', () => {
+    const entry = sampleEntry(1);
+    expect(boundEntry(entry)).toBe(entry);
+  });
+
+  // The size is counted as the cuts go: each case must land within the bound as written out,
+  // escapes included (a control character takes six bytes, a quote two, a CJK character three).
+  it.each<[string, Partial<CommissioningEntry>, number]>([
+    [
+      'control characters',
+      {
+        replies: [
+          { receivedAt: '2026-01-01T00:00:01.000Z', sequence: 1, text: '\u0001'.repeat(9000) },
+        ],
+      },
+      4096,
+    ],
+    [
+      'quotes and backslashes',
+      { outcomeDetail: '"\\'.repeat(200), values: { a: '"'.repeat(5000) } },
+      2048,
+    ],
+    [
+      'CJK and emoji',
+      {
+        replies: [
+          { receivedAt: '2026-01-01T00:00:01.000Z', sequence: 1, text: '回😀'.repeat(3000) },
+        ],
+      },
+      8192,
+    ],
+    [
+      'a cut list already',
+      { cut: ['identifier', 'values.x'], values: { x: 'x'.repeat(9000) } },
+      2048,
+    ],
+    [
+      'many commands, short names',
+      {
+        commands: Array.from({ length: 900 }, (_, i) => ({
+          name: `c"${i}`,
+          sentAt: '2026-01-01T00:00:00.000Z',
+        })),
+      },
+      4096,
+    ],
+  ])('keeps an entry of %s within its bound', (_name, patch, maxBytes) => {
+    const bounded = boundEntry(sampleEntry(1, patch), maxBytes);
+    expect(utf8Bytes(JSON.stringify(bounded))).toBeLessThanOrEqual(maxBytes);
+    expect(bounded).toMatchObject({ id: 'run-0001', startedAt: sampleEntry(1).startedAt });
+    expect(bounded.cut?.length).toBeGreaterThan(0);
+    expect(new Set(bounded.cut).size).toBe(bounded.cut?.length);
+    if (patch.cut) expect(bounded.cut).toEqual(expect.arrayContaining(patch.cut));
+  });
+
   it('never splits a surrogate pair', () => {
     const bounded = boundEntry(sampleEntry(1, { identifier: '😀'.repeat(300) }));
     expect(bounded.identifier).toBe('😀'.repeat(127) + CUT_MARK);

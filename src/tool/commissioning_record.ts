@@ -171,55 +171,111 @@ export function cutText(text: string, max: number): string {
 
 type Json = string | number | boolean | null | undefined | Json[] | { [key: string]: Json };
 
+/** UTF-8 length of a value's JSON text (an array member: `undefined` is written as null). */
+const jsonBytes = (value: Json): number => utf8Bytes(JSON.stringify(value) ?? 'null');
+
+const overGatewayMax = (text: string | undefined) =>
+  text !== undefined && text.length > GATEWAY_TEXT_MAX;
+
+/** Whether one of the entry's gateway texts is over `GATEWAY_TEXT_MAX`. */
+function hasLongGatewayText(entry: CommissioningEntry): boolean {
+  return (
+    [entry.identifier, entry.address, entry.deviceName, entry.outcomeDetail].some(overGatewayMax) ||
+    Object.entries(entry.values).some(
+      ([name, value]) => overGatewayMax(name) || overGatewayMax(value),
+    ) ||
+    entry.commands.some((command) => overGatewayMax(command.name))
+  );
+}
+
+/** An entry within its bounds and its JSON text, which is what a row of the record holds. */
+interface BoundedEntry {
+  entry: CommissioningEntry;
+  text: string;
+}
+
 /**
  * The entry within its bounds: each gateway text at most `GATEWAY_TEXT_MAX` characters; then,
  * while the entry is over `maxBytes`, its longest text is halved (down to 64 characters), and
- * after that the last item of its longest list goes. Everything cut is named in `cut`.
+ * after that the last items of its longest list go. Everything cut is named in `cut`. An entry
+ * already within them is neither copied nor changed; it is written out once.
  */
-export function boundEntry(
-  entry: CommissioningEntry,
-  maxBytes: number = ENTRY_MAX_BYTES,
-): CommissioningEntry {
+function bounded(entry: CommissioningEntry, maxBytes: number): BoundedEntry {
+  if (!hasLongGatewayText(entry)) {
+    const text = JSON.stringify(entry);
+    if (utf8Bytes(text) <= maxBytes) return { entry, text };
+  }
   const cut = new Set(entry.cut ?? []);
-  const bounded = JSON.parse(JSON.stringify(entry)) as CommissioningEntry;
+  const copy = JSON.parse(JSON.stringify(entry)) as CommissioningEntry;
+  delete copy.cut;
   const short = (path: string, text: string): string => {
     const kept = cutText(text, GATEWAY_TEXT_MAX);
     if (kept !== text) cut.add(path);
     return kept;
   };
-  bounded.identifier = short('identifier', bounded.identifier);
-  bounded.address = short('address', bounded.address);
-  if (bounded.deviceName !== undefined)
-    bounded.deviceName = short('deviceName', bounded.deviceName);
-  if (bounded.outcomeDetail !== undefined) {
-    bounded.outcomeDetail = short('outcomeDetail', bounded.outcomeDetail);
+  copy.identifier = short('identifier', copy.identifier);
+  copy.address = short('address', copy.address);
+  if (copy.deviceName !== undefined) copy.deviceName = short('deviceName', copy.deviceName);
+  if (copy.outcomeDetail !== undefined) {
+    copy.outcomeDetail = short('outcomeDetail', copy.outcomeDetail);
   }
   const values: Record<string, string> = {};
-  for (const [name, value] of Object.entries(bounded.values)) {
+  for (const [name, value] of Object.entries(copy.values)) {
     values[cutText(name, GATEWAY_TEXT_MAX)] = short(`values.${name}`, value);
   }
-  bounded.values = values;
-  bounded.commands.forEach((command, index) => {
+  copy.values = values;
+  copy.commands.forEach((command, index) => {
     command.name = short(`commands.${index}.name`, command.name);
   });
 
-  const size = () => utf8Bytes(JSON.stringify({ ...bounded, cut: [...cut] }));
-  for (let excess = size() - maxBytes; excess > 0; excess = size() - maxBytes) {
-    const longest = longestText(bounded as unknown as Json, '');
+  // The size is kept as the cuts go, by what each one takes away, rather than written out again:
+  // the entry without `cut`, and `,"cut":[…]` with a comma between paths.
+  let size = jsonBytes(copy as unknown as Json);
+  let pathBytes = 0;
+  for (const path of cut) pathBytes += jsonBytes(path);
+  const cutBytes = () => (cut.size === 0 ? 0 : ',"cut":[]'.length + pathBytes + cut.size - 1);
+  const named = (path: string) => {
+    if (cut.has(path)) return;
+    cut.add(path);
+    pathBytes += jsonBytes(path);
+  };
+  for (
+    let excess = size + cutBytes() - maxBytes;
+    excess > 0;
+    excess = size + cutBytes() - maxBytes
+  ) {
+    const longest = longestText(copy as unknown as Json, '');
     if (longest && longest.text.length > 64) {
-      longest.set(cutText(longest.text, Math.max(64, Math.floor(longest.text.length / 2))));
-      cut.add(longest.path);
+      const kept = cutText(longest.text, Math.max(64, Math.floor(longest.text.length / 2)));
+      longest.set(kept);
+      size -= jsonBytes(longest.text) - jsonBytes(kept);
+      named(longest.path);
       continue;
     }
-    const list = longestList(bounded as unknown as Json, '');
+    const list = longestList(copy as unknown as Json, '');
     if (!list || list.items.length === 0) break;
-    // As many of the last items as the excess takes, by their mean size.
-    const each = utf8Bytes(JSON.stringify(list.items)) / list.items.length;
-    list.items.splice(-Math.min(list.items.length, Math.ceil(excess / each)));
-    cut.add(list.path);
+    // The last items, as many as the excess takes; each but the first one left takes a comma.
+    let removed = 0;
+    let taken = 0;
+    while (removed < excess && taken < list.items.length) {
+      taken++;
+      removed += jsonBytes(list.items[list.items.length - taken]) + 1;
+    }
+    if (taken === list.items.length) removed--;
+    list.items.splice(-taken);
+    size -= removed;
+    named(list.path);
   }
-  if (cut.size > 0) bounded.cut = [...cut];
-  return bounded;
+  if (cut.size > 0) copy.cut = [...cut];
+  return { entry: copy, text: JSON.stringify(copy) };
+}
+
+/** The entry within its bounds (see `bounded`). */
+export function boundEntry(
+  entry: CommissioningEntry,
+  maxBytes: number = ENTRY_MAX_BYTES,
+): CommissioningEntry {
+  return bounded(entry, maxBytes).entry;
 }
 
 interface TextAt {
@@ -280,13 +336,13 @@ export interface EntryPage {
   models: string[];
 }
 
-function rowOf(entry: CommissioningEntry): RecordRow {
+function rowOf({ entry, text }: BoundedEntry): RecordRow {
   return {
     id: entry.id,
     startedAt: entry.startedAt,
     model: entry.model,
     outcome: entry.outcome,
-    text: JSON.stringify(entry),
+    text,
   };
 }
 
@@ -306,7 +362,7 @@ export class CommissioningRecord {
   /** Writes the entry (bounded), replacing an entry of the same id. */
   async put(entry: CommissioningEntry): Promise<void> {
     await this.moveLegacy();
-    await this.store.put(rowOf(boundEntry(entry)));
+    await this.store.put(rowOf(bounded(entry, ENTRY_MAX_BYTES)));
     this.changed();
   }
 
@@ -399,11 +455,12 @@ async function moveLegacyRecord(legacy: TextStore, store: RecordStore): Promise<
   }
   const list = Array.isArray(parsed) ? parsed : [];
   const readable = list.filter(isCommissioningEntry);
-  const entries = readable.slice(0, RECORD_LIMIT).map((entry) => boundEntry(entry));
+  const moving = readable.slice(0, RECORD_LIMIT).map((entry) => bounded(entry, ENTRY_MAX_BYTES));
+  const entries = moving.map((one) => one.entry);
   if (!Array.isArray(parsed) || readable.length < list.length) {
     await setAsideDamaged(legacy, text, entries.length);
   }
-  for (const entry of entries) await store.put(rowOf(entry));
+  for (const one of moving) await store.put(rowOf(one));
   const back = new Map<string, string>();
   let after: RecordCursor | undefined;
   do {

@@ -1,6 +1,7 @@
 // A WebSocket the test opens, refuses, answers and drops by hand, in place of the page's link
 // to the companion.
 import type { WebSocketLike } from '../../src/platform/web/companion_client';
+import { readFrame } from '../../src/platform/web/companion_protocol';
 
 export class HandSocket implements WebSocketLike {
   static made: HandSocket[] = [];
@@ -9,7 +10,9 @@ export class HandSocket implements WebSocketLike {
     return HandSocket.made.at(-1)!;
   }
   readyState = 0;
-  sent: string[] = [];
+  binaryType = 'blob';
+  /** Each frame sent, as it went. */
+  frames: (string | Uint8Array)[] = [];
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event: unknown) => void) | null = null;
@@ -17,8 +20,12 @@ export class HandSocket implements WebSocketLike {
   constructor(readonly url: string) {
     HandSocket.made.push(this);
   }
-  send(data: string) {
-    this.sent.push(data);
+  send(data: string | Uint8Array) {
+    this.frames.push(data);
+  }
+  /** The messages sent, in order, whatever frame each went in. */
+  get sent(): Record<string, unknown>[] {
+    return this.frames.flatMap((frame) => readFrame(frame) ?? []);
   }
   close() {
     this.drop();

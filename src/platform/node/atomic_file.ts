@@ -4,6 +4,7 @@
 // fails on the way (a full disk), the temporary file goes.
 import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as fs, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 
 /** The temporary file `writeFileAtomically` makes beside `file`. */
 const temporaryName = (file: string) =>
@@ -12,14 +13,61 @@ const temporaryName = (file: string) =>
 /** How the name of such a temporary file ends, after the target's own name. */
 export const TEMPORARY_SUFFIX = /\.\d+\.[0-9a-f]{12}\.tmp$/;
 
+/** Never through a link, and never waiting on a pipe: the file itself is opened. */
+const OWN_FILE_FLAGS =
+  fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
+const OWN_WRITE_FLAGS =
+  fsConstants.O_WRONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
+
 export async function writeFileAtomically(file: string, text: string, mode: number): Promise<void> {
   const temp = temporaryName(file);
-  const handle = await fs.open(temp, 'wx', mode);
+  await writeThenRename(await fs.open(temp, 'wx', mode), temp, file, text, mode);
+}
+
+/**
+ * As `writeFileAtomically`, into the disk space of `old`, a plain file of the caller's that is to
+ * go: it is renamed to the temporary name and written over, so that the file system frees and
+ * allocates no blocks. `old` is gone afterwards, whether the write succeeds or not; where it is
+ * gone already, cannot be moved or is no plain file, a new file is written.
+ */
+export async function writeFileOver(
+  old: string,
+  file: string,
+  text: string,
+  mode: number,
+): Promise<void> {
+  const temp = temporaryName(file);
+  let handle: FileHandle | undefined;
+  try {
+    await fs.rename(old, temp);
+    handle = await fs.open(temp, OWN_WRITE_FLAGS);
+    if (!(await handle.stat()).isFile()) throw new Error(`${old} is not a plain file`);
+  } catch {
+    await handle?.close();
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    await writeFileAtomically(file, text, mode);
+    await fs.unlink(old).catch(() => undefined);
+    return;
+  }
+  await writeThenRename(handle, temp, file, text, mode, true);
+}
+
+/** Writes the text into the open temporary file, flushes it to disk and renames it to `file`. */
+async function writeThenRename(
+  handle: FileHandle,
+  temp: string,
+  file: string,
+  text: string,
+  mode: number,
+  over = false,
+): Promise<void> {
   try {
     try {
       // The mode again: `open` applies the process's umask to it.
       await handle.chmod(mode);
+      // From the start of the file; what an older content had beyond the text is cut off.
       await handle.writeFile(text, 'utf8');
+      if (over) await handle.truncate(Buffer.byteLength(text, 'utf8'));
       await handle.sync();
     } finally {
       await handle.close();
@@ -30,10 +78,6 @@ export async function writeFileAtomically(file: string, text: string, mode: numb
     throw error;
   }
 }
-
-/** Never through a link, and never waiting on a pipe: the file itself is opened. */
-const OWN_FILE_FLAGS =
-  fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
 
 export interface OwnFileOptions {
   /** A reason to refuse the file, from what it is; nothing to take it. */

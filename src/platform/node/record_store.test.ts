@@ -7,8 +7,16 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { sampleEntry } from '../../../tests/support/recorded_entries';
-import { RECORD_LIMIT, type RecordRow } from '../record_store';
-import { fileRecordStore } from './record_store';
+import { sqlJsDatabase } from '../../../tests/support/sql_js_database';
+import {
+  newestFirst,
+  oldestOf,
+  RECORD_LIMIT,
+  type RecordRow,
+  type RecordStore,
+} from '../record_store';
+import { sqlRecordStore } from '../sql_record_store';
+import { fileRecordStore, memoryRecordStore, RECORD_FILE_MODE } from './record_store';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -115,6 +123,123 @@ it('trims to its limit when it reads the folder (a crash came before the trim)',
   expect(names).toHaveLength(RECORD_LIMIT);
   expect(names).not.toContain('run-0000.json');
   expect((await store.page({ limit: 1 })).total).toBe(RECORD_LIMIT);
+});
+
+// A full record: run-0000 … run-0499, started two by two a minute apart, the highest ids first,
+// so that neither the order of the ids nor of the puts is the order of the record. The oldest
+// is run-0498 (minute 0, the lower id of the two).
+const minute = (m: number) => new Date(Date.UTC(2026, 0, 1, 0, m)).toISOString();
+const fullRow = (n: number): RecordRow => ({
+  id: `run-${String(n).padStart(4, '0')}`,
+  startedAt: minute(Math.floor((RECORD_LIMIT - 1 - n) / 2)),
+  model: 'YarroTCPConfigPage',
+  outcome: 'completed',
+  text: JSON.stringify({ n }),
+});
+const fullRows = () => Array.from({ length: RECORD_LIMIT }, (_, n) => fullRow(n));
+const newRow = (id: string, m: number): RecordRow => ({ ...fullRow(0), id, startedAt: minute(m) });
+
+it('finds the oldest row in one pass, as the order of every page has it', () => {
+  const rows = fullRows();
+  expect(oldestOf(rows)?.id).toBe('run-0498');
+  expect(oldestOf(rows)).toEqual([...rows].sort(newestFirst).at(-1));
+  expect(oldestOf([])).toBeUndefined();
+});
+
+const FULL_STORES: [string, () => Promise<{ store: RecordStore; folder?: string }>][] = [
+  [
+    'memory',
+    async () => {
+      const store = memoryRecordStore();
+      for (const row of fullRows()) await store.put(row);
+      return { store };
+    },
+  ],
+  [
+    'one file per entry',
+    async () => {
+      const folder = path.join(root, 'entries');
+      await fs.mkdir(folder, { mode: 0o700 });
+      for (const row of fullRows()) {
+        await fs.writeFile(path.join(folder, `${row.id}.json`), JSON.stringify(row), {
+          mode: RECORD_FILE_MODE,
+        });
+      }
+      return { store: fileRecordStore(root, { log: (text) => lines.push(text) }), folder };
+    },
+  ],
+  [
+    'SQLite',
+    async () => {
+      const store = sqlRecordStore(() => sqlJsDatabase());
+      for (const row of fullRows()) await store.put(row);
+      return { store };
+    },
+  ],
+];
+
+const allIds = async (store: RecordStore) => {
+  const ids: string[] = [];
+  let after;
+  do {
+    const page = await store.page({ limit: 100, after });
+    ids.push(...page.rows.map((row) => row.id));
+    after = page.next;
+  } while (after);
+  return ids;
+};
+
+describe.each(FULL_STORES)('a full record (%s) and one put more', (_name, full) => {
+  it.each<[string, RecordRow, string | undefined]>([
+    ['a newer row: the oldest goes', newRow('run-new', 1000), 'run-0498'],
+    ['a row older than every row: it is not kept', newRow('run-old', -1), 'run-old'],
+    ["the oldest's time and a higher id: the oldest goes", newRow('run-0498a', 0), 'run-0498'],
+    ["the oldest's time and a lower id: it is not kept", newRow('run-0100x', 0), 'run-0100x'],
+    ['a row of the record again: none goes', { ...fullRow(250), outcome: 'refused' }, undefined],
+    [
+      'the oldest again, now the newest: none goes',
+      { ...fullRow(498), startedAt: minute(999) },
+      undefined,
+    ],
+  ])('%s', async (_case, row, gone) => {
+    const { store, folder } = await full();
+    await store.put(row);
+    const expected = [...new Set([...fullRows().map((r) => r.id), row.id])].filter(
+      (id) => id !== gone,
+    );
+    const ids = await allIds(store);
+    expect([...ids].sort()).toEqual(expected.sort());
+    const kept = (await store.page({ limit: 1, filter: { id: row.id } })).rows[0];
+    expect(kept).toEqual(gone === row.id ? undefined : row);
+    if (folder) {
+      // One file per row kept, each private, nothing left over.
+      expect(await listing(folder)).toEqual(expected.map((id) => `${id}.json`).sort());
+      const written = await fs.stat(path.join(folder, `${ids[0]}.json`));
+      expect(written.mode & 0o777).toBe(RECORD_FILE_MODE);
+      expect(lines).toEqual([]);
+    }
+  });
+});
+
+it("writes a new row afresh where the oldest one's file has become a link", async () => {
+  const theirs = await usersFolder();
+  const folder = path.join(root, 'entries');
+  await fs.mkdir(folder);
+  for (const row of fullRows()) {
+    await fs.writeFile(path.join(folder, `${row.id}.json`), JSON.stringify(row));
+  }
+  const store = fileRecordStore(root, { log: (text) => lines.push(text) });
+  await store.open();
+  await fs.rm(path.join(folder, 'run-0498.json'));
+  await fs.symlink(path.join(theirs, 'big.json'), path.join(folder, 'run-0498.json'));
+  const row = newRow('run-new', 1000);
+  await store.put(row);
+  expect((await store.page({ limit: 1 })).rows).toEqual([row]);
+  expect((await fs.lstat(path.join(folder, 'run-new.json'))).isFile()).toBe(true);
+  const names = await listing(folder);
+  expect(names).toHaveLength(RECORD_LIMIT);
+  expect(names).not.toContain('run-0498.json');
+  expect((await fs.stat(path.join(theirs, 'big.json'))).size).toBe(300 * 1024);
 });
 
 // A full disk needs a small file system of its own: a 1 MiB tmpfs in a private mount namespace,

@@ -16,6 +16,7 @@ import {
   isAfter,
   matches,
   newestFirst,
+  oldestOf,
   pageLimit,
   RECORD_LIMIT,
   type RecordPage,
@@ -23,7 +24,13 @@ import {
   type RecordRow,
   type RecordStore,
 } from '../record_store';
-import { keepPrivate, readOwnFile, TEMPORARY_SUFFIX, writeFileAtomically } from './atomic_file';
+import {
+  keepPrivate,
+  readOwnFile,
+  TEMPORARY_SUFFIX,
+  writeFileAtomically,
+  writeFileOver,
+} from './atomic_file';
 
 type Facts = Omit<RecordRow, 'text'>;
 
@@ -53,10 +60,12 @@ async function pageOf(
 }
 
 /** The oldest rows beyond the limit, to be removed. */
-function beyondLimit(facts: Iterable<Facts>): Facts[] {
-  const all = [...facts];
-  if (all.length <= RECORD_LIMIT) return [];
-  return all.sort(newestFirst).slice(RECORD_LIMIT);
+function beyondLimit(facts: Map<string, Facts>): Facts[] {
+  const excess = facts.size - RECORD_LIMIT;
+  if (excess <= 0) return [];
+  // A put takes a full record one over its limit: its oldest row is found in one pass.
+  if (excess === 1) return [oldestOf(facts.values())!];
+  return [...facts.values()].sort(newestFirst).slice(RECORD_LIMIT);
 }
 
 export function memoryRecordStore(): RecordStore {
@@ -64,7 +73,7 @@ export function memoryRecordStore(): RecordStore {
   return {
     async put(row) {
       rows.set(row.id, { ...row });
-      for (const old of beyondLimit(rows.values())) rows.delete(old.id);
+      for (const old of beyondLimit(rows)) rows.delete(old.id);
     },
     page: (request) => pageOf(rows.values(), request, async (id) => rows.get(id)!.text),
     async clear() {
@@ -128,6 +137,14 @@ export function fileRecordStore(
     return path.join(entriesDir, `${id}.json`);
   };
   let facts: Map<string, Facts> | undefined;
+  /** Removes an entry's file; one already gone is no failure. */
+  const removeEntry = async (id: string) => {
+    try {
+      await fs.unlink(fileOf(id));
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+  };
 
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(step: () => Promise<T>): Promise<T> => {
@@ -256,8 +273,8 @@ export function fileRecordStore(
       );
     }
     // A crash between a put and its trim leaves one row too many.
-    for (const old of beyondLimit(loaded.values())) {
-      await fs.rm(fileOf(old.id), { force: true });
+    for (const old of beyondLimit(loaded)) {
+      await removeEntry(old.id);
       loaded.delete(old.id);
     }
     facts = loaded;
@@ -290,11 +307,21 @@ export function fileRecordStore(
         const problem = options.check?.(row);
         if (problem) throw new Error(`not an entry of this record: ${problem}`);
         const known = await load();
-        await writeFileAtomically(file, JSON.stringify(row), RECORD_FILE_MODE);
+        const text = JSON.stringify(row);
+        // A new row in a full record takes the place of the oldest one, and the disk space of
+        // its file, which is written over (unless the new row is the oldest and goes itself).
+        const oldest =
+          known.size >= RECORD_LIMIT && !known.has(row.id) ? oldestOf(known.values()) : undefined;
+        if (oldest && newestFirst(row, oldest) < 0) {
+          known.delete(oldest.id);
+          await writeFileOver(fileOf(oldest.id), file, text, RECORD_FILE_MODE);
+        } else {
+          await writeFileAtomically(file, text, RECORD_FILE_MODE);
+        }
         const { text: _text, ...rest } = row;
         known.set(row.id, rest);
-        for (const old of beyondLimit(known.values())) {
-          await fs.rm(fileOf(old.id), { force: true });
+        for (const old of beyondLimit(known)) {
+          await removeEntry(old.id);
           known.delete(old.id);
         }
       }),

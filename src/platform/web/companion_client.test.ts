@@ -2,7 +2,8 @@
 // a return, and calls that fail at once with the reason instead of waiting.
 import { CompanionClient, CompanionUnavailableError, OPEN_TIMEOUT_MS } from './companion_client';
 import { HandSocket } from '../../../tests/support/hand_socket';
-import { turnEventLoop } from '../../../tests/support/until';
+import { turnEventLoop, until } from '../../../tests/support/until';
+import { MAX_FRAME_BYTES, readFrame } from './companion_protocol';
 
 const last = () => HandSocket.last();
 const failure = (promise: Promise<unknown>) =>
@@ -45,7 +46,7 @@ describe('the link to the companion', () => {
     last().open();
     const again = client.call('keyValueStore.get', 'hostYarro');
     await turnEventLoop();
-    const id = JSON.parse(last().sent.at(-1)!).id as number;
+    const id = last().sent.at(-1)!.id as number;
     last().answer(id, 'saved');
     expect(await again).toBe('saved');
     expect(states).toEqual(['connected', 'lost', 'connected']);
@@ -76,5 +77,57 @@ describe('the link to the companion', () => {
     HandSocket.made[0]!.readyState = 1;
     HandSocket.made[0]!.onopen?.({});
     expect(client.linkState).toBe('lost');
+  });
+});
+
+describe('what the page sends', () => {
+  let client: CompanionClient;
+  beforeEach(() => {
+    HandSocket.made = [];
+    client = new CompanionClient({
+      url: 'ws://127.0.0.1:1/companion?token=t',
+      WebSocket: HandSocket,
+    });
+  });
+  afterEach(() => client.close());
+
+  const framesOf = () => last().frames.map((frame) => readFrame(frame) ?? []);
+  const lines = (frame: Record<string, unknown>[]) =>
+    frame.flatMap((m) => (m.call === 'console.line' ? [(m.args as string[])[0]] : []));
+
+  it("sends one turn's messages as one frame, in order, the next turn's in the next", async () => {
+    const command = Uint8Array.of(0x7b, 0xff, 0x00, 0x7d);
+    client.notify('console.line', 'sent:');
+    client.notify('tcp.write', 1, command);
+    client.notify('console.line', 'waiting');
+    // What waited for the socket goes behind the greeting, in the same frame.
+    last().open();
+    await until(() => last().frames.length === 1, 'the first frame');
+    client.notify('console.line', 'later');
+    await until(() => last().frames.length === 2, 'the second frame');
+    const [first, second] = framesOf();
+    expect(first.map((m) => m.call)).toEqual([
+      'hello',
+      'console.line',
+      'tcp.write',
+      'console.line',
+    ]);
+    expect(first[2]).toMatchObject({ args: [1], bytes: command });
+    expect(lines(first)).toEqual(['sent:', 'waiting']);
+    expect(lines(second)).toEqual(['later']);
+  });
+
+  it('keeps each frame within the bound, splitting a turn that would grow past it', async () => {
+    client.connect();
+    last().open();
+    // About 6 MB of UTF-8 in all.
+    const sent = Array.from({ length: 5 }, (_, i) => `${i}${'回'.repeat(400_000)}`);
+    for (const text of sent) client.notify('console.line', text);
+    await until(() => lines(framesOf().flat()).length === sent.length, 'every line');
+    expect(last().frames.length).toBeGreaterThan(2);
+    for (const frame of last().frames) {
+      expect(new TextEncoder().encode(frame as string).length).toBeLessThanOrEqual(MAX_FRAME_BYTES);
+    }
+    expect(lines(framesOf().flat())).toEqual(sent);
   });
 });

@@ -1,8 +1,9 @@
 // The page's end of the WebSocket to the desktop companion: calls with ids and their answers,
 // notices, and the events of TCP connections, mDNS browsers and BLE scans. The socket opens at
 // `connect()` or the first use, and again at the next use or `connect()` after it was lost; the
-// link's state (connecting, connected, lost) is told to whoever watches it. Browser code only:
-// no Node modules here.
+// link's state (connecting, connected, lost) is told to whoever watches it. What the page sends
+// in one turn of the event loop (a run's console lines and its next command, say) goes as one
+// frame at the end of that turn. Browser code only: no Node modules here.
 import type { ServiceLinkState } from '../app_info';
 import type { BleDevice } from '../ble';
 import { HttpTransferError } from '../files';
@@ -10,7 +11,9 @@ import type { MdnsEvent } from '../mdns';
 import { PlatformCallError } from '../platform_call_error';
 import {
   COMPANION_PATH,
+  FrameOutbox,
   PROTOCOL_VERSION,
+  readFrame,
   TOKEN_PARAMETER,
   type BleScanReport,
   type CallName,
@@ -25,11 +28,13 @@ import {
 /** The part of the browser's WebSocket that the client uses (the `ws` package has it too). */
 export interface WebSocketLike {
   readonly readyState: number;
+  /** Binary frames arrive as `ArrayBuffer`s once this is "arraybuffer". */
+  binaryType: string;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(): void;
 }
 
@@ -90,7 +95,7 @@ export function fromWireError(wire: WireError): Error {
 }
 
 export interface TcpEvents {
-  data(base64: string): void;
+  data(bytes: Uint8Array): void;
   end(error?: Error): void;
 }
 
@@ -113,6 +118,30 @@ export interface CompanionClientOptions {
   WebSocket?: WebSocketConstructor;
 }
 
+/**
+ * Runs `task` once the current turn of the event loop is done, its promise jobs included: a
+ * message to a channel of its own, which no fake clock holds back (a timer would be).
+ */
+const afterTurn: (task: () => void) => void = (() => {
+  if (typeof MessageChannel === 'undefined') return (task) => void setTimeout(task, 0);
+  const tasks: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => tasks.shift()?.();
+  // Under Node, a channel that waits keeps the process alive; a page has no such notion.
+  (channel.port1 as { unref?: () => void }).unref?.();
+  return (task) => {
+    tasks.push(task);
+    channel.port2.postMessage(null);
+  };
+})();
+
+/** A message whose last argument is bytes, with them as its `bytes`. */
+function withBytes(message: PageMessage): PageMessage {
+  const last = message.args.at(-1);
+  if (!(last instanceof Uint8Array)) return message;
+  return { ...message, args: message.args.slice(0, -1), bytes: last };
+}
+
 export class CompanionClient {
   private readonly url: string | undefined;
   private readonly Socket: WebSocketConstructor | undefined;
@@ -124,7 +153,13 @@ export class CompanionClient {
   private nextBrowser = 1;
   private nextScan = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly waiting: string[] = [];
+  /** What goes in the next frame: once the socket is open, at the end of the turn. */
+  private readonly outbox = new FrameOutbox((frame) => {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return false;
+    socket.send(frame);
+    return true;
+  }, afterTurn);
   private readonly connections = new Map<number, TcpEvents>();
   private readonly browsers = new Map<number, (event: MdnsEvent) => void>();
   private readonly scans = new Map<number, ScanEvents>();
@@ -203,7 +238,7 @@ export class CompanionClient {
             },
             reject,
           });
-          this.send(socket, { type: 'call', id, call: name, args });
+          this.outbox.put(withBytes({ type: 'call', id, call: name, args }));
         }),
     );
   }
@@ -211,14 +246,8 @@ export class CompanionClient {
   /** Sends a message that has no answer; without a companion it goes nowhere. */
   notify<N extends NoticeName>(name: N, ...args: CompanionNotices[N]): void {
     if (!this.configured) return;
-    const text = JSON.stringify({ type: 'notice', call: name, args } satisfies PageMessage);
-    const socket = this.socket;
-    if (socket && socket.readyState === OPEN) {
-      socket.send(text);
-      return;
-    }
-    this.waiting.push(text);
-    this.open().catch(() => undefined);
+    this.outbox.put(withBytes({ type: 'notice', call: name, args }));
+    if (this.socket?.readyState !== OPEN) this.open().catch(() => undefined);
   }
 
   /** Receives the events of one TCP connection, until its end. */
@@ -279,7 +308,7 @@ export class CompanionClient {
       let socket: WebSocketLike;
       const refused = (reason: string) => {
         if (this.opening === opening) this.opening = undefined;
-        this.waiting.length = 0;
+        this.outbox.clear();
         reject(new CompanionUnavailableError(reason));
         this.setState('lost');
       };
@@ -306,16 +335,21 @@ export class CompanionClient {
         if (failed) return;
         clearTimeout(timer);
         opened = true;
+        socket.binaryType = 'arraybuffer';
         this.socket = socket;
         this.opening = undefined;
-        this.send(socket, {
-          type: 'call',
-          id: 0,
-          call: 'hello',
-          args: [{ version: PROTOCOL_VERSION, ...(this.everOpened ? { again: true } : {}) }],
-        });
+        // The greeting first, then what waited for the socket, in one frame.
+        this.outbox.put(
+          {
+            type: 'call',
+            id: 0,
+            call: 'hello',
+            args: [{ version: PROTOCOL_VERSION, ...(this.everOpened ? { again: true } : {}) }],
+          },
+          true,
+        );
         this.everOpened = true;
-        for (const text of this.waiting.splice(0)) socket.send(text);
+        this.outbox.flush();
         resolve(socket);
         this.setState('connected');
       };
@@ -346,24 +380,33 @@ export class CompanionClient {
     for (const listener of [...this.stateListeners]) listener();
   }
 
-  private send(socket: WebSocketLike, message: PageMessage): void {
-    socket.send(JSON.stringify(message));
-  }
-
   private receive(data: unknown): void {
-    let message: CompanionMessage;
+    const frame =
+      typeof data === 'string'
+        ? data
+        : data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : data instanceof Uint8Array
+            ? data
+            : undefined;
+    if (frame === undefined) return;
+    let messages;
     try {
-      message = JSON.parse(String(data)) as CompanionMessage;
+      messages = readFrame(frame);
     } catch {
       return;
     }
+    for (const message of messages ?? []) this.handle(message as unknown as CompanionMessage);
+  }
+
+  private handle(message: CompanionMessage): void {
     switch (message.type) {
       case 'result':
       case 'failure': {
         const pending = this.pending.get(message.id);
         if (!pending) return;
         this.pending.delete(message.id);
-        if (message.type === 'result') pending.resolve(message.value);
+        if (message.type === 'result') pending.resolve(message.bytes ?? message.value);
         else pending.reject(fromWireError(message.error));
         return;
       }
@@ -378,7 +421,9 @@ export class CompanionClient {
             listener(error);
           }
         } else if (message.event === 'tcp.data') {
-          this.connections.get(message.connection)?.data(message.data);
+          if (message.bytes instanceof Uint8Array) {
+            this.connections.get(message.connection)?.data(message.bytes);
+          }
         } else {
           const events = this.connections.get(message.connection);
           this.connections.delete(message.connection);
@@ -408,7 +453,7 @@ export class CompanionClient {
   private lost(): void {
     this.socket = undefined;
     this.opening = undefined;
-    this.waiting.length = 0;
+    this.outbox.clear();
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const call of pending) call.reject(new CompanionUnavailableError(LOST));

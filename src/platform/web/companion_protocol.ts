@@ -1,12 +1,17 @@
 // What the browser build and the desktop companion say to each other over their one WebSocket.
-// Every message is one JSON text frame:
+// The messages are JSON:
 //   page → companion  { type: 'call', id, call, args }      answered by one result or failure
 //                     { type: 'notice', call, args }        never answered
 //   companion → page  { type: 'result', id, value } | { type: 'failure', id, error }
 //                     { type: 'event', ... }                TCP data and end, mDNS events,
 //                                                           BLE scan reports
-// Bytes travel as base64. The companion accepts the socket only on `COMPANION_PATH` with its
-// start-up token in the `token` query parameter, from a page of its own origin.
+// A frame holds one message or an array of them, in order: a text frame their JSON, and a frame
+// whose messages carry bytes (TCP data, BLE values) is binary:
+//   [header length: 4 bytes, big-endian] [header: the messages' JSON, UTF-8] [their bytes]
+// where each message with bytes names their length in its member `bytes`, and the bytes follow
+// the header in the order of the messages. The bytes themselves are never encoded or decoded.
+// The companion accepts the socket only on `COMPANION_PATH` with its start-up token in the
+// `token` query parameter, from a page of its own origin.
 import type { BleDevice } from '../ble';
 import type { DownloadOptions, DownloadResult } from '../files';
 import type { MdnsEvent, MdnsServiceInfo } from '../mdns';
@@ -16,7 +21,9 @@ import type { HotspotAdvice } from '../settings_opener';
 
 export const COMPANION_PATH = '/companion';
 export const TOKEN_PARAMETER = 'token';
-export const PROTOCOL_VERSION = 2;
+export const PROTOCOL_VERSION = 3;
+/** The largest frame the companion takes from a page (a larger one closes its socket). */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
 /** Calls with an answer: arguments and the value of the result. */
 export interface CompanionCalls {
@@ -58,13 +65,12 @@ export interface CompanionCalls {
   'ble.discover': { args: [deviceId: string]; value: null };
   'ble.disconnect': { args: [deviceId: string]; value: null };
   'ble.write': {
-    args: [deviceId: string, serviceUUID: string, characteristicUUID: string, base64: string];
+    args: [deviceId: string, serviceUUID: string, characteristicUUID: string, value: Uint8Array];
     value: null;
   };
-  /** The value read, as base64. */
   'ble.read': {
     args: [deviceId: string, serviceUUID: string, characteristicUUID: string];
-    value: string;
+    value: Uint8Array;
   };
 }
 
@@ -72,7 +78,7 @@ export interface CompanionCalls {
 export interface CompanionNotices {
   'console.line': [text: string];
   /** Bytes to send on a TCP connection. */
-  'tcp.write': [connection: number, base64: string];
+  'tcp.write': [connection: number, bytes: Uint8Array];
   /** Whether the page reads the connection (it has a data listener) or holds it back. */
   'tcp.reading': [connection: number, reading: boolean];
   'tcp.destroy': [connection: number];
@@ -97,23 +103,27 @@ export interface WireError {
   status?: number;
 }
 
+/**
+ * A call's or notice's last argument, when it is bytes, travels as the message's `bytes`; so
+ * does a result's value.
+ */
 export type PageMessage =
-  | { type: 'call'; id: number; call: CallName; args: unknown[] }
-  | { type: 'notice'; call: NoticeName; args: unknown[] };
+  | { type: 'call'; id: number; call: CallName; args: unknown[]; bytes?: Uint8Array }
+  | { type: 'notice'; call: NoticeName; args: unknown[]; bytes?: Uint8Array };
 
 /** One report of a BLE scan; `done` is the last one of its scan. */
 export type BleScanReport =
   { kind: 'device'; device: BleDevice } | { kind: 'error'; error: WireError } | { kind: 'done' };
 
 export type CompanionEvent =
-  | { type: 'event'; event: 'tcp.data'; connection: number; data: string }
+  | { type: 'event'; event: 'tcp.data'; connection: number; bytes: Uint8Array }
   | { type: 'event'; event: 'tcp.end'; connection: number; error?: WireError }
   | { type: 'event'; event: 'mdns'; browser: number; mdns: MdnsEvent }
   | { type: 'event'; event: 'ble.scan'; scan: number; report: BleScanReport }
   | { type: 'event'; event: 'ble.disconnected'; deviceId: string; error?: WireError };
 
 export type CompanionMessage =
-  | { type: 'result'; id: number; value: unknown }
+  | { type: 'result'; id: number; value: unknown; bytes?: Uint8Array }
   | { type: 'failure'; id: number; error: WireError }
   | CompanionEvent;
 
@@ -135,17 +145,140 @@ export function toWireError(error: unknown): WireError {
   return wire;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return btoa(binary);
+/** One message of a frame: its JSON (its bytes named by their length) and its bytes. */
+export interface FramePart {
+  text: string;
+  bytes?: Uint8Array;
 }
 
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** A message as a part of a frame. */
+export function framePart(message: PageMessage | CompanionMessage): FramePart {
+  const bytes = 'bytes' in message ? message.bytes : undefined;
+  if (!bytes) return { text: JSON.stringify(message) };
+  return { text: JSON.stringify({ ...message, bytes: bytes.length }), bytes };
+}
+
+/** What a part adds to its frame, in bytes, at most. */
+const partSize = (part: FramePart) => part.text.length * 3 + 1 + (part.bytes?.length ?? 0);
+
+const HEADER_LENGTH_BYTES = 4;
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** One frame of the parts, in order: text when none has bytes. */
+export function frameOf(parts: readonly FramePart[]): string | Uint8Array {
+  const text = parts.length === 1 ? parts[0].text : `[${parts.map((p) => p.text).join(',')}]`;
+  const payload = parts.flatMap((part) => (part.bytes ? [part.bytes] : []));
+  if (payload.length === 0) return text;
+  const header = utf8Encoder.encode(text);
+  let size = HEADER_LENGTH_BYTES + header.length;
+  for (const bytes of payload) size += bytes.length;
+  const frame = new Uint8Array(size);
+  new DataView(frame.buffer).setUint32(0, header.length);
+  frame.set(header, HEADER_LENGTH_BYTES);
+  let at = HEADER_LENGTH_BYTES + header.length;
+  for (const bytes of payload) {
+    frame.set(bytes, at);
+    at += bytes.length;
+  }
+  return frame;
+}
+
+/**
+ * Messages put in during one turn of the event loop, sent together as one frame at its end
+ * (`afterTurn` runs a task then), or sooner where the frame would grow past `MAX_FRAME_BYTES`.
+ * `sendFrame` sends a frame or says it cannot yet; the messages then wait for the next flush.
+ */
+export class FrameOutbox {
+  private parts: FramePart[] = [];
+  private size = 0;
+  private due = false;
+
+  constructor(
+    private readonly sendFrame: (frame: string | Uint8Array) => boolean,
+    private readonly afterTurn: (task: () => void) => void,
+  ) {}
+
+  /** Adds the message, last or (`first`) ahead of those waiting. */
+  put(message: PageMessage | CompanionMessage, first = false): void {
+    const part = framePart(message);
+    const size = partSize(part);
+    if (this.parts.length > 0 && this.size + size > MAX_FRAME_BYTES) this.flush();
+    if (first) this.parts.unshift(part);
+    else this.parts.push(part);
+    this.size += size;
+    if (this.due) return;
+    this.due = true;
+    this.afterTurn(() => {
+      this.due = false;
+      this.flush();
+    });
+  }
+
+  /** Sends what waits now, as one frame. */
+  flush(): void {
+    if (this.parts.length === 0 || !this.sendFrame(frameOf(this.parts))) return;
+    this.clear();
+  }
+
+  /** Drops what waits. */
+  clear(): void {
+    this.parts = [];
+    this.size = 0;
+  }
+}
+
+/** The header of a binary frame is not UTF-8. */
+export class FrameNotUtf8Error extends Error {
+  constructor() {
+    super('the header of a binary frame is not UTF-8');
+    this.name = 'FrameNotUtf8Error';
+  }
+}
+
+type Loose = Record<string, unknown>;
+
+/**
+ * The messages of a frame, in order, each with its bytes; nothing for a frame of another shape
+ * (not JSON, bytes that do not add up). A message of a text frame has no bytes.
+ */
+export function readFrame(data: string | Uint8Array): Loose[] | undefined {
+  try {
+    if (typeof data === 'string') {
+      const messages = listOf(JSON.parse(data));
+      for (const message of messages ?? []) delete message.bytes;
+      return messages;
+    }
+    if (data.length < HEADER_LENGTH_BYTES) return undefined;
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    const end = HEADER_LENGTH_BYTES + view.getUint32(0);
+    if (end > data.length) return undefined;
+    let header: string;
+    try {
+      header = utf8Decoder.decode(data.subarray(HEADER_LENGTH_BYTES, end));
+    } catch {
+      throw new FrameNotUtf8Error();
+    }
+    const messages = listOf(JSON.parse(header));
+    let at = end;
+    for (const message of messages ?? []) {
+      if (message.bytes === undefined) continue;
+      const length = message.bytes;
+      if (typeof length !== 'number' || !Number.isInteger(length) || length < 0) return undefined;
+      if (at + length > data.length) return undefined;
+      message.bytes = data.subarray(at, at + length);
+      at += length;
+    }
+    return at === data.length ? messages : undefined;
+  } catch (error) {
+    if (error instanceof FrameNotUtf8Error) throw error;
+    return undefined;
+  }
+}
+
+function listOf(value: unknown): Loose[] | undefined {
+  const list = Array.isArray(value) ? value : [value];
+  return list.every((item) => item !== null && typeof item === 'object' && !Array.isArray(item))
+    ? (list as Loose[])
+    : undefined;
 }

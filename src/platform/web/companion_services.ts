@@ -28,7 +28,7 @@ import {
   type TcpService,
 } from '../tcp';
 import { CompanionUnavailableError, type CompanionClient } from './companion_client';
-import { base64ToBytes, bytesToBase64, type CallName } from './companion_protocol';
+import type { CallName } from './companion_protocol';
 
 /** How much longer than its own time-out a connect may wait for the companion's answer. */
 export const CONNECT_GRACE_MS = 2000;
@@ -50,8 +50,7 @@ function connection(client: CompanionClient, id: number): TcpConnection {
   };
 
   client.watchConnection(id, {
-    data(base64) {
-      const chunk = base64ToBytes(base64);
+    data(chunk) {
       if (dataListeners.length > 0 && held.length === 0) {
         for (const listener of [...dataListeners]) listener(chunk);
       } else {
@@ -67,7 +66,7 @@ function connection(client: CompanionClient, id: number): TcpConnection {
 
   return {
     write(bytes) {
-      if (!destroyed && !end.ended) client.notify('tcp.write', id, bytesToBase64(bytes));
+      if (!destroyed && !end.ended) client.notify('tcp.write', id, bytes);
     },
     onData(listener) {
       dataListeners.push(listener);
@@ -315,19 +314,10 @@ export function companionBle(client: CompanionClient): BleCentral {
     // The companion tells of every link of this page that goes down.
     onDisconnected: (deviceId, listener) => client.watchLink(deviceId, listener),
     async write(deviceId, serviceUUID, characteristicUUID, value) {
-      await client.call(
-        'ble.write',
-        deviceId,
-        serviceUUID,
-        characteristicUUID,
-        bytesToBase64(value),
-      );
+      await client.call('ble.write', deviceId, serviceUUID, characteristicUUID, value);
     },
-    async read(deviceId, serviceUUID, characteristicUUID) {
-      return base64ToBytes(
-        await client.call('ble.read', deviceId, serviceUUID, characteristicUUID),
-      );
-    },
+    read: (deviceId, serviceUUID, characteristicUUID) =>
+      client.call('ble.read', deviceId, serviceUUID, characteristicUUID),
   };
 }
 
