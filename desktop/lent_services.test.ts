@@ -235,6 +235,10 @@ describe('services lent by the companion', () => {
   });
 });
 
+/** Whether `socket` has handed `count` bytes in all to the system, none left queued. */
+const sentAll = (socket: net.Socket | undefined, count: number) =>
+  socket !== undefined && socket.bytesWritten === count && socket.writableLength === 0;
+
 describe('a companion started with --lan', () => {
   let test: TestCompanion;
   let client: CompanionClient;
@@ -263,15 +267,15 @@ describe('a companion started with --lan', () => {
     const port = await listen(echo);
     try {
       const connection = await lent.tcp.connect('127.0.0.1', port, 3000);
-      await until(() => peer !== undefined, 'peer !== undefined');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The listener comes late on purpose: only once the peer has sent its bytes.
+      await until(() => sentAll(peer, 11), 'the peer sent its greeting');
       const { received, ends, stop } = collect(connection);
       await until(() => received.join('') === 'hello there', 'the held bytes');
 
       stop();
       connection.write(bytes('ping'));
       // The echo comes back while nobody listens: it waits for the next listener.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await until(() => sentAll(peer, 15), 'the peer echoed the ping');
       const later: string[] = [];
       connection.onData((chunk) => later.push(text(chunk)));
       await until(() => later.join('') === 'ping', 'the later bytes');
