@@ -16,6 +16,7 @@ import type {
 import type { LeavingScreenProps } from './navigation';
 import { appValues } from './tool/app_values';
 import type { CertificateSlotName } from './tool/certificate_set';
+import type { TextKey } from './tool/messages';
 import { MessageDialog } from './ui/dialogs';
 import { InlineRadioRow, StackedRadios } from './ui/inline_radios';
 import { BusyLine, useStore } from './ui/busy_widgets';
@@ -155,7 +156,7 @@ const URL_FIELDS = {
 } as const satisfies Record<CertificateSlotName, keyof CertServerFields>;
 
 const CERT_BOXES: Readonly<
-  Record<CertificateSlotName, { heading: string; hint: string; star?: boolean }>
+  Record<CertificateSlotName, { heading: TextKey; hint: TextKey; star?: boolean }>
 > = {
   ca: { heading: 'hask_ca_file', hint: 'hask_ca_url_hint', star: true },
   clientKey: { heading: 'hask_client_key_file', hint: 'hask_client_key_url_hint' },
@@ -272,12 +273,12 @@ function SslGroup({
 
 /** The catalogue keys of a wizard's texts. */
 export interface CertScreenTexts extends HotspotStepTexts {
-  instructions: readonly string[];
-  scan: { step: string; identifierLabel: string };
+  instructions: readonly TextKey[];
+  scan: { step: TextKey; identifierLabel: TextKey };
 }
 
 /** The texts of the Mirk screens, which speak of a device; the found identifier's label differs. */
-export function mirkScreenTexts(identifierLabel: string): CertScreenTexts {
+export function mirkScreenTexts(identifierLabel: TextKey): CertScreenTexts {
   return {
     instructions: ['tolv_device_tip'],
     hotspotStep: 'device_hotpot_tip',

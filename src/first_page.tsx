@@ -9,16 +9,15 @@ import { BarButton } from './ui/app_bar';
 import { useColumnWidth } from './ui/column';
 import { RaisedButton } from './ui/raised_button';
 import { InsetScrollView } from './ui/system_bars';
+import type { TextKey } from './tool/messages';
 import { tr } from './wizard/translation';
 import { wizardScreens, type WizardRoute } from './wizard_screens';
 
-interface ModelButtonEntry {
-  /** Catalogue key, or a fixed text when `fixed` is set. */
-  label: string;
-  fixed?: boolean;
-  opens: WizardRoute;
-  hidden?: boolean;
-}
+type ModelButtonEntry = (
+  | { label: TextKey; fixed?: false }
+  /** A fixed text, the same in every language. */
+  | { label: string; fixed: true }
+) & { opens: WizardRoute; hidden?: boolean };
 
 const ROWS: readonly (readonly [ModelButtonEntry, ModelButtonEntry])[] = [
   [

@@ -48,8 +48,10 @@ export function fieldLabel(model: string, name: string): string {
 const VALUES: Readonly<Record<string, (value: string) => string | undefined>> = {
   tls: (value) => (value === 'on' || value === 'off' ? tr(`history_tls_${value}`) : undefined),
   apnAuth: (value) => (value === 'NONE' ? tr('history_apn_auth_none') : undefined),
-  qos: (value) => (/^[012]$/.test(value) ? `${value} · ${tr(`qos_${value}`)}` : undefined),
+  qos: (value) => (isQos(value) ? `${value} · ${tr(`qos_${value}`)}` : undefined),
 };
+
+const isQos = (value: string): value is '0' | '1' | '2' => /^[012]$/.test(value);
 
 /** A recorded value as History shows it: a choice in words, an empty text as a dash. */
 export function fieldValue(name: string, value: string): string {

@@ -17,7 +17,7 @@ import { RevealProvider, useRevealingScroller } from './scroll_reveal';
 import { InsetScrollView, useBottomClearance } from './system_bars';
 
 import { CURRENT_RING, GREEN, PLACEHOLDER, RED } from './theme';
-import { translate } from '../tool/messages';
+import { translate, type TextKey } from '../tool/messages';
 import { stepStateText, type StepStatus, type StepView } from '../wizard/step_states';
 import { tr } from '../wizard/translation';
 
@@ -56,7 +56,7 @@ export function WizardScreen({
   overlay,
   children,
 }: {
-  tips?: readonly string[];
+  tips?: readonly TextKey[];
   divider?: boolean;
   tipGap?: number;
   overlay?: ReactNode;
@@ -107,7 +107,7 @@ export function PreparationSection({
   divider,
   tipGap,
 }: {
-  tips: readonly string[];
+  tips: readonly TextKey[];
   divider?: boolean;
   tipGap?: number;
 }) {
