@@ -139,7 +139,7 @@ describe('step states in the browser', { skip }, () => {
     });
 
     it(`Tolv: a session that fails, then success; the chosen device named (${locale})`, async () => {
-      const device = suite.companion.bleSite!.tolv;
+      const device = suite.companion.bleSite!.modelDevices.tolv;
       const options = device.options as ProvisioningDeviceOptions;
       const steps = [`Step 1: ${t('scan_device_tip')}`, `Step 2: ${t('connect_device_tip')}`];
       const states = (...texts: string[]) =>
