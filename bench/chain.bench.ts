@@ -14,12 +14,14 @@ import net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { WIZARD_PEERS } from '../sim/models';
 import { SimNetwork, type SimGatewayLike } from '../sim/sim_network';
 import { certificateBodies, startCertificateServer } from '../tests/support/certificate_server';
 import { bindPlatform } from '../src/platform';
 import { nodePhone, nodePlatform } from '../src/platform/node';
 import { nodeTcp } from '../src/platform/node/tcp';
 import { commissioningRecord } from '../src/tool/commissioning_record';
+import type { WizardRoute } from '../src/tool/wizard_routes';
 import type { TcpConnection, TcpService } from '../src/platform/tcp';
 import { GavoSocketClient } from '../src/tool/gavo_socket_client';
 import { DeviceMirkTCat1MQTTConfigPageState } from '../src/MirkT_cat1_mqtt_page_ap_state';
@@ -46,9 +48,7 @@ interface Wizard {
 
 interface Entry {
   label: string;
-  model: string;
   create(): Wizard;
-  scans: boolean;
   /** Choices and downloads made once the wizard is open, before it connects. */
   prepare?(w: Wizard): Promise<void>;
   start(w: Wizard): void;
@@ -63,92 +63,101 @@ const configured = (w: Wizard) =>
   (w.state as { configStateKey?: string }).configStateKey === 'config_success';
 const clearConfigured = (w: Wizard) => setState(w, { configStateKey: undefined });
 
-const ENTRIES: Entry[] = [
-  {
-    label: 'Yarro MQTT',
-    model: 'yarroMqtt',
-    create: () => new YarroMQTTConfigPageState(),
-    scans: true,
-    start: (w) => (w as YarroMQTTConfigPageState)._sendData(false),
-    done: (w) =>
-      (w as YarroMQTTConfigPageState).state.configurationStatus === 'Configuration successful',
-    clear: (w) => setState(w, { configurationStatus: '' }),
-  },
-  {
-    label: 'Yarro TCP',
-    model: 'yarroTcp',
-    create: () => new YarroTCPConfigPageState(),
-    scans: true,
-    start: (w) => (w as YarroTCPConfigPageState)._sendData(),
-    done: configured,
-    clear: clearConfigured,
-  },
-  {
-    label: 'SarnA MQTT',
-    model: 'sarnaMqtt',
-    create: () => new SarnAMQTTConfigPageState(),
-    scans: true,
-    start: (w) => (w as SarnAMQTTConfigPageState)._sendData(),
-    done: configured,
-    clear: clearConfigured,
-  },
-  {
-    label: 'SarnN',
-    model: 'sarnn',
-    create: () => new SarnNTcpAPConfigPageState(),
-    scans: false,
-    start: (w) => (w as SarnNTcpAPConfigPageState)._sendData(),
-    done: configured,
-    clear: clearConfigured,
-  },
-  {
-    label: 'Hask',
-    model: 'hask',
-    create: () => new HaskMQTTConfigPageState(),
-    scans: true,
-    start: (w) => (w as HaskMQTTConfigPageState)._sendData(),
-    done: configured,
-    clear: clearConfigured,
-  },
-  {
-    label: 'Hask TLS, 3 certificates',
-    model: 'hask',
-    create: () => new HaskMQTTConfigPageState(),
-    scans: true,
-    prepare: async (w) => {
-      const hask = w as HaskMQTTConfigPageState;
-      hask.setSslInt(1);
-      hask.setCerInt(1);
-      hask.setCerServerInt(2);
-      const { caUrl, clientPemUrl, clientKeyUrl } = hask.state.fields;
-      await hask._downloadCaFile(caUrl);
-      await hask._downloadClientPemFile(clientPemUrl);
-      await hask._downloadClientKeyFile(clientKeyUrl);
-      if (!hask.passesCertificateGate()) throw new Error('the certificates did not download');
+/** What is measured of each wizard over TCP; the BLE wizards are measured in ble_session.bench. */
+const WIZARD_ENTRIES: Readonly<Record<WizardRoute, readonly Entry[]>> = {
+  YarroMQTTConfigPage: [
+    {
+      label: 'Yarro MQTT',
+      create: () => new YarroMQTTConfigPageState(),
+      start: (w) => (w as YarroMQTTConfigPageState)._sendData(false),
+      done: (w) =>
+        (w as YarroMQTTConfigPageState).state.configurationStatus === 'Configuration successful',
+      clear: (w) => setState(w, { configurationStatus: '' }),
     },
-    start: (w) => (w as HaskMQTTConfigPageState)._sendData(),
-    done: configured,
-    clear: clearConfigured,
-  },
-  {
-    label: 'MirkW',
-    model: 'mirkw',
-    create: () => new DeviceMirkWifiMQTTConfigPageState(),
-    scans: true,
-    start: (w) => (w as DeviceMirkWifiMQTTConfigPageState)._sendData(),
-    done: configured,
-    clear: clearConfigured,
-  },
-  {
-    label: 'MirkT',
-    model: 'mirkt',
-    create: () => new DeviceMirkTCat1MQTTConfigPageState(),
-    scans: true,
-    start: (w) => (w as DeviceMirkTCat1MQTTConfigPageState)._sendData(),
-    done: configured,
-    clear: clearConfigured,
-  },
-];
+  ],
+  YarroTCPConfigPage: [
+    {
+      label: 'Yarro TCP',
+      create: () => new YarroTCPConfigPageState(),
+      start: (w) => (w as YarroTCPConfigPageState)._sendData(),
+      done: configured,
+      clear: clearConfigured,
+    },
+  ],
+  SarnAMQTTConfigPage: [
+    {
+      label: 'SarnA MQTT',
+      create: () => new SarnAMQTTConfigPageState(),
+      start: (w) => (w as SarnAMQTTConfigPageState)._sendData(),
+      done: configured,
+      clear: clearConfigured,
+    },
+  ],
+  SarnNTcpAPConfigPage: [
+    {
+      label: 'SarnN',
+      create: () => new SarnNTcpAPConfigPageState(),
+      start: (w) => (w as SarnNTcpAPConfigPageState)._sendData(),
+      done: configured,
+      clear: clearConfigured,
+    },
+  ],
+  HaskMQTTConfigPage: [
+    {
+      label: 'Hask',
+      create: () => new HaskMQTTConfigPageState(),
+      start: (w) => (w as HaskMQTTConfigPageState)._sendData(),
+      done: configured,
+      clear: clearConfigured,
+    },
+    {
+      label: 'Hask TLS, 3 certificates',
+      create: () => new HaskMQTTConfigPageState(),
+      prepare: async (w) => {
+        const hask = w as HaskMQTTConfigPageState;
+        hask.setSslInt(1);
+        hask.setCerInt(1);
+        hask.setCerServerInt(2);
+        const { caUrl, clientPemUrl, clientKeyUrl } = hask.state.fields;
+        await hask._downloadCaFile(caUrl);
+        await hask._downloadClientPemFile(clientPemUrl);
+        await hask._downloadClientKeyFile(clientKeyUrl);
+        if (!hask.passesCertificateGate()) throw new Error('the certificates did not download');
+      },
+      start: (w) => (w as HaskMQTTConfigPageState)._sendData(),
+      done: configured,
+      clear: clearConfigured,
+    },
+  ],
+  DeviceMirkWifiMQTTConfigPage: [
+    {
+      label: 'MirkW',
+      create: () => new DeviceMirkWifiMQTTConfigPageState(),
+      start: (w) => (w as DeviceMirkWifiMQTTConfigPageState)._sendData(),
+      done: configured,
+      clear: clearConfigured,
+    },
+  ],
+  DeviceMirkTCat1MQTTConfigPage: [
+    {
+      label: 'MirkT',
+      create: () => new DeviceMirkTCat1MQTTConfigPageState(),
+      start: (w) => (w as DeviceMirkTCat1MQTTConfigPageState)._sendData(),
+      done: configured,
+      clear: clearConfigured,
+    },
+  ],
+  SarnATCPConfigPage: [],
+  TolvWIFIMQTTPage: [],
+};
+
+/** Each entry with the simulated gateway model its wizard configures. */
+const ENTRIES = (Object.keys(WIZARD_ENTRIES) as WizardRoute[]).flatMap((route) => {
+  const peer = WIZARD_PEERS[route];
+  if (!('tcp' in peer)) return [];
+  return WIZARD_ENTRIES[route].map((entry) => ({ ...entry, model: peer.tcp }));
+});
+type MeasuredEntry = (typeof ENTRIES)[number];
 
 interface Round {
   delayMs: number;
@@ -361,7 +370,7 @@ interface Measured {
 
 /** Opens the wizard on its gateway, then times its runs paired with the bare replays. */
 async function measure(
-  entry: Entry,
+  entry: MeasuredEntry,
   round: Round,
   gateways: readonly Described[],
   tcp: RecordingTcp,
@@ -371,7 +380,8 @@ async function measure(
   const wizard = entry.create();
   await wizard.open();
   await entry.prepare?.(wizard);
-  if (entry.scans) {
+  // A gateway that announces nothing is found at its fixed address.
+  if (gateway.discovery) {
     await wizard._startBonjourScan!();
     while ((wizard.state as { port?: number }).port === undefined) {
       await new Promise((resolve) => setTimeout(resolve, 1));
@@ -503,7 +513,7 @@ async function main(): Promise<void> {
     // on one repeat of a wizard, and the median of the repeats leaves it out.
     const only = process.argv.indexOf('--only');
     const measured = only < 0 ? ENTRIES : ENTRIES.filter((e) => e.label === process.argv[only + 1]);
-    const repeats = new Map<Entry, Measured[]>(measured.map((entry) => [entry, []]));
+    const repeats = new Map<MeasuredEntry, Measured[]>(measured.map((entry) => [entry, []]));
     for (let repeat = 0; repeat < round.repeats; repeat++) {
       for (const entry of measured) {
         repeats.get(entry)!.push(await measure(entry, round, child.gateways, tcp));

@@ -125,7 +125,7 @@ describe('the BLE central lent by the companion', () => {
   });
 
   it('opens a provisioning session across the socket and carries a command in custom data', async () => {
-    const sarna = test.companion.bleSite!.sarnaTcp;
+    const sarna = test.companion.bleSite!.modelDevices.sarnaTcp;
     const { ble } = openPage();
     const lines: string[] = [];
     bindPlatform({ ...nodePlatform({ consoleLine: (line) => lines.push(line) }), ble });
@@ -204,7 +204,7 @@ describe('the BLE central lent by the companion', () => {
   });
 
   it('holds a device for one page; a page that goes away releases its link and ends its scan', async () => {
-    const tolv = test.companion.bleSite!.tolv;
+    const tolv = test.companion.bleSite!.modelDevices.tolv;
     const holder = openPage();
     const other = openPage();
     await holder.ble.connect(tolv.id);
@@ -228,7 +228,7 @@ describe('the BLE central lent by the companion', () => {
     expect(tolv.connected).toBe(true);
   });
   it('tells the page when a device drops its link, and when the companion goes away', async () => {
-    const tolv = test.companion.bleSite!.tolv;
+    const tolv = test.companion.bleSite!.modelDevices.tolv;
     const page = openPage();
     const told: unknown[] = [];
     page.ble.onDisconnected(tolv.id, (error) => told.push(error));

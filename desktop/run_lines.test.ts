@@ -137,7 +137,7 @@ describe('the lines of a companion', () => {
     const client = pageClient(test.companion);
     try {
       const { ble } = companionServices(client, () => undefined);
-      await ble.connect(test.companion.bleSite!.sarnaTcp.id);
+      await ble.connect(test.companion.bleSite!.modelDevices.sarnaTcp.id);
       expect((await test.companion.close()).bleLinks).toBe(1);
     } finally {
       client.close();

@@ -8,6 +8,6 @@ describe('the simulated BLE devices', () => {
     const ids = [...site.devices, ...more.devices].map((device) => device.id);
     for (const id of ids) expect(id).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
     expect(new Set(site.devices.map((device) => device.id)).size).toBe(site.devices.length);
-    expect(site.describe().join('\n')).toContain(site.tolv.id);
+    expect(site.describe().join('\n')).toContain(site.modelDevices.tolv.id);
   });
 });

@@ -10,17 +10,13 @@ import {
   type SimulatedLink,
   type SimulatedPeripheral,
 } from '../src/platform/node/ble';
-import {
-  bystanderDevices,
-  sarnaTcpDevice,
-  tolvDevice,
-  type SimulatedModelDevice,
-} from '../sim/ble_device';
+import { bystanderDevices, MODEL_DEVICES, type SimulatedModelDevice } from '../sim/ble_device';
+import { SIM_BLE_DEVICES, type SimBleDevice } from '../sim/models';
 
 export interface SimulatedBleSite {
-  readonly sarnaTcp: SimulatedModelDevice;
-  readonly tolv: SimulatedModelDevice;
-  /** Every device in range: the two above, then the others. */
+  /** The device of each BLE wizard. */
+  readonly modelDevices: Readonly<Record<SimBleDevice, SimulatedModelDevice>>;
+  /** Every device in range: the wizards' devices, then the others. */
   readonly devices: readonly SimulatedPeripheral[];
   /** A central of its own for one page, with every device in range. */
   central(): SimulatedBleCentral;
@@ -70,14 +66,12 @@ function viewOf(
 const shownName = (name: string | null) => (name === null ? 'no name' : JSON.stringify(name));
 
 export function simulatedBleSite(options: SimulatedBleCentralOptions = {}): SimulatedBleSite {
-  const sarnaTcp = sarnaTcpDevice();
-  const tolv = tolvDevice();
+  const made = SIM_BLE_DEVICES.map((kind) => [kind, MODEL_DEVICES[kind].make()] as const);
   const others = bystanderDevices();
-  const devices = [sarnaTcp, tolv, ...others];
+  const devices = [...made.map(([, device]) => device), ...others];
   const holders = new Map(devices.map((device) => [device, {} as { link?: SimulatedLink }]));
   return {
-    sarnaTcp,
-    tolv,
+    modelDevices: Object.fromEntries(made) as Record<SimBleDevice, SimulatedModelDevice>,
     devices,
     central: () =>
       new SimulatedBleCentral(
@@ -86,8 +80,10 @@ export function simulatedBleSite(options: SimulatedBleCentralOptions = {}): Simu
       ),
     links: () => [...holders.values()].filter((holder) => holder.link?.up).length,
     describe: () => [
-      `SarnA TCP: ${shownName(sarnaTcp.name)} (${sarnaTcp.id})`,
-      `Tolv: ${shownName(tolv.name)} (${tolv.id})`,
+      ...made.map(
+        ([kind, device]) =>
+          `${MODEL_DEVICES[kind].label}: ${shownName(device.name)} (${device.id})`,
+      ),
       `Also in range: ${others.map((device) => shownName(device.name)).join(', ')}`,
     ],
   };

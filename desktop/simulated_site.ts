@@ -2,6 +2,7 @@
 // announced on a simulated network (no multicast) under the address a real one would have.
 // The hotspot gateway, which announces nothing, answers at the app's fixed hotspot address.
 import { SIM_MODELS, startSimGateway, type SimGateway, type SimModel } from '../sim/gateway';
+import { modelTable } from '../sim/models';
 import { SimNetwork, type LoopbackAddress } from '../sim/sim_network';
 import { startYarroFront, type YarroFront } from '../sim/yarro_front';
 
@@ -35,9 +36,11 @@ export async function startSimulatedSite(options: SimulatedSiteOptions): Promise
     }
     for (const model of models) {
       if (yarro && (model === 'yarroMqtt' || model === 'yarroTcp')) continue;
+      // A model that announces nothing is the one on its own hotspot.
+      const onHotspot = modelTable(model).discovery === null;
       gateways.push(
         await startSimGateway(
-          model === 'sarnn'
+          onHotspot
             ? { model, virtualHost: options.hotspotHost, virtualPort: options.hotspotPort }
             : { model },
         ),

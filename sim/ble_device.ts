@@ -16,6 +16,7 @@ import {
   type CustomDataHandler,
 } from './ble_custom_data';
 import { DeviceSecurity1, type DeviceKeys } from './ble_security1';
+import type { SimBleDevice } from './models';
 import { bytesOf, decodeFields, varintOf, WireWriter } from './ble_wire';
 
 export const PROVISIONING_SERVICE = '021a9004-0382-4aea-bff4-6b3f1c5adfb4';
@@ -457,6 +458,14 @@ export function tolvDevice(options: ModelDeviceOptions = {}): SimulatedModelDevi
   const chain = tolvChain({ deviceId: options.deviceId, replyDelayMs: options.replyDelayMs });
   return modelDevice('TOLV_9A0C', chain, options);
 }
+
+/** The device of each BLE wizard: its name in the companion's lines, and how to make one. */
+export const MODEL_DEVICES: Readonly<
+  Record<SimBleDevice, { label: string; make(options?: ModelDeviceOptions): SimulatedModelDevice }>
+> = {
+  sarnaTcp: { label: 'SarnA TCP', make: sarnaTcpDevice },
+  tolv: { label: 'Tolv', make: tolvDevice },
+};
 
 /** Devices in range that no wizard may list: other names, no name, an empty name. */
 export function bystanderDevices(): SimulatedPeripheral[] {

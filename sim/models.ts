@@ -3,19 +3,41 @@
 // requests and replies, and the facts it announces for discovery.
 import { AGENT_ID, AREA, checkValueOf, SESSION_USER } from './protocol_values';
 import { DEFAULT_APP_VALUES } from '../src/tool/app_values';
+import type { WizardRoute } from '../src/tool/wizard_routes';
 
 export type SimModel =
   'yarroMqtt' | 'yarroTcp' | 'sarnaMqtt' | 'sarnn' | 'hask' | 'mirkw' | 'mirkt';
 
-export const SIM_MODELS: readonly SimModel[] = [
-  'yarroMqtt',
-  'yarroTcp',
-  'sarnaMqtt',
-  'sarnn',
-  'hask',
-  'mirkw',
-  'mirkt',
-];
+/** The simulated devices in pairing mode that the BLE wizards commission. */
+export type SimBleDevice = 'sarnaTcp' | 'tolv';
+
+/** What answers a wizard in the simulation: a gateway model over TCP, or a BLE device. */
+export type WizardPeer = { tcp: SimModel } | { ble: SimBleDevice };
+
+/** The simulated peer of every wizard, in the order the companion starts them. */
+export const WIZARD_PEERS: Readonly<Record<WizardRoute, WizardPeer>> = {
+  YarroMQTTConfigPage: { tcp: 'yarroMqtt' },
+  YarroTCPConfigPage: { tcp: 'yarroTcp' },
+  SarnAMQTTConfigPage: { tcp: 'sarnaMqtt' },
+  SarnNTcpAPConfigPage: { tcp: 'sarnn' },
+  HaskMQTTConfigPage: { tcp: 'hask' },
+  DeviceMirkWifiMQTTConfigPage: { tcp: 'mirkw' },
+  DeviceMirkTCat1MQTTConfigPage: { tcp: 'mirkt' },
+  SarnATCPConfigPage: { ble: 'sarnaTcp' },
+  TolvWIFIMQTTPage: { ble: 'tolv' },
+};
+
+const peers = Object.values(WIZARD_PEERS);
+
+/** The gateway models the TCP wizards configure. */
+export const SIM_MODELS: readonly SimModel[] = peers.flatMap((peer) =>
+  'tcp' in peer ? [peer.tcp] : [],
+);
+
+/** The devices the BLE wizards commission. */
+export const SIM_BLE_DEVICES: readonly SimBleDevice[] = peers.flatMap((peer) =>
+  'ble' in peer ? [peer.ble] : [],
+);
 
 export type ValueRule =
   | { kind: 'string'; equals?: string; nonEmpty?: boolean }

@@ -1,7 +1,10 @@
 import {
+  APN_LABELS,
   ApnBox,
+  CERT_SERVER_LABELS,
   CertMQTTScreen,
   CertServerBox,
+  QOS_LABELS,
   QosBox,
   mirkScreenTexts,
 } from './cert_mqtt_page_ap';
@@ -10,6 +13,8 @@ import type { LeavingScreenProps } from './navigation';
 import { useWizard } from './ui/use_wizard';
 
 const TEXTS = mirkScreenTexts('selected_imei_device');
+
+export const MIRKT_FIELD_LABELS = { ...CERT_SERVER_LABELS, ...APN_LABELS, ...QOS_LABELS };
 
 export function DeviceMirkTCat1MQTTConfigPage({ navigation }: LeavingScreenProps) {
   const [wizard, state] = useWizard(() => new DeviceMirkTCat1MQTTConfigPageState());

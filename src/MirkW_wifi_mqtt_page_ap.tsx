@@ -1,10 +1,17 @@
-import { CertMQTTScreen, CertServerBox, QosBox, mirkScreenTexts } from './cert_mqtt_page_ap';
+import {
+  CERT_SERVER_LABELS,
+  CertMQTTScreen,
+  CertServerBox,
+  QOS_LABELS,
+  QosBox,
+  mirkScreenTexts,
+} from './cert_mqtt_page_ap';
 import {
   DeviceMirkWifiMQTTConfigPageState,
   type MirkWFields,
 } from './MirkW_wifi_mqtt_page_ap_state';
 import type { LeavingScreenProps } from './navigation';
-import { FieldBox, HOME_WIFI_ROWS, type FieldDef } from './ui/kit';
+import { fieldLabels, FieldBox, HOME_WIFI_ROWS, type FieldDef } from './ui/kit';
 import { useWizard } from './ui/use_wizard';
 
 const TEXTS = mirkScreenTexts('selected_sn_device');
@@ -13,6 +20,12 @@ const CERT_ID_ROWS: readonly FieldDef<keyof MirkWFields>[] = [
   { name: 'certKey', label: 'CertKey' },
   { name: 'certId', label: 'CertId' },
 ];
+
+export const MIRKW_FIELD_LABELS = {
+  ...fieldLabels(HOME_WIFI_ROWS, CERT_ID_ROWS),
+  ...CERT_SERVER_LABELS,
+  ...QOS_LABELS,
+};
 
 export function DeviceMirkWifiMQTTConfigPage({ navigation }: LeavingScreenProps) {
   const [wizard, state] = useWizard(() => new DeviceMirkWifiMQTTConfigPageState());

@@ -16,11 +16,20 @@ import type {
 import type { LeavingScreenProps } from './navigation';
 import { appValues } from './tool/app_values';
 import type { CertificateSlotName } from './tool/certificate_set';
+import type { TextKey } from './tool/messages';
 import { MessageDialog } from './ui/dialogs';
 import { InlineRadioRow, StackedRadios } from './ui/inline_radios';
 import { BusyLine, useStore } from './ui/busy_widgets';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
-import { Box, FieldBox, FieldRow, INPUT_LINE_STYLE, WizardScreen, type FieldDef } from './ui/kit';
+import {
+  Box,
+  DeclaredRow,
+  fieldLabels,
+  FieldBox,
+  INPUT_LINE_STYLE,
+  WizardScreen,
+  type FieldDef,
+} from './ui/kit';
 import { RaisedButton } from './ui/raised_button';
 import { PLACEHOLDER, RED } from './ui/theme';
 import { tr } from './wizard/translation';
@@ -50,6 +59,9 @@ const SERVER_ROWS: readonly FieldDef<keyof CertServerFields>[] = [
   { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
 ];
 
+/** The names History gives the MQTT server box's fields. */
+export const CERT_SERVER_LABELS = fieldLabels(SERVER_ROWS);
+
 /** The MQTT server box, the same in the three wizards. */
 export function CertServerBox({
   wizard,
@@ -73,6 +85,29 @@ const AUTH_OPTIONS = [
   { value: 102, label: 'CHAP' },
 ] as const;
 
+const APN_ROW: FieldDef<keyof CertApnFields> = { name: 'apn', label: 'APN', hint: () => 'CMIOT' };
+
+/** The APN credentials, shown with PAP or CHAP only. */
+const APN_CREDENTIAL_ROWS: readonly FieldDef<keyof CertApnFields>[] = [
+  {
+    name: 'apnUser',
+    label: 'UserName',
+    a11yName: () => `UserName, ${tr('a11y_apn')}`,
+    recordLabel: () => 'APN UserName',
+    hint: () => '13912345678',
+  },
+  {
+    name: 'apnPassword',
+    label: 'Password',
+    a11yName: () => `Password, ${tr('a11y_apn')}`,
+    hint: () => '12345678',
+    secure: true,
+  },
+];
+
+/** The names History gives the APN box's fields. */
+export const APN_LABELS = fieldLabels([APN_ROW], APN_CREDENTIAL_ROWS);
+
 /** The APN box of the cellular wizards; the APN credentials show with PAP or CHAP only. */
 export function ApnBox({
   wizard,
@@ -88,40 +123,26 @@ export function ApnBox({
   const onChange = (name: keyof CertApnFields, text: string) => wizard.setField(name, text);
   return (
     <Box>
-      <FieldRow
-        label="APN"
-        hint="CMIOT"
-        value={fields.apn}
-        onChangeText={(text) => onChange('apn', text)}
-      />
+      <DeclaredRow row={APN_ROW} value={fields.apn} onChange={onChange} />
       <InlineRadioRow
         label="Auth"
         options={AUTH_OPTIONS}
         value={authInt}
         onChange={(value) => wizard.setAuthInt(value)}
       />
-      {authInt !== 100 ? (
-        <>
-          <FieldRow
-            label="UserName"
-            name={`UserName, ${tr('a11y_apn')}`}
-            hint="13912345678"
-            value={fields.apnUser}
-            onChangeText={(text) => onChange('apnUser', text)}
-          />
-          <FieldRow
-            label="Password"
-            name={`Password, ${tr('a11y_apn')}`}
-            hint="12345678"
-            secure
-            value={fields.apnPassword}
-            onChangeText={(text) => onChange('apnPassword', text)}
-          />
-        </>
-      ) : null}
+      {authInt !== 100
+        ? APN_CREDENTIAL_ROWS.map((row) => (
+            <DeclaredRow key={row.name} row={row} value={fields[row.name]} onChange={onChange} />
+          ))
+        : null}
     </Box>
   );
 }
+
+const QOS_LABEL = 'QoS';
+
+/** The name History gives the quality of service the Mirk wizards record. */
+export const QOS_LABELS = { qos: () => QOS_LABEL };
 
 /** The quality-of-service box of the Mirk wizards. */
 export function QosBox({
@@ -139,7 +160,7 @@ export function QosBox({
   return (
     <Box>
       <StackedRadios
-        label="QoS"
+        label={QOS_LABEL}
         options={options}
         value={state.qosInt}
         onChange={(value) => wizard.setQosInt(value)}
@@ -155,7 +176,7 @@ const URL_FIELDS = {
 } as const satisfies Record<CertificateSlotName, keyof CertServerFields>;
 
 const CERT_BOXES: Readonly<
-  Record<CertificateSlotName, { heading: string; hint: string; star?: boolean }>
+  Record<CertificateSlotName, { heading: TextKey; hint: TextKey; star?: boolean }>
 > = {
   ca: { heading: 'hask_ca_file', hint: 'hask_ca_url_hint', star: true },
   clientKey: { heading: 'hask_client_key_file', hint: 'hask_client_key_url_hint' },
@@ -272,12 +293,12 @@ function SslGroup({
 
 /** The catalogue keys of a wizard's texts. */
 export interface CertScreenTexts extends HotspotStepTexts {
-  instructions: readonly string[];
-  scan: { step: string; identifierLabel: string };
+  instructions: readonly TextKey[];
+  scan: { step: TextKey; identifierLabel: TextKey };
 }
 
 /** The texts of the Mirk screens, which speak of a device; the found identifier's label differs. */
-export function mirkScreenTexts(identifierLabel: string): CertScreenTexts {
+export function mirkScreenTexts(identifierLabel: TextKey): CertScreenTexts {
   return {
     instructions: ['tolv_device_tip'],
     hotspotStep: 'device_hotpot_tip',

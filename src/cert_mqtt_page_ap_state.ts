@@ -39,6 +39,7 @@ import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/ste
 import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
 import { FormWizardState } from './wizard/wizard_state';
+import type { TextKey } from './tool/messages';
 
 export type OneOrTwo = 1 | 2;
 export type QosChoice = 0 | 1 | 2;
@@ -89,8 +90,8 @@ export interface CertMQTTState<F extends CertServerFields> {
   host?: string;
   port?: number;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectStateKey?: string;
-  configStateKey?: string;
+  connectStateKey?: TextKey;
+  configStateKey?: TextKey;
   /** The message dialog shown, by catalogue key. */
   dialogKey?: CertDialogKey;
   /** Counts the requests to go back to the home screen. */

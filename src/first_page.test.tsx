@@ -74,9 +74,12 @@ describe('home screen', () => {
     render(<MyApp />);
     const buttons = await screen.findAllByRole('button', { name: /Gateway|MQTT/ });
     expect(buttons.length).toBeGreaterThanOrEqual(8);
-    const hidden = screen.getByTestId('hidden-model-button', { includeHiddenElements: true });
-    expect(StyleSheet.flatten(hidden.props.style)).toMatchObject({ width, height });
-    expect(hidden.props.pointerEvents).toBe('none');
+    // A place no button takes keeps the size of one, and takes no press.
+    const empty = screen.getAllByTestId('hidden-model-button', { includeHiddenElements: true });
+    for (const place of empty) {
+      expect(StyleSheet.flatten(place.props.style)).toMatchObject({ width, height });
+      expect(place.props.pointerEvents).toBe('none');
+    }
   });
 
   it('opens a fresh wizard at every press, with none of the earlier unsaved input', async () => {

@@ -5,43 +5,15 @@ import { Text } from 'react-native-paper';
 import type { FirstPageProps } from './navigation';
 import { platform } from './platform';
 import { consoleLine } from './tool/console';
+import { shownText } from './tool/wizard_routes';
 import { BarButton } from './ui/app_bar';
 import { useColumnWidth } from './ui/column';
 import { RaisedButton } from './ui/raised_button';
 import { InsetScrollView } from './ui/system_bars';
 import { tr } from './wizard/translation';
-import { wizardScreens, type WizardRoute } from './wizard_screens';
+import { homeRows, WIZARDS } from './wizard_screens';
 
-interface ModelButtonEntry {
-  /** Catalogue key, or a fixed text when `fixed` is set. */
-  label: string;
-  fixed?: boolean;
-  opens: WizardRoute;
-  hidden?: boolean;
-}
-
-const ROWS: readonly (readonly [ModelButtonEntry, ModelButtonEntry])[] = [
-  [
-    { label: 'gateway_sarnn_tcp', opens: 'SarnNTcpAPConfigPage' },
-    { label: 'gateway_sarna_mqtt', opens: 'SarnAMQTTConfigPage', hidden: true },
-  ],
-  [
-    { label: 'gateway_sarna_tcp', opens: 'SarnATCPConfigPage' },
-    { label: 'gateway_sarna_mqtt', opens: 'SarnAMQTTConfigPage' },
-  ],
-  [
-    { label: 'gateway_yarro_tcp', opens: 'YarroTCPConfigPage' },
-    { label: 'gateway_yarro_mqtt', opens: 'YarroMQTTConfigPage' },
-  ],
-  [
-    { label: 'gateway_hask_mqtt', opens: 'HaskMQTTConfigPage' },
-    { label: 'tolv_wifi_mqtt', opens: 'TolvWIFIMQTTPage' },
-  ],
-  [
-    { label: 'Mirk Cat1 MQTT', fixed: true, opens: 'DeviceMirkTCat1MQTTConfigPage' },
-    { label: 'Mirk WIFI MQTT', fixed: true, opens: 'DeviceMirkWifiMQTTConfigPage' },
-  ],
-];
+const HOME_ROWS = homeRows();
 
 /** Every model button has this size: half the column less the margins, 20 : 9. */
 export function modelButtonSize(screenWidth: number): { width: number; height: number } {
@@ -87,10 +59,6 @@ export function FirstPage({ navigation }: FirstPageProps) {
 
   const size = screenWidth > 0 ? modelButtonSize(screenWidth) : { width: 180, height: 81 };
 
-  const open = (route: WizardRoute) => {
-    if (wizardScreens[route]) navigation.push(route);
-  };
-
   return (
     // Scrolls when the rows are taller than the window.
     <InsetScrollView
@@ -103,18 +71,20 @@ export function FirstPage({ navigation }: FirstPageProps) {
         {versionLabel(info.version, info.buildNumber)}
       </Text>
       <View style={styles.block}>
-        {ROWS.map((row, rowIndex) => (
+        {HOME_ROWS.map((row, rowIndex) => (
           <View key={rowIndex} style={styles.row}>
-            {row.map((button, column) => (
-              <ModelButton
-                key={column}
-                text={button.fixed ? button.label : tr(button.label)}
-                width={size.width}
-                height={size.height}
-                hidden={button.hidden}
-                onPress={() => open(button.opens)}
-              />
-            ))}
+            {row.map((route, column) =>
+              route ? (
+                <RaisedButton
+                  key={column}
+                  text={shownText(WIZARDS[route].home.label, tr)}
+                  onPress={() => navigation.push(route)}
+                  style={{ width: size.width, height: size.height }}
+                />
+              ) : (
+                <EmptyPlace key={column} width={size.width} height={size.height} />
+              ),
+            )}
           </View>
         ))}
       </View>
@@ -122,27 +92,17 @@ export function FirstPage({ navigation }: FirstPageProps) {
   );
 }
 
-interface ModelButtonProps {
-  text: string;
-  width: number;
-  height: number;
-  hidden?: boolean;
-  onPress: () => void;
-}
-
-function ModelButton({ text, width, height, hidden, onPress }: ModelButtonProps) {
-  if (hidden) {
-    return (
-      <View
-        style={{ width, height, opacity: 0 }}
-        pointerEvents="none"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        testID="hidden-model-button"
-      />
-    );
-  }
-  return <RaisedButton text={text} onPress={onPress} style={{ width, height }} />;
+/** A place on the home screen no button takes: it keeps the others where they are. */
+function EmptyPlace({ width, height }: { width: number; height: number }) {
+  return (
+    <View
+      style={{ width, height, opacity: 0 }}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="hidden-model-button"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,11 @@
-import { CertMQTTScreen, ApnBox, CertServerBox, type CertScreenTexts } from './cert_mqtt_page_ap';
+import {
+  APN_LABELS,
+  ApnBox,
+  CERT_SERVER_LABELS,
+  CertMQTTScreen,
+  CertServerBox,
+  type CertScreenTexts,
+} from './cert_mqtt_page_ap';
 import { HaskMQTTConfigPageState } from './hask_mqtt_page_ap_state';
 import { useWizard } from './ui/use_wizard';
 
@@ -11,6 +18,8 @@ const TEXTS: CertScreenTexts = {
   connectionLabel: 'connect_state',
   configurationLabel: 'config_state',
 };
+
+export const HASK_FIELD_LABELS = { ...CERT_SERVER_LABELS, ...APN_LABELS };
 
 export function HaskMQTTConfigPage() {
   const [wizard, state] = useWizard(() => new HaskMQTTConfigPageState());

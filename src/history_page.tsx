@@ -20,6 +20,7 @@ import {
   type RecordedCommand,
   type RunOutcome,
 } from './tool/commissioning_record';
+import { isWizardRoute } from './tool/wizard_routes';
 import { replyParts, type ExportNames } from './tool/record_export';
 import { ChoiceGroup, ChoiceItem } from './ui/choice';
 import { AppDialog, DialogButton, DialogTitle, MessageDialog } from './ui/dialogs';
@@ -28,7 +29,7 @@ import { InsetScrollView, NavigationBarSpace } from './ui/system_bars';
 import { BLUE_DARK } from './ui/theme';
 import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
-import { wizardScreens, type WizardRoute } from './wizard_screens';
+import { wizardScreenTitle } from './wizard_screens';
 
 /** Secondary texts, readable on the screen's background (at least 4.5 : 1). */
 const MUTED = '#616161';
@@ -43,7 +44,7 @@ export const OUTCOME_COLOURS: Readonly<Record<RunOutcome, string>> = {
 
 /** A model as the history names it: its wizard's title. */
 export function modelName(model: string): string {
-  return wizardScreens[model as WizardRoute]?.title() ?? model;
+  return isWizardRoute(model) ? wizardScreenTitle(model) : model;
 }
 
 /** How History and its exports name models and fields. */

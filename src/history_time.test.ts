@@ -45,3 +45,28 @@ describe('recorded choices in the app language', () => {
     expect(fieldValue('port', '')).toBe('—');
   });
 });
+
+describe('recorded fields by the labels of their screens', () => {
+  afterEach(() => setCurrentLocale('en_US'));
+
+  it.each([
+    ['en_US', 'YarroTCPConfigPage', 'web', 'Web'],
+    ['en_US', 'YarroMQTTConfigPage', 'web', 'MQTT Broker'],
+    ['en_US', 'YarroMQTTConfigPage', 'wifiSsid', 'WiFi SSID'],
+    ['en_US', 'SarnNTcpAPConfigPage', 'wifiName', 'WifiName'],
+    ['en_US', 'DeviceMirkWifiMQTTConfigPage', 'certId', 'CertId'],
+    ['en_US', 'DeviceMirkTCat1MQTTConfigPage', 'qos', 'QoS'],
+    // The screen's label alone would not say which user name it is.
+    ['en_US', 'HaskMQTTConfigPage', 'apnUser', 'APN UserName'],
+    // The network picked from the device's scan, in the app's language.
+    ['en_US', 'TolvWIFIMQTTPage', 'wifiName', 'Wi-Fi name'],
+    ['zh_CN', 'SarnATCPConfigPage', 'wifiName', 'WiFi名称'],
+    // Names no screen shows stay as they are.
+    ['en_US', 'YarroTCPConfigPage', 'apnUser', 'apnUser'],
+    ['en_US', 'HaskMQTTConfigPage', 'constructor', 'constructor'],
+    ['en_US', 'NoSuchPage', 'port', 'port'],
+  ])('%s %s %s: %j', (locale, model, name, label) => {
+    setCurrentLocale(locale);
+    expect(fieldLabel(model, name)).toBe(label);
+  });
+});

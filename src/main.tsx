@@ -20,7 +20,7 @@ import { appTheme, navigationTheme } from './ui/theme';
 import { ToastHost } from './ui/toast_host';
 import { setCurrentLocale, tr } from './wizard/translation';
 import { guardHomeBack, webLinking } from './web_history';
-import { wizardScreens, type WizardRoute } from './wizard_screens';
+import { WIZARD_ROUTES, WIZARDS, wizardScreenTitle } from './wizard_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -73,17 +73,14 @@ function AppScreens() {
                 component={HistoryEntryPage}
                 options={() => ({ title: tr('history_entry_title') })}
               />
-              {(Object.keys(wizardScreens) as WizardRoute[]).map((route) => {
-                const screen = wizardScreens[route]!;
-                return (
-                  <Stack.Screen
-                    key={route}
-                    name={route}
-                    component={screen.component}
-                    options={() => ({ title: screen.title() })}
-                  />
-                );
-              })}
+              {WIZARD_ROUTES.map((route) => (
+                <Stack.Screen
+                  key={route}
+                  name={route}
+                  getComponent={WIZARDS[route].screen}
+                  options={() => ({ title: wizardScreenTitle(route) })}
+                />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />

@@ -1,6 +1,6 @@
 import { appValues } from './tool/app_values';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
-import { FieldBox, HOME_WIFI_ROWS, WizardScreen, type FieldDef } from './ui/kit';
+import { fieldLabels, FieldBox, HOME_WIFI_ROWS, WizardScreen, type FieldDef } from './ui/kit';
 import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 import {
@@ -26,6 +26,8 @@ const SERVER_ROWS: readonly FieldDef<keyof SarnAMQTTFields>[] = [
   },
   { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
 ];
+
+export const SARNA_MQTT_FIELD_LABELS = fieldLabels(HOME_WIFI_ROWS, SERVER_ROWS);
 
 const STEP_TEXTS: HotspotStepTexts = {
   hotspotStep: 'sarna_hotpot_tip',

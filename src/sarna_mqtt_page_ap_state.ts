@@ -18,6 +18,7 @@ import { sslPortWorthSaving } from './wizard/saved_fields';
 import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { FormWizardState } from './wizard/wizard_state';
+import type { TextKey } from './tool/messages';
 
 export const SARNA_MQTT_DEFAULTS = {
   port: '28883',
@@ -46,8 +47,8 @@ export interface SarnAMQTTState {
   host?: string;
   port?: number;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: string;
-  configStateKey?: string;
+  connectionStateKey?: TextKey;
+  configStateKey?: TextKey;
 }
 
 /** The server-box texts a run takes at the press; its SSL port is always "0". */

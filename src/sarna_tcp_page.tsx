@@ -1,8 +1,15 @@
 import { SarnATCPConfigPageState, type SarnATCPFields } from './sarna_tcp_page_state';
 import { appValues } from './tool/app_values';
-import { BlePickerDialogs } from './ui/ble_picker_dialogs';
+import { BlePickerDialogs, PICKED_WIFI_LABELS } from './ui/ble_picker_dialogs';
 import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
-import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
+import {
+  fieldLabels,
+  FieldBox,
+  StatusLine,
+  StepButton,
+  WizardScreen,
+  type FieldDef,
+} from './ui/kit';
 import { tr } from './wizard/translation';
 import { useSteps, useWizard } from './ui/use_wizard';
 
@@ -14,6 +21,8 @@ const ROWS: readonly FieldDef<keyof SarnATCPFields>[] = [
   { name: 'userName', label: 'UserName', hint: () => appValues().sampleEmail },
   { name: 'password', label: 'Password', secure: true, hint: () => '123456' },
 ];
+
+export const SARNA_TCP_FIELD_LABELS = { ...fieldLabels(ROWS), ...PICKED_WIFI_LABELS };
 
 /** The chosen Wi-Fi password as the screen shows it: one dot per character. */
 export function maskedPassword(password?: string): string | undefined {
@@ -56,7 +65,7 @@ export function SarnATCPConfigPage() {
       />
       <PickerScanActivity picker={wizard.picker} scan="wifi" />
       <StatusLine
-        label={`${tr('sarna_selected_wifi_name')}:`}
+        label={`${PICKED_WIFI_LABELS.wifiName()}:`}
         value={state.wifiName}
         testID="wifi-name"
       />

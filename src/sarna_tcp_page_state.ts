@@ -24,6 +24,7 @@ import { StepFactsKeeper } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
 import { FormWizardState } from './wizard/wizard_state';
+import type { TextKey } from './tool/messages';
 
 export const SARNA_TCP_DEFAULT_PORT = '11500';
 export const SARNA_PREFIX = 'SARNA_';
@@ -60,7 +61,7 @@ export interface SarnATCPState {
   connectionState?: ConnectionStateText;
   wifiName?: string;
   wifiPassword?: string;
-  configStateKey?: string;
+  configStateKey?: TextKey;
 }
 
 /** Saved settings: the four server texts sent in "config". */

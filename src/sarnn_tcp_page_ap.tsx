@@ -1,6 +1,13 @@
 import { appValues } from './tool/app_values';
 import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
-import { FieldBox, HOME_WIFI_ROWS, StatusLine, WizardScreen, type FieldDef } from './ui/kit';
+import {
+  fieldLabels,
+  FieldBox,
+  HOME_WIFI_ROWS,
+  StatusLine,
+  WizardScreen,
+  type FieldDef,
+} from './ui/kit';
 import { tr } from './wizard/translation';
 import { useWizard } from './ui/use_wizard';
 import {
@@ -23,6 +30,8 @@ const SERVER_ROWS: readonly FieldDef<keyof SarnNTcpFields>[] = [
     a11yName: () => `Password, ${tr('a11y_server')}`,
   },
 ];
+
+export const SARNN_TCP_FIELD_LABELS = fieldLabels(HOME_WIFI_ROWS, SERVER_ROWS);
 
 /** The gateway has a fixed address on its hotspot: no scan step. */
 const STEP_TEXTS: HotspotStepTexts = {

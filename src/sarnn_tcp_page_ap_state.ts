@@ -19,6 +19,7 @@ import { sslPortWorthSaving } from './wizard/saved_fields';
 import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { FormWizardState } from './wizard/wizard_state';
+import type { TextKey } from './tool/messages';
 
 export const SARNN_TCP_DEFAULTS = {
   port: '11500',
@@ -47,8 +48,8 @@ export interface SarnNTcpState {
   /** The gateway's own hotspot, when the phone was on it at the connect step. */
   hotspotName?: string;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: string;
-  configStateKey?: string;
+  connectionStateKey?: TextKey;
+  configStateKey?: TextKey;
 }
 
 /** The texts a run takes at the press: these are what it saves. */

@@ -1,9 +1,16 @@
 import type { LeavingScreenProps } from './navigation';
 import { TOLV_DEFAULTS, TolvWIFIMQTTPageState, type TolvFields } from './tolv_wifi_mqtt_page_state';
 import { appValues } from './tool/app_values';
-import { BlePickerDialogs } from './ui/ble_picker_dialogs';
+import { BlePickerDialogs, PICKED_WIFI_LABELS } from './ui/ble_picker_dialogs';
 import { PickerScanActivity, RunProgressLine } from './ui/busy_widgets';
-import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
+import {
+  fieldLabels,
+  FieldBox,
+  StatusLine,
+  StepButton,
+  WizardScreen,
+  type FieldDef,
+} from './ui/kit';
 import { tr } from './wizard/translation';
 import { useSteps, useWizard } from './ui/use_wizard';
 
@@ -19,6 +26,9 @@ const ROWS: readonly FieldDef<keyof TolvFields>[] = [
   { name: 'password', label: 'Password', secure: true, hint: () => '123456' },
   { name: 'addressId', label: 'AddressId', hint: () => tr('addressId_empty') },
 ];
+
+// The Wi-Fi network is the one picked from the device's scan.
+export const TOLV_FIELD_LABELS = { ...fieldLabels(ROWS), ...PICKED_WIFI_LABELS };
 
 export function TolvWIFIMQTTPage({ navigation }: LeavingScreenProps) {
   // The stack gives a screen one navigation object for its whole life.

@@ -22,6 +22,7 @@ import { StepFactsKeeper } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
 import { FormWizardState } from './wizard/wizard_state';
+import type { TextKey } from './tool/messages';
 
 export const TOLV_DEFAULTS = {
   port: '28883',
@@ -54,7 +55,7 @@ export interface TolvState {
   connectionState?: ConnectionStateText;
   /** The device's identifier from the reply to "serverCfg". */
   deviceId?: string;
-  configStateKey?: string;
+  configStateKey?: TextKey;
 }
 
 export const TOLV_SAVED_KEYS = {

@@ -1,9 +1,8 @@
 import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
 import {
-  Box,
   CheckboxRow,
+  fieldLabels,
   FieldBox,
-  FieldRow,
   Gap,
   Heading,
   StatusLine,
@@ -28,13 +27,22 @@ const FIELDS: readonly FieldDef<keyof YarroMQTTFields>[] = [
   { name: 'addrId', label: 'AddressId', hint: () => 'Optional address ID' },
 ];
 
+const WIFI_FIELDS: readonly FieldDef<keyof YarroMQTTFields>[] = [
+  { name: 'wifiSsid', label: 'WiFi SSID', star: true, hint: () => 'Enter WiFi SSID' },
+  {
+    name: 'wifiPassword',
+    label: 'WiFi Password',
+    star: true,
+    secure: true,
+    hint: () => 'Enter WiFi Password',
+  },
+];
+
+export const YARRO_MQTT_FIELD_LABELS = fieldLabels(FIELDS, WIFI_FIELDS);
+
 export function YarroMQTTConfigPage() {
   const [wizard, state] = useWizard(() => new YarroMQTTConfigPageState());
   const [scanStep, connect, config] = useSteps(wizard);
-  const field = (name: keyof YarroMQTTFields) => ({
-    value: state.fields[name],
-    onChangeText: (text: string) => wizard.setField(name, text),
-  });
 
   return (
     <WizardScreen
@@ -69,16 +77,11 @@ export function YarroMQTTConfigPage() {
       />
       {state.wifiOn ? (
         <>
-          <Box>
-            <FieldRow label="WiFi SSID" star hint="Enter WiFi SSID" {...field('wifiSsid')} />
-            <FieldRow
-              label="WiFi Password"
-              star
-              secure
-              hint="Enter WiFi Password"
-              {...field('wifiPassword')}
-            />
-          </Box>
+          <FieldBox
+            rows={WIFI_FIELDS}
+            values={state.fields}
+            onChange={(name, text) => wizard.setField(name, text)}
+          />
           <Gap size={10} />
         </>
       ) : null}

@@ -1,5 +1,12 @@
 import { RunProgressLine, ScanActivity } from './ui/busy_widgets';
-import { FieldBox, StatusLine, StepButton, WizardScreen, type FieldDef } from './ui/kit';
+import {
+  fieldLabels,
+  FieldBox,
+  StatusLine,
+  StepButton,
+  WizardScreen,
+  type FieldDef,
+} from './ui/kit';
 import { tr } from './wizard/translation';
 import { useSteps, useWizard } from './ui/use_wizard';
 import { appValues } from './tool/app_values';
@@ -17,6 +24,8 @@ const FIELDS: readonly FieldDef<keyof YarroTCPFields>[] = [
   { name: 'userName', label: 'UserName', star: true, hint: () => appValues().sampleEmail },
   { name: 'password', label: 'Password', star: true, secure: true, hint: () => '123456' },
 ];
+
+export const YARRO_TCP_FIELD_LABELS = fieldLabels(FIELDS);
 
 export function YarroTCPConfigPage() {
   const [wizard, state] = useWizard(() => new YarroTCPConfigPageState());

@@ -17,6 +17,7 @@ import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
 import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { FormWizardState } from './wizard/wizard_state';
+import type { TextKey } from './tool/messages';
 
 export const YARRO_TCP_DEFAULT_PORT = '11500';
 const ALL_SENT_TOAST = '配置网关的命令已全部发送完成，请等待最终网关配置状态...';
@@ -36,8 +37,8 @@ export interface YarroTCPState {
   host?: string;
   port?: number;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: string;
-  configStateKey?: string;
+  connectionStateKey?: TextKey;
+  configStateKey?: TextKey;
 }
 
 export const YARRO_TCP_SAVED_KEYS: Record<keyof YarroTCPFields, string> = {

@@ -22,7 +22,7 @@ import {
 } from '../platform/record_store';
 import type { TextStore } from '../platform/storage';
 import { consoleLine } from './console';
-import { WIZARD_ROUTES, type WizardRoute } from './wizard_routes';
+import { isWizardRoute, type WizardRoute } from './wizard_routes';
 
 export { ENTRY_MAX_BYTES, RECORD_LIMIT } from '../platform/record_store';
 
@@ -124,7 +124,7 @@ export function isCommissioningEntry(value: unknown): value is CommissioningEntr
   const texts = ['id', 'model', 'startedAt', 'endedAt', 'appVersion', 'identifier', 'address'];
   return (
     texts.every((key) => isText(value[key])) &&
-    (WIZARD_ROUTES as readonly unknown[]).includes(value.model) &&
+    isWizardRoute(value.model) &&
     ['home', 'hotspot', 'ble'].includes(value.link as string) &&
     (RUN_OUTCOMES as readonly unknown[]).includes(value.outcome) &&
     (value.outcomeDetail === undefined || isText(value.outcomeDetail)) &&

@@ -1,5 +1,5 @@
-import { FALLBACK_LOCALE, Messages, translate } from './messages';
-import { AppTexts } from './app_texts';
+import { FALLBACK_LOCALE, Messages, translate, type TextKey } from './messages';
+import { AppTexts, type AppTextKey } from './app_texts';
 
 const KEY_ORDER = [
   'title_first',
@@ -123,13 +123,15 @@ describe('Messages', () => {
     expect(Object.values(table).filter((text) => text.trim() === '')).toEqual([]);
   });
 
-  it.each(['selected_mac', 'selected_mac_device', 'selected_imei_device', 'selected_sn_device'])(
-    'the %s label carries no colon (the screen adds one)',
-    (key) => {
-      expect(translate('en_US', key)).not.toMatch(/[:：]\s*$/);
-      expect(translate('zh_CN', key)).not.toMatch(/[:：]\s*$/);
-    },
-  );
+  it.each([
+    'selected_mac',
+    'selected_mac_device',
+    'selected_imei_device',
+    'selected_sn_device',
+  ] as const)('the %s label carries no colon (the screen adds one)', (key) => {
+    expect(translate('en_US', key)).not.toMatch(/[:：]\s*$/);
+    expect(translate('zh_CN', key)).not.toMatch(/[:：]\s*$/);
+  });
 
   it.each([
     ['en_US', 'connect_state', 'Gateway connection state：'],
@@ -138,7 +140,7 @@ describe('Messages', () => {
     ['en_US', 'find_mac', 'Scanned gateway mac: '],
     ['zh_CN', 'find_mac', '扫描到的网关mac: '],
     ['zh_CN', 'tip2', '2. 请确保客户端（pc, phone）和网关连接在同一个路由下。'],
-  ])('%s %s is exactly %j', (locale, key, text) => {
+  ] as const)('%s %s is exactly %j', (locale, key, text) => {
     expect(translate(locale, key)).toBe(text);
   });
 
@@ -146,7 +148,7 @@ describe('Messages', () => {
     ['en_US', 'tip2_sarna', 'If you don\u2019t know'],
     ['zh_CN', 'tip2_sarna', '恢复出厂设置  (按住复位键'],
     ['zh_CN', 'tip2_sarnn', '恢复出厂设置  (按住reset孔'],
-  ])('%s %s keeps its punctuation: %j', (locale, key, fragment) => {
+  ] as const)('%s %s keeps its punctuation: %j', (locale, key, fragment) => {
     expect(translate(locale, key)).toContain(fragment);
   });
 
@@ -184,19 +186,20 @@ describe('translate', () => {
     '__proto__',
     '',
   ])('shows the unknown key %j as itself', (key) => {
+    // Only a key that got past the type check (data from outside) can be unknown here.
     for (const locale of ['zh_CN', 'zh_TW', 'en_US', 'fr_FR']) {
-      expect(translate(locale, key)).toBe(key);
+      expect(translate(locale, key as TextKey)).toBe(key);
     }
   });
 });
 
 describe('the app texts beside the catalogue', () => {
   it('share no key with the catalogue, and each is filled in both languages', () => {
-    const appKeys = Object.keys(AppTexts.en_US);
-    expect(appKeys.filter((key) => KEY_ORDER.includes(key))).toEqual([]);
+    const appKeys = Object.keys(AppTexts.en_US) as AppTextKey[];
+    expect(appKeys.filter((key) => (KEY_ORDER as readonly string[]).includes(key))).toEqual([]);
     expect(Object.keys(AppTexts.zh_CN).sort()).toEqual([...appKeys].sort());
     for (const key of appKeys) {
-      expect(translate('en_US', key)).toBe(AppTexts.en_US[key as keyof typeof AppTexts.en_US]);
+      expect(translate('en_US', key)).toBe(AppTexts.en_US[key]);
       expect(translate('zh_CN', key).trim()).not.toBe('');
     }
   });

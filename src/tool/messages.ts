@@ -8,7 +8,7 @@
 // Every other text is fixed product copy: keep punctuation exactly as it is
 // (full-width colons, trailing spaces, ’, double spaces).
 
-import { AppTexts } from './app_texts';
+import { AppTexts, type AppTextKey } from './app_texts';
 
 const enUS = {
   title_first: 'GAVO Configuration Tool',
@@ -126,6 +126,9 @@ const enUS = {
 } as const;
 
 export type MessageKey = keyof typeof enUS;
+
+/** A key of the catalogue or of the app's own texts: what screens look up. */
+export type TextKey = MessageKey | AppTextKey;
 
 const zhCN: Readonly<Record<MessageKey, string>> = {
   title_first: 'GAVO配置工具',
@@ -285,7 +288,7 @@ export function parseLocale(tag: string): {
 }
 
 // Hand-written: i18n libraries' fallback chains differ from this four-step order.
-export function translate(locale: string, key: string): string {
+export function translate(locale: string, key: TextKey): string {
   const { languageCode, regionCode } = parseLocale(locale);
   const tables = lookupTables;
 

@@ -1,5 +1,6 @@
 // The route names of the wizards the home screen's buttons open: the navigation stack, the table
 // of wizard screens and the commissioning record's `model` all take them from here.
+import type { TextKey } from './messages';
 
 export const WIZARD_ROUTES = [
   'SarnNTcpAPConfigPage',
@@ -15,8 +16,20 @@ export const WIZARD_ROUTES = [
 
 export type WizardRoute = (typeof WIZARD_ROUTES)[number];
 
+export function isWizardRoute(name: unknown): name is WizardRoute {
+  return (WIZARD_ROUTES as readonly unknown[]).includes(name);
+}
+
+/** A key of the texts, or a fixed text the same in every language. */
+export type KeyOrText = { key: TextKey } | { text: string };
+
+/** The text shown for `text`, a key looked up with `translate`. */
+export function shownText(text: KeyOrText, translate: (key: TextKey) => string): string {
+  return 'key' in text ? translate(text.key) : text.text;
+}
+
 /** Each wizard's title in the catalogue; Yarro MQTT's screen has one text in every language. */
-const TITLES: Readonly<Record<WizardRoute, { key: string } | { text: string }>> = {
+const TITLES: Readonly<Record<WizardRoute, KeyOrText>> = {
   SarnNTcpAPConfigPage: { key: 'title_tcp_sarnn' },
   SarnATCPConfigPage: { key: 'title_sarna' },
   SarnAMQTTConfigPage: { key: 'title_mqtt_sarna' },
@@ -29,7 +42,6 @@ const TITLES: Readonly<Record<WizardRoute, { key: string } | { text: string }>> 
 };
 
 /** A wizard's title, its catalogue key looked up with `translate`. */
-export function wizardTitle(route: WizardRoute, translate: (key: string) => string): string {
-  const title = TITLES[route];
-  return 'key' in title ? translate(title.key) : title.text;
+export function wizardTitle(route: WizardRoute, translate: (key: TextKey) => string): string {
+  return shownText(TITLES[route], translate);
 }

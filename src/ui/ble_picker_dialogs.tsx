@@ -11,6 +11,9 @@ import { AppDialog, DialogButton, DialogTitle, MessageDialog } from './dialogs';
 import { PLACEHOLDER, RED } from './theme';
 import { tr } from '../wizard/translation';
 
+/** The name of the Wi-Fi network picked from the device's scan, in the app's language. */
+export const PICKED_WIFI_LABELS = { wifiName: () => tr('sarna_selected_wifi_name') };
+
 type Picker = BlePickers;
 
 function _createDialogTitle(picker: Picker) {

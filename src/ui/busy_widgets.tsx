@@ -11,7 +11,7 @@ import { ValueStore } from '../tool/value_store';
 import type { RunProgress, RunProgressState } from '../wizard/run_progress';
 import { useReveal } from './scroll_reveal';
 import { BLUE } from './theme';
-import { translate } from '../tool/messages';
+import { translate, type TextKey } from '../tool/messages';
 import { tr } from '../wizard/translation';
 
 /** The current value of a store, redrawn when it changes. */
@@ -55,7 +55,7 @@ export function ScanActivity({
 }) {
   const { searching, hint } = useStore(activity);
   if (!searching) return null;
-  const text = (key: string) => (english ? translate('en_US', key) : tr(key));
+  const text = (key: TextKey) => (english ? translate('en_US', key) : tr(key));
   return (
     <>
       <BusyLine text={text('busy_gateway_scan')} testID="scan-busy" />
@@ -105,9 +105,9 @@ export function RunProgressLine({
   }, [ended, phase, reveal]);
   // A refused press, or a field that does not parse: its step says why and what to do.
   if (phase === undefined || phase === 'refused' || phase === 'stopped') return null;
-  const text_ = (key: string) => (english ? translate('en_US', key) : tr(key));
+  const text_ = (key: TextKey) => (english ? translate('en_US', key) : tr(key));
   const fill = phase === 'done' ? 1 : total > 0 ? Math.min(answered / total, 1) : 0;
-  const count = (key: string) =>
+  const count = (key: TextKey) =>
     text_(key).replace('{answered}', String(answered)).replace('{total}', String(total));
   let text: string;
   if (phase === 'done') text = text_('run_done');

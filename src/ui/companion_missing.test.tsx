@@ -10,7 +10,7 @@ import { nodePlatform } from '../platform/node';
 import type { HotspotAdvice } from '../platform/settings_opener';
 import { webPlatform } from '../platform/web';
 import { RETRY_DELAYS_MS } from './companion_missing';
-import { HotspotSteps } from './hotspot_steps';
+import { HotspotSteps, type HotspotStepTexts } from './hotspot_steps';
 import { setCurrentLocale } from '../wizard/translation';
 
 describe('the browser build without the companion', () => {
@@ -91,12 +91,12 @@ describe('the browser build without the companion', () => {
 
 describe('the hotspot step', () => {
   afterEach(() => setCurrentLocale('en_US'));
-  const texts = {
-    hotspotStep: 'Step 1',
-    connectStep: 'connect',
-    configStep: 'configure',
-    connectionLabel: 'Connection',
-    configurationLabel: 'Configuration',
+  const texts: HotspotStepTexts = {
+    hotspotStep: 'sarnn_hotpot_tip',
+    connectStep: 'connect_gateway_tip',
+    configStep: 'config_gateway_tip',
+    connectionLabel: 'connect_state',
+    configurationLabel: 'config_state',
   };
   const wizard = {
     _openPhoneSetting: async () => undefined,
@@ -122,7 +122,7 @@ describe('the hotspot step', () => {
   it('adds nothing on a phone', async () => {
     bindPlatform(nodePlatform());
     render(<HotspotSteps texts={texts} wizard={wizard} />);
-    await screen.findByText('Step 1');
-    expect(screen.queryByText(/hotspot/)).toBeNull();
+    await screen.findByText('Step 1: To connect to the Sarn/SarnN gateway hotspot');
+    expect(screen.queryByText(/simulated|on this computer/)).toBeNull();
   });
 });

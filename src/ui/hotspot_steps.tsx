@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
 import type { HotspotAdvice } from '../platform/settings_opener';
 import type { DiscoveryActivity } from '../tool/gateway_discovery';
+import type { TextKey } from '../tool/messages';
 import type { ValueStore } from '../tool/value_store';
 import { RunProgressLine, ScanActivity } from './busy_widgets';
 import { StatusLine, StepButton, Tip } from './kit';
@@ -33,13 +34,13 @@ function useHotspotAdvice(): HotspotAdvice | undefined {
 
 /** The catalogue keys of a hotspot wizard's step texts and status labels. */
 export interface HotspotStepTexts {
-  hotspotStep: string;
+  hotspotStep: TextKey;
   /** The scan step and the label of what it found; absent in a wizard without a scan. */
-  scan?: { step: string; identifierLabel: string };
-  connectStep: string;
-  configStep: string;
-  connectionLabel: string;
-  configurationLabel: string;
+  scan?: { step: TextKey; identifierLabel: TextKey };
+  connectStep: TextKey;
+  configStep: TextKey;
+  connectionLabel: TextKey;
+  configurationLabel: TextKey;
 }
 
 /** The operations the steps press. */
@@ -69,8 +70,8 @@ export function HotspotSteps({
   /** What the scan found. */
   identifier?: string;
   /** Catalogue keys of the status values. */
-  connectionKey?: string;
-  configKey?: string;
+  connectionKey?: TextKey;
+  configKey?: TextKey;
   /** Lines between the configure step and its status line. */
   beforeConfigState?: ReactNode;
   /** A "Restart" button below the steps. */

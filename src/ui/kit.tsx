@@ -17,7 +17,7 @@ import { RevealProvider, useRevealingScroller } from './scroll_reveal';
 import { InsetScrollView, useBottomClearance } from './system_bars';
 
 import { CURRENT_RING, GREEN, PLACEHOLDER, RED } from './theme';
-import { translate } from '../tool/messages';
+import { translate, type TextKey } from '../tool/messages';
 import { stepStateText, type StepStatus, type StepView } from '../wizard/step_states';
 import { tr } from '../wizard/translation';
 
@@ -56,7 +56,7 @@ export function WizardScreen({
   overlay,
   children,
 }: {
-  tips?: readonly string[];
+  tips?: readonly TextKey[];
   divider?: boolean;
   tipGap?: number;
   overlay?: ReactNode;
@@ -107,7 +107,7 @@ export function PreparationSection({
   divider,
   tipGap,
 }: {
-  tips: readonly string[];
+  tips: readonly TextKey[];
   divider?: boolean;
   tipGap?: number;
 }) {
@@ -224,6 +224,18 @@ export interface FieldDef<K extends string> {
   smallHint?: boolean;
   /** The accessible name, where the label alone is not unique on the screen. */
   a11yName?: () => string;
+  /** The name History gives the recorded value, where the label alone does not say which it is. */
+  recordLabel?: () => string;
+}
+
+/** The names History gives a wizard's recorded values, by field name, looked up when shown. */
+export type FieldLabels = Readonly<Record<string, () => string>>;
+
+/** The names of the fields of these rows: their labels, or what History calls them. */
+export function fieldLabels(...groups: readonly (readonly FieldDef<string>[])[]): FieldLabels {
+  return Object.fromEntries(
+    groups.flat().map((row) => [row.name, row.recordLabel ?? (() => row.label)]),
+  );
 }
 
 /** The home Wi-Fi rows of the wizards that send the gateway the network to join. */
@@ -250,29 +262,41 @@ export function FieldBox<K extends string>({
 }) {
   return (
     <Box>
-      {rows.map((row) =>
-        row.smallHint ? (
-          <SmallHintRow
-            key={row.name}
-            label={row.label}
-            hint={row.hint?.() ?? ''}
-            value={values[row.name]}
-            onChangeText={(text) => onChange(row.name, text)}
-          />
-        ) : (
-          <FieldRow
-            key={row.name}
-            label={row.label}
-            star={row.star}
-            secure={row.secure}
-            hint={row.hint?.()}
-            name={row.a11yName?.()}
-            value={values[row.name]}
-            onChangeText={(text) => onChange(row.name, text)}
-          />
-        ),
-      )}
+      {rows.map((row) => (
+        <DeclaredRow key={row.name} row={row} value={values[row.name]} onChange={onChange} />
+      ))}
     </Box>
+  );
+}
+
+/** One declared row of a form, bound to its field's text. */
+export function DeclaredRow<K extends string>({
+  row,
+  value,
+  onChange,
+}: {
+  row: FieldDef<K>;
+  value: string;
+  onChange: (name: K, text: string) => void;
+}) {
+  const onChangeText = (text: string) => onChange(row.name, text);
+  return row.smallHint ? (
+    <SmallHintRow
+      label={row.label}
+      hint={row.hint?.() ?? ''}
+      value={value}
+      onChangeText={onChangeText}
+    />
+  ) : (
+    <FieldRow
+      label={row.label}
+      star={row.star}
+      secure={row.secure}
+      hint={row.hint?.()}
+      name={row.a11yName?.()}
+      value={value}
+      onChangeText={onChangeText}
+    />
   );
 }
 

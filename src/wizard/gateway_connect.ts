@@ -26,6 +26,7 @@ import {
 } from './step_states';
 import { showToast } from './toast';
 import { tr } from './translation';
+import type { TextKey } from '../tool/messages';
 
 /** The connection line's value once the session the connect step opened has ended. */
 export const CONNECTION_LOST_KEY = 'connection_lost';
@@ -190,7 +191,7 @@ export function showBleLinkLost(): void {
   showToast(failureText('connect_reason_link_lost'), { position: 'center' });
 }
 
-function failureText(reasonKey: string): string {
+function failureText(reasonKey: TextKey): string {
   return tr('connect_failed_reason').replace('{reason}', tr(reasonKey));
 }
 

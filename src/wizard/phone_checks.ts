@@ -5,7 +5,7 @@
 import type { BleScanRefusal } from '../tool/ble_permissions';
 import { consoleLine } from '../tool/console';
 import { WIFI_NAME_FAILED, WIFI_NAME_UNAUTHORIZED } from '../tool/gavo_network_tool';
-import { translate } from '../tool/messages';
+import { translate, type TextKey } from '../tool/messages';
 import { platform } from '../platform';
 import {
   phoneServiceEnabled,
@@ -52,7 +52,7 @@ export function wifiNameRefusal(
   name: string,
   rule: WifiNameRule = {},
 ): Promise<string> | undefined {
-  const text = (key: string) => (rule.english ? translate('en_US', key) : tr(key));
+  const text = (key: TextKey) => (rule.english ? translate('en_US', key) : tr(key));
   if (name === WIFI_NAME_UNAUTHORIZED) return locationMissingKey().then(text);
   if (name === WIFI_NAME_FAILED) return Promise.resolve(text('wifi_name_read_failed'));
   if (name !== '' || !rule.emptyRefused) return undefined;
@@ -85,7 +85,7 @@ export function wifiNameRefusalShown(
  * The text that says why location is missing, from the permission's answer now; a phone that
  * fails to answer gets the plain refusal's text.
  */
-async function locationMissingKey(): Promise<string> {
+async function locationMissingKey(): Promise<TextKey> {
   let status: PermissionStatus;
   try {
     status = await requestPermissionStatus(platform().permissions, 'locationWhenInUse');

@@ -33,6 +33,7 @@ import { RunProgress } from './run_progress';
 import { RunRecording, type RunRecordSource } from './run_recorder';
 import { saveRunSettings } from './saved_fields';
 import { showToast, type ToastPosition } from './toast';
+import type { TextKey } from '../tool/messages';
 
 export const CONFIG_TIMEOUT_MS = 5000;
 /** The time-out toast of the wizards that show it as a fixed text in every language. */
@@ -133,7 +134,7 @@ export interface RunEngineOptions<V> {
   /** The wizard's time-out and what it shows after the console line "取消配置"; null: none. */
   timeout: { ms?: number; shown(): void } | null;
   /** Without a time-out: the text key the progress line shows after a while without a reply. */
-  stallKey?: string;
+  stallKey?: TextKey;
   /** The TCP wizard's table of next commands. */
   table?: ChainTable<V>;
   /** Written before each reply object over TCP, e.g. "tempMap:". */
@@ -488,7 +489,7 @@ export class RunEngine<V> {
     this.end(run, () => run.recording?.refused('nothing sent'));
   }
 
-  private lose(run: Run<V>, detail: string, reasonKey?: string): void {
+  private lose(run: Run<V>, detail: string, reasonKey?: TextKey): void {
     if (run.ended) return;
     this.progress.lost(run, reasonKey);
     this.end(run, () => run.recording?.connectionLost(detail));

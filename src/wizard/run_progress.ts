@@ -6,6 +6,7 @@
 // the line on, and a completion after it still ends it as done, as the run itself does.
 // A run under way while the app was in the background says for how long, whatever its phase.
 import { ValueStore } from '../tool/value_store';
+import type { TextKey } from '../tool/messages';
 
 export type RunPhase =
   | 'running'
@@ -21,7 +22,7 @@ export type RunPhase =
 /** Why the line says what it says, where the phase alone does not tell it. */
 export interface RunReason {
   /** Key of the app's text, looked up when shown. */
-  key: string;
+  key: TextKey;
   /** Put in place of "{value}" in that text (a field's label, a refusal's message). */
   value?: string;
 }
@@ -97,7 +98,7 @@ export class RunProgress extends ValueStore<RunProgressState> {
   }
 
   /** No reply for a while in a run without a time-out; `key` names what to do. */
-  stalled(run: object, key: string): void {
+  stalled(run: object, key: TextKey): void {
     if (run !== this.run || this.phase !== 'running') return;
     this.change('stalled', this.answeredCount, this.total, { key });
   }
@@ -109,7 +110,7 @@ export class RunProgress extends ValueStore<RunProgressState> {
   }
 
   /** The link went (or, with `key` 'run_link_not_open', was never open): nothing more goes out. */
-  lost(run: object, key = 'run_link_lost'): void {
+  lost(run: object, key: TextKey = 'run_link_lost'): void {
     if (run !== this.run || this.phase === 'done') return;
     this.change('lost', this.answeredCount, this.total, { key });
   }

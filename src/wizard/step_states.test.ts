@@ -1,4 +1,4 @@
-import { translate } from '../tool/messages';
+import { translate, type TextKey } from '../tool/messages';
 import { RunProgress, type RunPhase, type RunProgressState } from './run_progress';
 import {
   CONNECT_FAILED,
@@ -219,7 +219,7 @@ describe('step states: one step at a time asks for the next action', () => {
       ],
     ],
   ])('texts in %s, a reason’s own stop dropped', (locale, expected) => {
-    const text = (key: string) => translate(locale, key);
+    const text = (key: TextKey) => translate(locale, key);
     const message = locale === 'en_US' ? 'Connect the gateway first.' : '请先连接网关。';
     const refusal = runStep(
       { phase: 'refused', reason: { key: 'run_refused', value: message } },

@@ -4,6 +4,7 @@
 // state. One step at a time asks for the user's next action: the first failure after the last
 // step done, or else the step after it.
 import type { RunPhase, RunProgress, RunProgressState, RunReason } from './run_progress';
+import type { TextKey } from '../tool/messages';
 
 export type StepStatus = 'done' | 'current' | 'failed' | 'notYet';
 
@@ -16,7 +17,7 @@ export type StepRetry = 'again' | 'restart' | 'first' | 'fixField';
 
 export interface StepFailure {
   /** Key of the app's text saying why; "{value}" in it takes `value`. */
-  key: string;
+  key: TextKey;
   value?: string;
   retry: StepRetry;
   /** The step had been done before it failed (a link that dropped): the steps before it were. */
@@ -39,7 +40,7 @@ export interface StepView {
 
 /** Why the connect step has no link: the reason's text key, and whether the link had been up. */
 export interface ConnectFailure {
-  key: string;
+  key: TextKey;
   value?: string;
   /** The link was up and then ended. */
   dropped?: boolean;
@@ -215,7 +216,7 @@ export function tcpKnownFacts(state: {
   readonly host?: string;
   readonly port?: number;
   readonly line?: string;
-  readonly configStateKey?: string;
+  readonly configStateKey?: TextKey;
 }): KnownStepFacts {
   return {
     found: state.host !== undefined && state.port !== undefined,
@@ -298,7 +299,7 @@ export class StepFactsKeeper {
  * What a step's state says to the user (and to a screen reader), with `text` looking up the
  * app's texts in the screen's language: the state, and for a failure its reason and the retry.
  */
-export function stepStateText(view: StepView, text: (key: string) => string): string {
+export function stepStateText(view: StepView, text: (key: TextKey) => string): string {
   if (view.status !== 'failed') return text(STATUS_KEYS[view.status]);
   const { key, value, retry } = view.failure ?? { key: 'step_reason_stopped', retry: 'again' };
   // The reason's own closing stop gives way to the one of the sentence around it.
@@ -314,13 +315,13 @@ export function stepStateText(view: StepView, text: (key: string) => string): st
   return failed + gap + then;
 }
 
-const STATUS_KEYS: Readonly<Record<Exclude<StepStatus, 'failed'>, string>> = {
+const STATUS_KEYS: Readonly<Record<Exclude<StepStatus, 'failed'>, TextKey>> = {
   done: 'step_done',
   current: 'step_current',
   notYet: 'step_not_yet',
 };
 
-const RETRY_KEYS: Readonly<Record<StepRetry, string>> = {
+const RETRY_KEYS: Readonly<Record<StepRetry, TextKey>> = {
   again: 'step_retry_again',
   restart: 'step_retry_restart',
   first: 'step_retry_first',

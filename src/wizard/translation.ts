@@ -1,6 +1,6 @@
 // The translation service: the locale is fixed once at start, and screens look texts up by key
 // every time they render or show a toast.
-import { translate } from '../tool/messages';
+import { translate, type TextKey } from '../tool/messages';
 
 let currentLocale = 'en_US';
 
@@ -8,7 +8,7 @@ export function setCurrentLocale(locale: string): void {
   currentLocale = locale;
 }
 
-/** The text of a catalogue key in the current locale. */
-export function tr(key: string): string {
+/** The text of a key of the catalogue or of the app texts, in the current locale. */
+export function tr(key: TextKey): string {
   return translate(currentLocale, key);
 }

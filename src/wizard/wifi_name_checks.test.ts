@@ -9,7 +9,7 @@ import { DeviceMirkWifiMQTTConfigPageState } from '../MirkW_wifi_mqtt_page_ap_st
 import { PlatformCallError } from '../platform';
 import { SarnAMQTTConfigPageState } from '../sarna_mqtt_page_ap_state';
 import { SarnNTcpAPConfigPageState } from '../sarnn_tcp_page_ap_state';
-import { translate, type LocaleName } from '../tool/messages';
+import { translate, type LocaleName, type TextKey } from '../tool/messages';
 import { YarroMQTTConfigPageState } from '../yarro_mqtt_page_state';
 import { PHONE_MESSAGE_MS } from './phone_checks';
 import { TOAST_SHORT_MS } from './toast';
@@ -24,7 +24,7 @@ function locationSwitch(world: WizardWorld): { on: boolean } {
   return location;
 }
 
-const text = (locale: LocaleName, key: string) => translate(locale, key);
+const text = (locale: LocaleName, key: TextKey) => translate(locale, key);
 const firstToast = (world: WizardWorld) =>
   until(() => world.toasts.length > 0, 'the refusal toast');
 
@@ -170,7 +170,7 @@ describe('an empty Wi-Fi name goes out where the wizard sends it, location off o
 });
 
 /** How the phone stands at the read, and what it answers at the press. */
-const STAND_INS: [string, (world: WizardWorld) => void, (world: WizardWorld) => void, string][] = [
+const STAND_INS: [string, (world: WizardWorld) => void, (world: WizardWorld) => void, TextKey][] = [
   [
     'location refused',
     (world) => world.phone.setPermission('locationWhenInUse', false),

@@ -38,7 +38,7 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
       .map((c) => c.command);
 
   it('Tolv: scan, pick the device, connect, pick a network, configure', async () => {
-    const device = suite.companion.bleSite!.tolv;
+    const device = suite.companion.bleSite!.modelDevices.tolv;
     const before = device.chain.commands.length;
     const page = await openWizard('Tolv WIFI MQTT', { clock: true });
     const seen = suite.nextPageLine('TOLV_9A0C');
@@ -67,7 +67,7 @@ describe('BLE wizards in the browser against simulated devices', { skip }, () =>
   });
 
   it('SarnA TCP: scan, pick the gateway, configure its Wi-Fi, configure', async () => {
-    const device = suite.companion.bleSite!.sarnaTcp;
+    const device = suite.companion.bleSite!.modelDevices.sarnaTcp;
     const before = device.chain.commands.length;
     const page = await openWizard('SarnC/SarnA TCP Gateway', { clock: true });
     // The screen forgets found devices a moment after it opens; a person never taps that fast.

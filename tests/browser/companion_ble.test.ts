@@ -106,11 +106,11 @@ describe('the BLE central lent to a browser page', { skip }, () => {
     assert.equal(result.status, 'connected');
     assert.deepEqual(
       result.ssids,
-      site.sarnaTcp.scanResults.map((n) => n.ssid),
+      site.modelDevices.sarnaTcp.scanResults.map((n) => n.ssid),
     );
     assert.equal(JSON.parse(result.reply).result, 0);
     // A name outside ASCII reaches the device as the page wrote it.
-    const [command] = site.sarnaTcp.chain.commands;
+    const [command] = site.modelDevices.sarnaTcp.chain.commands;
     assert.equal(command.accepted, true);
     assert.equal((command.parsed as { argument: { ssid: string } }).argument.ssid, '家里的网络');
 
@@ -120,8 +120,11 @@ describe('the BLE central lent to a browser page', { skip }, () => {
     assert.deepEqual(refused, { name: 'BleError', message: 'Device 00:11 was not found' });
 
     // Closing the page takes its link down.
-    assert.equal(site.sarnaTcp.connected, true);
+    assert.equal(site.modelDevices.sarnaTcp.connected, true);
     await page.context().close();
-    await until(() => !site.sarnaTcp.connected, "the device to see the page's link end");
+    await until(
+      () => !site.modelDevices.sarnaTcp.connected,
+      "the device to see the page's link end",
+    );
   });
 });

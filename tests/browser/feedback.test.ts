@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { SCAN_HINT_MS } from '../../src/tool/gateway_discovery';
-import { translate } from '../../src/tool/messages';
+import { translate, type TextKey } from '../../src/tool/messages';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
 
@@ -21,7 +21,7 @@ describe('waits in the browser', { skip }, () => {
   const { gateway, openWizard } = suite;
 
   for (const [locale, table] of LOCALES) {
-    const t = (key: string) => translate(table, key);
+    const t = (key: TextKey) => translate(table, key);
 
     it(`a scan that finds nothing is busy (${locale})`, async () => {
       const sim = gateway('sarnaMqtt');

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import type { ProvisioningDeviceOptions } from '../../sim/ble_device';
 import { CONNECTION_OK } from '../../src/tool/ble_session_setup';
-import { translate } from '../../src/tool/messages';
+import { translate, type TextKey } from '../../src/tool/messages';
 import { until } from '../support/until';
 import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
@@ -87,8 +87,8 @@ describe('step states in the browser', { skip }, () => {
   const { gateway, openWizard } = suite;
 
   for (const [locale, table] of LOCALES) {
-    const t = (key: string) => translate(table, key);
-    const failed = (reason: string, retry: string) =>
+    const t = (key: TextKey) => translate(table, key);
+    const failed = (reason: TextKey, retry: TextKey) =>
       t('step_failed').replace('{reason}', t(reason)) + (table === 'zh_CN' ? '' : ' ') + t(retry);
 
     it(`Yarro TCP: a dropped link, Restart, then success (${locale})`, async () => {
@@ -139,7 +139,7 @@ describe('step states in the browser', { skip }, () => {
     });
 
     it(`Tolv: a session that fails, then success; the chosen device named (${locale})`, async () => {
-      const device = suite.companion.bleSite!.tolv;
+      const device = suite.companion.bleSite!.modelDevices.tolv;
       const options = device.options as ProvisioningDeviceOptions;
       const steps = [`Step 1: ${t('scan_device_tip')}`, `Step 2: ${t('connect_device_tip')}`];
       const states = (...texts: string[]) =>
@@ -186,7 +186,7 @@ describe('step states in the browser', { skip }, () => {
     });
 
     it(`BLE wizards: a device another page holds says so and marks its step (${locale})`, async () => {
-      const bleFailed = (reason: string) =>
+      const bleFailed = (reason: TextKey) =>
         t('connect_failed_reason').replace(
           '{reason}',
           t('connect_reason_ble_link_because').replace('{reason}', t(reason)),
