@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { startCompanion, type Companion } from '../../desktop/companion';
 import type { SimGateway, SimModel } from '../../sim/gateway';
 import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { readFrame } from '../../src/platform/web/companion_protocol';
 import { until } from '../support/until';
 import { launchBrowser } from './browser';
 
@@ -68,34 +69,33 @@ export interface PageCall {
 
 /** Keeps the calls of each socket `page` opens to the companion, in the order they went out. */
 function watchCalls(page: Page, calls: PageCall[]): void {
-  const parse = (payload: string | Buffer): Record<string, unknown> | undefined => {
+  const messagesOf = (payload: string | Buffer) => {
     try {
-      const message: unknown = JSON.parse(payload.toString());
-      return message && typeof message === 'object'
-        ? (message as Record<string, unknown>)
-        : undefined;
+      return readFrame(payload) ?? [];
     } catch {
-      return undefined;
+      return [];
     }
   };
   page.on('websocket', (socket) => {
     const byId = new Map<unknown, PageCall>();
     socket.on('framesent', ({ payload }) => {
-      const message = parse(payload);
-      if (message?.type !== 'call') return;
-      const call: PageCall = {
-        call: String(message.call),
-        args: Array.isArray(message.args) ? message.args : [],
-        answered: false,
-      };
-      byId.set(message.id, call);
-      calls.push(call);
+      for (const message of messagesOf(payload)) {
+        if (message.type !== 'call') continue;
+        const call: PageCall = {
+          call: String(message.call),
+          args: Array.isArray(message.args) ? message.args : [],
+          answered: false,
+        };
+        byId.set(message.id, call);
+        calls.push(call);
+      }
     });
     socket.on('framereceived', ({ payload }) => {
-      const message = parse(payload);
-      if (message?.type !== 'result' && message?.type !== 'failure') return;
-      const call = byId.get(message.id);
-      if (call) call.answered = true;
+      for (const message of messagesOf(payload)) {
+        if (message.type !== 'result' && message.type !== 'failure') continue;
+        const call = byId.get(message.id);
+        if (call) call.answered = true;
+      }
     });
   });
 }
