@@ -145,6 +145,24 @@ const deepImports = [
     ],
   },
   {
+    // The BLE library's errors alone: the app drives the library's native module itself
+    // (src/platform/native/ble_client.ts) for the few calls it makes, and takes the library's
+    // error class and message table so that failures read as the library words them. The
+    // manager, device, service and characteristic classes stay out.
+    request: 'react-native-ble-plx/src/BleError',
+    platforms: ['android'],
+    keptOut: [
+      'react-native-ble-plx/src/index.js',
+      'react-native-ble-plx/src/BleManager.js',
+      'react-native-ble-plx/src/BleModule.js',
+      'react-native-ble-plx/src/Device.js',
+      'react-native-ble-plx/src/Service.js',
+      'react-native-ble-plx/src/Characteristic.js',
+      'react-native-ble-plx/src/Descriptor.js',
+      'react-native-ble-plx/src/TypeDefinition.js',
+    ],
+  },
+  {
     // The native module alone: the entry adds an incoming-share hook and shared-payload calls.
     request: 'expo-sharing/build/SharingNativeModule',
     platforms: ['android'],
