@@ -7,9 +7,9 @@
 //
 // Paths in `keptOut` are inside node_modules; `*` stands for one folder name, and a path that ends
 // in `/` stands for everything below it. `platforms` lists the bundles that hold the target. A
-// redirect with `onlyOn` applies to that platform's bundle alone, one with `release` to bundles
-// built without __DEV__ alone. Targets in scripts/bundle-subsets/ take the few functions the
-// importing package uses from a larger module (scripts/bundle-modules.test.ts compares them).
+// redirect with `onlyOn` applies to that platform's bundle alone. Targets in
+// scripts/bundle-subsets/ take the few functions the importing package uses from a larger module
+// (scripts/bundle-modules.test.ts compares them).
 /* global __dirname */
 const path = require('node:path');
 
@@ -72,25 +72,6 @@ const redirects = [
     target: require.resolve('eventemitter3', { paths: [packageDir('react-native-tcp-socket')] }),
     platforms: ['android'],
     keptOut: ['events/'],
-  },
-  {
-    // The SQLite package's entry adds React hooks and a provider to its database class; the app
-    // opens its database through the class's module alone.
-    request: 'expo-sqlite',
-    target: path.join(packageDir('expo-sqlite'), 'build', 'SQLiteDatabase.js'),
-    platforms: ['android'],
-    keptOut: ['expo-sqlite/build/index.js', 'expo-sqlite/build/hooks.js'],
-  },
-  {
-    // The database class registers each database with a developer-tools client that does
-    // nothing unless __DEV__; release bundles take two empty calls instead of the client, its
-    // lock package and Expo's developer-tools socket.
-    request: './SQLiteDevToolsClient',
-    fromPackage: 'expo-sqlite',
-    release: true,
-    target: subset('sqlite-devtools.js'),
-    platforms: ['android'],
-    keptOut: ['expo-sqlite/build/SQLiteDevToolsClient.js', 'await-lock/', '@expo/devtools/'],
   },
   {
     // The AES and SHA-256 packages read and write 32-bit big-endian words; their binary package
