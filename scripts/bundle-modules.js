@@ -74,12 +74,13 @@ const redirects = [
     keptOut: ['events/'],
   },
   {
-    // The AES and SHA-256 packages read and write 32-bit big-endian words; their binary package
-    // also holds 16- and 64-bit and float helpers, and an integer package for those.
+    // The AES and SHA-256 packages (the phone's session crypto; the web uses Web Crypto) read
+    // and write 32-bit big-endian words; their binary package also holds 16- and 64-bit and
+    // float helpers, and an integer package for those.
     request: '@stablelib/binary',
     fromPackage: '@stablelib',
     target: subset('stablelib-binary.js'),
-    platforms: ['android', 'web'],
+    platforms: ['android'],
     keptOut: ['@stablelib/binary/', '@stablelib/int/'],
   },
   {
@@ -88,7 +89,7 @@ const redirects = [
     request: '@stablelib/random',
     fromPackage: '@stablelib',
     target: subset('stablelib-random.js'),
-    platforms: ['android', 'web'],
+    platforms: ['android'],
     keptOut: ['@stablelib/random/lib/random.js'],
   },
   {
