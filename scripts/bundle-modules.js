@@ -40,12 +40,22 @@ const redirects = [
   },
   {
     // The file-system package's entry also re-exports stubs of its old API, each carrying a long
-    // deprecation message, and enum constants; the app uses the File and Paths classes only,
-    // which the package's own barrel of its classes provides.
+    // deprecation message, and enum constants; its File and Directory classes bring its pickers,
+    // watchers, streams and upload and download tasks. The app uses File (with its download) and
+    // Paths, which the subset builds from the package's native classes and path helpers.
     request: 'expo-file-system',
-    target: path.join(packageDir('expo-file-system'), 'src', 'FileSystem.ts'),
+    target: subset('file-system.js'),
     platforms: ['android'],
-    keptOut: ['expo-file-system/src/index.ts', 'expo-file-system/src/legacyWarnings.ts'],
+    keptOut: [
+      'expo-file-system/src/index.ts',
+      'expo-file-system/src/legacyWarnings.ts',
+      'expo-file-system/src/FileSystem.ts',
+      'expo-file-system/src/File.ts',
+      'expo-file-system/src/Directory.ts',
+      'expo-file-system/src/Paths.ts',
+      'expo-file-system/src/NetworkTasks.ts',
+      'expo-file-system/src/internal/',
+    ],
   },
   {
     // The key-value storage package's entry adds a React hook to its storage class; the app uses
