@@ -1,5 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
 import { DeviceSecurity1 } from '../../../sim/ble_security1';
 import vectors from './__fixtures__/security1_vectors.json';
 import { AesCtrStream } from './aes_ctr_stream';
@@ -8,7 +10,6 @@ import { WiFiScanMsgType, WiFiScanPayload } from './gen/wifi_scan_pb';
 import { Security1 } from './security1';
 import { sessionCrypto as phoneCrypto, type SessionCrypto } from './session_crypto';
 import { sessionCrypto as webCrypto } from './session_crypto.web';
-import { decodeUtf8Fallback } from './utf8';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
@@ -220,8 +221,9 @@ describe('AES-CTR stream', () => {
   });
 });
 
-describe('UTF-8 fallback decoder', () => {
-  it('agrees with TextDecoder on valid, truncated and invalid sequences', () => {
+describe("the phone's UTF-8 decoder", () => {
+  // Expo's, installed where the engine has none: SSIDs that are not valid UTF-8 still decode.
+  it("agrees with Node's TextDecoder on valid, truncated and invalid sequences", () => {
     const samples = [
       '486f6d654e6574',
       'e5aeb6e9878ce79a84e7bd91e7bb9c',
@@ -235,11 +237,9 @@ describe('UTF-8 fallback decoder', () => {
     ].map(bytes);
     for (let i = 0; i < 300; i++) samples.push(new Uint8Array(randomBytes(1 + (i % 12))));
     const reference = new TextDecoder('utf-8');
+    const phone = new ExpoTextDecoder('utf-8');
     for (const sample of samples) {
-      expect([hex(sample), decodeUtf8Fallback(sample)]).toEqual([
-        hex(sample),
-        reference.decode(sample),
-      ]);
+      expect([hex(sample), phone.decode(sample)]).toEqual([hex(sample), reference.decode(sample)]);
     }
   });
 });
