@@ -103,6 +103,26 @@ const redirects = [
     keptOut: ['@stablelib/random/lib/random.js'],
   },
   {
+    // The app's screens take a few of Paper's components; its entry brings all of them (text
+    // inputs, tables, lists, menus, chips, segmented buttons…) and every theme helper. The
+    // subset takes Paper's sources on both platforms, as the phone's bundle always has.
+    request: 'react-native-paper',
+    target: subset('paper.js'),
+    platforms: ['android', 'web'],
+    keptOut: [
+      'react-native-paper/src/index.tsx',
+      'react-native-paper/lib/',
+      'react-native-paper/src/components/TextInput/',
+      'react-native-paper/src/components/DataTable/',
+      'react-native-paper/src/components/List/',
+      'react-native-paper/src/components/Menu/',
+      'react-native-paper/src/components/Chip/',
+      'react-native-paper/src/components/SegmentedButtons/',
+      'react-native-paper/src/components/Drawer/',
+      'react-native-paper/src/components/FAB/',
+    ],
+  },
+  {
     // A web page has no status bar: the status bar package's web build is a no-op behind a
     // React component and its helpers.
     request: 'expo-status-bar',
