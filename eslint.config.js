@@ -104,6 +104,31 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
   },
   {
+    // The phone binding drives these packages' native modules itself; their JavaScript entries
+    // would bring back what that keeps out of the bundle.
+    files: ['src/platform/native/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-ble-plx',
+              message: 'Use the BLE client of src/platform/native/ble_client.ts.',
+              allowTypeImports: true,
+            },
+            {
+              name: 'expo-sqlite',
+              message: 'Use the database of src/platform/native/sqlite.ts.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/tool/**', 'src/wizard/**'],
     ignores: TEST_FILES,
     rules: {

@@ -18,8 +18,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     (r) =>
       r.request === moduleName &&
       (!r.fromPackage || insidePackage(context.originModulePath, r.fromPackage)) &&
-      (!r.onlyOn || r.onlyOn === platform) &&
-      (!r.release || !context.dev),
+      (!r.onlyOn || r.onlyOn === platform),
   );
   if (redirect?.target) return { type: 'sourceFile', filePath: redirect.target };
   // A path without its extension, resolved per platform as the package's entry would be.

@@ -1,7 +1,7 @@
 // The bare app the benchmarks compare the app with: a Paper provider, a navigation container and
-// one native-stack screen showing a Text, on the same framework and with the same config. Each
-// build runs in its own temporary copy of the project (node_modules hard-linked), so the
-// project's own index.ts is never touched.
+// one native-stack screen showing a Text, on the same framework and with the same app config (its
+// Metro configuration is Expo's default, see below). Each build runs in its own temporary copy of
+// the project (node_modules hard-linked), so the project's own index.ts is never touched.
 import {
   cpSync,
   linkSync,
@@ -79,6 +79,13 @@ function linkTree(from, to) {
   }
 }
 
+// The bare app is bundled with Expo's own Metro configuration: the redirects of
+// scripts/bundle-modules.js are part of the app, and would trim the bare app's packages too.
+const BARE_METRO_CONFIG = `const { getDefaultConfig } = require('expo/metro-config');
+
+module.exports = getDefaultConfig(__dirname);
+`;
+
 /** Copies the project into `target`; with `entry`, as the bare app of that entry's code. */
 export function copyProject(target, entry) {
   mkdirSync(target, { recursive: true });
@@ -90,6 +97,7 @@ export function copyProject(target, entry) {
   if (entry) {
     rmSync(join(target, 'index.ts'));
     writeFileSync(join(target, 'index.tsx'), entry);
+    writeFileSync(join(target, 'metro.config.js'), BARE_METRO_CONFIG);
     const pkg = JSON.parse(readFileSync(join(target, 'package.json'), 'utf8'));
     pkg.main = 'index.tsx';
     writeFileSync(join(target, 'package.json'), JSON.stringify(pkg, null, 2));

@@ -16,8 +16,6 @@ export interface BundleRedirect extends BundleModule {
   fromPackage?: string;
   /** Only this platform's bundle is redirected. */
   onlyOn?: 'android' | 'web';
-  /** Only bundles built without __DEV__ are redirected. */
-  release?: boolean;
 }
 
 export const redirects: BundleRedirect[];

@@ -7,9 +7,9 @@
 //
 // Paths in `keptOut` are inside node_modules; `*` stands for one folder name, and a path that ends
 // in `/` stands for everything below it. `platforms` lists the bundles that hold the target. A
-// redirect with `onlyOn` applies to that platform's bundle alone, one with `release` to bundles
-// built without __DEV__ alone. Targets in scripts/bundle-subsets/ take the few functions the
-// importing package uses from a larger module (scripts/bundle-modules.test.ts compares them).
+// redirect with `onlyOn` applies to that platform's bundle alone. Targets in
+// scripts/bundle-subsets/ take the few functions the importing package uses from a larger module
+// (scripts/bundle-modules.test.ts compares them).
 /* global __dirname */
 const path = require('node:path');
 
@@ -40,12 +40,22 @@ const redirects = [
   },
   {
     // The file-system package's entry also re-exports stubs of its old API, each carrying a long
-    // deprecation message, and enum constants; the app uses the File and Paths classes only,
-    // which the package's own barrel of its classes provides.
+    // deprecation message, and enum constants; its File and Directory classes bring its pickers,
+    // watchers, streams and upload and download tasks. The app uses File (with its download) and
+    // Paths, which the subset builds from the package's native classes and path helpers.
     request: 'expo-file-system',
-    target: path.join(packageDir('expo-file-system'), 'src', 'FileSystem.ts'),
+    target: subset('file-system.js'),
     platforms: ['android'],
-    keptOut: ['expo-file-system/src/index.ts', 'expo-file-system/src/legacyWarnings.ts'],
+    keptOut: [
+      'expo-file-system/src/index.ts',
+      'expo-file-system/src/legacyWarnings.ts',
+      'expo-file-system/src/FileSystem.ts',
+      'expo-file-system/src/File.ts',
+      'expo-file-system/src/Directory.ts',
+      'expo-file-system/src/Paths.ts',
+      'expo-file-system/src/NetworkTasks.ts',
+      'expo-file-system/src/internal/',
+    ],
   },
   {
     // The key-value storage package's entry adds a React hook to its storage class; the app uses
@@ -74,31 +84,13 @@ const redirects = [
     keptOut: ['events/'],
   },
   {
-    // The SQLite package's entry adds React hooks and a provider to its database class; the app
-    // opens its database through the class's module alone.
-    request: 'expo-sqlite',
-    target: path.join(packageDir('expo-sqlite'), 'build', 'SQLiteDatabase.js'),
-    platforms: ['android'],
-    keptOut: ['expo-sqlite/build/index.js', 'expo-sqlite/build/hooks.js'],
-  },
-  {
-    // The database class registers each database with a developer-tools client that does
-    // nothing unless __DEV__; release bundles take two empty calls instead of the client, its
-    // lock package and Expo's developer-tools socket.
-    request: './SQLiteDevToolsClient',
-    fromPackage: 'expo-sqlite',
-    release: true,
-    target: subset('sqlite-devtools.js'),
-    platforms: ['android'],
-    keptOut: ['expo-sqlite/build/SQLiteDevToolsClient.js', 'await-lock/', '@expo/devtools/'],
-  },
-  {
-    // The AES and SHA-256 packages read and write 32-bit big-endian words; their binary package
-    // also holds 16- and 64-bit and float helpers, and an integer package for those.
+    // The AES and SHA-256 packages (the phone's session crypto; the web uses Web Crypto) read
+    // and write 32-bit big-endian words; their binary package also holds 16- and 64-bit and
+    // float helpers, and an integer package for those.
     request: '@stablelib/binary',
     fromPackage: '@stablelib',
     target: subset('stablelib-binary.js'),
-    platforms: ['android', 'web'],
+    platforms: ['android'],
     keptOut: ['@stablelib/binary/', '@stablelib/int/'],
   },
   {
@@ -107,8 +99,28 @@ const redirects = [
     request: '@stablelib/random',
     fromPackage: '@stablelib',
     target: subset('stablelib-random.js'),
-    platforms: ['android', 'web'],
+    platforms: ['android'],
     keptOut: ['@stablelib/random/lib/random.js'],
+  },
+  {
+    // The app's screens take a few of Paper's components; its entry brings all of them (text
+    // inputs, tables, lists, menus, chips, segmented buttons…) and every theme helper. The
+    // subset takes Paper's sources on both platforms, as the phone's bundle always has.
+    request: 'react-native-paper',
+    target: subset('paper.js'),
+    platforms: ['android', 'web'],
+    keptOut: [
+      'react-native-paper/src/index.tsx',
+      'react-native-paper/lib/',
+      'react-native-paper/src/components/TextInput/',
+      'react-native-paper/src/components/DataTable/',
+      'react-native-paper/src/components/List/',
+      'react-native-paper/src/components/Menu/',
+      'react-native-paper/src/components/Chip/',
+      'react-native-paper/src/components/SegmentedButtons/',
+      'react-native-paper/src/components/Drawer/',
+      'react-native-paper/src/components/FAB/',
+    ],
   },
   {
     // A web page has no status bar: the status bar package's web build is a no-op behind a
@@ -142,6 +154,24 @@ const deepImports = [
       '@react-native-community/netinfo/src/index.ts',
       '@react-native-community/netinfo/src/internal/state.ts',
       '@react-native-community/netinfo/src/internal/internetReachability.ts',
+    ],
+  },
+  {
+    // The BLE library's errors alone: the app drives the library's native module itself
+    // (src/platform/native/ble_client.ts) for the few calls it makes, and takes the library's
+    // error class and message table so that failures read as the library words them. The
+    // manager, device, service and characteristic classes stay out.
+    request: 'react-native-ble-plx/src/BleError',
+    platforms: ['android'],
+    keptOut: [
+      'react-native-ble-plx/src/index.js',
+      'react-native-ble-plx/src/BleManager.js',
+      'react-native-ble-plx/src/BleModule.js',
+      'react-native-ble-plx/src/Device.js',
+      'react-native-ble-plx/src/Service.js',
+      'react-native-ble-plx/src/Characteristic.js',
+      'react-native-ble-plx/src/Descriptor.js',
+      'react-native-ble-plx/src/TypeDefinition.js',
     ],
   },
   {

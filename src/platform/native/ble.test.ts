@@ -1,18 +1,14 @@
-import { BleManager } from 'react-native-ble-plx';
-
 import { base64ToBytes, bytesToBase64, nativeBleCentral } from './ble';
+import { bleClient } from './ble_client';
 
-jest.mock('react-native-ble-plx', () => ({
-  BleManager: jest.fn(),
-  ScanMode: { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 },
-}));
+jest.mock('./ble_client', () => ({ bleClient: jest.fn() }));
 
 type ScanCallback = (error: unknown, device: unknown) => void;
 
 function fakeManager() {
   const manager = {
     scanCallback: undefined as ScanCallback | undefined,
-    startDeviceScan: jest.fn(async (_uuids: unknown, _options: unknown, cb: ScanCallback) => {
+    startDeviceScan: jest.fn(async (_options: unknown, cb: ScanCallback) => {
       manager.scanCallback = cb;
     }),
     stopDeviceScan: jest.fn(async () => undefined),
@@ -27,31 +23,27 @@ function fakeManager() {
       return { remove: () => manager.removed++ };
     }),
     writeCharacteristicWithResponseForDevice: jest.fn(async () => ({})),
-    readCharacteristicForDevice: jest.fn(async (): Promise<{ value: string | null }> => ({
-      value: 'U1VDQ0VTUwA=',
-    })),
+    readCharacteristicForDevice: jest.fn(async (): Promise<string | null> => 'U1VDQ0VTUwA='),
   };
   return manager;
 }
 
 let manager: ReturnType<typeof fakeManager>;
-const Manager = BleManager as unknown as jest.Mock;
+const Client = bleClient as unknown as jest.Mock;
 
 beforeEach(() => {
   manager = fakeManager();
-  Manager.mockReset();
-  Manager.mockImplementation(() => manager);
+  Client.mockReset();
+  Client.mockImplementation(() => manager);
 });
 
 describe('native BLE central', () => {
-  it('creates its client lazily, once, without state restoration', async () => {
+  it('takes the client at the first request', async () => {
     const central = nativeBleCentral();
-    expect(Manager).not.toHaveBeenCalled();
-    central.create();
+    expect(Client).not.toHaveBeenCalled();
     central.create();
     await central.isConnected('AA');
-    expect(Manager).toHaveBeenCalledTimes(1);
-    expect(Manager.mock.calls[0]).toEqual([]);
+    expect(manager.isDeviceConnected).toHaveBeenCalledWith('AA');
   });
 
   it('connects with MTU 256, no automatic reconnection, no GATT refresh, no time-out', async () => {
@@ -92,7 +84,7 @@ describe('native BLE central', () => {
     expect(Buffer.from(await central.read('AA', 'svc', 'chr')).toString('latin1')).toBe(
       'SUCCESS\0',
     );
-    manager.readCharacteristicForDevice.mockResolvedValueOnce({ value: null });
+    manager.readCharacteristicForDevice.mockResolvedValueOnce(null);
     expect(await central.read('AA', 'svc', 'chr')).toHaveLength(0);
   });
 
@@ -110,8 +102,7 @@ describe('native BLE central', () => {
       error: () => events.push('error'),
       done: () => events.push('done'),
     });
-    expect(manager.startDeviceScan.mock.calls[0][0]).toBeNull();
-    expect(manager.startDeviceScan.mock.calls[0][1]).toEqual({
+    expect(manager.startDeviceScan.mock.calls[0][0]).toEqual({
       allowDuplicates: false,
       scanMode: 2,
     });

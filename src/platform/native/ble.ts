@@ -1,8 +1,7 @@
-// The BLE central on the phone, over react-native-ble-plx. Values cross that library as base64;
-// everything on this side of it is bytes.
-import { BleManager, ScanMode, type Device } from 'react-native-ble-plx';
-
+// The BLE central on the phone, over react-native-ble-plx's native module. Values cross that
+// module as base64; everything on this side of it is bytes.
 import { BLE_REQUESTED_MTU, type BleCentral, type BleScanListener } from '../ble';
+import { bleClient, type BleClient, type BleScanOptions } from './ble_client';
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -20,8 +19,9 @@ export function base64ToBytes(base64: string | null | undefined): Uint8Array {
   return bytes;
 }
 
-// Low latency: the pickers scan for a few seconds only, and devices must show up in that window.
-const SCAN_OPTIONS = { allowDuplicates: false, scanMode: ScanMode.LowLatency };
+// Low latency (the library's scan mode 2): the pickers scan for a few seconds only, and devices
+// must show up in that window.
+const SCAN_OPTIONS: BleScanOptions = { allowDuplicates: false, scanMode: 2 };
 
 /** The scan that is running: its listener and the devices it has reported. */
 interface RunningScan {
@@ -31,14 +31,9 @@ interface RunningScan {
 }
 
 export function nativeBleCentral(): BleCentral {
-  let manager: BleManager | undefined;
   let scan: RunningScan | undefined;
-
   // Created at the first request and kept for the life of the app; never destroyed.
-  const client = (): BleManager => {
-    manager ??= new BleManager();
-    return manager;
-  };
+  const client = (): BleClient => bleClient();
 
   const endScan = (running: RunningScan | undefined) => {
     if (!running || running.ended) return;
@@ -58,7 +53,7 @@ export function nativeBleCentral(): BleCentral {
       const running: RunningScan = { listener, seen: new Set(), ended: false };
       scan = running;
       ble
-        .startDeviceScan(null, SCAN_OPTIONS, (error, device: Device | null) => {
+        .startDeviceScan(SCAN_OPTIONS, (error, device) => {
           if (running.ended) return;
           if (error) {
             listener.error(error);
@@ -117,12 +112,9 @@ export function nativeBleCentral(): BleCentral {
     },
 
     async read(deviceId, serviceUUID, characteristicUUID) {
-      const characteristic = await client().readCharacteristicForDevice(
-        deviceId,
-        serviceUUID,
-        characteristicUUID,
+      return base64ToBytes(
+        await client().readCharacteristicForDevice(deviceId, serviceUUID, characteristicUUID),
       );
-      return base64ToBytes(characteristic.value);
     },
   };
 }

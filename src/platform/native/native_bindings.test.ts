@@ -6,11 +6,11 @@ import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import * as SecureStore from 'expo-secure-store';
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import { Platform, TurboModuleRegistry } from 'react-native';
-import { BleManager } from 'react-native-ble-plx';
 import { PERMISSIONS, RESULTS } from 'react-native-permissions';
 
 import { stripWifiQuotes } from '../../tool/gavo_network_tool';
 import { isPlatformCallError } from '../platform_call_error';
+import { bleClient } from './ble_client';
 import { nativeNetworkInfo } from './network_info';
 import { nativePermissions } from './permissions';
 import { LAUNCH_WINDOW_MS, nativeSettingsOpener } from './settings_opener';
@@ -39,12 +39,9 @@ jest.mock('expo-location/build/ExpoLocation', () => ({
   __esModule: true,
   default: { hasServicesEnabledAsync: jest.fn() },
 }));
-jest.mock('react-native-ble-plx', () => {
-  const manager = { state: jest.fn() };
-  return {
-    BleManager: jest.fn(() => manager),
-    State: { PoweredOn: 'PoweredOn', PoweredOff: 'PoweredOff', Unknown: 'Unknown' },
-  };
+jest.mock('./ble_client', () => {
+  const client = { state: jest.fn() };
+  return { bleClient: () => client };
 });
 jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
   __esModule: true,
@@ -157,7 +154,7 @@ describe('native permissions', () => {
     ['PoweredOn', true],
     ['Unknown', true],
   ])('Bluetooth in state %s counts as on: %s', async (state, on) => {
-    (new BleManager().state as jest.Mock).mockResolvedValueOnce(state);
+    (bleClient().state as jest.Mock).mockResolvedValueOnce(state);
     await expect(nativePermissions.isServiceEnabled!('bluetooth')).resolves.toBe(on);
   });
 

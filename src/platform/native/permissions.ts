@@ -2,7 +2,6 @@
 // (watchers, geocoding, geofencing, a web polyfill) for the one question asked here.
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import { Platform as RNPlatform, TurboModuleRegistry, type TurboModule } from 'react-native';
-import { BleManager, State } from 'react-native-ble-plx';
 
 import type {
   PermissionName,
@@ -11,6 +10,7 @@ import type {
   PhoneServiceName,
 } from '../permissions';
 import { platformCall } from '../platform_call_error';
+import { bleClient } from './ble_client';
 
 /**
  * The permissions package's native module, asked directly: the package's JS entry carries the
@@ -98,12 +98,12 @@ async function isServiceEnabled(service: PhoneServiceName): Promise<boolean> {
       location.hasServicesEnabledAsync(),
     );
   }
-  // The library keeps one client for the app: this is the central's own. Only a definite
-  // "powered off" counts as off; a state not yet known is left to the scan.
+  // The app keeps one BLE client: this is the central's own. Only a definite "powered off"
+  // counts as off; a state not yet known is left to the scan.
   const state = await platformCall('permissions.isServiceEnabled(bluetooth)', () =>
-    new BleManager().state(),
+    bleClient().state(),
   );
-  return state !== State.PoweredOff;
+  return state !== 'PoweredOff';
 }
 
 export const nativePermissions: PermissionService = {

@@ -3,38 +3,17 @@
 // damaged, when it opens or later, is moved aside (the last two are kept) and a new one starts.
 // The store writes one transaction at a time, and each connection has a busy timeout.
 import { File } from 'expo-file-system';
-import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { platformCall } from '../platform_call_error';
 import { withGateway, type RecordStore } from '../record_store';
-import { sqlRecordStore, type SqlConnection, type SqlDatabase } from '../sql_record_store';
+import { sqlRecordStore } from '../sql_record_store';
+import { databaseDirectory, openSqlDatabase } from './sqlite';
 
 export const RECORD_DATABASE = 'commissioning-record.db';
 const DAMAGED_COPIES = [1, 2].map((n) => `commissioning-record.damaged-${n}.db`);
 
-function connection(
-  db: Pick<SQLiteDatabase, 'execAsync' | 'runAsync' | 'getAllAsync'>,
-): SqlConnection {
-  return {
-    exec: (sql) => db.execAsync(sql),
-    async run(sql, params) {
-      await db.runAsync(sql, [...params]);
-    },
-    all: (sql, params) => db.getAllAsync(sql, [...params]),
-  };
-}
-
-/** expo-sqlite's database as the record store needs it. */
-export function expoSqlDatabase(db: SQLiteDatabase): SqlDatabase {
-  return {
-    ...connection(db),
-    exclusive: (task) => db.withExclusiveTransactionAsync((tx) => task(connection(tx))),
-    close: () => db.closeAsync(),
-  };
-}
-
 // A File object follows the file it moves, so each step names its files afresh.
-const databaseFile = (name: string) => new File(String(defaultDatabaseDirectory), name);
+const databaseFile = (name: string) => new File(databaseDirectory(), name);
 
 /** Moves the damaged database to the newest copy's name, the copy before to the older one. */
 async function setAsideDamaged(): Promise<string> {
@@ -52,12 +31,8 @@ async function setAsideDamaged(): Promise<string> {
 }
 
 export const nativeRecordStore: RecordStore = withGateway(
-  sqlRecordStore(
-    async () =>
-      expoSqlDatabase(
-        await platformCall('recordStore.open', () => openDatabaseAsync(RECORD_DATABASE)),
-      ),
-    { setAside: setAsideDamaged },
-  ),
+  sqlRecordStore(() => platformCall('recordStore.open', () => openSqlDatabase(RECORD_DATABASE)), {
+    setAside: setAsideDamaged,
+  }),
   () => 'real',
 );

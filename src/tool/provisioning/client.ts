@@ -58,11 +58,11 @@ export class ProvisioningClient {
     try {
       for (;;) {
         if (!(await this.transport.checkConnect())) return SessionStatus.disconnected;
-        const message = this.security.nextHandshakeMessage();
+        const message = await this.security.nextHandshakeMessage();
         if (message === undefined) return SessionStatus.connected;
         const answer = await this.transport.sendReceive('prov-session', message);
         if (answer.length === 0) throw new ProvisioningError('empty session answer');
-        this.security.handleHandshakeResponse(answer);
+        await this.security.handleHandshakeResponse(answer);
       }
     } catch {
       // The link still standing after a failure points to a proof of possession that differs.
@@ -127,8 +127,9 @@ export class ProvisioningClient {
     const answers: Uint8Array[] = [];
     for (let start = 0; start < data.length; start += CUSTOM_DATA_PIECE) {
       const piece = data.subarray(start, start + CUSTOM_DATA_PIECE);
-      const answer = await this.transport.sendReceive('custom-data', this.security.encrypt(piece));
-      if (answer.length > 0) answers.push(this.security.decrypt(answer));
+      const request = await this.security.encrypt(piece);
+      const answer = await this.transport.sendReceive('custom-data', request);
+      if (answer.length > 0) answers.push(await this.security.decrypt(answer));
     }
     const reply = new Uint8Array(answers.reduce((sum, a) => sum + a.length, 0));
     let at = 0;
@@ -144,8 +145,11 @@ export class ProvisioningClient {
     expected: WiFiScanMsgType,
   ): Promise<WiFiScanPayload> {
     const plain = WiFiScanPayload.encode(request).finish();
-    const answer = await this.transport.sendReceive('prov-scan', this.security.encrypt(plain));
-    const payload = WiFiScanPayload.decode(this.security.decrypt(answer));
+    const answer = await this.transport.sendReceive(
+      'prov-scan',
+      await this.security.encrypt(plain),
+    );
+    const payload = WiFiScanPayload.decode(await this.security.decrypt(answer));
     if (payload.msg !== expected) {
       throw new ProvisioningError(`scan answer of type ${payload.msg}, expected ${expected}`);
     }

@@ -1,18 +1,29 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
 import { DeviceSecurity1 } from '../../../sim/ble_security1';
 import vectors from './__fixtures__/security1_vectors.json';
 import { AesCtrStream } from './aes_ctr_stream';
 import { Status } from './gen/constants_pb';
 import { WiFiScanMsgType, WiFiScanPayload } from './gen/wifi_scan_pb';
 import { Security1 } from './security1';
-import { decodeUtf8Fallback } from './utf8';
+import { sessionCrypto as phoneCrypto, type SessionCrypto } from './session_crypto';
+import { sessionCrypto as webCrypto } from './session_crypto.web';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
 
 type Vector = Record<string, string>;
-const cases = Object.entries(vectors as Record<string, Vector>).map(([name, v]) => ({ name, v }));
+// Each vector through each implementation of the primitives: the phone's JavaScript one and the
+// browser's Web Crypto (Node has it too).
+const implementations: [string, SessionCrypto][] = [
+  ['phone', phoneCrypto],
+  ['Web Crypto', webCrypto],
+];
+const cases = Object.entries(vectors as Record<string, Vector>).flatMap(([name, v]) =>
+  implementations.map(([using, crypto]) => ({ name, using, crypto, v })),
+);
 
 /** The encrypted exchanges of a vector after the handshake, in stream order. */
 function streamSteps(v: Vector): { label: string; plain: string; cipher: string }[] {
@@ -25,31 +36,31 @@ function streamSteps(v: Vector): { label: string; plain: string; cipher: string 
   return steps;
 }
 
-describe.each(cases)('fixed-key transcript: $name', ({ v }) => {
+describe.each(cases)('fixed-key transcript: $name, $using', ({ v, crypto }) => {
   const cmd0 = v['prov-session #1 request (SessionData/Cmd0)'];
   const resp0 = v['prov-session #1 response (SessionData/Resp0)'];
   const cmd1 = v['prov-session #2 request (SessionData/Cmd1)'];
   const resp1 = v['prov-session #2 response (SessionData/Resp1)'];
   const steps = streamSteps(v);
 
-  it('the client writes the handshake byte for byte and then follows the one stream', () => {
-    const client = new Security1(v.pop, { clientPrivateKey: bytes(v.client_private) });
-    expect(hex(client.clientPublicKey)).toBe(v.client_pubkey);
-    expect(hex(client.nextHandshakeMessage()!)).toBe(cmd0);
-    client.handleHandshakeResponse(bytes(resp0));
-    expect(hex(client.nextHandshakeMessage()!)).toBe(cmd1);
-    client.handleHandshakeResponse(bytes(resp1));
-    expect(client.nextHandshakeMessage()).toBeUndefined();
+  it('the client writes the handshake byte for byte and then follows the one stream', async () => {
+    const client = new Security1(v.pop, { clientPrivateKey: bytes(v.client_private), crypto });
+    expect(hex((await client.nextHandshakeMessage())!)).toBe(cmd0);
+    expect(hex(client.clientPublicKey!)).toBe(v.client_pubkey);
+    await client.handleHandshakeResponse(bytes(resp0));
+    expect(hex((await client.nextHandshakeMessage())!)).toBe(cmd1);
+    await client.handleHandshakeResponse(bytes(resp1));
+    expect(await client.nextHandshakeMessage()).toBeUndefined();
     expect(steps).toHaveLength(8);
     for (const step of steps) {
       const isRequest = step.label.includes(' request ');
       if (isRequest)
-        expect([step.label, hex(client.encrypt(bytes(step.plain)))]).toEqual([
+        expect([step.label, hex(await client.encrypt(bytes(step.plain)))]).toEqual([
           step.label,
           step.cipher,
         ]);
       else
-        expect([step.label, hex(client.decrypt(bytes(step.cipher)))]).toEqual([
+        expect([step.label, hex(await client.decrypt(bytes(step.cipher)))]).toEqual([
           step.label,
           step.plain,
         ]);
@@ -75,26 +86,28 @@ describe.each(cases)('fixed-key transcript: $name', ({ v }) => {
     }
   });
 
-  it('a client with another proof of possession fails verification', () => {
-    const client = new Security1('00000000', { clientPrivateKey: bytes(v.client_private) });
-    client.nextHandshakeMessage();
-    client.handleHandshakeResponse(bytes(resp0));
-    client.nextHandshakeMessage();
-    expect(() => client.handleHandshakeResponse(bytes(resp1))).toThrow(/key mismatch/);
-    expect(() => client.encrypt(bytes('00'))).toThrow(/not established/);
+  it('a client with another proof of possession fails verification', async () => {
+    const options = { clientPrivateKey: bytes(v.client_private), crypto };
+    const client = new Security1('00000000', options);
+    await client.nextHandshakeMessage();
+    await client.handleHandshakeResponse(bytes(resp0));
+    await client.nextHandshakeMessage();
+    await expect(client.handleHandshakeResponse(bytes(resp1))).rejects.toThrow(/key mismatch/);
+    await expect(client.encrypt(bytes('00'))).rejects.toThrow(/not established/);
   });
 
   it.each([
     ['zero', '00'.repeat(32)],
     ['one', '01' + '00'.repeat(31)],
     ['order 8', 'e0eb7a7c3b41b8ae1656e3faf19fc46ada098deb9c32b1fd866205165f49b800'],
-  ])('a device key of low order (%s) is refused', (_name, lowOrderKey) => {
-    const client = new Security1(v.pop, { clientPrivateKey: bytes(v.client_private) });
-    client.nextHandshakeMessage();
-    expect(() =>
+  ])('a device key of low order (%s) is refused', async (_name, lowOrderKey) => {
+    const client = new Security1(v.pop, { clientPrivateKey: bytes(v.client_private), crypto });
+    await client.nextHandshakeMessage();
+    await expect(
       client.handleHandshakeResponse(bytes(resp0.replace(v.device_pubkey, lowOrderKey))),
-    ).toThrow();
+    ).rejects.toThrow();
     expect(client.established).toBe(false);
+    await expect(client.nextHandshakeMessage()).rejects.toThrow(/awaited/);
   });
 });
 
@@ -160,24 +173,57 @@ describe('scan messages of the generated schema', () => {
 });
 
 describe('AES-CTR stream', () => {
-  it.each([
+  const counters = [
     ['low counter', '00000000000000000000000000000000'],
     ['64-bit carry', '0000000000000000fffffffffffffffe'],
     ['128-bit wrap', 'fffffffffffffffffffffffffffffffe'],
-  ])('matches one running Node cipher over uneven pieces (%s)', (_name, iv) => {
+    ['carry across bytes', '00000000000000000000000000fffef0'],
+  ];
+  const sizes = [1, 15, 16, 17, 0, 31, 33, 5, 64, 3, 200, 4096, 7];
+
+  it.each(counters)('matches one running Node cipher over uneven pieces (%s)', (_name, iv) => {
     const key = randomBytes(32);
     const reference = createCipheriv('aes-256-ctr', key, Buffer.from(iv, 'hex'));
     const stream = new AesCtrStream(key, bytes(iv));
-    for (const size of [1, 15, 16, 17, 0, 31, 33, 5, 64, 3, 200]) {
+    for (const size of sizes) {
       const data = randomBytes(size);
       expect(hex(stream.update(data))).toBe(reference.update(data).toString('hex'));
     }
-    expect(stream.position).toBe(385);
+    expect(stream.position).toBe(4488);
+  });
+
+  it.each(
+    implementations.flatMap(([using, crypto]) =>
+      counters.map(([name, iv]) => [using, name, iv, crypto] as const),
+    ),
+  )('%s: the session stream matches Node too (%s)', async (_using, _name, iv, crypto) => {
+    const key = randomBytes(32);
+    const reference = createCipheriv('aes-256-ctr', key, Buffer.from(iv, 'hex'));
+    const stream = await crypto.ctrStream(key, bytes(iv));
+    // Calls made together still take the stream in call order.
+    const pieces = sizes.map((size) => randomBytes(size));
+    const outputs = await Promise.all(pieces.map((piece) => stream.update(piece)));
+    pieces.forEach((piece, i) => {
+      expect(hex(outputs[i])).toBe(reference.update(piece).toString('hex'));
+    });
+    expect(stream.position).toBe(4488);
+  });
+
+  it('Web Crypto makes fresh key pairs that agree with the phone implementation', async () => {
+    const phone = await phoneCrypto.keyAgreement();
+    const web = await webCrypto.keyAgreement();
+    expect(web.publicKey).toHaveLength(32);
+    expect(hex(await web.sharedSecret(phone.publicKey))).toBe(
+      hex(await phone.sharedSecret(web.publicKey)),
+    );
+    const digest = await webCrypto.sha256(new TextEncoder().encode('abcd1234'));
+    expect(hex(digest)).toBe(hex(await phoneCrypto.sha256(new TextEncoder().encode('abcd1234'))));
   });
 });
 
-describe('UTF-8 fallback decoder', () => {
-  it('agrees with TextDecoder on valid, truncated and invalid sequences', () => {
+describe("the phone's UTF-8 decoder", () => {
+  // Expo's, installed where the engine has none: SSIDs that are not valid UTF-8 still decode.
+  it("agrees with Node's TextDecoder on valid, truncated and invalid sequences", () => {
     const samples = [
       '486f6d654e6574',
       'e5aeb6e9878ce79a84e7bd91e7bb9c',
@@ -191,11 +237,9 @@ describe('UTF-8 fallback decoder', () => {
     ].map(bytes);
     for (let i = 0; i < 300; i++) samples.push(new Uint8Array(randomBytes(1 + (i % 12))));
     const reference = new TextDecoder('utf-8');
+    const phone = new ExpoTextDecoder('utf-8');
     for (const sample of samples) {
-      expect([hex(sample), decodeUtf8Fallback(sample)]).toEqual([
-        hex(sample),
-        reference.decode(sample),
-      ]);
+      expect([hex(sample), phone.decode(sample)]).toEqual([hex(sample), reference.decode(sample)]);
     }
   });
 });

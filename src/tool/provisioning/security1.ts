@@ -1,14 +1,16 @@
 // Security scheme 1 of the provisioning session, client side: an X25519 key exchange whose
 // shared secret is combined with the SHA-256 digest of the proof of possession, then one
-// AES-256-CTR stream (starting at the device's random) for everything that follows.
-import { hash as sha256 } from '@stablelib/sha256';
-import { scalarMultBase, sharedKey } from '@stablelib/x25519';
-
+// AES-256-CTR stream (starting at the device's random) for everything that follows. The
+// primitives are the platform's (session_crypto), which may answer asynchronously.
 import { Status } from './gen/constants_pb';
 import { Sec1MsgType, type Sec1Payload } from './gen/sec1_pb';
 import { SecSchemeVersion, SessionData } from './gen/session_pb';
-import { AesCtrStream } from './aes_ctr_stream';
-import { secureRandomBytes } from './secure_random';
+import {
+  sessionCrypto,
+  type CtrStream,
+  type KeyAgreement,
+  type SessionCrypto,
+} from './session_crypto';
 
 /** The handshake failed: the device's answer did not fit or did not verify. */
 export class HandshakeError extends Error {
@@ -23,6 +25,8 @@ type Stage = 'command0' | 'response0' | 'command1' | 'response1' | 'done';
 export interface Security1Options {
   /** A fixed X25519 private key (tests); a fresh random one by default. */
   clientPrivateKey?: Uint8Array;
+  /** The primitives; the platform's by default. */
+  crypto?: SessionCrypto;
 }
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -34,17 +38,23 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 export class Security1 {
   private stage: Stage = 'command0';
-  private readonly clientPrivateKey: Uint8Array;
-  readonly clientPublicKey: Uint8Array;
+  private readonly crypto: SessionCrypto;
+  private readonly clientPrivateKey: Uint8Array | undefined;
+  private keys: KeyAgreement | undefined;
   private devicePublicKey: Uint8Array | undefined;
-  private stream: AesCtrStream | undefined;
+  private stream: CtrStream | undefined;
 
   constructor(
     private readonly proofOfPossession: string,
     options: Security1Options = {},
   ) {
-    this.clientPrivateKey = options.clientPrivateKey?.slice() ?? secureRandomBytes(32);
-    this.clientPublicKey = scalarMultBase(this.clientPrivateKey);
+    this.crypto = options.crypto ?? sessionCrypto;
+    this.clientPrivateKey = options.clientPrivateKey?.slice();
+  }
+
+  /** The client's public key, once the first handshake message has been made. */
+  get clientPublicKey(): Uint8Array | undefined {
+    return this.keys?.publicKey;
   }
 
   get established(): boolean {
@@ -52,16 +62,18 @@ export class Security1 {
   }
 
   /** The next handshake message to send, or undefined when the handshake is complete. */
-  nextHandshakeMessage(): Uint8Array | undefined {
+  async nextHandshakeMessage(): Promise<Uint8Array | undefined> {
     switch (this.stage) {
-      case 'command0':
+      case 'command0': {
+        this.keys ??= await this.crypto.keyAgreement(this.clientPrivateKey);
         this.stage = 'response0';
         return this.sessionData({
           msg: Sec1MsgType.Session_Command0,
-          payload: { $case: 'sc0', value: { clientPubkey: this.clientPublicKey } },
+          payload: { $case: 'sc0', value: { clientPubkey: this.keys.publicKey } },
         });
+      }
       case 'command1': {
-        const verify = this.requireStream().update(this.devicePublicKey!);
+        const verify = await this.requireStream().update(this.devicePublicKey!);
         this.stage = 'response1';
         return this.sessionData({
           msg: Sec1MsgType.Session_Command1,
@@ -76,7 +88,7 @@ export class Security1 {
   }
 
   /** Takes the device's answer to the last handshake message. */
-  handleHandshakeResponse(answer: Uint8Array): void {
+  async handleHandshakeResponse(answer: Uint8Array): Promise<void> {
     const payload = this.parseSessionData(answer);
     if (this.stage === 'response0') {
       if (payload.msg !== Sec1MsgType.Session_Response0 || payload.payload?.$case !== 'sr0') {
@@ -87,8 +99,8 @@ export class Security1 {
       if (devicePubkey.length !== 32 || deviceRandom.length !== 16) {
         throw new HandshakeError('device key or random of the wrong length');
       }
+      this.stream = await this.crypto.ctrStream(await this.sessionKey(devicePubkey), deviceRandom);
       this.devicePublicKey = devicePubkey.slice();
-      this.stream = new AesCtrStream(this.sessionKey(devicePubkey), deviceRandom);
       this.stage = 'command1';
       return;
     }
@@ -98,8 +110,8 @@ export class Security1 {
       }
       const { status, deviceVerifyData } = payload.payload.value;
       if (status !== Status.Success) throw new HandshakeError(`device status ${status}`);
-      const check = this.requireStream().update(deviceVerifyData);
-      if (!equalBytes(check, this.clientPublicKey)) {
+      const check = await this.requireStream().update(deviceVerifyData);
+      if (!equalBytes(check, this.keys!.publicKey)) {
         throw new HandshakeError('the device failed verification (key mismatch)');
       }
       this.stage = 'done';
@@ -109,20 +121,21 @@ export class Security1 {
   }
 
   /** Encrypts a request with the next bytes of the session's stream. */
-  encrypt(data: Uint8Array): Uint8Array {
+  async encrypt(data: Uint8Array): Promise<Uint8Array> {
     return this.sessionStream().update(data);
   }
 
   /** Decrypts a response with the next bytes of the session's stream. */
-  decrypt(data: Uint8Array): Uint8Array {
+  async decrypt(data: Uint8Array): Promise<Uint8Array> {
     return this.sessionStream().update(data);
   }
 
-  private sessionKey(devicePublicKey: Uint8Array): Uint8Array {
-    // An all-zero secret means a low-order device key, which would make the key guessable.
-    const key = sharedKey(this.clientPrivateKey, devicePublicKey, true);
+  private async sessionKey(devicePublicKey: Uint8Array): Promise<Uint8Array> {
+    // An all-zero secret means a low-order device key, which would make the key guessable: the
+    // key agreement refuses it.
+    const key = await this.keys!.sharedSecret(devicePublicKey);
     if (this.proofOfPossession.length > 0) {
-      const digest = sha256(new TextEncoder().encode(this.proofOfPossession));
+      const digest = await this.crypto.sha256(new TextEncoder().encode(this.proofOfPossession));
       for (let i = 0; i < key.length; i++) key[i] ^= digest[i];
     }
     return key;
@@ -148,12 +161,12 @@ export class Security1 {
     return data.proto.value;
   }
 
-  private requireStream(): AesCtrStream {
+  private requireStream(): CtrStream {
     if (!this.stream) throw new HandshakeError('no session key yet');
     return this.stream;
   }
 
-  private sessionStream(): AesCtrStream {
+  private sessionStream(): CtrStream {
     if (this.stage !== 'done') throw new HandshakeError('the session is not established');
     return this.requireStream();
   }
