@@ -146,7 +146,8 @@ describe('history of configuration runs in the browser', { skip }, () => {
     await screenshot(page, 'history-filter-en.png');
     await page.getByRole('radio', { name: 'Refused by a check' }).click();
     await page.getByRole('button', { name: 'Outcome: Refused by a check' }).waitFor();
-    assert.equal(await rows.count(), 1);
+    // The list is drawn again after the filter's label changes.
+    await until(async () => (await rows.count()) === 1, 'one refused row');
     await rows.first().click();
     await page.getByTestId('history-outcome-detail').waitFor();
     assert.equal(await page.getByTestId('history-command').count(), 0);
