@@ -258,8 +258,7 @@ export class CertMQTTConfigPageState<
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
-    if (await connectToScannedGateway(this.state, options)) {
+    if (await connectToScannedGateway(this.state, { runs: this.runs, steps: this.stepKeeper })) {
       this.setState({ connectStateKey: 'connect_success' });
     }
   }
@@ -283,12 +282,7 @@ export class CertMQTTConfigPageState<
         return;
       }
     }
-    this.runs.start(press.values, ({ values }) => {
-      // A port is sent only when its text is not empty; one that is not a whole number stops it.
-      if (values.port !== '') wholeNumber(values.port, 'Port');
-      if (values.sslPort !== '') wholeNumber(values.sslPort, 'SslPort');
-      return serverCommand(values);
-    });
+    this.runs.start(press.values);
   }
 
   /** Clears the status lines; the session, the address, the form and the certificates stay. */
@@ -311,7 +305,7 @@ export class CertMQTTConfigPageState<
 
   /** After the completion and its saves. */
   private afterCompletion(): void {
-    if (this.model.ending !== 'successDialog') return;
+    if (this.closed || this.model.ending !== 'successDialog') return;
     clearTimeout(this.dialogTimer);
     this.dialogTimer = setTimeout(() => {
       this.dialogTimer = undefined;
@@ -327,18 +321,29 @@ export class CertMQTTConfigPageState<
     const tableSize = Object.keys(table).length;
     return new RunEngine<CertRunValues>({
       owner: this,
-      transport: { kind: 'tcp', framed: true },
-      replyLine: 'tempMap:',
+      chain: {
+        transport: 'tcp',
+        framed: true,
+        first: ({ values }) => {
+          // A port is sent only when its text is not empty; one not a whole number stops it.
+          if (values.port !== '') wholeNumber(values.port, 'Port');
+          if (values.sslPort !== '') wholeNumber(values.sslPort, 'SslPort');
+          return serverCommand(values);
+        },
+        table,
+        replyLine: 'tempMap:',
+      },
       timeout: { shown: () => showToast(tr('config_failed_tip'), CENTER) },
-      table,
       linkLost: () => {
         this.stepKeeper.connectEnded(CONNECTION_DROPPED);
         this.setState({ connectStateKey: CONNECTION_LOST_KEY });
       },
-      completed: () => this.setState({ configStateKey: 'config_success' }),
+      completed: (_run, saved) => {
+        this.setState({ configStateKey: 'config_success' });
+        void saved.then(() => this.afterCompletion());
+      },
       saves: ({ values }) => model.settings.saved(values),
       credentialKeys: model.settings.credentialKeys,
-      afterSaved: () => this.afterCompletion(),
       record: recordedRun<F>({
         model: model.route,
         link: 'hotspot',

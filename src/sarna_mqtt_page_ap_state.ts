@@ -106,7 +106,6 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   private readonly runs = new RunEngine<SarnAMQTTRunValues>({
     owner: this,
-    transport: { kind: 'tcp', framed: true },
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
     linkLost: () => {
       this.stepKeeper.connectEnded(CONNECTION_DROPPED);
@@ -122,31 +121,39 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
       fields: () => this.state.fields,
       target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
     }),
-    replyLine: 'tempMap:',
-    table: {
-      1013: {
-        lines: ['发送wifi信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendServerInfoAP(
-            values.broker,
-            wholeNumber(values.port, 'Port'),
-            wholeNumber(values.sslPort, 'SslPort'),
-          ),
+    chain: {
+      transport: 'tcp',
+      framed: true,
+      replyLine: 'tempMap:',
+      first: () => {
+        const { wifiPassword, wifiName } = this.state.fields;
+        return GavoApiHelper.sendWifiInfoAP(wifiPassword, wifiName);
       },
-      1014: {
-        lines: ['发送服务器信息成功'],
-        next: ({ values }) => GavoApiHelper.sendTimeZoneAndLocationInfoAP(values.addressId),
+      table: {
+        1013: {
+          lines: ['发送wifi信息成功'],
+          next: ({ values }) =>
+            GavoApiHelper.sendServerInfoAP(
+              values.broker,
+              wholeNumber(values.port, 'Port'),
+              wholeNumber(values.sslPort, 'SslPort'),
+            ),
+        },
+        1014: {
+          lines: ['发送服务器信息成功'],
+          next: ({ values }) => GavoApiHelper.sendTimeZoneAndLocationInfoAP(values.addressId),
+        },
+        1015: {
+          lines: ['发送时区信息成功'],
+          next: ({ values }) =>
+            GavoApiHelper.sendConnectInfoAP(values.appId, values.password, values.userName),
+        },
+        1016: {
+          lines: ['发送Connect信息成功'],
+          next: () => GavoApiHelper.sendStartRegisterInfoAP(),
+        },
+        1017: { lines: ['!!!!!!!!!!!!!!!!!配置完成'], completes: true },
       },
-      1015: {
-        lines: ['发送时区信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendConnectInfoAP(values.appId, values.password, values.userName),
-      },
-      1016: {
-        lines: ['发送Connect信息成功'],
-        next: () => GavoApiHelper.sendStartRegisterInfoAP(),
-      },
-      1017: { lines: ['!!!!!!!!!!!!!!!!!配置完成'], completes: true },
     },
   });
 
@@ -199,8 +206,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
-    if (await connectToScannedGateway(this.state, options)) {
+    if (await connectToScannedGateway(this.state, { runs: this.runs, steps: this.stepKeeper })) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
@@ -228,9 +234,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
       password: fields.password,
       addressId: fields.addressId,
     };
-    this.runs.start(values, () =>
-      GavoApiHelper.sendWifiInfoAP(fields.wifiPassword, fields.wifiName),
-    );
+    this.runs.start(values);
   }
 
   /** The run's texts, and the Wi-Fi fields as they are now. */

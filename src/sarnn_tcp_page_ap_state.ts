@@ -97,7 +97,6 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   // Field texts that go into a command are read as the command is built.
   private readonly runs = new RunEngine<SarnNTcpRunValues>({
     owner: this,
-    transport: { kind: 'tcp', framed: true },
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
     linkLost: () => {
       this.stepKeeper.connectEnded(CONNECTION_DROPPED);
@@ -122,50 +121,55 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
         };
       },
     }),
-    replyLine: '返回数据tempMap:',
-    table: {
-      1012: {
-        lines: ['发送login信息成功'],
-        next: (_run, reply) => {
-          const login = sarnnLoginReply(reply);
-          if (!login) {
-            consoleLine('login reply without a session');
-            return undefined;
-          }
-          this.setState({ session: login.session, version: login.version ?? undefined });
-          const { fields } = this.state;
-          return GavoApiHelper.sendWifiInfoAPForSarnN(
-            fields.wifiPassword,
-            login.session,
-            fields.wifiName,
-          );
+    chain: {
+      transport: 'tcp',
+      framed: true,
+      replyLine: '返回数据tempMap:',
+      first: () => GavoApiHelper.sendLoginInfoForSarnN(),
+      table: {
+        1012: {
+          lines: ['发送login信息成功'],
+          next: (_run, reply) => {
+            const login = sarnnLoginReply(reply);
+            if (!login) {
+              consoleLine('login reply without a session');
+              return undefined;
+            }
+            this.setState({ session: login.session, version: login.version ?? undefined });
+            const { fields } = this.state;
+            return GavoApiHelper.sendWifiInfoAPForSarnN(
+              fields.wifiPassword,
+              login.session,
+              fields.wifiName,
+            );
+          },
         },
-      },
-      1013: {
-        lines: ['发送wifi信息成功'],
-        next: () => {
-          const { fields, session } = this.state;
-          return GavoApiHelper.sendServerInfoAPForSarnN(
-            fields.host,
-            fields.ipAddress,
-            fields.port,
-            session,
-            fields.sslPort,
-          );
+        1013: {
+          lines: ['发送wifi信息成功'],
+          next: () => {
+            const { fields, session } = this.state;
+            return GavoApiHelper.sendServerInfoAPForSarnN(
+              fields.host,
+              fields.ipAddress,
+              fields.port,
+              session,
+              fields.sslPort,
+            );
+          },
         },
-      },
-      1014: {
-        lines: ['发送服务器信息成功', '!!!!!!!!!!!!!!!!!配置完成'],
-        next: () => {
-          const { fields, session } = this.state;
-          return GavoApiHelper.sendStartRegisterInfoAPForSarnN(
-            fields.password,
-            session,
-            fields.userName,
-          );
+        1014: {
+          lines: ['发送服务器信息成功', '!!!!!!!!!!!!!!!!!配置完成'],
+          next: () => {
+            const { fields, session } = this.state;
+            return GavoApiHelper.sendStartRegisterInfoAPForSarnN(
+              fields.password,
+              session,
+              fields.userName,
+            );
+          },
+          // Complete once "register" has gone out; its reply is not waited for.
+          completes: true,
         },
-        // Complete once "register" has gone out; its reply is not waited for.
-        completes: true,
       },
     },
   });
@@ -211,7 +215,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   /** Step 2: the gateway's fixed address on its own hotspot, whatever the fields hold. */
   async _toConnectGateway(): Promise<void> {
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
+    const options = { runs: this.runs, steps: this.stepKeeper };
     if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, options)) {
       this.setState({ connectionStateKey: 'connect_success' });
       const hotspotName = await gatewayHotspotName(SARNN_TCP_DEFAULTS.hotspotPrefix);
@@ -237,7 +241,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
       userName: fields.userName,
       password: fields.password,
     };
-    this.runs.start(values, () => GavoApiHelper.sendLoginInfoForSarnN());
+    this.runs.start(values);
   }
 
   /** The run's texts, and the IpAddress and Wi-Fi fields as they are now. */

@@ -90,8 +90,6 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   // The chain has no time-out. Field texts are read as each command is built.
   private readonly runs = new RunEngine<undefined>({
     owner: this,
-    transport: { kind: 'tcp', framed: true },
-    replyLine: 'tempMap:',
     timeout: null,
     stallKey: 'run_stalled_step3',
     linkLost: () => {
@@ -108,28 +106,34 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
       fields: () => this.state.fields,
       target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
     }),
-    table: {
-      1100: {
-        lines: ['发送时区信息成功'],
-        next: () => {
-          const { web, port, sslPort, ipAddress } = this.state.fields;
-          const sent = port.trim() === '' ? YARRO_TCP_DEFAULT_PORT : port;
-          return YarroTcpCommands.config(web, sent, sslPort, ipAddress);
+    chain: {
+      transport: 'tcp',
+      framed: true,
+      replyLine: 'tempMap:',
+      first: () => YarroTcpCommands.setTimeZone(),
+      table: {
+        1100: {
+          lines: ['发送时区信息成功'],
+          next: () => {
+            const { web, port, sslPort, ipAddress } = this.state.fields;
+            const sent = port.trim() === '' ? YARRO_TCP_DEFAULT_PORT : port;
+            return YarroTcpCommands.config(web, sent, sslPort, ipAddress);
+          },
         },
-      },
-      1200: {
-        lines: ['发送服务器信息成功'],
-        next: () => {
-          const values = appValues();
-          const { userName, password } = this.state.fields;
-          return YarroTcpCommands.register(
-            userName.trim() === '' ? values.sampleEmail : userName,
-            password.trim() === '' ? values.defaultRegisterPassword : password,
-          );
+        1200: {
+          lines: ['发送服务器信息成功'],
+          next: () => {
+            const values = appValues();
+            const { userName, password } = this.state.fields;
+            return YarroTcpCommands.register(
+              userName.trim() === '' ? values.sampleEmail : userName,
+              password.trim() === '' ? values.defaultRegisterPassword : password,
+            );
+          },
+          then: () => showToast(ALL_SENT_TOAST, { durationMs: 10_000 }),
         },
-        then: () => showToast(ALL_SENT_TOAST, { durationMs: 10_000 }),
+        1300: { lines: ['发送账号信息成功'], completes: true },
       },
-      1300: { lines: ['发送账号信息成功'], completes: true },
     },
   });
 
@@ -173,7 +177,8 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   /** A session that opens after the screen closed is still written to the console. */
   async _toConnectGateway(): Promise<void> {
     const steps = this.stepKeeper;
-    if (await connectToScannedGateway(this.state, { link: this.runs.link, screen: this, steps })) {
+    const options = { runs: this.runs, steps, lateSessionCounts: true };
+    if (await connectToScannedGateway(this.state, options)) {
       this.setState({ connectionStateKey: 'connect_success' });
     }
   }
@@ -182,7 +187,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   _sendData(): void {
     const refusal = sessionRefusal();
     if (refusal) return void this.runs.refuse(refusal);
-    this.runs.start(undefined, () => YarroTcpCommands.setTimeZone());
+    this.runs.start(undefined);
   }
 
   async _restart(): Promise<void> {
