@@ -9,7 +9,7 @@ import type {
   CertificateStatusKey,
 } from './tool/certificate_set';
 import { consoleLine } from './tool/console';
-import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
+import { FIXED_AGENT_ID, GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import type { DiscoveryOptions } from './tool/gateway_discovery';
 import type { WizardRoute } from './tool/wizard_routes';
 import { sessionRefusal } from './wizard/gateway_connect';
@@ -59,7 +59,7 @@ export interface CertMQTTState<F extends CertServerFields, X extends object> {
   host?: string;
   port?: number;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectStateKey?: string;
+  connectionState?: string;
   configStateKey?: string;
   /** The message dialog shown, by catalogue key. */
   dialogKey?: CertDialogKey;
@@ -178,8 +178,6 @@ export type CertGateStop = { dialog: CertDialogKey } | { message: Promise<string
 
 // ---- The form ----
 
-export const CERT_AGENT_ID = 'vtyy79305388';
-
 /** The server-box defaults shared by the three wizards; the ports and host differ. */
 export function certServerDefaults(options: {
   broker: string;
@@ -193,7 +191,7 @@ export function certServerDefaults(options: {
     port: options.port,
     sslPort: options.sslPort,
     owner: values.ownerEmail,
-    agentId: CERT_AGENT_ID,
+    agentId: FIXED_AGENT_ID,
     appId: values.defaultAppKey,
     userName: '',
     password: '',

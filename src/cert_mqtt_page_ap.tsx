@@ -11,6 +11,7 @@ import type { QosChoice } from './mirk_model';
 import type { LeavingScreenProps } from './navigation';
 import { appValues } from './tool/app_values';
 import type { CertificateSlotName } from './tool/certificate_set';
+import { FIXED_AGENT_ID } from './tool/gavo_api_helper';
 import type { ValueStore } from './tool/value_store';
 import { MessageDialog } from './ui/dialogs';
 import { InlineRadioRow, StackedRadios } from './ui/inline_radios';
@@ -50,7 +51,7 @@ const SERVER_ROWS: readonly FieldDef<keyof CertServerFields>[] = [
     smallHint: true,
   },
   { name: 'owner', label: 'Owner', hint: () => appValues().ownerEmail },
-  { name: 'agentId', label: 'AgentId', hint: () => 'vtyy79305388' },
+  { name: 'agentId', label: 'AgentId', hint: () => FIXED_AGENT_ID },
   { name: 'appId', label: 'AppId', hint: () => 'e05d18a2c47f93b6' },
   { name: 'userName', label: 'UserName', a11yName: mqttName('UserName') },
   { name: 'password', label: 'Password', secure: true, a11yName: mqttName('Password') },
@@ -340,7 +341,7 @@ export function CertMQTTScreen({
         texts={texts}
         wizard={wizard}
         identifier={state.mac}
-        connectionKey={state.connectStateKey}
+        connectionKey={state.connectionState}
         configKey={state.configStateKey}
         restart={restart}
       />

@@ -95,7 +95,7 @@ export class CertMQTTConfigPageState<
     this.stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
       kinds: ['hotspot', 'found', 'connect', 'run'],
       hasRestart: model.hasRestart,
-      known: () => tcpKnownFacts({ ...this.state, line: this.state.connectStateKey }),
+      known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
     });
   }
 
@@ -259,7 +259,7 @@ export class CertMQTTConfigPageState<
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
     if (await connectToScannedGateway(this.state, { runs: this.runs, steps: this.stepKeeper })) {
-      this.setState({ connectStateKey: 'connect_success' });
+      this.setState({ connectionState: 'connect_success' });
     }
   }
 
@@ -287,7 +287,7 @@ export class CertMQTTConfigPageState<
 
   /** Clears the status lines; the session, the address, the form and the certificates stay. */
   _restart(): void {
-    this.setState({ mac: undefined, connectStateKey: undefined, configStateKey: undefined });
+    this.setState({ mac: undefined, connectionState: undefined, configStateKey: undefined });
     this.runProgress.clear();
     this.stepKeeper.reset();
   }
@@ -336,7 +336,7 @@ export class CertMQTTConfigPageState<
       timeout: { shown: () => showToast(tr('config_failed_tip'), CENTER) },
       linkLost: () => {
         this.stepKeeper.connectEnded(CONNECTION_DROPPED);
-        this.setState({ connectStateKey: CONNECTION_LOST_KEY });
+        this.setState({ connectionState: CONNECTION_LOST_KEY });
       },
       completed: (_run, saved) => {
         this.setState({ configStateKey: 'config_success' });

@@ -82,7 +82,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
 
     expect(suite.wizard.state).toMatchObject({
       mac: gateway.identifier,
-      connectStateKey: 'connect_success',
+      connectionState: 'connect_success',
     });
     await run(gateway);
     expect(sent(gateway)).toEqual([1000, 1001, 1002, 1007, 1003, 1004, 1005, 1006, 2000]);
@@ -431,7 +431,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     suite.wizard._restart();
     expect(suite.wizard.state).toMatchObject({
       mac: undefined,
-      connectStateKey: undefined,
+      connectionState: undefined,
       configStateKey: undefined,
     });
     await run(gateway);

@@ -3,7 +3,7 @@
 // the address id, the MQTT client credentials and the order to register, each after the
 // gateway answered the one before, under the 5-second configuration time-out.
 import { appValues } from './tool/app_values';
-import { GavoApiHelper } from './tool/gavo_api_helper';
+import { FIXED_AGENT_ID, GavoApiHelper } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { CONNECTION_LOST_KEY, connectToScannedGateway } from './wizard/gateway_connect';
@@ -21,7 +21,7 @@ import { FormWizardState } from './wizard/wizard_state';
 
 export const SARNA_MQTT_DEFAULTS = {
   port: '28883',
-  agentId: 'vtyy79305388',
+  agentId: FIXED_AGENT_ID,
   /** The gateway's own hotspots are named like "SarnA_4A17". */
   hotspotPrefix: 'SarnA_',
 } as const;
@@ -46,7 +46,7 @@ export interface SarnAMQTTState {
   host?: string;
   port?: number;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: string;
+  connectionState?: string;
   configStateKey?: string;
 }
 
@@ -109,7 +109,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
     linkLost: () => {
       this.stepKeeper.connectEnded(CONNECTION_DROPPED);
-      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+      this.setState({ connectionState: CONNECTION_LOST_KEY });
     },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: (run) => this.savedSettings(run),
@@ -160,7 +160,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
   private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['hotspot', 'found', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
   });
 
   constructor() {
@@ -207,7 +207,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
     if (await connectToScannedGateway(this.state, { runs: this.runs, steps: this.stepKeeper })) {
-      this.setState({ connectionStateKey: 'connect_success' });
+      this.setState({ connectionState: 'connect_success' });
     }
   }
 
@@ -259,7 +259,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Clears the status lines; host, port, session, discovery and time-outs stay. */
   _restart(): void {
-    this.setState({ mac: undefined, connectionStateKey: undefined, configStateKey: undefined });
+    this.setState({ mac: undefined, connectionState: undefined, configStateKey: undefined });
     this.runProgress.clear();
     this.stepKeeper.reset();
   }

@@ -47,7 +47,7 @@ export interface SarnNTcpState {
   /** The gateway's own hotspot, when the phone was on it at the connect step. */
   hotspotName?: string;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: string;
+  connectionState?: string;
   configStateKey?: string;
 }
 
@@ -100,7 +100,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
     linkLost: () => {
       this.stepKeeper.connectEnded(CONNECTION_DROPPED);
-      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+      this.setState({ connectionState: CONNECTION_LOST_KEY });
     },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: (run) => this.savedSettings(run),
@@ -178,7 +178,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['hotspot', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
   });
 
   constructor() {
@@ -217,7 +217,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
     const options = { runs: this.runs, steps: this.stepKeeper };
     if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, options)) {
-      this.setState({ connectionStateKey: 'connect_success' });
+      this.setState({ connectionState: 'connect_success' });
       const hotspotName = await gatewayHotspotName(SARNN_TCP_DEFAULTS.hotspotPrefix);
       if (hotspotName !== undefined && !this.closed) this.setState({ hotspotName });
     }
@@ -263,7 +263,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
 
   /** Clears the status lines; the token, the version, the session and time-outs stay. */
   _restart(): void {
-    this.setState({ connectionStateKey: undefined, configStateKey: undefined });
+    this.setState({ connectionState: undefined, configStateKey: undefined });
     this.runProgress.clear();
     this.stepKeeper.reset();
   }

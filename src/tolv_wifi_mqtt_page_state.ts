@@ -11,7 +11,12 @@ import {
   type ConnectionStateText,
 } from './tool/ble_session_setup';
 import { consoleLine } from './tool/console';
-import { GavoApiHelper, parseDecimalInteger, tolvDeviceId } from './tool/gavo_api_helper';
+import {
+  FIXED_AGENT_ID,
+  GavoApiHelper,
+  parseDecimalInteger,
+  tolvDeviceId,
+} from './tool/gavo_api_helper';
 import type { ProvisioningClient } from './tool/provisioning/client';
 import { BlePickers } from './wizard/ble_pickers';
 import { bleConnectHost } from './wizard/gateway_connect';
@@ -26,7 +31,7 @@ import { FormWizardState } from './wizard/wizard_state';
 export const TOLV_DEFAULTS = {
   port: '28883',
   sslPort: '38883',
-  agentId: 'vtyy79305388',
+  agentId: FIXED_AGENT_ID,
   /** The maker word and a six-digit sample number. */
   userName: 'GAVO600172',
   prefix: 'TOLV_',

@@ -3,7 +3,7 @@
 // All texts of this wizard are fixed English texts.
 import { appValues } from './tool/app_values';
 import { consoleLine } from './tool/console';
-import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
+import { FIXED_AGENT_ID, GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GAVONetWorkTool } from './tool/gavo_network_tool';
 import {
   GavoSocketClient,
@@ -32,7 +32,7 @@ import { FormWizardState } from './wizard/wizard_state';
 
 export const YARRO_MQTT_DEFAULTS = {
   port: '28883',
-  agentId: 'vtyy79305388',
+  agentId: FIXED_AGENT_ID,
   area: 'Asia/Shanghai',
 } as const;
 
@@ -54,7 +54,7 @@ export interface YarroMQTTState {
   identifier?: string;
   host?: string;
   port?: number;
-  connectionStatus?: string;
+  connectionState?: string;
   configurationStatus?: string;
   wifiOn: boolean;
   connected: boolean;
@@ -240,7 +240,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     const outcome = this.connectOutcome(state);
     if (outcome !== 'unchanged') this.stepKeeper.connectEnded(outcome);
     const patch: Partial<YarroMQTTState> = {
-      connectionStatus: CONNECTION_STATUS[state],
+      connectionState: CONNECTION_STATUS[state],
       connected: state === SocketConnectionState.connected,
     };
     this.setState(patch);

@@ -36,7 +36,7 @@ export interface YarroTCPState {
   host?: string;
   port?: number;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: string;
+  connectionState?: string;
   configStateKey?: string;
 }
 
@@ -94,7 +94,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     stallKey: 'run_stalled_step3',
     linkLost: () => {
       this.stepKeeper.connectEnded(CONNECTION_DROPPED);
-      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+      this.setState({ connectionState: CONNECTION_LOST_KEY });
     },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: () => textsUnderKeys(YARRO_TCP_SAVED_KEYS, this.state.fields),
@@ -140,7 +140,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['found', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
   });
 
   constructor() {
@@ -179,7 +179,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     const steps = this.stepKeeper;
     const options = { runs: this.runs, steps, lateSessionCounts: true };
     if (await connectToScannedGateway(this.state, options)) {
-      this.setState({ connectionStateKey: 'connect_success' });
+      this.setState({ connectionState: 'connect_success' });
     }
   }
 
@@ -202,7 +202,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
       mac: undefined,
       host: undefined,
       port: undefined,
-      connectionStateKey: undefined,
+      connectionState: undefined,
       configStateKey: undefined,
       fields: { ...EMPTY_FIELDS },
     });
