@@ -152,4 +152,10 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A wizard's screen-state constructor and its instance type share the wizard's name; the
+    // type check already reports any real redeclaration.
+    files: ['src/*_state.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
 ]);

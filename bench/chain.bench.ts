@@ -115,9 +115,9 @@ const WIZARD_ENTRIES: Readonly<Record<WizardRoute, readonly Entry[]>> = {
       create: () => new HaskMQTTConfigPageState(),
       prepare: async (w) => {
         const hask = w as HaskMQTTConfigPageState;
-        hask.setSslInt(1);
-        hask.setCerInt(1);
-        hask.setCerServerInt(2);
+        hask.setChoice('sslInt', 1);
+        hask.setChoice('cerInt', 1);
+        hask.setChoice('cerServerInt', 2);
         const { caUrl, clientPemUrl, clientKeyUrl } = hask.state.fields;
         await hask._downloadCaFile(caUrl);
         await hask._downloadClientPemFile(clientPemUrl);

@@ -72,9 +72,9 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
       misbehaviour: { delayMs: 150, sequences: [1000] },
       fields: { apnUser: '13900000000', apnPassword: '12345678', apn: 'cmnet' },
     });
-    suite.wizard.setAuthInt(102);
+    suite.wizard.setChoice('authInt', 102);
     suite.wizard._sendData();
-    suite.wizard.setQosInt(2);
+    suite.wizard.setChoice('qosInt', 2);
     await until(completed, 'the run');
     expect(gateway.argument(1007)).toMatchObject({ QoS: 2 });
     expect(gateway.argument(1003)).toEqual({
@@ -91,7 +91,7 @@ describe('MirkT Cat1 MQTT wizard against a simulated device', () => {
     ['TLS off and no port', { port: '' }, 100, 'Please fill in the port Port'],
   ])('refuses %s', async (_name, fields, auth, toast) => {
     const gateway = await openAndConnect({ fields });
-    suite.wizard.setAuthInt(auth);
+    suite.wizard.setChoice('authInt', auth);
     suite.wizard._sendData();
     await turnEventLoop(300);
     expect(toastTexts()).toEqual([toast]);

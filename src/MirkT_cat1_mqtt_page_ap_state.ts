@@ -5,82 +5,76 @@ import { appValues } from './tool/app_values';
 import { GavoApiHelper } from './tool/gavo_api_helper';
 import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
 import {
+  aPortGiven,
   areaCommand,
+  brokerGiven,
   CERT_SERVER_RECORDED,
-  initialCertState,
-  MIRK_SETTINGS,
-  mirkSavedSettings,
-  mirkServerDefaults,
-  mqttConnectCommand,
+  certificateTail,
+  clientIdFilledIn,
   ownerCommand,
-  type CertChain,
-  type CertRunValues,
-  type CertSavedKeys,
+  portOfTlsChoice,
+  sessionNotDisconnected,
   type CertServerFields,
-  type QosChoice,
-} from './cert_mqtt_page_ap_state';
+  type CertWizardModel,
+} from './cert_model';
 import {
+  APN_CHOICES,
+  apnCommand,
+  apnRecorded,
+  apnTexts,
   CERT_APN_RECORDED,
-  CertApnConfigPageState,
+  type ApnChoices,
   type CertApnFields,
-  type CertApnState,
-} from './cert_apn_page_ap_state';
-import type { RecordedFact } from './wizard/run_recorder';
+} from './cert_apn_model';
+import { CertMQTTConfigPageState } from './cert_mqtt_page_ap_state';
+import {
+  MIRK_SETTINGS,
+  mirkConnectCommand,
+  mirkServerDefaults,
+  QOS_CHOICES,
+  qosRecorded,
+  type QosChoices,
+} from './mirk_model';
 
 export type MirkTFields = CertServerFields & CertApnFields;
 
-export interface MirkTState extends CertApnState<MirkTFields> {
-  qosInt: QosChoice;
-}
+type MirkTChoices = ApnChoices & QosChoices;
 
 export function mirkTInitialFields(): MirkTFields {
   return { ...mirkServerDefaults(), apn: 'CMIOT', apnUser: '', apnPassword: '' };
 }
 
-export class DeviceMirkTCat1MQTTConfigPageState extends CertApnConfigPageState<
-  MirkTFields,
-  MirkTState
-> {
-  protected readonly savedKeys: CertSavedKeys<MirkTFields> = MIRK_SETTINGS;
-  protected readonly recorded = {
-    model: 'DeviceMirkTCat1MQTTConfigPage' as const,
-    fields: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
-  };
+export const MIRKT_MODEL: CertWizardModel<MirkTFields, MirkTChoices> = {
+  route: 'DeviceMirkTCat1MQTTConfigPage',
+  discovery: DISCOVERY_OPTIONS.mirkT,
+  fields: mirkTInitialFields,
+  choices: { ...APN_CHOICES, ...QOS_CHOICES },
+  settings: MIRK_SETTINGS,
+  checks: [
+    sessionNotDisconnected,
+    brokerGiven,
+    aPortGiven,
+    clientIdFilledIn,
+    portOfTlsChoice,
+    apnTexts,
+  ],
+  chain: {
+    1000: ownerCommand,
+    // The certificate id and key are the app's own.
+    1001: () =>
+      GavoApiHelper.sendSLLCertificateKeyIDAP(appValues().mirktCertId, appValues().mirktCertKey),
+    2001: areaCommand,
+    1002: mirkConnectCommand,
+    1007: apnCommand,
+    ...certificateTail(1003),
+  },
+  recorded: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
+  recordedChoices: (choices) => ({ ...apnRecorded(choices), ...qosRecorded(choices) }),
+  ending: 'successDialog',
+  hasRestart: false,
+  closesSession: true,
+};
 
-  protected override recordedChoices(): Record<string, RecordedFact> {
-    return { ...super.recordedChoices(), qos: [String(this.state.qosInt), 'ConnectCfg'] };
-  }
-
-  constructor() {
-    super(
-      {
-        discovery: DISCOVERY_OPTIONS.mirkT,
-        tailEntry: 1003,
-        closesSession: true,
-        ending: 'successDialog',
-        hasRestart: false,
-      },
-      { ...initialCertState(mirkTInitialFields()), authInt: 100, qosInt: 1 },
-    );
-  }
-
-  setQosInt(value: QosChoice): void {
-    this.setState({ qosInt: value });
-  }
-
-  /** The certificate id and key are the app's own. */
-  protected chainCommands(): CertChain {
-    return {
-      1000: ownerCommand,
-      1001: () =>
-        GavoApiHelper.sendSLLCertificateKeyIDAP(appValues().mirktCertId, appValues().mirktCertKey),
-      2001: areaCommand,
-      1002: ({ values }) => mqttConnectCommand(values, this.state.qosInt),
-      1007: (run) => this.apnCommand(run),
-    };
-  }
-
-  protected savedSettings(values: CertRunValues): Record<string, string> {
-    return mirkSavedSettings(values);
-  }
-}
+/** The MirkT screen's state: the certificate wizard running the MirkT model. */
+export type DeviceMirkTCat1MQTTConfigPageState = CertMQTTConfigPageState<MirkTFields, MirkTChoices>;
+export const DeviceMirkTCat1MQTTConfigPageState = CertMQTTConfigPageState.of(MIRKT_MODEL);

@@ -125,7 +125,7 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
     suite.wizard._sendData();
     suite.wizard.setField('wifiPassword', 'after');
     suite.wizard.setField('broker', 'typed.later.example.test');
-    suite.wizard.setQosInt(2);
+    suite.wizard.setChoice('qosInt', 2);
     await until(completed, 'the run');
     expect(gateway.argument(1013)).toEqual({ ssid: 'HomeNet', sskey: 'after' });
     expect(gateway.argument(1007)).toMatchObject({ QoS: 2 });
@@ -159,8 +159,8 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
       async (_n, name) => {
         await open();
         suite.wizard.setField('wifiName', name);
-        suite.wizard.setSslInt(1);
-        suite.wizard.setCerInt(1);
+        suite.wizard.setChoice('sslInt', 1);
+        suite.wizard.setChoice('cerInt', 1);
         await suite.wizard._openPhoneSetting();
         expect(suite.wizard.state.dialogKey).toBe('select_wifi');
         expect(suite.world.phone.settingsOpenings).toEqual([]);
@@ -182,8 +182,8 @@ describe('MirkW Wi-Fi MQTT wizard against a simulated device', () => {
 
     it('a good name goes on to the certificate gate', async () => {
       await open();
-      suite.wizard.setSslInt(1);
-      suite.wizard.setCerInt(1);
+      suite.wizard.setChoice('sslInt', 1);
+      suite.wizard.setChoice('cerInt', 1);
       await suite.wizard._openPhoneSetting();
       expect(toastTexts()).toEqual(['Please download the certificate first']);
     });

@@ -5,22 +5,19 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AuthChoice, CertApnFields } from './cert_apn_page_ap_state';
-import type {
-  CertMQTTConfigPageState,
-  CertMQTTState,
-  CertServerFields,
-  OneOrTwo,
-  QosChoice,
-} from './cert_mqtt_page_ap_state';
+import type { AuthChoice, CertApnFields } from './cert_apn_model';
+import type { CertChoices, CertMQTTState, CertServerFields, OneOrTwo } from './cert_model';
+import type { QosChoice } from './mirk_model';
 import type { LeavingScreenProps } from './navigation';
 import { appValues } from './tool/app_values';
 import type { CertificateSlotName } from './tool/certificate_set';
+import { FIXED_AGENT_ID } from './tool/gavo_api_helper';
 import type { TextKey } from './tool/messages';
+import type { ValueStore } from './tool/value_store';
 import { MessageDialog } from './ui/dialogs';
 import { InlineRadioRow, StackedRadios } from './ui/inline_radios';
 import { BusyLine, useStore } from './ui/busy_widgets';
-import { HotspotSteps, type HotspotStepTexts } from './ui/hotspot_steps';
+import { HotspotSteps, type HotspotStepTexts, type HotspotStepWizard } from './ui/hotspot_steps';
 import {
   Box,
   DeclaredRow,
@@ -34,7 +31,19 @@ import { RaisedButton } from './ui/raised_button';
 import { PLACEHOLDER, RED } from './ui/theme';
 import { tr } from './wizard/translation';
 
-type AnyCertWizard = CertMQTTConfigPageState<CertServerFields, CertMQTTState<CertServerFields>>;
+/** What the shared parts of the screen use of a certificate wizard. */
+interface CertScreenWizard extends HotspotStepWizard {
+  setField(name: keyof CertServerFields, text: string): void;
+  setChoice<K extends keyof CertChoices>(name: K, value: CertChoices[K]): void;
+  readonly downloads: ValueStore<Readonly<Record<CertificateSlotName, boolean>>>;
+  _downloadCaFile(url: string): Promise<void>;
+  _downloadClientPemFile(url: string): Promise<void>;
+  _downloadClientKeyFile(url: string): Promise<void>;
+  _confirmDialog(): void;
+}
+
+/** What the shared parts of the screen show of a certificate wizard's state. */
+type CertScreenState = CertMQTTState<CertServerFields, object>;
 
 /** The accessible name of a broker account field: the label and what it is for. */
 function mqttName(label: string): () => string {
@@ -51,7 +60,7 @@ const SERVER_ROWS: readonly FieldDef<keyof CertServerFields>[] = [
     smallHint: true,
   },
   { name: 'owner', label: 'Owner', hint: () => appValues().ownerEmail },
-  { name: 'agentId', label: 'AgentId', hint: () => 'vtyy79305388' },
+  { name: 'agentId', label: 'AgentId', hint: () => FIXED_AGENT_ID },
   { name: 'appId', label: 'AppId', hint: () => 'e05d18a2c47f93b6' },
   { name: 'userName', label: 'UserName', a11yName: mqttName('UserName') },
   { name: 'password', label: 'Password', secure: true, a11yName: mqttName('Password') },
@@ -115,11 +124,12 @@ export function ApnBox({
 }: {
   wizard: {
     setField(name: keyof CertApnFields, text: string): void;
-    setAuthInt(value: AuthChoice): void;
+    setChoice(name: 'authInt', value: AuthChoice): void;
   };
-  state: { fields: CertApnFields; authInt: AuthChoice };
+  state: { fields: CertApnFields; choices: { authInt: AuthChoice } };
 }) {
-  const { fields, authInt } = state;
+  const { fields } = state;
+  const { authInt } = state.choices;
   const onChange = (name: keyof CertApnFields, text: string) => wizard.setField(name, text);
   return (
     <Box>
@@ -128,7 +138,7 @@ export function ApnBox({
         label="Auth"
         options={AUTH_OPTIONS}
         value={authInt}
-        onChange={(value) => wizard.setAuthInt(value)}
+        onChange={(value) => wizard.setChoice('authInt', value)}
       />
       {authInt !== 100
         ? APN_CREDENTIAL_ROWS.map((row) => (
@@ -149,8 +159,8 @@ export function QosBox({
   wizard,
   state,
 }: {
-  wizard: { setQosInt(value: QosChoice): void };
-  state: { qosInt: QosChoice };
+  wizard: { setChoice(name: 'qosInt', value: QosChoice): void };
+  state: { choices: { qosInt: QosChoice } };
 }) {
   const options = [
     { value: 0 as const, label: tr('qos_0') },
@@ -162,8 +172,8 @@ export function QosBox({
       <StackedRadios
         label={QOS_LABEL}
         options={options}
-        value={state.qosInt}
-        onChange={(value) => wizard.setQosInt(value)}
+        value={state.choices.qosInt}
+        onChange={(value) => wizard.setChoice('qosInt', value)}
       />
     </Box>
   );
@@ -189,8 +199,8 @@ function CertificateBox({
   state,
 }: {
   slot: CertificateSlotName;
-  wizard: AnyCertWizard;
-  state: CertMQTTState<CertServerFields>;
+  wizard: CertScreenWizard;
+  state: CertScreenState;
 }) {
   const box = CERT_BOXES[slot];
   const downloading = useStore(wizard.downloads)[slot];
@@ -239,13 +249,8 @@ const SSL_OPTIONS = [
 ];
 
 /** TLS, whether there are certificates, which ones, and their downloads. */
-function SslGroup({
-  wizard,
-  state,
-}: {
-  wizard: AnyCertWizard;
-  state: CertMQTTState<CertServerFields>;
-}) {
+function SslGroup({ wizard, state }: { wizard: CertScreenWizard; state: CertScreenState }) {
+  const { sslInt, cerInt, cerServerInt } = state.choices;
   const cerTypes = [
     { value: 1 as OneOrTwo, label: tr('hask_cer_had') },
     { value: 2 as OneOrTwo, label: tr('hask_cer_none') },
@@ -259,27 +264,27 @@ function SslGroup({
       <InlineRadioRow
         label="SSL"
         options={SSL_OPTIONS}
-        value={state.sslInt}
-        onChange={(v) => wizard.setSslInt(v)}
+        value={sslInt}
+        onChange={(v) => wizard.setChoice('sslInt', v)}
       />
-      {state.sslInt === 1 ? (
+      {sslInt === 1 ? (
         <InlineRadioRow
           label={tr('hask_cer_type')}
           options={cerTypes}
-          value={state.cerInt}
-          onChange={(v) => wizard.setCerInt(v)}
+          value={cerInt}
+          onChange={(v) => wizard.setChoice('cerInt', v)}
         />
       ) : null}
-      {state.sslInt === 1 && state.cerInt === 1 ? (
+      {sslInt === 1 && cerInt === 1 ? (
         <>
           <StackedRadios
             label={tr('hask_cer_server')}
             options={cerServers}
-            value={state.cerServerInt}
-            onChange={(v) => wizard.setCerServerInt(v)}
+            value={cerServerInt}
+            onChange={(v) => wizard.setChoice('cerServerInt', v)}
           />
           <CertificateBox slot="ca" wizard={wizard} state={state} />
-          {state.cerServerInt === 2 ? (
+          {cerServerInt === 2 ? (
             <>
               <CertificateBox slot="clientKey" wizard={wizard} state={state} />
               <CertificateBox slot="clientPem" wizard={wizard} state={state} />
@@ -310,7 +315,7 @@ export function mirkScreenTexts(identifierLabel: TextKey): CertScreenTexts {
   };
 }
 
-export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTState<F>>({
+export function CertMQTTScreen({
   wizard,
   state,
   texts,
@@ -318,8 +323,8 @@ export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTSta
   restart,
   navigation,
 }: {
-  wizard: CertMQTTConfigPageState<F, S>;
-  state: S;
+  wizard: CertScreenWizard;
+  state: CertScreenState;
   texts: CertScreenTexts;
   /** The wizard's form boxes, in order; the SSL group follows them. */
   children: ReactNode;
@@ -336,8 +341,6 @@ export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTSta
   useEffect(() => {
     if (leaveRequests > 0) leave.current?.goBack();
   }, [leaveRequests]);
-  const shared = wizard as unknown as AnyCertWizard;
-  const sharedState = state as unknown as CertMQTTState<CertServerFields>;
   return (
     <WizardScreen
       tips={texts.instructions}
@@ -354,12 +357,12 @@ export function CertMQTTScreen<F extends CertServerFields, S extends CertMQTTSta
       }
     >
       {children}
-      <SslGroup wizard={shared} state={sharedState} />
+      <SslGroup wizard={wizard} state={state} />
       <HotspotSteps
         texts={texts}
         wizard={wizard}
         identifier={state.mac}
-        connectionKey={state.connectStateKey}
+        connectionKey={state.connectionState}
         configKey={state.configStateKey}
         restart={restart}
       />

@@ -1,26 +1,18 @@
-// What the TLS gateway wizards (Hask, MirkW, MirkT) share: the MQTT server form, the TLS and
-// certificate choices, the certificate downloads, the four steps (join the gateway's hotspot,
-// find it by mDNS, connect, configure), the checks of the configure step, the 5-second
-// configuration run and the certificate tail of its chain. Each wizard adds its own boxes,
-// checks, commands before the tail, saved settings and ending.
-import { appValues } from './tool/app_values';
+// The screen state that runs any certificate wizard's model (Hask, MirkW, MirkT): the form, the
+// TLS and certificate choices, the certificate downloads, the four steps (join the gateway's
+// hotspot, find it by mDNS, connect, configure), the configure step's checks, the 5-second
+// configuration run over the model's chain, its saves, its record and its ending.
 import {
   CertificateSet,
-  defaultCertificateUrls,
+  type CertificateSlot,
   type CertificateSlotName,
-  type CertificateStatusKey,
 } from './tool/certificate_set';
 import { consoleLine } from './tool/console';
-import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
-import { GatewayDiscovery, type DiscoveryOptions } from './tool/gateway_discovery';
-import type { WizardRoute } from './tool/wizard_routes';
-import {
-  CONNECTION_LOST_KEY,
-  connectToScannedGateway,
-  sessionRefusal,
-} from './wizard/gateway_connect';
-import { openPhoneWifiSettings } from './wizard/hotspot_wizard';
+import { GatewayDiscovery } from './tool/gateway_discovery';
+import { CONNECTION_LOST_KEY, connectToScannedGateway } from './wizard/gateway_connect';
+import { openPhoneWifiSettings, restoreFieldsThenWifiName } from './wizard/hotspot_wizard';
+import { PHONE_MESSAGE_MS } from './wizard/phone_checks';
 import {
   RunEngine,
   wholeNumber,
@@ -28,208 +20,88 @@ import {
   type Run,
   type TableStep,
 } from './wizard/run_engine';
-import {
-  hostAndPort,
-  recordedRun,
-  type RecordedFact,
-  type RecordedFields,
-} from './wizard/run_recorder';
-import { loadSavedFields, sslPortWorthSaving, type FieldKeys } from './wizard/saved_fields';
+import { hostAndPort, recordedRun, type RecordedFact } from './wizard/run_recorder';
+import { loadSavedFields } from './wizard/saved_fields';
 import { CONNECTION_DROPPED, StepFactsKeeper, tcpKnownFacts } from './wizard/step_states';
 import { showToast } from './wizard/toast';
 import { tr } from './wizard/translation';
 import { FormWizardState } from './wizard/wizard_state';
-import type { TextKey } from './tool/messages';
-
-export type OneOrTwo = 1 | 2;
-export type QosChoice = 0 | 1 | 2;
-
-/** The form texts every certificate wizard has: the server box and the three download URLs. */
-export interface CertServerFields {
-  broker: string;
-  port: string;
-  sslPort: string;
-  owner: string;
-  agentId: string;
-  appId: string;
-  userName: string;
-  password: string;
-  clientId: string;
-  addressId: string;
-  caUrl: string;
-  clientKeyUrl: string;
-  clientPemUrl: string;
-}
-
-/**
- * The server-box fields the commissioning record keeps, by their command: no password, no
- * application key.
- */
-export const CERT_SERVER_RECORDED = {
-  broker: 'serverCfg',
-  port: 'serverCfg',
-  sslPort: 'serverCfg',
-  owner: 'DevOwnerCfg',
-  agentId: 'DevOwnerCfg',
-  userName: 'ConnectCfg',
-  clientId: 'ConnectCfg',
-  addressId: 'DevLocationCfg',
-} as const satisfies Partial<Record<keyof CertServerFields, string>>;
-
-export interface CertMQTTState<F extends CertServerFields> {
-  fields: F;
-  /** TLS: 1 "true", 2 "false". */
-  sslInt: OneOrTwo;
-  /** Certificates: 1 "hask_cer_had", 2 "hask_cer_none". */
-  cerInt: OneOrTwo;
-  /** Which: 1 the CA certificate only, 2 all three. */
-  cerServerInt: OneOrTwo;
-  /** Status text keys of the three certificate slots. */
-  certificates: Record<CertificateSlotName, CertificateStatusKey>;
-  mac?: string;
-  host?: string;
-  port?: number;
-  /** Catalogue keys of the status values, looked up when shown. */
-  connectStateKey?: TextKey;
-  configStateKey?: TextKey;
-  /** The message dialog shown, by catalogue key. */
-  dialogKey?: CertDialogKey;
-  /** Counts the requests to go back to the home screen. */
-  leaveRequests?: number;
-}
-
-export type CertDialogKey = 'select_wifi' | 'config_success';
+import {
+  CERT_REPLY_LINES,
+  certificateRepliesSkipped,
+  serverCommand,
+  type CertChoices,
+  type CertDialogKey,
+  type CertGateStop,
+  type CertMQTTState,
+  type CertRunValues,
+  type CertSending,
+  type CertServerFields,
+  type CertWizardModel,
+} from './cert_model';
 
 /** How long after a completion the success dialog of the wizards that have one opens. */
 export const SUCCESS_DIALOG_DELAY_MS = 2000;
 
-/** The texts a run copies at the press. The APN texts stay empty in the wizards without one. */
-export interface CertRunValues {
-  host: string;
-  port: string;
-  sslPort: string;
-  owner: string;
-  agentId: string;
-  appId: string;
-  userName: string;
-  password: string;
-  clientId: string;
-  addressId: string;
-  apn: string;
-  apnUser: string;
-  apnPassword: string;
-}
-
-export const CERT_AGENT_ID = 'vtyy79305388';
-
-/** The server-box defaults shared by the three wizards; the ports and host differ. */
-export function certServerDefaults(options: {
-  broker: string;
-  port: string;
-  sslPort: string;
-  urls: Readonly<Record<CertificateSlotName, string>>;
-}): CertServerFields {
-  const values = appValues();
-  return {
-    broker: options.broker,
-    port: options.port,
-    sslPort: options.sslPort,
-    owner: values.ownerEmail,
-    agentId: CERT_AGENT_ID,
-    appId: values.defaultAppKey,
-    userName: '',
-    password: '',
-    clientId: '',
-    addressId: '',
-    caUrl: options.urls.ca,
-    clientKeyUrl: options.urls.clientKey,
-    clientPemUrl: options.urls.clientPem,
-  };
-}
-
-export function initialCertState<F extends CertServerFields>(fields: F): CertMQTTState<F> {
-  return {
-    fields,
-    sslInt: 2,
-    cerInt: 2,
-    cerServerInt: 1,
-    certificates: {
-      ca: 'hask_no_download',
-      clientPem: 'hask_no_download',
-      clientKey: 'hask_no_download',
-    },
-  };
-}
-
-/**
- * The console line of each reply before the certificate tail, by its sequence: the command the
- * gateway took.
- */
-const CHAIN_REPLY_LINES = {
-  1000: '发送服务器信息成功',
-  1001: '发送Owner信息成功',
-  1002: '发送位置信息成功',
-  1003: '发送APN信息成功',
-  1007: '发送Connect信息成功',
-  1013: '发送wifi信息成功',
-  2001: '发送证书ID信息成功',
-} as const;
-
-export type CertChainSequence = keyof typeof CHAIN_REPLY_LINES;
-
-/** A wizard's commands before the certificate tail: reply sequence → the next command. */
-export type CertChain = Readonly<
-  Partial<Record<CertChainSequence, (run: Run<CertRunValues>) => CommandEnvelope>>
->;
-
-/** What differs between the certificate wizards, beside the hooks below. */
-export interface CertWizardModel {
-  discovery: DiscoveryOptions;
-  /** The reply that leads into the certificate tail. */
-  tailEntry: CertChainSequence;
-  /** Whether closing the screen closes the shared TCP session. */
-  closesSession: boolean;
-  /** After a completion: stay, or show the success dialog 2 seconds later and then leave. */
-  ending: 'stay' | 'successDialog';
-  /** Whether the screen has a Restart button below its steps. */
-  hasRestart: boolean;
-}
-
-/** A saved-settings key per field; credential keys go to the protected store. */
-export interface CertSavedKeys<F> {
-  restore: FieldKeys<F>;
-  credentialKeys: readonly string[];
-}
-
 const CENTER = { position: 'center' } as const;
 
-export abstract class CertMQTTConfigPageState<
-  F extends CertServerFields,
-  S extends CertMQTTState<F>,
-> extends FormWizardState<F, S> {
-  /** Recomputed at the start of every configure press. */
-  onlyCACer = false;
+const REPLY_LINES: Readonly<Record<number, string>> = CERT_REPLY_LINES;
 
-  protected readonly certificates = new CertificateSet(() =>
-    this.update({ certificates: this.certificates.statusKeys() }),
-  );
+export class CertMQTTConfigPageState<
+  F extends CertServerFields,
+  X extends object,
+> extends FormWizardState<F, CertMQTTState<F, X>> {
+  /**
+   * The screen-state class of one wizard: `new` on it gives a state running `model`, so each
+   * wizard keeps its own class name.
+   */
+  static of<F extends CertServerFields, X extends object>(
+    model: CertWizardModel<F, X>,
+  ): new () => CertMQTTConfigPageState<F, X> {
+    const running: new (model: CertWizardModel<F, X>) => CertMQTTConfigPageState<F, X> =
+      CertMQTTConfigPageState;
+    return running.bind(undefined, model);
+  }
+
+  private readonly model: CertWizardModel<F, X>;
+  private readonly certificates: CertificateSet;
   private readonly discovery: GatewayDiscovery;
-  private runner: RunEngine<CertRunValues> | undefined;
-  private keeper: StepFactsKeeper | undefined;
-  /** The number of the wizard's commands before the tail, counted when its table is made. */
-  private chainLength = 0;
+  private readonly runs: RunEngine<CertRunValues>;
+  private readonly stepKeeper: StepFactsKeeper;
+  /** Recomputed at the start of every configure press; the run's tail reads it as it goes. */
+  private caOnly = false;
   private dialogTimer: ReturnType<typeof setTimeout> | undefined;
 
-  protected constructor(
-    private readonly model: CertWizardModel,
-    initial: S,
-  ) {
-    super(initial);
+  constructor(model: CertWizardModel<F, X>) {
+    super({
+      fields: model.fields(),
+      choices: { sslInt: 2, cerInt: 2, cerServerInt: 1, ...model.choices },
+      certificates: {
+        ca: 'hask_no_download',
+        clientPem: 'hask_no_download',
+        clientKey: 'hask_no_download',
+      },
+    });
+    this.model = model;
+    this.certificates = new CertificateSet(() =>
+      this.setState({ certificates: this.certificates.statusKeys() }),
+    );
     this.discovery = new GatewayDiscovery(model.discovery, (result) => {
       if (this.closed) return;
       this.stepKeeper.earlierStepDone();
-      this.update({ mac: result.identifier, host: result.host, port: result.port });
+      this.setState({ mac: result.identifier, host: result.host, port: result.port });
     });
+    this.runs = this.runEngine();
+    this.stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+      kinds: ['hotspot', 'found', 'connect', 'run'],
+      hasRestart: model.hasRestart,
+      known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
+    });
+  }
+
+  /** Whether the last configure press found the CA certificate alone to send. */
+  get onlyCACer(): boolean {
+    return this.caOnly;
   }
 
   /** The scan step's busy line and hint. */
@@ -255,140 +127,66 @@ export abstract class CertMQTTConfigPageState<
     return this.stepKeeper.steps;
   }
 
-  protected get stepKeeper(): StepFactsKeeper {
-    this.keeper ??= new StepFactsKeeper(this.runs.progress, () => this.update({}), {
-      kinds: ['hotspot', 'found', 'connect', 'run'],
-      hasRestart: this.model.hasRestart,
-      known: () => tcpKnownFacts({ ...this.state, line: this.state.connectStateKey }),
-    });
-    return this.keeper;
-  }
-
-  // ---- What each wizard gives ----
-
-  /** Saved settings read when the screen opens. */
-  protected abstract readonly savedKeys: CertSavedKeys<F>;
-
-  /** What the commissioning record keeps of a run: the model and its non-secret fields. */
-  protected abstract readonly recorded: { model: WizardRoute; fields: RecordedFields<F> };
-
-  /** The wizard's choices the record keeps besides the TLS and certificate choices. */
-  protected recordedChoices(): Record<string, RecordedFact> {
-    return {};
-  }
-
-  /** Refuses the configure press with a centred toast; always false, to be returned. */
-  protected refuse(text: string): false {
-    return this.runs.refuse({ text, position: 'center' });
-  }
-
-  /** The commands before the certificate tail; the tail entry's reply leads into the tail. */
-  protected abstract chainCommands(): CertChain;
-
-  /** The settings written after a completed run. */
-  protected abstract savedSettings(values: CertRunValues): Record<string, string>;
-
-  /** Step 1 before the certificate gate; false stops the press. */
-  protected beforeCertificateGate(): boolean | Promise<boolean> {
-    return true;
-  }
-
-  /** The wizard's check after the port checks; false stops the press (after a toast). */
-  protected checkBeforeValues(): boolean {
-    return true;
-  }
-
-  /** Adjusts the run's credentials; false stops the press (after a toast). */
-  protected fillCredentials(_values: CertRunValues): boolean {
-    return true;
-  }
-
-  /** Takes the APN texts into the run and checks them; false stops the press. */
-  protected takeApn(_values: CertRunValues): boolean {
-    return true;
-  }
-
-  /** After the completion and the saves. */
-  protected afterCompletion(): void {
-    if (this.model.ending !== 'successDialog') return;
-    clearTimeout(this.dialogTimer);
-    this.dialogTimer = setTimeout(() => {
-      this.dialogTimer = undefined;
-      this.showDialog('config_success');
-    }, SUCCESS_DIALOG_DELAY_MS);
-  }
-
-  protected showDialog(key: CertDialogKey): void {
-    this.update({ dialogKey: key });
-  }
-
-  /** The dialog's one button: it closes the dialog and leaves the wizard. */
-  _confirmDialog(): void {
-    this.update({ dialogKey: undefined, leaveRequests: (this.state.leaveRequests ?? 0) + 1 });
-  }
-
-  /** The identifier of the gateway the scan resolved last, even after a restart cleared it. */
-  protected get lastResolvedIdentifier(): string | undefined {
-    return this.state.mac ?? this.discovery.identifier;
-  }
-
-  /** Replaces part of the shared state. */
-  protected update(patch: Partial<CertMQTTState<F>>): void {
-    this.setState(patch as unknown as Partial<S>);
-  }
-
   // ---- Form ----
 
   override async open(): Promise<void> {
     await Promise.all([this.restore(), this._initFilePath()]);
   }
 
-  /** Restores the saved keys that exist into their fields. */
-  protected async restore(): Promise<void> {
-    const patch = await loadSavedFields(this.savedKeys.restore, this.savedKeys.credentialKeys);
-    if (patch) this.setFields(patch as Partial<F>);
+  /** Restores the saved keys that exist into their fields, then the phone's Wi-Fi name. */
+  private async restore(): Promise<void> {
+    const { restore, credentialKeys } = this.model.settings;
+    const wifiField = this.model.phoneWifiField;
+    if (wifiField !== undefined) {
+      await restoreFieldsThenWifiName<F>({
+        keys: restore,
+        credentialKeys,
+        wifiField,
+        apply: (patch) => this.setFields(patch),
+      });
+      return;
+    }
+    const patch = await loadSavedFields(restore, credentialKeys);
+    if (patch) this.setFields(patch);
   }
 
-  setSslInt(value: OneOrTwo): void {
-    this.update({ sslInt: value });
-  }
-
-  setCerInt(value: OneOrTwo): void {
-    this.update({ cerInt: value });
-  }
-
-  setCerServerInt(value: OneOrTwo): void {
-    this.update({ cerServerInt: value });
+  /** A radio choice: TLS, certificates, which ones, or one of the wizard's own. */
+  setChoice<K extends keyof (CertChoices & X)>(name: K, value: (CertChoices & X)[K]): void {
+    this.setState({ choices: { ...this.state.choices, [name]: value } });
   }
 
   // ---- Certificates ----
 
   get _contentCA(): string {
-    return this.certificates.slot('ca').content;
+    return this.slot('ca').content;
   }
   get _contentClientPem(): string {
-    return this.certificates.slot('clientPem').content;
+    return this.slot('clientPem').content;
   }
   get _contentClientKey(): string {
-    return this.certificates.slot('clientKey').content;
+    return this.slot('clientKey').content;
   }
   get _fcsCA(): number {
-    return this.certificates.slot('ca').fcs;
+    return this.slot('ca').fcs;
   }
   get _fcsClientPem(): number {
-    return this.certificates.slot('clientPem').fcs;
+    return this.slot('clientPem').fcs;
   }
   get _fcsClientKey(): number {
-    return this.certificates.slot('clientKey').fcs;
+    return this.slot('clientKey').fcs;
   }
   get _pathCA(): string {
-    return this.certificates.slot('ca').path;
+    return this.slot('ca').path;
   }
   get _pathClientPem(): string {
-    return this.certificates.slot('clientPem').path;
+    return this.slot('clientPem').path;
   }
   get _pathClientKey(): string {
-    return this.certificates.slot('clientKey').path;
+    return this.slot('clientKey').path;
+  }
+
+  private slot(name: CertificateSlotName): Readonly<CertificateSlot> {
+    return this.certificates.slot(name);
   }
 
   _initFilePath(): Promise<void> {
@@ -409,7 +207,7 @@ export abstract class CertMQTTConfigPageState<
 
   /** The certificates the TLS choice needs are all downloaded. */
   passesCertificateGate(): boolean {
-    const { sslInt, cerInt, cerServerInt } = this.state;
+    const { sslInt, cerInt, cerServerInt } = this.state.choices;
     if (sslInt !== 1 || cerInt !== 1) return true;
     if (cerServerInt === 1) return this.certificates.downloaded('ca');
     return (
@@ -431,12 +229,26 @@ export abstract class CertMQTTConfigPageState<
       ', _contentClientPem.length=',
       this._contentClientPem.length,
     );
-    if (!(await this.beforeCertificateGate()) || this.closed) return;
+    if (!(await this.passesBeforeGate()) || this.closed) return;
     if (!this.passesCertificateGate()) {
       showToast(tr('hask_download_first'), CENTER);
       return;
     }
     await openPhoneWifiSettings();
+  }
+
+  /** The model's check before the certificate gate; a stop shows its dialog or its message. */
+  private passesBeforeGate(): boolean | Promise<boolean> {
+    const stop: CertGateStop | undefined = this.model.beforeCertificateGate?.(this.state.fields);
+    if (stop === undefined) return true;
+    if ('dialog' in stop) {
+      this.showDialog(stop.dialog);
+      return false;
+    }
+    return stop.message.then((text) => {
+      if (!this.closed) showToast(text, { ...CENTER, durationMs: PHONE_MESSAGE_MS });
+      return false;
+    });
   }
 
   /** Step 2. */
@@ -446,152 +258,145 @@ export abstract class CertMQTTConfigPageState<
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
-    if (await connectToScannedGateway(this.state, options)) {
-      this.update({ connectStateKey: 'connect_success' });
+    if (await connectToScannedGateway(this.state, { runs: this.runs, steps: this.stepKeeper })) {
+      this.setState({ connectionState: 'connect_success' });
     }
   }
 
-  /** Step 4: the checks, then a configuration run. */
+  /** Step 4: the model's checks, then a configuration run. */
   _sendData(): void {
-    const { sslInt, cerInt, cerServerInt, fields, mac } = this.state;
-    if (cerServerInt === 1) this.certificates.setFcs('clientKey', 0);
-    this.onlyCACer = sslInt === 1 && cerInt === 1 && this._fcsClientKey === 0 && this._fcsCA > 0;
-    const session = sessionRefusal();
-    if (session) {
-      this.runs.refuse(session);
-      return;
-    }
-    if (fields.broker === '') {
-      this.refuse('域名不能同时为空');
-      return;
-    }
-    if (fields.port === '' && fields.sslPort === '') {
-      this.refuse(tr('hask_no_together'));
-      return;
-    }
-    if (!this.checkBeforeValues()) return;
-    const values: CertRunValues = {
-      host: fields.broker,
-      port: fields.port,
-      sslPort: fields.sslPort,
-      owner: fields.owner,
-      agentId: fields.agentId,
-      appId: fields.appId,
-      userName: fields.userName,
-      password: fields.password,
-      clientId: fields.clientId,
-      addressId: fields.addressId,
-      apn: '',
-      apnUser: '',
-      apnPassword: '',
+    const { choices, fields } = this.state;
+    if (choices.cerServerInt === 1) this.certificates.setFcs('clientKey', 0);
+    this.caOnly =
+      choices.sslInt === 1 && choices.cerInt === 1 && this._fcsClientKey === 0 && this._fcsCA > 0;
+    const press = {
+      state: this.state,
+      values: runValues(fields),
+      onlyCACer: this.caOnly,
+      lastIdentifier: this.state.mac ?? this.discovery.identifier,
     };
-    if (!this.fillCredentials(values)) return;
-    if (values.clientId === '') values.clientId = mac ?? appValues().fallbackClientId;
-    if (sslInt === 2) {
-      values.sslPort = '0';
-      if (values.port === '') {
-        this.refuse(tr('hask_no_port'));
+    for (const check of this.model.checks) {
+      const refusal = check(press);
+      if (refusal) {
+        this.runs.refuse(refusal);
         return;
       }
-    } else if (values.sslPort === '') {
-      this.refuse(tr('hask_no_ssl_port'));
-      return;
     }
-    if (!this.takeApn(values)) return;
-    this.runs.start(values, ({ values: run }) => {
-      // A port is sent only when its text is not empty; one that is not a whole number stops it.
-      if (run.port !== '') wholeNumber(run.port, 'Port');
-      if (run.sslPort !== '') wholeNumber(run.sslPort, 'SslPort');
-      return GavoApiHelper.sendServerInfoForHaskAP(run.host, run.port, run.sslPort);
-    });
+    this.runs.start(press.values);
+  }
+
+  /** Clears the status lines; the session, the address, the form and the certificates stay. */
+  _restart(): void {
+    this.setState({ mac: undefined, connectionState: undefined, configStateKey: undefined });
+    this.runProgress.clear();
+    this.stepKeeper.reset();
+  }
+
+  // ---- The ending ----
+
+  private showDialog(key: CertDialogKey): void {
+    this.setState({ dialogKey: key });
+  }
+
+  /** The dialog's one button: it closes the dialog and leaves the wizard. */
+  _confirmDialog(): void {
+    this.setState({ dialogKey: undefined, leaveRequests: (this.state.leaveRequests ?? 0) + 1 });
+  }
+
+  /** After the completion and its saves. */
+  private afterCompletion(): void {
+    if (this.closed || this.model.ending !== 'successDialog') return;
+    clearTimeout(this.dialogTimer);
+    this.dialogTimer = setTimeout(() => {
+      this.dialogTimer = undefined;
+      this.showDialog('config_success');
+    }, SUCCESS_DIALOG_DELAY_MS);
   }
 
   // ---- The run ----
 
-  protected get runs(): RunEngine<CertRunValues> {
-    this.runner ??= new RunEngine<CertRunValues>({
+  private runEngine(): RunEngine<CertRunValues> {
+    const { model } = this;
+    const table = this.chainTable();
+    const tableSize = Object.keys(table).length;
+    return new RunEngine<CertRunValues>({
       owner: this,
-      transport: { kind: 'tcp', framed: true },
-      replyLine: 'tempMap:',
+      chain: {
+        transport: 'tcp',
+        framed: true,
+        first: ({ values }) => {
+          // A port is sent only when its text is not empty; one not a whole number stops it.
+          if (values.port !== '') wholeNumber(values.port, 'Port');
+          if (values.sslPort !== '') wholeNumber(values.sslPort, 'SslPort');
+          return serverCommand(values);
+        },
+        table,
+        replyLine: 'tempMap:',
+      },
       timeout: { shown: () => showToast(tr('config_failed_tip'), CENTER) },
-      table: this.allSteps(),
       linkLost: () => {
         this.stepKeeper.connectEnded(CONNECTION_DROPPED);
-        this.update({ connectStateKey: CONNECTION_LOST_KEY });
+        this.setState({ connectionState: CONNECTION_LOST_KEY });
       },
-      completed: () => this.update({ configStateKey: 'config_success' }),
-      saves: ({ values }) => this.savedSettings(values),
-      credentialKeys: this.savedKeys.credentialKeys,
-      afterSaved: () => this.afterCompletion(),
+      completed: (_run, saved) => {
+        this.setState({ configStateKey: 'config_success' });
+        void saved.then(() => this.afterCompletion());
+      },
+      saves: ({ values }) => model.settings.saved(values),
+      credentialKeys: model.settings.credentialKeys,
       record: recordedRun<F>({
-        model: this.recorded.model,
+        model: model.route,
         link: 'hotspot',
-        recorded: this.recorded.fields,
+        recorded: model.recorded,
         fields: () => sentFields(this.state.fields, this.runs.current?.values),
-        extra: () => ({ ...this.certificateChoices(), ...this.recordedChoices() }),
+        extra: () => ({
+          ...this.certificateChoices(),
+          ...model.recordedChoices?.(this.state.choices),
+        }),
         target: () => ({
-          identifier: this.lastResolvedIdentifier,
+          identifier: this.state.mac ?? this.discovery.identifier,
           address: hostAndPort(this.state),
         }),
       }),
-      expectedReplies: () => this.expectedReplies(),
+      // The chain less the replies of the certificates that the choices keep back.
+      expectedReplies: () => tableSize - certificateRepliesSkipped(this.state.choices, this.caOnly),
     });
-    return this.runner;
   }
 
-  private allSteps(): ChainTable<CertRunValues> {
-    const chain: Record<number, TableStep<CertRunValues>> = {};
-    const commands = Object.entries(this.chainCommands());
-    this.chainLength = commands.length;
-    for (const [sequence, next] of commands) {
-      chain[Number(sequence)] = {
-        lines: [CHAIN_REPLY_LINES[Number(sequence) as CertChainSequence]],
-        next,
-      };
+  /** The model's chain as the engine's table: each reply's console line and next command. */
+  private chainTable(): ChainTable<CertRunValues> {
+    const table: Record<number, TableStep<CertRunValues>> = {};
+    for (const [key, step] of Object.entries(this.model.chain)) {
+      if (step === undefined) continue;
+      const sequence = Number(key);
+      const lines = [REPLY_LINES[sequence]];
+      table[sequence] =
+        step === 'completes'
+          ? { lines, completes: true }
+          : { lines, next: (run) => step(this.sending(run)) };
     }
-    const entry = this.model.tailEntry;
+    return table;
+  }
+
+  /** What a command of the chain reads: the run's texts and the screen as it is now. */
+  private sending(run: Run<CertRunValues>): CertSending<F, X> {
     return {
-      ...chain,
-      [entry]: {
-        lines: [CHAIN_REPLY_LINES[entry]],
-        next: () => this.tailEntryCommand(),
-      },
-      1004: {
-        lines: ['发送CA证书成功'],
-        next: () =>
-          this.onlyCACer
-            ? GavoApiHelper.sendStartRegisterInfoForHaskAP()
-            : GavoApiHelper.sendSSLClientCertInfoForHaskAP(
-                this._fcsClientPem,
-                this._contentClientPem,
-              ),
-      },
-      1005: {
-        lines: ['发送客户端证书成功'],
-        next: () =>
-          GavoApiHelper.sendSSLClientKeyCertInfoForHaskAP(
-            this._fcsClientKey,
-            this._contentClientKey,
-          ),
-      },
-      1006: {
-        lines: ['发送客户端密钥成功'],
-        next: () => GavoApiHelper.sendStartRegisterInfoForHaskAP(),
-      },
-      2000: { lines: ['!!!!!!!!!!!!!!!!!配置完成'], completes: true },
+      values: run.values,
+      state: this.state,
+      onlyCACer: this.caOnly,
+      certificate: (slot) => this.slot(slot),
     };
   }
 
   /** TLS on or off, and the certificate slots a run sends with their check values. */
   private certificateChoices(): Record<string, RecordedFact> {
-    const { sslInt, cerInt } = this.state;
+    const { sslInt, cerInt } = this.state.choices;
     const choices: Record<string, RecordedFact> = {
       tls: [sslInt === 1 ? 'on' : 'off', 'serverCfg'],
     };
     if (sslInt !== 1 || cerInt !== 1) return choices;
     const slots: [string, number][] = [['ca', this._fcsCA]];
-    if (!this.onlyCACer) {
+    if (!this.caOnly) {
       slots.push(['clientPem', this._fcsClientPem], ['clientKey', this._fcsClientKey]);
     }
     const listed = slots.map(([slot, fcs]) => `${slot} fcs ${fcs}`).join(', ');
@@ -599,30 +404,31 @@ export abstract class CertMQTTConfigPageState<
     return choices;
   }
 
-  /**
-   * The replies of a run with the choices as they are now: the wizard's chain, the tail entry,
-   * the certificates that go out (none, the CA only, or all three) and the registration.
-   */
-  private expectedReplies(): number {
-    const { sslInt, cerInt } = this.state;
-    const certificates = sslInt === 2 || cerInt === 2 ? 0 : this.onlyCACer ? 1 : 3;
-    return this.chainLength + 1 + certificates + 1;
-  }
-
-  /** The choices as they are now decide whether certificates go out. */
-  private tailEntryCommand(): CommandEnvelope {
-    const { sslInt, cerInt } = this.state;
-    if (sslInt === 2 || cerInt === 2) return GavoApiHelper.sendStartRegisterInfoForHaskAP();
-    consoleLine('onlyCACer=', this.onlyCACer, ',sslInt=', sslInt, ', cerInt=', cerInt);
-    return GavoApiHelper.sendSSLCACertInfoForHaskAP(this._fcsCA, this._contentCA);
-  }
-
   protected override release(): void {
     clearTimeout(this.dialogTimer);
-    this.runner?.dispose();
+    this.runs.dispose();
     this.discovery.dispose();
     if (this.model.closesSession) GavoSocketClient.getInstance().close();
   }
+}
+
+/** The run's texts as the press copies them from the form; no APN texts yet. */
+function runValues(fields: CertServerFields): CertRunValues {
+  return {
+    host: fields.broker,
+    port: fields.port,
+    sslPort: fields.sslPort,
+    owner: fields.owner,
+    agentId: fields.agentId,
+    appId: fields.appId,
+    userName: fields.userName,
+    password: fields.password,
+    clientId: fields.clientId,
+    addressId: fields.addressId,
+    apn: '',
+    apnUser: '',
+    apnPassword: '',
+  };
 }
 
 /**
@@ -645,68 +451,4 @@ export function sentFields<F extends CertServerFields>(fields: F, run?: CertRunV
   };
   if ('apn' in fields) Object.assign(sent, { apn: run.apn, apnUser: run.apnUser });
   return sent;
-}
-
-// ---- Commands of the chains ----
-
-/** "DevOwnerCfg" with the run's owner, agent id and app id. */
-export function ownerCommand({ values }: Run<CertRunValues>): CommandEnvelope {
-  return GavoApiHelper.sendDeviceOwnerInfoForHaskAP(values.owner, values.agentId, values.appId);
-}
-
-/** The location command with the run's address id. */
-export function areaCommand({ values }: Run<CertRunValues>): CommandEnvelope {
-  return GavoApiHelper.sendAreaInfoForHaskAP(values.addressId);
-}
-
-/** "ConnectCfg" with the run's MQTT credentials, and the quality of service where there is one. */
-export function mqttConnectCommand(values: CertRunValues, qos?: QosChoice): CommandEnvelope {
-  return GavoApiHelper.sendMqttConnectInfoForHaskAP(
-    values.clientId,
-    values.password,
-    values.userName,
-    { qos },
-  );
-}
-
-// ---- What the two Mirk wizards share ----
-
-export const MIRK_DEFAULTS = { port: '28093', sslPort: '38093' } as const;
-
-/** The settings MirkW and MirkT both read and write, so each opens with the other's last run. */
-export const MIRK_SAVED_KEYS = {
-  broker: 'hostMirkT',
-  port: 'portMirkT',
-  sslPort: 'sslPortMirkT',
-  userName: 'userMirkT',
-  password: 'passwordMirkT',
-} as const satisfies Partial<Record<keyof CertServerFields, string>>;
-
-/** What the Mirk wizards restore when they open; the password is a credential. */
-export const MIRK_SETTINGS: CertSavedKeys<CertServerFields> = {
-  restore: MIRK_SAVED_KEYS,
-  credentialKeys: [MIRK_SAVED_KEYS.password],
-};
-
-/** The server box of the Mirk wizards: the vendor's server host, which serves the certificates. */
-export function mirkServerDefaults(): CertServerFields {
-  const host = appValues().certificateHost;
-  return certServerDefaults({
-    broker: host,
-    port: MIRK_DEFAULTS.port,
-    sslPort: MIRK_DEFAULTS.sslPort,
-    urls: defaultCertificateUrls('mirk', host),
-  });
-}
-
-export function mirkSavedSettings(values: CertRunValues): Record<string, string> {
-  const keys = MIRK_SAVED_KEYS;
-  const saved: Record<string, string> = {
-    [keys.broker]: values.host,
-    [keys.port]: values.port,
-    [keys.userName]: values.userName,
-    [keys.password]: values.password,
-  };
-  if (sslPortWorthSaving(values.sslPort)) saved[keys.sslPort] = values.sslPort;
-  return saved;
 }

@@ -55,7 +55,6 @@ function tcpHarness(options: {
   create: () => SuiteWizard;
   scans?: boolean;
   next?: (wizard: never) => void;
-  line?: (wizard: never) => string | undefined;
 }): Harness {
   const suite = lanWizardSuite({
     wizard: options.create,
@@ -64,11 +63,7 @@ function tcpHarness(options: {
     beforeOpen: (world) => world.phone.setWifi('HomeNet'),
   });
   const wizard = () => suite.wizard as never;
-  const line = () =>
-    options.line?.(wizard()) ??
-    (suite.wizard.state as { connectionStateKey?: string; connectStateKey?: string })
-      .connectionStateKey ??
-    (suite.wizard.state as { connectStateKey?: string }).connectStateKey;
+  const line = () => (suite.wizard.state as { connectionState?: string }).connectionState;
   const next = () => (options.next ?? ((w: { _sendData(): void }) => w._sendData()))(wizard());
   return {
     async connect(refused) {
@@ -178,7 +173,6 @@ const ROWS: Row[] = [
         model: 'yarroMqtt',
         create: () => new YarroMQTTConfigPageState() as unknown as SuiteWizard,
         next: (w: { _sendData(reset: boolean): void }) => w._sendData(false),
-        line: (w: { state: { connectionStatus?: string } }) => w.state.connectionStatus,
       }),
     connectedLine: 'Connected',
     lostLine: 'Disconnected',

@@ -82,7 +82,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
 
     expect(suite.wizard.state).toMatchObject({
       mac: gateway.identifier,
-      connectStateKey: 'connect_success',
+      connectionState: 'connect_success',
     });
     await run(gateway);
     expect(sent(gateway)).toEqual([1000, 1001, 1002, 1007, 1003, 1004, 1005, 1006, 2000]);
@@ -193,7 +193,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     const gateway = await openAndConnect({ choice: { sslInt: 1, cerInt: 1, cerServerInt: 1 } });
     await downloadAll();
     await run(gateway);
-    suite.wizard.setCerServerInt(2);
+    suite.wizard.setChoice('cerServerInt', 2);
     suite.wizard._restart();
     await run(gateway);
     expect(gateway.acceptedSequences().slice(7)).toEqual([
@@ -242,7 +242,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     ],
   ])('refuses %s with its toast and sends nothing', async (_name, fields, choice, auth, toast) => {
     const gateway = await openAndConnect({ fields, choice });
-    if (auth) suite.wizard.setAuthInt(auth as 101 | 102);
+    if (auth) suite.wizard.setChoice('authInt', auth as 101 | 102);
     suite.wizard._sendData();
     await turnEventLoop(300);
     expect(suite.world.toasts).toEqual([{ text: toast, position: 'center', durationMs: 2000 }]);
@@ -270,10 +270,10 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
         apnPassword: '12345678',
       },
     });
-    suite.wizard.setAuthInt(102);
+    suite.wizard.setChoice('authInt', 102);
     suite.wizard._sendData();
     // "Auth" is read when APNCfg goes out.
-    suite.wizard.setAuthInt(101);
+    suite.wizard.setChoice('authInt', 101);
     await until(completed, 'the run');
     expect(gateway.argument(1007)).toEqual({
       clientId: 'client-7',
@@ -431,7 +431,7 @@ describe('Hask MQTT hotspot wizard against a simulated gateway', () => {
     suite.wizard._restart();
     expect(suite.wizard.state).toMatchObject({
       mac: undefined,
-      connectStateKey: undefined,
+      connectionState: undefined,
       configStateKey: undefined,
     });
     await run(gateway);

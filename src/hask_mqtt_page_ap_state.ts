@@ -7,29 +7,37 @@ import { DISCOVERY_OPTIONS } from './tool/gateway_discovery';
 import { sslPortWorthSaving } from './wizard/saved_fields';
 import { tr } from './wizard/translation';
 import {
+  aPortGiven,
   areaCommand,
+  brokerGiven,
+  centred,
   CERT_SERVER_RECORDED,
+  certificateTail,
   certServerDefaults,
-  initialCertState,
+  clientIdFilledIn,
   mqttConnectCommand,
   ownerCommand,
-  type CertChain,
-  type CertRunValues,
-  type CertSavedKeys,
+  portOfTlsChoice,
+  sessionNotDisconnected,
+  type CertCheck,
   type CertServerFields,
-} from './cert_mqtt_page_ap_state';
+  type CertSettings,
+  type CertWizardModel,
+} from './cert_model';
 import {
+  APN_CHOICES,
+  apnCommand,
+  apnRecorded,
+  apnTexts,
   CERT_APN_RECORDED,
-  CertApnConfigPageState,
+  type ApnChoices,
   type CertApnFields,
-  type CertApnState,
-} from './cert_apn_page_ap_state';
+} from './cert_apn_model';
+import { CertMQTTConfigPageState } from './cert_mqtt_page_ap_state';
 
 export const HASK_DEFAULTS = { port: '28883', sslPort: '38883', apn: 'CMIOT' } as const;
 
 export type HaskFields = CertServerFields & CertApnFields;
-
-export type HaskState = CertApnState<HaskFields>;
 
 export const HASK_SAVED_KEYS = {
   broker: 'hostHask',
@@ -55,57 +63,10 @@ export function haskInitialFields(): HaskFields {
   };
 }
 
-export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, HaskState> {
-  protected readonly savedKeys: CertSavedKeys<HaskFields> = {
-    restore: HASK_SAVED_KEYS,
-    credentialKeys: [],
-  };
-  protected readonly recorded = {
-    model: 'HaskMQTTConfigPage' as const,
-    fields: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
-  };
-
-  constructor() {
-    super(
-      {
-        discovery: DISCOVERY_OPTIONS.hask,
-        tailEntry: 1003,
-        closesSession: true,
-        ending: 'stay',
-        hasRestart: true,
-      },
-      { ...initialCertState(haskInitialFields()), authInt: 100 },
-    );
-  }
-
-  /**
-   * Both MQTT credentials left empty: the gateway's MAC and the default gateway password, and
-   * the same MAC as client id when that is empty too (also after Restart cleared the shown one).
-   * With no MAC ever resolved there is no user name to give, and the gateway is to be found first.
-   */
-  protected override fillCredentials(values: CertRunValues): boolean {
-    if (values.userName !== '' || values.password !== '') return true;
-    const mac = this.lastResolvedIdentifier;
-    if (mac === undefined) {
-      consoleLine('请先扫描网关');
-      return this.refuse(tr('scan_first'));
-    }
-    values.userName = mac;
-    values.password = appValues().haskDefaultMqttPassword;
-    if (values.clientId === '') values.clientId = mac;
-    return true;
-  }
-
-  protected chainCommands(): CertChain {
-    return {
-      1000: ownerCommand,
-      1001: areaCommand,
-      1002: ({ values }) => mqttConnectCommand(values),
-      1007: (run) => this.apnCommand(run),
-    };
-  }
-
-  protected savedSettings(values: CertRunValues): Record<string, string> {
+const HASK_SETTINGS: CertSettings<HaskFields> = {
+  restore: HASK_SAVED_KEYS,
+  credentialKeys: [],
+  saved(values) {
     const keys = HASK_SAVED_KEYS;
     const saved: Record<string, string> = {
       [keys.broker]: values.host,
@@ -116,12 +77,55 @@ export class HaskMQTTConfigPageState extends CertApnConfigPageState<HaskFields, 
     };
     if (sslPortWorthSaving(values.sslPort)) saved[keys.sslPort] = values.sslPort;
     return saved;
-  }
+  },
+};
 
-  /** Clears the status lines; the session, the address, the form and the certificates stay. */
-  _restart(): void {
-    this.setState({ mac: undefined, connectStateKey: undefined, configStateKey: undefined });
-    this.runProgress.clear();
-    this.stepKeeper.reset();
+/**
+ * Both MQTT credentials left empty: the gateway's MAC and the default gateway password, and
+ * the same MAC as client id when that is empty too (also after Restart cleared the shown one).
+ * With no MAC ever resolved there is no user name to give, and the gateway is to be found first.
+ */
+const defaultMqttCredentials: CertCheck<HaskFields, ApnChoices> = ({ values, lastIdentifier }) => {
+  if (values.userName !== '' || values.password !== '') return undefined;
+  if (lastIdentifier === undefined) {
+    consoleLine('请先扫描网关');
+    return centred(tr('scan_first'));
   }
-}
+  values.userName = lastIdentifier;
+  values.password = appValues().haskDefaultMqttPassword;
+  if (values.clientId === '') values.clientId = lastIdentifier;
+  return undefined;
+};
+
+export const HASK_MODEL: CertWizardModel<HaskFields, ApnChoices> = {
+  route: 'HaskMQTTConfigPage',
+  discovery: DISCOVERY_OPTIONS.hask,
+  fields: haskInitialFields,
+  choices: APN_CHOICES,
+  settings: HASK_SETTINGS,
+  checks: [
+    sessionNotDisconnected,
+    brokerGiven,
+    aPortGiven,
+    defaultMqttCredentials,
+    clientIdFilledIn,
+    portOfTlsChoice,
+    apnTexts,
+  ],
+  chain: {
+    1000: ownerCommand,
+    1001: areaCommand,
+    1002: ({ values }) => mqttConnectCommand(values),
+    1007: apnCommand,
+    ...certificateTail(1003),
+  },
+  recorded: { ...CERT_SERVER_RECORDED, ...CERT_APN_RECORDED },
+  recordedChoices: apnRecorded,
+  ending: 'stay',
+  hasRestart: true,
+  closesSession: true,
+};
+
+/** The Hask screen's state: the certificate wizard running the Hask model. */
+export type HaskMQTTConfigPageState = CertMQTTConfigPageState<HaskFields, ApnChoices>;
+export const HaskMQTTConfigPageState = CertMQTTConfigPageState.of(HASK_MODEL);

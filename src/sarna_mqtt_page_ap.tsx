@@ -49,7 +49,7 @@ export function SarnAMQTTConfigPage() {
         texts={STEP_TEXTS}
         wizard={wizard}
         identifier={state.mac}
-        connectionKey={state.connectionStateKey}
+        connectionKey={state.connectionState}
         configKey={state.configStateKey}
         restart={() => wizard._restart()}
       />

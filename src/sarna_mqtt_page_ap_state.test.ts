@@ -28,7 +28,7 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     });
     expect(suite.wizard.state).toMatchObject({
       mac: gateway.identifier,
-      connectionStateKey: 'connect_success',
+      connectionState: 'connect_success',
     });
     expect(suite.wizard.state.fields.wifiName).toBe('HomeNet');
     suite.wizard._sendData();
@@ -228,7 +228,7 @@ describe('SarnA MQTT hotspot wizard against a simulated gateway', () => {
     suite.wizard._restart();
     expect(suite.wizard.state).toMatchObject({
       mac: undefined,
-      connectionStateKey: undefined,
+      connectionState: undefined,
       configStateKey: undefined,
     });
     expect(suite.wizard.state.port).toBeDefined();

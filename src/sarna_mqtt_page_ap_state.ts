@@ -3,7 +3,7 @@
 // the address id, the MQTT client credentials and the order to register, each after the
 // gateway answered the one before, under the 5-second configuration time-out.
 import { appValues } from './tool/app_values';
-import { GavoApiHelper } from './tool/gavo_api_helper';
+import { FIXED_AGENT_ID, GavoApiHelper } from './tool/gavo_api_helper';
 import { GavoSocketClient } from './tool/gavo_socket_client';
 import { DISCOVERY_OPTIONS, GatewayDiscovery } from './tool/gateway_discovery';
 import { CONNECTION_LOST_KEY, connectToScannedGateway } from './wizard/gateway_connect';
@@ -22,7 +22,7 @@ import type { TextKey } from './tool/messages';
 
 export const SARNA_MQTT_DEFAULTS = {
   port: '28883',
-  agentId: 'vtyy79305388',
+  agentId: FIXED_AGENT_ID,
   /** The gateway's own hotspots are named like "SarnA_4A17". */
   hotspotPrefix: 'SarnA_',
 } as const;
@@ -47,7 +47,7 @@ export interface SarnAMQTTState {
   host?: string;
   port?: number;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: TextKey;
+  connectionState?: TextKey;
   configStateKey?: TextKey;
 }
 
@@ -107,11 +107,10 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   private readonly runs = new RunEngine<SarnAMQTTRunValues>({
     owner: this,
-    transport: { kind: 'tcp', framed: true },
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
     linkLost: () => {
       this.stepKeeper.connectEnded(CONNECTION_DROPPED);
-      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+      this.setState({ connectionState: CONNECTION_LOST_KEY });
     },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: (run) => this.savedSettings(run),
@@ -123,38 +122,46 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
       fields: () => this.state.fields,
       target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
     }),
-    replyLine: 'tempMap:',
-    table: {
-      1013: {
-        lines: ['发送wifi信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendServerInfoAP(
-            values.broker,
-            wholeNumber(values.port, 'Port'),
-            wholeNumber(values.sslPort, 'SslPort'),
-          ),
+    chain: {
+      transport: 'tcp',
+      framed: true,
+      replyLine: 'tempMap:',
+      first: () => {
+        const { wifiPassword, wifiName } = this.state.fields;
+        return GavoApiHelper.sendWifiInfoAP(wifiPassword, wifiName);
       },
-      1014: {
-        lines: ['发送服务器信息成功'],
-        next: ({ values }) => GavoApiHelper.sendTimeZoneAndLocationInfoAP(values.addressId),
+      table: {
+        1013: {
+          lines: ['发送wifi信息成功'],
+          next: ({ values }) =>
+            GavoApiHelper.sendServerInfoAP(
+              values.broker,
+              wholeNumber(values.port, 'Port'),
+              wholeNumber(values.sslPort, 'SslPort'),
+            ),
+        },
+        1014: {
+          lines: ['发送服务器信息成功'],
+          next: ({ values }) => GavoApiHelper.sendTimeZoneAndLocationInfoAP(values.addressId),
+        },
+        1015: {
+          lines: ['发送时区信息成功'],
+          next: ({ values }) =>
+            GavoApiHelper.sendConnectInfoAP(values.appId, values.password, values.userName),
+        },
+        1016: {
+          lines: ['发送Connect信息成功'],
+          next: () => GavoApiHelper.sendStartRegisterInfoAP(),
+        },
+        1017: { lines: ['!!!!!!!!!!!!!!!!!配置完成'], completes: true },
       },
-      1015: {
-        lines: ['发送时区信息成功'],
-        next: ({ values }) =>
-          GavoApiHelper.sendConnectInfoAP(values.appId, values.password, values.userName),
-      },
-      1016: {
-        lines: ['发送Connect信息成功'],
-        next: () => GavoApiHelper.sendStartRegisterInfoAP(),
-      },
-      1017: { lines: ['!!!!!!!!!!!!!!!!!配置完成'], completes: true },
     },
   });
 
   private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['hotspot', 'found', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
   });
 
   constructor() {
@@ -200,9 +207,8 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Step 3. */
   async _toConnectGateway(): Promise<void> {
-    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
-    if (await connectToScannedGateway(this.state, options)) {
-      this.setState({ connectionStateKey: 'connect_success' });
+    if (await connectToScannedGateway(this.state, { runs: this.runs, steps: this.stepKeeper })) {
+      this.setState({ connectionState: 'connect_success' });
     }
   }
 
@@ -229,9 +235,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
       password: fields.password,
       addressId: fields.addressId,
     };
-    this.runs.start(values, () =>
-      GavoApiHelper.sendWifiInfoAP(fields.wifiPassword, fields.wifiName),
-    );
+    this.runs.start(values);
   }
 
   /** The run's texts, and the Wi-Fi fields as they are now. */
@@ -256,7 +260,7 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
 
   /** Clears the status lines; host, port, session, discovery and time-outs stay. */
   _restart(): void {
-    this.setState({ mac: undefined, connectionStateKey: undefined, configStateKey: undefined });
+    this.setState({ mac: undefined, connectionState: undefined, configStateKey: undefined });
     this.runProgress.clear();
     this.stepKeeper.reset();
   }

@@ -17,7 +17,7 @@ import { GavoApiHelper } from './tool/gavo_send_cmd_data';
 import type { ProvisioningClient } from './tool/provisioning/client';
 import { BlePickers } from './wizard/ble_pickers';
 import { bleConnectHost, showBleLinkLost } from './wizard/gateway_connect';
-import { CONFIG_FAILED_TEXT, RunEngine, type ExchangeStep } from './wizard/run_engine';
+import { CONFIG_FAILED_TEXT, RunEngine } from './wizard/run_engine';
 import { recordedRun } from './wizard/run_recorder';
 import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
 import { StepFactsKeeper } from './wizard/step_states';
@@ -74,6 +74,13 @@ export const SARNA_TCP_SAVED_KEYS = {
 
 type ServerTexts = Pick<SarnATCPFields, keyof typeof SARNA_TCP_SAVED_KEYS>;
 
+/** A run's texts: the network chosen at the press, and the server texts once they are sent. */
+interface SarnATCPRunValues {
+  wifiName: string;
+  wifiPassword: string;
+  server?: ServerTexts;
+}
+
 /** The fields the commissioning record keeps of a run, by their command: not the password. */
 export const SARNA_TCP_RECORDED = {
   host: 'config',
@@ -125,10 +132,45 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     prov: () => this.prov,
   });
 
-  /** The server texts are taken when the Wi-Fi step has been answered, and saved at the end. */
-  private readonly runs = new RunEngine<{ server?: ServerTexts }>({
+  /**
+   * The network is the one the screen shows as chosen at the press, not whatever the dialog was
+   * left holding. The server texts are taken when the Wi-Fi step has been answered, and saved at
+   * the end.
+   */
+  private readonly runs = new RunEngine<SarnATCPRunValues>({
     owner: this,
-    transport: { kind: 'ble', prov: () => this.prov },
+    chain: {
+      transport: 'ble',
+      prov: () => this.prov,
+      steps: [
+        {
+          command: ({ values }) => GavoApiHelper.sendWifiInfo(values.wifiName, values.wifiPassword),
+        },
+        {
+          command: ({ values }) => {
+            const { host, ipAddress, port, sslPort } = this.state.fields;
+            values.server = { host, ipAddress, port, sslPort };
+            return GavoApiHelper.sendServerInfo(host, ipAddress, port, sslPort);
+          },
+          reply: ({ object }) => {
+            if (object === undefined) return false;
+            consoleLine('map=', object);
+          },
+        },
+        {
+          command: () =>
+            GavoApiHelper.sendDeviceOwnerInfo(
+              this.state.fields.userName,
+              this.state.fields.password,
+            ),
+        },
+        {
+          command: () => GavoApiHelper.sendTimeZoneAndLocationInfo(),
+          reply: () => consoleLine('!!!!!!!!!!!!!!!!!配置完成'),
+          completes: true,
+        },
+      ],
+    },
     timeout: { shown: () => centre(CONFIG_FAILED_TEXT) },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: ({ values }) => textsUnderKeys(SARNA_TCP_SAVED_KEYS, values.server!),
@@ -201,9 +243,12 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   }
 
   private async openSession(device: BleDevice): Promise<void> {
-    const host = bleConnectHost(this, this.runs.link, this.stepKeeper, (text) =>
-      this.setState({ connectionState: text }),
-    );
+    const host = bleConnectHost({
+      wizard: this,
+      runs: this.runs,
+      steps: this.stepKeeper,
+      setConnectionState: (text) => this.setState({ connectionState: text }),
+    });
     await openBleSession(device, host);
   }
 
@@ -229,31 +274,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
     else if (fields.host === '' && fields.ipAddress === '') refusal = SARNA_TCP_TEXTS.noHost;
     else if (fields.port === '' && fields.sslPort === '') refusal = SARNA_TCP_TEXTS.noPort;
     if (refusal !== undefined) return void this.runs.refuse({ text: refusal, position: 'center' });
-    const steps: ExchangeStep<{ server?: ServerTexts }>[] = [
-      // The network the screen shows as chosen, not whatever the dialog was left holding.
-      { command: () => GavoApiHelper.sendWifiInfo(wifiName!, wifiPassword ?? '') },
-      {
-        command: ({ values }) => {
-          const { host, ipAddress, port, sslPort } = this.state.fields;
-          values.server = { host, ipAddress, port, sslPort };
-          return GavoApiHelper.sendServerInfo(host, ipAddress, port, sslPort);
-        },
-        reply: ({ object }) => {
-          if (object === undefined) return false;
-          consoleLine('map=', object);
-        },
-      },
-      {
-        command: () =>
-          GavoApiHelper.sendDeviceOwnerInfo(this.state.fields.userName, this.state.fields.password),
-      },
-      {
-        command: () => GavoApiHelper.sendTimeZoneAndLocationInfo(),
-        reply: () => consoleLine('!!!!!!!!!!!!!!!!!配置完成'),
-        completes: true,
-      },
-    ];
-    this.runs.start({}, steps);
+    this.runs.start({ wifiName: wifiName!, wifiPassword: wifiPassword ?? '' });
   }
 
   /**
@@ -261,7 +282,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
    * on the old link goes: a new step 1 opens a new link and watches that.
    */
   _restart(): void {
-    this.runs.link.release();
+    this.runs.releaseLink();
     this.deviceId = undefined;
     this.setState({
       deviceName: undefined,

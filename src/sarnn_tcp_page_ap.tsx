@@ -52,7 +52,7 @@ export function SarnNTcpAPConfigPage() {
       <HotspotSteps
         texts={STEP_TEXTS}
         wizard={wizard}
-        connectionKey={state.connectionStateKey}
+        connectionKey={state.connectionState}
         configKey={state.configStateKey}
         beforeConfigState={
           <StatusLine label="网关版本:" value={state.version} testID="gateway-version" />

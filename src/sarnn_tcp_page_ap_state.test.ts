@@ -34,7 +34,7 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
           password: 'account-secret',
         },
       });
-      expect(suite.wizard.state.connectionStateKey).toBe('connect_success');
+      expect(suite.wizard.state.connectionState).toBe('connect_success');
       suite.wizard._sendData();
       await until(completed, 'the run to complete');
       await until(() => gateway.commands.length === 4, 'register');
@@ -110,7 +110,7 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
       fields: { host: '127.0.0.1', ipAddress: '127.0.0.1', port: '1' },
       gateway: { virtualHost: '10.20.30.40', virtualPort: 4000 },
     });
-    expect(suite.wizard.state.connectionStateKey).toBe('connect_success');
+    expect(suite.wizard.state.connectionState).toBe('connect_success');
     expect(suite.world.lines).toContain('连接成功~~');
   });
 
@@ -221,7 +221,7 @@ describe('SarnN TCP hotspot wizard against a simulated gateway', () => {
     const { session, version } = suite.wizard.state;
     suite.wizard._restart();
     expect(suite.wizard.state).toMatchObject({
-      connectionStateKey: undefined,
+      connectionState: undefined,
       configStateKey: undefined,
       session,
       version,

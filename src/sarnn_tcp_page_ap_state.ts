@@ -48,7 +48,7 @@ export interface SarnNTcpState {
   /** The gateway's own hotspot, when the phone was on it at the connect step. */
   hotspotName?: string;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: TextKey;
+  connectionState?: TextKey;
   configStateKey?: TextKey;
 }
 
@@ -98,11 +98,10 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   // Field texts that go into a command are read as the command is built.
   private readonly runs = new RunEngine<SarnNTcpRunValues>({
     owner: this,
-    transport: { kind: 'tcp', framed: true },
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
     linkLost: () => {
       this.stepKeeper.connectEnded(CONNECTION_DROPPED);
-      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+      this.setState({ connectionState: CONNECTION_LOST_KEY });
     },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: (run) => this.savedSettings(run),
@@ -123,50 +122,55 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
         };
       },
     }),
-    replyLine: '返回数据tempMap:',
-    table: {
-      1012: {
-        lines: ['发送login信息成功'],
-        next: (_run, reply) => {
-          const login = sarnnLoginReply(reply);
-          if (!login) {
-            consoleLine('login reply without a session');
-            return undefined;
-          }
-          this.setState({ session: login.session, version: login.version ?? undefined });
-          const { fields } = this.state;
-          return GavoApiHelper.sendWifiInfoAPForSarnN(
-            fields.wifiPassword,
-            login.session,
-            fields.wifiName,
-          );
+    chain: {
+      transport: 'tcp',
+      framed: true,
+      replyLine: '返回数据tempMap:',
+      first: () => GavoApiHelper.sendLoginInfoForSarnN(),
+      table: {
+        1012: {
+          lines: ['发送login信息成功'],
+          next: (_run, reply) => {
+            const login = sarnnLoginReply(reply);
+            if (!login) {
+              consoleLine('login reply without a session');
+              return undefined;
+            }
+            this.setState({ session: login.session, version: login.version ?? undefined });
+            const { fields } = this.state;
+            return GavoApiHelper.sendWifiInfoAPForSarnN(
+              fields.wifiPassword,
+              login.session,
+              fields.wifiName,
+            );
+          },
         },
-      },
-      1013: {
-        lines: ['发送wifi信息成功'],
-        next: () => {
-          const { fields, session } = this.state;
-          return GavoApiHelper.sendServerInfoAPForSarnN(
-            fields.host,
-            fields.ipAddress,
-            fields.port,
-            session,
-            fields.sslPort,
-          );
+        1013: {
+          lines: ['发送wifi信息成功'],
+          next: () => {
+            const { fields, session } = this.state;
+            return GavoApiHelper.sendServerInfoAPForSarnN(
+              fields.host,
+              fields.ipAddress,
+              fields.port,
+              session,
+              fields.sslPort,
+            );
+          },
         },
-      },
-      1014: {
-        lines: ['发送服务器信息成功', '!!!!!!!!!!!!!!!!!配置完成'],
-        next: () => {
-          const { fields, session } = this.state;
-          return GavoApiHelper.sendStartRegisterInfoAPForSarnN(
-            fields.password,
-            session,
-            fields.userName,
-          );
+        1014: {
+          lines: ['发送服务器信息成功', '!!!!!!!!!!!!!!!!!配置完成'],
+          next: () => {
+            const { fields, session } = this.state;
+            return GavoApiHelper.sendStartRegisterInfoAPForSarnN(
+              fields.password,
+              session,
+              fields.userName,
+            );
+          },
+          // Complete once "register" has gone out; its reply is not waited for.
+          completes: true,
         },
-        // Complete once "register" has gone out; its reply is not waited for.
-        completes: true,
       },
     },
   });
@@ -175,7 +179,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['hotspot', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
   });
 
   constructor() {
@@ -212,9 +216,9 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   /** Step 2: the gateway's fixed address on its own hotspot, whatever the fields hold. */
   async _toConnectGateway(): Promise<void> {
     const { hotspotGatewayHost, hotspotGatewayPort } = appValues();
-    const options = { owner: this, link: this.runs.link, steps: this.stepKeeper };
+    const options = { runs: this.runs, steps: this.stepKeeper };
     if (await connectToGateway(hotspotGatewayHost, hotspotGatewayPort, options)) {
-      this.setState({ connectionStateKey: 'connect_success' });
+      this.setState({ connectionState: 'connect_success' });
       const hotspotName = await gatewayHotspotName(SARNN_TCP_DEFAULTS.hotspotPrefix);
       if (hotspotName !== undefined && !this.closed) this.setState({ hotspotName });
     }
@@ -238,7 +242,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
       userName: fields.userName,
       password: fields.password,
     };
-    this.runs.start(values, () => GavoApiHelper.sendLoginInfoForSarnN());
+    this.runs.start(values);
   }
 
   /** The run's texts, and the IpAddress and Wi-Fi fields as they are now. */
@@ -260,7 +264,7 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
 
   /** Clears the status lines; the token, the version, the session and time-outs stay. */
   _restart(): void {
-    this.setState({ connectionStateKey: undefined, configStateKey: undefined });
+    this.setState({ connectionState: undefined, configStateKey: undefined });
     this.runProgress.clear();
     this.stepKeeper.reset();
   }

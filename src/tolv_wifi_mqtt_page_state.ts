@@ -11,11 +11,16 @@ import {
   type ConnectionStateText,
 } from './tool/ble_session_setup';
 import { consoleLine } from './tool/console';
-import { GavoApiHelper, parseDecimalInteger, tolvDeviceId } from './tool/gavo_api_helper';
+import {
+  FIXED_AGENT_ID,
+  GavoApiHelper,
+  parseDecimalInteger,
+  tolvDeviceId,
+} from './tool/gavo_api_helper';
 import type { ProvisioningClient } from './tool/provisioning/client';
 import { BlePickers } from './wizard/ble_pickers';
 import { bleConnectHost } from './wizard/gateway_connect';
-import { RunEngine, type ExchangeStep } from './wizard/run_engine';
+import { RunEngine } from './wizard/run_engine';
 import { recordedRun } from './wizard/run_recorder';
 import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
 import { StepFactsKeeper } from './wizard/step_states';
@@ -27,7 +32,7 @@ import type { TextKey } from './tool/messages';
 export const TOLV_DEFAULTS = {
   port: '28883',
   sslPort: '38883',
-  agentId: 'vtyy79305388',
+  agentId: FIXED_AGENT_ID,
   /** The maker word and a six-digit sample number. */
   userName: 'GAVO600172',
   prefix: 'TOLV_',
@@ -106,6 +111,14 @@ function portOrZero(text: string): number {
   }
 }
 
+/** A run's texts taken at the press: the network chosen in the dialog, and the ports. */
+interface TolvRunValues {
+  ssid: string;
+  password: string;
+  port: number;
+  sslPort: number;
+}
+
 export interface TolvPageOptions {
   /** Closes the wizard screen (back to the home screen). */
   closeScreen?: () => void;
@@ -141,9 +154,54 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
     prov: () => this.prov,
   });
 
-  private readonly runs = new RunEngine<undefined>({
+  /**
+   * The six commands with the network and the ports taken at the press; the other fields are
+   * read as each command is built. A link that went down ends the run at once with the app's
+   * toast; the time-out then ends the screen as the wizard's own failure does.
+   */
+  private readonly runs = new RunEngine<TolvRunValues>({
     owner: this,
-    transport: { kind: 'ble', prov: () => this.prov },
+    chain: {
+      transport: 'ble',
+      prov: () => this.prov,
+      steps: [
+        { command: ({ values }) => GavoApiHelper.sendWifiInfo(values.ssid, values.password) },
+        {
+          command: ({ values }) =>
+            GavoApiHelper.sendServerInfo(this.state.fields.broker, values.port, values.sslPort),
+          reply: ({ object }) => {
+            const deviceId = tolvDeviceId(object);
+            if (deviceId === undefined) return false;
+            consoleLine('currentMac=', deviceId);
+            const { fields } = this.state;
+            const patch: Partial<TolvState> = { deviceId };
+            if (fields.clientId === '') patch.fields = { ...fields, clientId: deviceId };
+            this.setState(patch);
+          },
+        },
+        { command: () => GavoApiHelper.sendDeviceOwnerInfo(this.state.fields.owner) },
+        { command: () => GavoApiHelper.sendTimeZoneAndLocationInfo() },
+        {
+          command: () => {
+            const { userName, password, clientId } = this.state.fields;
+            return GavoApiHelper.sendConnectInfo(
+              userName,
+              password,
+              clientId === '' ? (this.state.deviceId ?? '') : clientId,
+            );
+          },
+        },
+        {
+          command: () => GavoApiHelper.sendStartRegister(),
+          // Only a well-formed reply counts as done: anything else is left to the time-out.
+          reply: ({ object }) => {
+            if (object === undefined) return false;
+            consoleLine('!!!!!!!!!!!!!!!!!配置完成');
+          },
+          completes: true,
+        },
+      ],
+    },
     timeout: {
       shown: () => {
         showToast(tr('config_failed_tip'), { position: 'bottom' });
@@ -220,15 +278,15 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   async _toConnectDevice(): Promise<void> {
     const device = this._selectedScanResult;
     if (!device) return;
-    const host = bleConnectHost(
-      this,
-      this.runs.link,
-      this.stepKeeper,
-      (text) => this.setState({ connectionState: text }),
-      () => {
+    const host = bleConnectHost({
+      wizard: this,
+      runs: this.runs,
+      steps: this.stepKeeper,
+      setConnectionState: (text) => this.setState({ connectionState: text }),
+      onSessionConnected: () => {
         if (!this.closed) void this._toSearchWifiList();
       },
-    );
+    });
     await openBleSession(device, host);
   }
 
@@ -245,43 +303,7 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
     const port = portOrZero(this.state.fields.port);
     const sslPort = portOrZero(this.state.fields.sslPort);
     consoleLine('_sendInfoToGateway--------');
-    const fields = () => this.state.fields;
-    // A link that went down ends the run at once with the app's toast; the time-out then ends
-    // the screen as the wizard's own failure does.
-    const steps: ExchangeStep<undefined>[] = [
-      { command: () => GavoApiHelper.sendWifiInfo(ssidText, passwordText) },
-      {
-        command: () => GavoApiHelper.sendServerInfo(fields().broker, port, sslPort),
-        reply: ({ object }) => {
-          const deviceId = tolvDeviceId(object);
-          if (deviceId === undefined) return false;
-          consoleLine('currentMac=', deviceId);
-          const patch: Partial<TolvState> = { deviceId };
-          if (fields().clientId === '') patch.fields = { ...fields(), clientId: deviceId };
-          this.setState(patch);
-        },
-      },
-      { command: () => GavoApiHelper.sendDeviceOwnerInfo(fields().owner) },
-      { command: () => GavoApiHelper.sendTimeZoneAndLocationInfo() },
-      {
-        command: () =>
-          GavoApiHelper.sendConnectInfo(
-            fields().userName,
-            fields().password,
-            fields().clientId === '' ? (this.state.deviceId ?? '') : fields().clientId,
-          ),
-      },
-      {
-        command: () => GavoApiHelper.sendStartRegister(),
-        // Only a well-formed reply counts as done: anything else is left to the time-out.
-        reply: ({ object }) => {
-          if (object === undefined) return false;
-          consoleLine('!!!!!!!!!!!!!!!!!配置完成');
-        },
-        completes: true,
-      },
-    ];
-    this.runs.start(undefined, steps);
+    this.runs.start({ ssid: ssidText, password: passwordText, port, sslPort });
   }
 
   /** The six saved settings from the current field texts, written after a completed run. */

@@ -15,13 +15,14 @@ import { MessageDialog } from './ui/dialogs';
 import { useSteps, useWizard } from './ui/use_wizard';
 import { YarroMQTTConfigPageState, type YarroMQTTFields } from './yarro_mqtt_page_state';
 import { appValues } from './tool/app_values';
+import { FIXED_AGENT_ID } from './tool/gavo_api_helper';
 
 const FIELDS: readonly FieldDef<keyof YarroMQTTFields>[] = [
   { name: 'web', label: 'MQTT Broker', star: true, hint: () => appValues().cloudMqttHost },
   { name: 'port', label: 'Port', star: true, hint: () => '28883' },
   { name: 'sslPort', label: 'SslPort', hint: () => 'Leave empty if not using SSL' },
   { name: 'owner', label: 'Owner', hint: () => appValues().ownerEmail },
-  { name: 'agentId', label: 'AgentId', hint: () => 'vtyy79305388' },
+  { name: 'agentId', label: 'AgentId', hint: () => FIXED_AGENT_ID },
   { name: 'appId', label: 'AppId', hint: () => 'e05d18a2c47f93b6' },
   { name: 'area', label: 'Area', star: true, hint: () => 'Asia/Shanghai' },
   { name: 'addrId', label: 'AddressId', hint: () => 'Optional address ID' },
@@ -102,7 +103,7 @@ export function YarroMQTTConfigPage() {
       />
       <StatusLine
         label="Connection State: "
-        value={state.connectionStatus}
+        value={state.connectionState}
         testID="connection-state"
       />
       <StepButton

@@ -31,7 +31,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
     suite.world.phone.setWifi('"HomeNet"');
     const gateway = await openAndConnect();
     expect(suite.wizard.state.identifier).toBe(gateway.identifier);
-    expect(suite.wizard.state.connectionStatus).toBe('Connected');
+    expect(suite.wizard.state.connectionState).toBe('Connected');
     expect(suite.wizard.state.connected).toBe(true);
     suite.wizard.setField('sslPort', '');
     if (wifi) {
@@ -139,7 +139,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
   it('shows the dropped connection and clears what the gateway told', async () => {
     await openAndConnect({ misbehaviour: { dropAfter: 1 } });
     suite.wizard._sendData(false);
-    await until(() => suite.wizard.state.connectionStatus === 'Disconnected', 'the drop');
+    await until(() => suite.wizard.state.connectionState === 'Disconnected', 'the drop');
     expect(suite.wizard.state).toMatchObject({
       connected: false,
       identifier: undefined,
@@ -162,7 +162,7 @@ describe('Yarro MQTT wizard against a simulated gateway', () => {
       'Please connect to gateway first',
       expect.stringMatching(/^Connection failed: .*ECONNREFUSED/),
     ]);
-    expect(suite.wizard.state.connectionStatus).toBe('Connection Failed');
+    expect(suite.wizard.state.connectionState).toBe('Connection Failed');
     expect(gateway.commands).toHaveLength(0);
   });
 

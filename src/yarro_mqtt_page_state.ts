@@ -3,7 +3,7 @@
 // All texts of this wizard are fixed English texts.
 import { appValues } from './tool/app_values';
 import { consoleLine } from './tool/console';
-import { GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
+import { FIXED_AGENT_ID, GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GAVONetWorkTool } from './tool/gavo_network_tool';
 import {
   GavoSocketClient,
@@ -17,6 +17,7 @@ import {
 } from './tool/gateway_discovery';
 import type { JsonObject } from './tool/json_writer';
 import { wifiNameRefusalShown } from './wizard/phone_checks';
+import { readReply } from './wizard/reply';
 import { RunEngine, wholeNumber } from './wizard/run_engine';
 import { hostAndPort, recordedRun } from './wizard/run_recorder';
 import { loadSavedFields, textsUnderKeys } from './wizard/saved_fields';
@@ -31,7 +32,7 @@ import { FormWizardState } from './wizard/wizard_state';
 
 export const YARRO_MQTT_DEFAULTS = {
   port: '28883',
-  agentId: 'vtyy79305388',
+  agentId: FIXED_AGENT_ID,
   area: 'Asia/Shanghai',
 } as const;
 
@@ -53,7 +54,7 @@ export interface YarroMQTTState {
   identifier?: string;
   host?: string;
   port?: number;
-  connectionStatus?: string;
+  connectionState?: string;
   configurationStatus?: string;
   wifiOn: boolean;
   connected: boolean;
@@ -121,46 +122,51 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
   private readonly stateListener: StateListener = (state) => this.onSocketState(state);
   private storeReady = false;
   /**
-   * Every command is written unframed, and every chunk the connection delivers is one reply,
-   * from the connect step on. The run has no time-out: a silent gateway is only told on the
-   * progress line. Field texts are read as each command is built.
+   * Every command is written unframed; the wizard reads every chunk the connection delivers as
+   * one reply, from the connect step on, and hands it to the run. The run has no time-out: a
+   * silent gateway is only told on the progress line. Field texts are read as each command is
+   * built.
    */
   private readonly runs = new RunEngine<undefined>({
     owner: this,
-    transport: { kind: 'tcp', framed: false, repliesFromWizard: true },
     timeout: null,
     stallKey: 'run_stalled_config',
-    replyLine: 'Received response: ',
-    onReply: ({ sequence }) => {
-      this.setState({ configurationStatus: `Received response for sequence ${sequence}` });
-      if (sequence === FACTORY_RESET) {
-        showToast('Factory reset successful', { durationMs: LONG_TOAST_MS });
-      }
-    },
-    onUnreadable: ({ error }) => consoleLine('Error processing response: ', error),
     expectedReplies: () => (this.state.wifiOn ? 5 : 4),
-    table: {
-      10000: {
-        next: () => {
-          const { owner, agentId, appId } = this.state.fields;
-          return command('DevOwnerCfg', 10001, { Owner: owner, agentid: agentId, appId });
-        },
+    chain: {
+      transport: 'tcp',
+      framed: false,
+      listener: 'wizard',
+      first: () => {
+        const { web, port, sslPort } = this.state.fields;
+        return command('serverCfg', 10000, {
+          host: web,
+          sslport: portValue(sslPort, 'SslPort'),
+          port: portValue(port, 'Port'),
+        });
       },
-      10001: {
-        next: () => {
-          const { area, addrId } = this.state.fields;
-          return command('DevLocationCfg', 10002, { Area: area, Addrid: addrId });
+      table: {
+        10000: {
+          next: () => {
+            const { owner, agentId, appId } = this.state.fields;
+            return command('DevOwnerCfg', 10001, { Owner: owner, agentid: agentId, appId });
+          },
         },
-      },
-      10002: {
-        next: () => {
-          if (!this.state.wifiOn) return command('startRegister', 10003);
-          const { wifiSsid, wifiPassword } = this.state.fields;
-          return command('staCfg', 13, { ssid: wifiSsid, sskey: wifiPassword });
+        10001: {
+          next: () => {
+            const { area, addrId } = this.state.fields;
+            return command('DevLocationCfg', 10002, { Area: area, Addrid: addrId });
+          },
         },
+        10002: {
+          next: () => {
+            if (!this.state.wifiOn) return command('startRegister', 10003);
+            const { wifiSsid, wifiPassword } = this.state.fields;
+            return command('staCfg', 13, { ssid: wifiSsid, sskey: wifiPassword });
+          },
+        },
+        13: { next: () => command('startRegister', 10003) },
+        10003: { completes: true },
       },
-      13: { next: () => command('startRegister', 10003) },
-      10003: { completes: true },
     },
     completed: () => void this._handleConfigCompletion(),
     saves: () =>
@@ -234,7 +240,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     const outcome = this.connectOutcome(state);
     if (outcome !== 'unchanged') this.stepKeeper.connectEnded(outcome);
     const patch: Partial<YarroMQTTState> = {
-      connectionStatus: CONNECTION_STATUS[state],
+      connectionState: CONNECTION_STATUS[state],
       connected: state === SocketConnectionState.connected,
     };
     this.setState(patch);
@@ -295,7 +301,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       return;
     }
     if (this.closed) return;
-    this.runs.link.watchTcp(connection);
+    this.runs.watchTcp(connection);
     client.addListener((bytes) => this._handleSocketResponse(bytes));
     showToast('Connected successfully');
   }
@@ -312,19 +318,13 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
       this._sendFactoryRecoverToYarro();
       return;
     }
-    const { web, port, sslPort, wifiSsid } = this.state.fields;
+    const { web, wifiSsid } = this.state.fields;
     if (web === '') return void this.runs.refuse({ text: 'Please configure server domain' });
     // Only the stand-ins are refused, in English like the rest of the screen; an empty SSID goes
     // out as it is.
     const wifi = this.state.wifiOn ? wifiNameRefusalShown(wifiSsid, { english: true }) : undefined;
     if (wifi) return void this.runs.refuse(wifi);
-    this.runs.start(undefined, () =>
-      command('serverCfg', 10000, {
-        host: web,
-        sslport: portValue(sslPort, 'SslPort'),
-        port: portValue(port, 'Port'),
-      }),
-    );
+    this.runs.start(undefined);
   }
 
   /** "factoryRecover": its reply shows a toast; it is not a configuration run. */
@@ -335,10 +335,25 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     client.sendDataForMqtt(command('factoryRecover', FACTORY_RESET));
   }
 
-  /** Every chunk of the connection: one reply, read by the run engine. */
+  /**
+   * Every chunk of the connection: one reply, its line and the status line that names its
+   * sequence (the factory reset's with a toast), then the run takes it in. A chunk that is not
+   * one JSON object with an integer "sequence" is written with the reason, and changes nothing.
+   */
   _handleSocketResponse(bytes: Uint8Array): void {
     if (this.closed) return;
-    this.runs.received(bytes);
+    const reply = readReply(bytes, 'utf-8');
+    const { object, sequence } = reply;
+    if (object === undefined || sequence === undefined) {
+      consoleLine('Error processing response: ', reply.error);
+    } else {
+      consoleLine('Received response: ', object);
+      this.setState({ configurationStatus: `Received response for sequence ${sequence}` });
+      if (sequence === FACTORY_RESET) {
+        showToast('Factory reset successful', { durationMs: LONG_TOAST_MS });
+      }
+    }
+    this.runs.received(reply, bytes);
   }
 
   /** The toast and the status line; the engine then writes the saved settings. */

@@ -51,7 +51,7 @@ export function YarroTCPConfigPage() {
       />
       <StatusLine
         label={tr('connect_state')}
-        value={state.connectionStateKey && tr(state.connectionStateKey)}
+        value={state.connectionState && tr(state.connectionState)}
         testID="connect-state"
       />
       <StepButton

@@ -17,7 +17,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
   it('runs setTimeZone, config and register in order and saves the six settings', async () => {
     const gateway = await openAndConnect();
     expect(suite.wizard.state.mac).toBe(gateway.identifier);
-    expect(suite.wizard.state.connectionStateKey).toBe('connect_success');
+    expect(suite.wizard.state.connectionState).toBe('connect_success');
     suite.wizard.setField('password', 'secret-1');
     suite.wizard._sendData();
     await until(completed, 'the run to complete');
@@ -84,7 +84,7 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
     expect(suite.wizard.state).toMatchObject({
       mac: undefined,
       host: undefined,
-      connectionStateKey: undefined,
+      connectionState: undefined,
     });
     expect(Object.values(suite.wizard.state.fields).every((v) => v === '')).toBe(true);
     expect(suite.world.lines).toEqual(expect.arrayContaining(['stop', '断开socket']));
@@ -114,6 +114,6 @@ describe('Yarro TCP wizard against a simulated gateway', () => {
     await until(() => suite.wizard.state.port !== undefined, 'resolve');
     await gateway.setMisbehaviour({ refuse: 'close' });
     await suite.wizard._toConnectGateway();
-    expect(suite.wizard.state.connectionStateKey).toBeUndefined();
+    expect(suite.wizard.state.connectionState).toBeUndefined();
   });
 });

@@ -37,7 +37,7 @@ export interface YarroTCPState {
   host?: string;
   port?: number;
   /** Catalogue keys of the status values, looked up when shown. */
-  connectionStateKey?: TextKey;
+  connectionState?: TextKey;
   configStateKey?: TextKey;
 }
 
@@ -91,13 +91,11 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   // The chain has no time-out. Field texts are read as each command is built.
   private readonly runs = new RunEngine<undefined>({
     owner: this,
-    transport: { kind: 'tcp', framed: true },
-    replyLine: 'tempMap:',
     timeout: null,
     stallKey: 'run_stalled_step3',
     linkLost: () => {
       this.stepKeeper.connectEnded(CONNECTION_DROPPED);
-      this.setState({ connectionStateKey: CONNECTION_LOST_KEY });
+      this.setState({ connectionState: CONNECTION_LOST_KEY });
     },
     completed: () => this.setState({ configStateKey: 'config_success' }),
     saves: () => textsUnderKeys(YARRO_TCP_SAVED_KEYS, this.state.fields),
@@ -109,35 +107,41 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
       fields: () => this.state.fields,
       target: () => ({ identifier: this.state.mac, address: hostAndPort(this.state) }),
     }),
-    table: {
-      1100: {
-        lines: ['发送时区信息成功'],
-        next: () => {
-          const { web, port, sslPort, ipAddress } = this.state.fields;
-          const sent = port.trim() === '' ? YARRO_TCP_DEFAULT_PORT : port;
-          return YarroTcpCommands.config(web, sent, sslPort, ipAddress);
+    chain: {
+      transport: 'tcp',
+      framed: true,
+      replyLine: 'tempMap:',
+      first: () => YarroTcpCommands.setTimeZone(),
+      table: {
+        1100: {
+          lines: ['发送时区信息成功'],
+          next: () => {
+            const { web, port, sslPort, ipAddress } = this.state.fields;
+            const sent = port.trim() === '' ? YARRO_TCP_DEFAULT_PORT : port;
+            return YarroTcpCommands.config(web, sent, sslPort, ipAddress);
+          },
         },
-      },
-      1200: {
-        lines: ['发送服务器信息成功'],
-        next: () => {
-          const values = appValues();
-          const { userName, password } = this.state.fields;
-          return YarroTcpCommands.register(
-            userName.trim() === '' ? values.sampleEmail : userName,
-            password.trim() === '' ? values.defaultRegisterPassword : password,
-          );
+        1200: {
+          lines: ['发送服务器信息成功'],
+          next: () => {
+            const values = appValues();
+            const { userName, password } = this.state.fields;
+            return YarroTcpCommands.register(
+              userName.trim() === '' ? values.sampleEmail : userName,
+              password.trim() === '' ? values.defaultRegisterPassword : password,
+            );
+          },
+          then: () => showToast(ALL_SENT_TOAST, { durationMs: 10_000 }),
         },
-        then: () => showToast(ALL_SENT_TOAST, { durationMs: 10_000 }),
+        1300: { lines: ['发送账号信息成功'], completes: true },
       },
-      1300: { lines: ['发送账号信息成功'], completes: true },
     },
   });
 
   private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['found', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionStateKey }),
+    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
   });
 
   constructor() {
@@ -174,8 +178,9 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   /** A session that opens after the screen closed is still written to the console. */
   async _toConnectGateway(): Promise<void> {
     const steps = this.stepKeeper;
-    if (await connectToScannedGateway(this.state, { link: this.runs.link, screen: this, steps })) {
-      this.setState({ connectionStateKey: 'connect_success' });
+    const options = { runs: this.runs, steps, lateSessionCounts: true };
+    if (await connectToScannedGateway(this.state, options)) {
+      this.setState({ connectionState: 'connect_success' });
     }
   }
 
@@ -183,7 +188,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
   _sendData(): void {
     const refusal = sessionRefusal();
     if (refusal) return void this.runs.refuse(refusal);
-    this.runs.start(undefined, () => YarroTcpCommands.setTimeZone());
+    this.runs.start(undefined);
   }
 
   async _restart(): Promise<void> {
@@ -198,7 +203,7 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
       mac: undefined,
       host: undefined,
       port: undefined,
-      connectionStateKey: undefined,
+      connectionState: undefined,
       configStateKey: undefined,
       fields: { ...EMPTY_FIELDS },
     });

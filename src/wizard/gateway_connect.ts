@@ -1,6 +1,7 @@
 // The connect step of the wizards that talk to their gateway over the shared TCP session, and
 // the configure step's check of that session. The session a connect opens is handed to the
-// screen's link watch, whose loss ends the runs on it and turns the connection line.
+// screen's run engine, which watches it: its loss ends the runs on it and turns the connection
+// line.
 import type { TcpConnection } from '../platform/tcp';
 import { consoleLine } from '../tool/console';
 import {
@@ -16,7 +17,6 @@ import {
   type ConnectionStateText,
 } from '../tool/ble_session_setup';
 import { SessionStatus, type ProvisioningClient } from '../tool/provisioning/client';
-import type { LinkWatch } from './link_watch';
 import type { Refusal } from './run_engine';
 import {
   CONNECT_FAILED,
@@ -34,16 +34,24 @@ export const CONNECTION_LOST_KEY = 'connection_lost';
 /** Connections whose incoming data has ended: the session over them is dead. */
 const endedConnections = new WeakSet<TcpConnection>();
 
+/** What a TCP connect step needs of the screen's run engine. */
+export interface TcpLinkRuns {
+  /** Once the screen has closed, a connect's outcome is neither shown nor watched. */
+  readonly screenGone: boolean;
+  watchTcp(connection: TcpConnection): void;
+}
+
 /** Who a connect step reports to. */
 export interface ConnectStepOptions {
-  /** A session that opens after the owner's screen closed shows nothing. */
-  owner?: { readonly closed: boolean };
-  /** The screen's link watch, which then watches the new session. */
-  link?: LinkWatch;
-  /** The screen, when it is not the owner: once closed, nothing is shown or watched. */
-  screen?: { readonly closed: boolean };
+  /** The screen's run engine, which then watches the new session. */
+  runs: TcpLinkRuns;
   /** The screen's step facts, told the step's outcome. */
-  steps?: StepFactsKeeper;
+  steps: StepFactsKeeper;
+  /**
+   * A session that opens after the screen closed still counts: it is written to the console
+   * and the step reports it open. Otherwise it counts as not opened.
+   */
+  lateSessionCounts?: boolean;
 }
 
 /**
@@ -54,10 +62,9 @@ export interface ConnectStepOptions {
 export async function connectToGateway(
   host: string,
   port: number,
-  options: ConnectStepOptions = {},
+  options: ConnectStepOptions,
 ): Promise<boolean> {
-  const { owner, link, steps } = options;
-  const screen = options.screen ?? owner;
+  const { runs, steps } = options;
   const client = GavoSocketClient.getInstance();
   let connection: TcpConnection;
   try {
@@ -65,18 +72,18 @@ export async function connectToGateway(
   } catch (error) {
     // Only a connect that failed by itself is shown: one overtaken by a newer connect or by a
     // close leaves the session in another state than faulted.
-    if (!screen?.closed && client.state === SocketConnectionState.faulted) {
+    if (!runs.screenGone && client.state === SocketConnectionState.faulted) {
       showToast(connectFailureText(error), { position: 'center' });
-      steps?.connectEnded(CONNECT_FAILED);
+      steps.connectEnded(CONNECT_FAILED);
     }
     return false;
   }
   connection.onEnd(() => endedConnections.add(connection));
-  if (owner?.closed) return false;
+  if (runs.screenGone && !options.lateSessionCounts) return false;
   consoleLine('连接成功~~');
-  if (!screen?.closed) {
-    link?.watchTcp(connection);
-    steps?.connectEnded(undefined);
+  if (!runs.screenGone) {
+    runs.watchTcp(connection);
+    steps.connectEnded(undefined);
   }
   return true;
 }
@@ -84,7 +91,7 @@ export async function connectToGateway(
 /** The connect step to the gateway the scan resolved; without one, the user is sent to scan. */
 export async function connectToScannedGateway(
   found: { readonly host?: string; readonly port?: number },
-  options: ConnectStepOptions = {},
+  options: ConnectStepOptions,
 ): Promise<boolean> {
   const { host, port } = found;
   if (host === undefined || port === undefined) {
@@ -158,23 +165,36 @@ function bleFailureReason(cause: BleConnectCause): ConnectFailure | undefined {
   return { key: 'step_reason_text', value: message };
 }
 
+/** What a BLE connect step needs of the screen's run engine: the watch on the device's link. */
+export interface BleLinkRuns {
+  watchBle(deviceId: string, lost: () => void): void;
+  releaseLink(): void;
+}
+
 /**
- * The set-up's host for a BLE wizard's connect step: the connection line as the set-up sets
- * it, and the step's outcome (up, dropped, or failed with its toast) told to its step facts.
+ * The set-up's host for a BLE wizard's connect step: the session kept by the wizard, the link
+ * watched by its run engine, the connection line as the set-up sets it, and the step's outcome
+ * (up, dropped, or failed with its toast) told to its step facts.
  */
-export function bleConnectHost(
-  wizard: { prov: ProvisioningClient | undefined },
-  link: BleLinkHost,
-  steps: StepFactsKeeper,
-  setConnectionState: (text: ConnectionStateText) => void,
-  onSessionConnected?: () => void,
-): BleSessionHost {
+export function bleConnectHost(options: {
+  wizard: { prov: ProvisioningClient | undefined };
+  runs: BleLinkRuns;
+  steps: StepFactsKeeper;
+  setConnectionState: (text: ConnectionStateText) => void;
+  /** Runs once the session is connected. */
+  onSessionConnected?: () => void;
+}): BleSessionHost {
+  const { wizard, runs, steps, setConnectionState } = options;
+  const link: BleLinkHost = {
+    watch: (deviceId, lost) => runs.watchBle(deviceId, lost),
+    release: () => runs.releaseLink(),
+  };
   return {
     setProv: (prov) => {
       wizard.prov = prov;
     },
     link,
-    onSessionConnected,
+    onSessionConnected: options.onSessionConnected,
     setConnectionState: (text) => {
       setConnectionState(text);
       // A failed set-up's own outcome follows at once, with its reason.

@@ -66,8 +66,13 @@ beforeEach(() => {
   );
   engine = new RunEngine<object>({
     owner: { closed: false },
-    table,
-    transport: { kind: 'tcp', framed: true, session: () => session },
+    chain: {
+      transport: 'tcp',
+      framed: true,
+      session: () => session,
+      first: () => ({ sequence: 1 }),
+      table,
+    },
     timeout: { shown: () => showToast(CONFIG_FAILED_TEXT) },
     completed: () => undefined,
     record: recordedRun({
@@ -104,7 +109,7 @@ it.each([
   ['a reply that came while away, after the overdue time-out fires', 'timer first'],
   ['a reply that came while away, before the overdue time-out fires', 'reply first'],
 ] as const)('%s: counts as in time', async (_name, order) => {
-  const run = engine.start({}, () => ({ sequence: 1 }));
+  const run = engine.start({});
   session.reply(1);
   awayAndFrozen(30_000);
   if (order === 'timer first') thaw();
@@ -119,7 +124,7 @@ it.each([
 });
 
 it('no reply while away: the time-out comes after the wait, and a later reply still completes', async () => {
-  const run = engine.start({}, () => ({ sequence: 1 }));
+  const run = engine.start({});
   awayAndFrozen(30_000);
   thaw();
   move('active');
@@ -134,7 +139,7 @@ it('no reply while away: the time-out comes after the wait, and a later reply st
 });
 
 it('in the foreground the time-out is as before, and nothing speaks of the background', async () => {
-  engine.start({}, () => ({ sequence: 1 }));
+  engine.start({});
   jest.advanceTimersByTime(5000);
   expect(toasts).toEqual([CONFIG_FAILED_TEXT]);
   expect(engine.progress.current.awaySeconds).toBeUndefined();

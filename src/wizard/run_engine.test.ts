@@ -9,6 +9,7 @@ import {
   wholeNumber,
   type ChainTable,
   type RunEngineOptions,
+  type TcpChain,
 } from './run_engine';
 import { recordedRun } from './run_recorder';
 import { showToast, onToast, type Toast } from './toast';
@@ -55,12 +56,20 @@ describe('configuration run over TCP', () => {
     3: { lines: ['all done'], completes: true },
   };
 
-  function runner(overrides: Partial<RunEngineOptions<Values>> = {}) {
+  function runner(
+    overrides: Partial<RunEngineOptions<Values>> = {},
+    firstCommand: TcpChain<Values>['first'] = first,
+  ) {
     return new RunEngine<Values>({
       owner,
-      table,
-      replyLine: 'tempMap:',
-      transport: { kind: 'tcp', framed: true, session: () => session },
+      chain: {
+        transport: 'tcp',
+        framed: true,
+        session: () => session,
+        replyLine: 'tempMap:',
+        first: firstCommand,
+        table,
+      },
       timeout: { shown: () => showToast(CONFIG_FAILED_TEXT, { position: 'center' }) },
       completed: (run) => completions.push(run.values.name),
       record: recordedRun({
@@ -91,7 +100,7 @@ describe('configuration run over TCP', () => {
   });
 
   it('sends the command its table names for each reply and completes without a failure', () => {
-    const run = runner().start({ name: 'home', port: '80' }, first);
+    const run = runner().start({ name: 'home', port: '80' });
     session.reply({ sequence: 1, result: 0 });
     session.reply({ sequence: 2 });
     session.reply({ sequence: 3 });
@@ -121,13 +130,13 @@ describe('configuration run over TCP', () => {
     ['no integer sequence', { sequence: '1' }],
     ['a sequence not in the table', { sequence: 99 }],
   ])('ignores a reply that is %s', (_name, reply) => {
-    runner().start({ name: 'a', port: '1' }, first);
+    runner().start({ name: 'a', port: '1' });
     session.reply(reply);
     expect(session.sequences()).toEqual([1]);
   });
 
   it('shows the failure toast after 5 seconds, and a later completion still succeeds', () => {
-    const run = runner().start({ name: 'slow', port: '1' }, first);
+    const run = runner().start({ name: 'slow', port: '1' });
     jest.advanceTimersByTime(4999);
     expect(toasts).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -142,9 +151,9 @@ describe('configuration run over TCP', () => {
 
   it('a second run replaces the reply handler; the first run still times out', () => {
     const runs = runner();
-    const firstRun = runs.start({ name: 'first', port: '1' }, first);
+    const firstRun = runs.start({ name: 'first', port: '1' });
     jest.advanceTimersByTime(2000);
-    const second = runs.start({ name: 'second', port: '2' }, first);
+    const second = runs.start({ name: 'second', port: '2' });
     expect(runs.current).toBe(second);
     session.reply({ sequence: 1 });
     session.reply({ sequence: 2 });
@@ -163,14 +172,14 @@ describe('configuration run over TCP', () => {
 
   it('the values are those taken at the press', () => {
     const values = { name: 'before', port: '1' };
-    runner().start({ ...values }, first);
+    runner().start({ ...values });
     values.name = 'after';
     session.reply({ sequence: 1 });
     expect(session.sent[1]).toEqual({ sequence: 2, name: 'before' });
   });
 
   it('a command that cannot be built stops the chain quietly and the time-out reports it', () => {
-    runner().start({ name: 'x', port: 'eighty' }, first);
+    runner().start({ name: 'x', port: 'eighty' });
     session.reply({ sequence: 1 });
     session.reply({ sequence: 2 });
     expect(session.sequences()).toEqual([1, 2]);
@@ -180,9 +189,9 @@ describe('configuration run over TCP', () => {
   });
 
   it('a first command that cannot be built sends nothing and registers no handler', () => {
-    runner().start({ name: 'x', port: '1' }, () => {
+    runner({}, () => {
       throw new Error('bad port');
-    });
+    }).start({ name: 'x', port: '1' });
     expect(session.sent).toEqual([]);
     expect(session.listener).toBeUndefined();
     jest.advanceTimersByTime(5000);
@@ -190,11 +199,11 @@ describe('configuration run over TCP', () => {
   });
 
   it('without a time-out, a field the first command cannot carry ends the run at once', () => {
-    const runs = runner({ timeout: null, stallKey: 'run_stalled_step3' });
-    runs.start({ name: 'x', port: '28a83' }, ({ values }) => ({
+    const runs = runner({ timeout: null, stallKey: 'run_stalled_step3' }, ({ values }) => ({
       sequence: 1,
       port: wholeNumber(values.port, 'Port'),
     }));
+    runs.start({ name: 'x', port: '28a83' });
     expect(session.sent).toEqual([]);
     expect(runs.progress.current).toMatchObject({
       phase: 'stopped',
@@ -207,10 +216,10 @@ describe('configuration run over TCP', () => {
   });
 
   it("shows the wizard's own failure", () => {
-    runner({ timeout: { shown: () => showToast('Config failed') } }).start(
-      { name: 'x', port: '1' },
-      first,
-    );
+    runner({ timeout: { shown: () => showToast('Config failed') } }).start({
+      name: 'x',
+      port: '1',
+    });
     jest.advanceTimersByTime(5000);
     expect(toasts.map((t) => t.text)).toEqual(['Config failed']);
   });
@@ -225,7 +234,7 @@ describe('configuration run over TCP', () => {
     ['the engine disposed', (runs: RunEngine<Values>) => runs.dispose()],
   ])('after %s, time-outs and replies show nothing', (_name, end) => {
     const runs = runner();
-    runs.start({ name: 'x', port: '1' }, first);
+    runs.start({ name: 'x', port: '1' });
     end(runs);
     session.reply({ sequence: 1 });
     jest.advanceTimersByTime(5000);

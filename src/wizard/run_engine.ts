@@ -1,7 +1,8 @@
 // The configuration run of every wizard, over every link. One engine per screen owns each run's
 // whole life: a press refused by a check (one call shows the message and records it); the
-// commands over the transport (framed or unframed TCP through the shared session, or BLE
-// custom-data exchanges); each reply, read once and handed to the wizard's chain; the progress;
+// commands of the wizard's chain, given when the engine is made, over its transport (framed or
+// unframed TCP through the shared session, or BLE custom-data exchanges); each reply, read once
+// and handed to the chain; the screen's link, whose loss ends the runs on it; the progress;
 // the time-out where the wizard has one, or else a notice after a while without a reply; the
 // link's loss; the screen's close; and the completion with its saves. The progress line, the
 // record entry and the keep-awake follow from that one life, so they cannot disagree.
@@ -16,6 +17,7 @@
 // at the deadline waits a moment before it decides, so that replies which reached the phone
 // meanwhile are handled first and count as in time.
 import { platform } from '../platform';
+import type { TcpConnection } from '../platform/tcp';
 import type { ProvisioningClient } from '../tool/provisioning/client';
 import { consoleLine } from '../tool/console';
 import { parseDecimalInteger, type CommandEnvelope } from '../tool/gavo_api_helper';
@@ -79,25 +81,6 @@ export interface RunSession {
   readonly state?: SocketConnectionState;
 }
 
-export type RunTransport =
-  | {
-      kind: 'tcp';
-      /** Framed writes (0x02 … 0x03), or the JSON text alone. */
-      framed: boolean;
-      /**
-       * The wizard hands every reply of the connection to `received` itself (from its connect
-       * step on); otherwise each run registers its own reply handler.
-       */
-      repliesFromWizard?: boolean;
-      /** The session; the shared client, asked at each use. */
-      session?: () => RunSession;
-    }
-  | {
-      kind: 'ble';
-      /** The provisioning session of the screen's last set-up. */
-      prov: () => ProvisioningClient | undefined;
-    };
-
 /** One entry of a TCP wizard's table: what the reply carrying its sequence leads to. */
 export interface TableStep<V> {
   /** Console lines written, in order, when the reply arrives. */
@@ -125,86 +108,87 @@ export interface ExchangeStep<V> {
   completes?: boolean;
 }
 
+/** A TCP wizard's chain: its first command, then a table of the commands its replies lead to. */
+export interface TcpChain<V> {
+  transport: 'tcp';
+  /** Framed writes (0x02 … 0x03), or the JSON text alone. */
+  framed: boolean;
+  /** The command a run starts with. */
+  first(run: Run<V>): CommandEnvelope;
+  table: ChainTable<V>;
+  /** Written before each reply object the engine reads, e.g. "tempMap:". */
+  replyLine?: string;
+  /**
+   * Who listens to the session: each run, which registers its reply handler as it starts (it
+   * replaces an earlier run's), or the wizard, which listens from its connect step on, reads
+   * each reply and writes its line itself, and hands it to `received`.
+   */
+  listener?: 'run' | 'wizard';
+  /** The session; the shared client unless given, asked at each use. */
+  session?: () => RunSession;
+}
+
+/** A BLE wizard's chain: its exchanges, each sent once the one before has been answered. */
+export interface BleChain<V> {
+  transport: 'ble';
+  /** The provisioning session of the screen's last set-up. */
+  prov: () => ProvisioningClient | undefined;
+  steps: readonly ExchangeStep<V>[];
+}
+
+export type RunChain<V> = TcpChain<V> | BleChain<V>;
+
 export interface RunEngineOptions<V> {
   /** The wizard: once its screen is closed, time-outs and late replies show nothing. */
   owner: { readonly closed: boolean };
-  transport: RunTransport;
+  /** The wizard's commands and the transport they go over. */
+  chain: RunChain<V>;
   /** The wizard's record declaration. */
   record: RunRecordSource;
   /** The wizard's time-out and what it shows after the console line "取消配置"; null: none. */
   timeout: { ms?: number; shown(): void } | null;
   /** Without a time-out: the text key the progress line shows after a while without a reply. */
   stallKey?: TextKey;
-  /** The TCP wizard's table of next commands. */
-  table?: ChainTable<V>;
-  /** Written before each reply object over TCP, e.g. "tempMap:". */
-  replyLine?: string;
-  /** Every reply that holds a sequence, before the table (a status line that names it). */
-  onReply?(reply: Reply & { object: JsonObject; sequence: number }): void;
-  /** A reply without an integer "sequence": by default ignored quietly. */
-  onUnreadable?(reply: Reply): void;
   /** The replies a run with these values expects, for its progress; the table's size by default. */
   expectedReplies?(values: V): number;
-  /** Shows the completion on the screen. */
-  completed(run: Run<V>): void;
+  /**
+   * Shows the completion on the screen; `saved` resolves once the completion's settings are
+   * written (at once without any).
+   */
+  completed(run: Run<V>, saved: Promise<void>): void;
   /** The settings a completed run writes (undefined: none). */
   saves?(run: Run<V>): Record<string, string> | undefined;
   credentialKeys?: readonly string[];
-  /** After the completion's settings are written. */
-  afterSaved?(run: Run<V>): void;
   /** The link went down, not by the app's own close: the screen's connection line. */
   linkLost?(): void;
 }
 
 /** One press of the configure step that passed the checks. */
-export class Run<V> {
-  /** @internal */ timer: ReturnType<typeof setTimeout> | undefined;
-  /** @internal */ stallTimer: ReturnType<typeof setTimeout> | undefined;
-  /** @internal */ recording: RunRecording | undefined;
-  /** @internal The field whose text stopped the chain, when one did. */
-  stoppedBecause: string | undefined;
-  /** @internal When the time-out is due (epoch ms), and whether it waited for replies once. */
-  deadline: number | undefined;
-  /** @internal */ drained = false;
-  private _completed = false;
-  private _timedOut = false;
-  private _ended = false;
-
-  /** @internal Made by the engine. */
-  constructor(
-    /** The texts the run took at the press. */
-    readonly values: V,
-  ) {}
-
-  get completed(): boolean {
-    return this._completed;
-  }
-
+export interface Run<V> {
+  /** The texts the run took at the press. */
+  readonly values: V;
+  readonly completed: boolean;
   /** Whether the time-out has fired (the run may still complete afterwards). */
-  get timedOut(): boolean {
-    return this._timedOut;
-  }
-
+  readonly timedOut: boolean;
   /** Whether the run can go no further (completed, lost, or its screen closed). */
-  get ended(): boolean {
-    return this._ended;
-  }
+  readonly ended: boolean;
+}
 
-  /** @internal */
-  markCompleted(): void {
-    this._completed = true;
-    this._ended = true;
-  }
+/** A run as the engine keeps it: its timers, its record entry and how it stands. */
+class RunLife<V> implements Run<V> {
+  timer: ReturnType<typeof setTimeout> | undefined;
+  stallTimer: ReturnType<typeof setTimeout> | undefined;
+  recording: RunRecording | undefined;
+  /** The field whose text stopped the chain, when one did. */
+  stoppedBecause: string | undefined;
+  /** When the time-out is due (epoch ms), and whether it waited for replies once. */
+  deadline: number | undefined;
+  drained = false;
+  completed = false;
+  timedOut = false;
+  ended = false;
 
-  /** @internal */
-  markTimedOut(): void {
-    this._timedOut = true;
-  }
-
-  /** @internal */
-  markEnded(): void {
-    this._ended = true;
-  }
+  constructor(readonly values: V) {}
 }
 
 let engines = 0;
@@ -213,34 +197,49 @@ export class RunEngine<V> {
   /** How far the latest run has got, for the screen's progress line. */
   readonly progress = new RunProgress();
   /** The screen's link: its loss ends the runs under way. */
-  readonly link = new LinkWatch(
+  private readonly link = new LinkWatch(
     (loss) => this.linkLost(loss),
     () => this.updateAwake(),
   );
-  private latest: Run<V> | undefined;
+  private latest: RunLife<V> | undefined;
   /** Runs that have neither completed, nor been lost, nor timed out. */
-  private readonly active = new Set<Run<V>>();
+  private readonly active = new Set<RunLife<V>>();
   /** Runs with a pending time-out or notice timer. */
-  private readonly timed = new Set<Run<V>>();
+  private readonly timed = new Set<RunLife<V>>();
   private disposed = false;
-  private readonly tableSize: number;
   private readonly awakeTag = `configuration-${++engines}`;
   private awake = false;
   /** Runs under way when the app left the foreground. */
-  private awayRuns: Run<V>[] = [];
+  private awayRuns: RunLife<V>[] = [];
   private offAway: (() => void) | undefined;
 
-  constructor(private readonly options: RunEngineOptions<V>) {
-    this.tableSize = Object.keys(options.table ?? {}).length;
-  }
+  constructor(private readonly options: RunEngineOptions<V>) {}
 
   /** The run started last, if any. */
   get current(): Run<V> | undefined {
     return this.latest;
   }
 
-  private get screenGone(): boolean {
+  /** The screen has closed, or the engine was disposed: late outcomes show nothing. */
+  get screenGone(): boolean {
     return this.disposed || this.options.owner.closed;
+  }
+
+  // ---- The screen's link ----
+
+  /** The shared session's connection a connect step opened: its loss ends the runs on it. */
+  watchTcp(connection: TcpConnection): void {
+    this.link.watchTcp(connection);
+  }
+
+  /** The BLE link to a device, which the central reports down once (`lost` is then called). */
+  watchBle(deviceId: string, lost?: () => void): void {
+    this.link.watch(deviceId, lost);
+  }
+
+  /** Stops watching the link; whatever happens to it after is not reported. */
+  releaseLink(): void {
+    this.link.release();
   }
 
   /**
@@ -270,29 +269,32 @@ export class RunEngine<V> {
   }
 
   /**
-   * Starts a TCP run: its first command goes out at once, then the run gets its progress, its
-   * record entry, its timer and its reply handler (all before any reply can come). A first
-   * command that cannot be built sends nothing and registers no handler.
+   * Starts a run with the texts taken at the press. Over TCP the first command goes out at
+   * once, then the run gets its progress, its record entry, its timer and its reply handler
+   * (all before any reply can come); a first command that cannot be built sends nothing and
+   * registers no handler. Over BLE each command goes once the one before has been answered.
    */
-  start(values: V, first: (run: Run<V>) => CommandEnvelope): Run<V>;
-  /** Starts a BLE run: each command once the reply to the one before has arrived. */
-  start(values: V, steps: readonly ExchangeStep<V>[]): Run<V>;
-  start(values: V, chain: ((run: Run<V>) => CommandEnvelope) | readonly ExchangeStep<V>[]): Run<V> {
-    const run = new Run(values);
+  start(values: V): Run<V> {
+    const run = new RunLife(values);
     this.latest = run;
     if (this.screenGone) return run;
-    if (typeof chain === 'function') {
+    const { chain } = this.options;
+    if (chain.transport === 'tcp') {
       this.startTcp(run, chain);
     } else {
-      this.begin(run, chain.length);
+      this.begin(run, chain.steps.length);
       void this.exchanges(run, chain);
     }
     return run;
   }
 
-  /** A reply the wizard received itself (`repliesFromWizard`): it goes to the latest run. */
-  received(bytes: Uint8Array): void {
-    this.handleReply(this.latest, bytes);
+  /**
+   * A reply the wizard read from the session itself (its chain's `listener` is the wizard),
+   * its console line written: the latest run takes it in.
+   */
+  received(reply: Reply, bytes: Uint8Array): void {
+    if (this.screenGone) return;
+    this.takeReply(this.latest, reply, bytes);
   }
 
   /** The screen closes: runs under way end so, timers are cancelled, later replies ignored. */
@@ -309,14 +311,15 @@ export class RunEngine<V> {
 
   // ---- The run's life ----
 
-  private startTcp(run: Run<V>, first: (run: Run<V>) => CommandEnvelope): void {
-    const envelope = this.build(run, () => first(run));
+  private startTcp(run: RunLife<V>, chain: TcpChain<V>): void {
+    const envelope = this.build(run, () => chain.first(run));
     const session = this.session();
     if (envelope !== undefined) {
       session.discardPartialReply?.();
       this.send(session, envelope);
     }
-    this.begin(run, this.options.expectedReplies?.(run.values) ?? this.tableSize);
+    const tableSize = Object.keys(chain.table).length;
+    this.begin(run, this.options.expectedReplies?.(run.values) ?? tableSize);
     if (envelope === undefined) {
       this.stopped(run);
       return;
@@ -328,16 +331,14 @@ export class RunEngine<V> {
       return;
     }
     run.recording?.sentCommand(envelope);
-    const { transport } = this.options;
-    if (transport.kind !== 'tcp') return;
-    if (transport.session === undefined) this.link.watchCurrentTcp();
-    if (!transport.repliesFromWizard) {
-      session.addListener((bytes) => this.handleReply(run, bytes));
+    if (chain.session === undefined) this.link.watchCurrentTcp();
+    if (chain.listener !== 'wizard') {
+      session.addListener((bytes) => this.heard(run, chain, bytes));
     }
   }
 
   /** The run's progress, record entry, timer and keep-awake. */
-  private begin(run: Run<V>, total: number): void {
+  private begin(run: RunLife<V>, total: number): void {
     this.progress.begin(run, total);
     run.recording = new RunRecording(this.options.record);
     this.active.add(run);
@@ -357,21 +358,23 @@ export class RunEngine<V> {
     }
   }
 
-  private handleReply(run: Run<V> | undefined, bytes: Uint8Array): void {
+  /** A reply the run's own handler read from the session. */
+  private heard(run: RunLife<V>, chain: TcpChain<V>, bytes: Uint8Array): void {
     if (this.screenGone) return;
     const reply = readReply(bytes, 'utf-8');
+    if (reply.object !== undefined) consoleLine(chain.replyLine ?? '', reply.object);
+    this.takeReply(run, reply, bytes);
+  }
+
+  /** The run's record takes the reply in; one with a sequence its table lists goes on. */
+  private takeReply(run: RunLife<V> | undefined, reply: Reply, bytes: Uint8Array): void {
+    run?.recording?.replied(reply.sequence, replyText(reply, bytes));
     const { object, sequence } = reply;
-    if (object === undefined || sequence === undefined) {
-      run?.recording?.replied(sequence, replyText(reply, bytes));
-      if (this.options.onUnreadable) this.options.onUnreadable(reply);
-      else if (object !== undefined) consoleLine(this.options.replyLine ?? '', object);
+    const { chain } = this.options;
+    if (!run || object === undefined || sequence === undefined || chain.transport !== 'tcp') {
       return;
     }
-    consoleLine(this.options.replyLine ?? '', object);
-    this.options.onReply?.(reply as Reply & { object: JsonObject; sequence: number });
-    if (!run) return;
-    run.recording?.replied(sequence, replyText(reply, bytes));
-    const step = this.options.table?.[sequence];
+    const step = chain.table[sequence];
     if (!step) return;
     try {
       for (const line of step.lines ?? []) consoleLine(line);
@@ -393,17 +396,15 @@ export class RunEngine<V> {
     }
   }
 
-  private async exchanges(run: Run<V>, steps: readonly ExchangeStep<V>[]): Promise<void> {
-    const { transport } = this.options;
-    if (transport.kind !== 'ble') return;
-    for (const step of steps) {
+  private async exchanges(run: RunLife<V>, chain: BleChain<V>): Promise<void> {
+    for (const step of chain.steps) {
       if (this.screenGone || run.ended) return;
       const command = this.build(run, () => step.command(run));
       if (command === undefined) {
         this.stopped(run);
         return;
       }
-      const prov = transport.prov();
+      const prov = chain.prov();
       if (!prov || this.link.lost) {
         // The line and the step say so at once; the time-out gives the one toast, as it does
         // for an exchange that fails.
@@ -435,35 +436,35 @@ export class RunEngine<V> {
     }
   }
 
-  private answered(run: Run<V>, sequence?: number): void {
+  private answered(run: RunLife<V>, sequence?: number): void {
     this.progress.answered(run, sequence);
     if (!this.options.timeout && !run.ended) this.armStallNotice(run);
   }
 
   /** The chain ended well: the progress, the record, the screen and the saves. */
-  private complete(run: Run<V>): void {
+  private complete(run: RunLife<V>): void {
     if (this.screenGone || run.completed) return;
-    run.markCompleted();
+    run.completed = true;
+    run.ended = true;
     this.active.delete(run);
     this.clearTimers(run);
     this.timed.delete(run);
     this.progress.completed(run);
     run.recording?.completed();
     this.updateAwake();
-    this.options.completed(run);
-    const saves = this.options.saves;
-    if (!saves) return;
-    void saveRunSettings(() => saves(run) ?? {}, this.options.credentialKeys).then(() => {
-      if (!this.screenGone) this.options.afterSaved?.(run);
-    });
+    const { saves } = this.options;
+    const saved = saves
+      ? saveRunSettings(() => saves(run) ?? {}, this.options.credentialKeys)
+      : Promise.resolve();
+    this.options.completed(run, saved);
   }
 
-  private timeoutFired(run: Run<V>): void {
+  private timeoutFired(run: RunLife<V>): void {
     run.timer = undefined;
     if (this.overdueAfterAway(run)) return;
     this.timed.delete(run);
     if (run.completed) return;
-    run.markTimedOut();
+    run.timedOut = true;
     this.progress.timedOut(run);
     run.recording?.timedOut();
     this.active.delete(run);
@@ -478,7 +479,7 @@ export class RunEngine<V> {
    * ends the run here, its entry saying so; the wizard's time-out toast still comes. Otherwise
    * the time-out reports it, and without one the run ends here too.
    */
-  private stopped(run: Run<V>): void {
+  private stopped(run: RunLife<V>): void {
     const label = run.stoppedBecause;
     if (label !== undefined) {
       this.progress.stopped(run, { key: 'run_field_not_number', value: label });
@@ -489,15 +490,15 @@ export class RunEngine<V> {
     this.end(run, () => run.recording?.refused('nothing sent'));
   }
 
-  private lose(run: Run<V>, detail: string, reasonKey?: TextKey): void {
+  private lose(run: RunLife<V>, detail: string, reasonKey?: TextKey): void {
     if (run.ended) return;
     this.progress.lost(run, reasonKey);
     this.end(run, () => run.recording?.connectionLost(detail));
   }
 
   /** The run can go no further; a pending time-out still fires (the wizard's toast). */
-  private end(run: Run<V>, record: () => void): void {
-    run.markEnded();
+  private end(run: RunLife<V>, record: () => void): void {
+    run.ended = true;
     this.active.delete(run);
     if (!this.options.timeout) {
       this.clearTimers(run);
@@ -530,7 +531,7 @@ export class RunEngine<V> {
    * A time-out that fires late, the app away at its deadline (its timers frozen), waits once
    * for the replies that reached the phone meanwhile; a completion among them cancels it.
    */
-  private overdueAfterAway(run: Run<V>): boolean {
+  private overdueAfterAway(run: RunLife<V>): boolean {
     if (run.drained || run.deadline === undefined) return false;
     if (Date.now() - run.deadline < OVERDUE_MS || !awayClock().awayAt(run.deadline)) return false;
     run.drained = true;
@@ -541,7 +542,7 @@ export class RunEngine<V> {
   // ---- Timers ----
 
   /** The notice comes after a quiet spell: each reply starts the spell again. */
-  private armStallNotice(run: Run<V>): void {
+  private armStallNotice(run: RunLife<V>): void {
     const key = this.options.stallKey;
     if (key === undefined) return;
     if (run.stallTimer !== undefined) clearTimeout(run.stallTimer);
@@ -553,7 +554,7 @@ export class RunEngine<V> {
     }, STALL_NOTICE_MS);
   }
 
-  private clearTimers(run: Run<V>): void {
+  private clearTimers(run: RunLife<V>): void {
     if (run.timer !== undefined) clearTimeout(run.timer);
     if (run.stallTimer !== undefined) clearTimeout(run.stallTimer);
     run.timer = undefined;
@@ -563,13 +564,13 @@ export class RunEngine<V> {
   // ---- Transport ----
 
   private session(): RunSession {
-    const { transport } = this.options;
-    return (transport.kind === 'tcp' && transport.session?.()) || GavoSocketClient.getInstance();
+    const { chain } = this.options;
+    return (chain.transport === 'tcp' && chain.session?.()) || GavoSocketClient.getInstance();
   }
 
   private send(session: RunSession, envelope: CommandEnvelope): void {
-    const { transport } = this.options;
-    if (transport.kind === 'tcp' && !transport.framed && session.sendDataForMqtt) {
+    const { chain } = this.options;
+    if (chain.transport === 'tcp' && !chain.framed && session.sendDataForMqtt) {
       session.sendDataForMqtt(envelope);
     } else {
       session.sendData(envelope);
@@ -577,7 +578,7 @@ export class RunEngine<V> {
   }
 
   /** Builds a command; a build that fails writes a console line and gives nothing. */
-  private build<T>(run: Run<V>, make: () => T | undefined): T | undefined {
+  private build<T>(run: RunLife<V>, make: () => T | undefined): T | undefined {
     try {
       return make();
     } catch (error) {

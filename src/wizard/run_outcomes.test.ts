@@ -56,9 +56,7 @@ interface TcpRow {
   stallKey?: string;
 }
 
-const lostKey = (w: RunWizard) =>
-  (w.state as { connectionStateKey?: string; connectStateKey?: string }).connectionStateKey ??
-  (w.state as { connectStateKey?: string }).connectStateKey;
+const lostKey = (w: RunWizard) => (w.state as { connectionState?: string }).connectionState;
 const configured = (w: RunWizard) => w.state.configStateKey === 'config_success';
 const pressSend = (w: RunWizard) => (w as unknown as { _sendData(): void })._sendData();
 
@@ -70,7 +68,7 @@ const TCP_ROWS: TcpRow[] = [
     press: (w) => (w as unknown as YarroMQTTConfigPageState)._sendData(false),
     refusal: 'Please connect to gateway first',
     secrets: { appId: SECRET },
-    lostLine: (w) => (w.state as { connectionStatus?: string }).connectionStatus,
+    lostLine: (w) => (w.state as { connectionState?: string }).connectionState,
     done: (w) =>
       (w.state as { configurationStatus?: string }).configurationStatus ===
       'Configuration successful',

@@ -21,11 +21,13 @@ export abstract class FormWizardState<
 > extends WizardState<S> {
   /** A field edited on the screen. */
   setField(name: keyof F, text: string): void {
-    this.setFields({ [name]: text } as Partial<F>);
+    const patch: Partial<Record<keyof F, string>> = {};
+    patch[name] = text;
+    this.setFields(patch);
   }
 
   /** Replaces the texts of some fields and keeps the others. */
-  protected setFields(patch: Partial<F>): void {
+  protected setFields(patch: Partial<Record<keyof F, string>>): void {
     this.setState({ fields: { ...this.state.fields, ...patch } } as Partial<S>);
   }
 }

@@ -2,7 +2,7 @@
 // fresh simulated world (and, for the certificate wizards, a certificate site of its own); after
 // it, the clock is put back and the wizard, the site and the world are closed.
 import type { Misbehaviour, SimGateway, SimGatewayOptions, SimModel } from '../../sim/gateway';
-import type { OneOrTwo } from '../../src/cert_mqtt_page_ap_state';
+import type { OneOrTwo } from '../../src/cert_model';
 import { GavoSocketClient } from '../../src/tool/gavo_socket_client';
 import {
   CONFIG_FAILED_TEXT,
@@ -37,9 +37,7 @@ export interface SuiteWizard {
 }
 
 interface CertificateWizard {
-  setSslInt(value: OneOrTwo): void;
-  setCerInt(value: OneOrTwo): void;
-  setCerServerInt(value: OneOrTwo): void;
+  setChoice(name: 'sslInt' | 'cerInt' | 'cerServerInt', value: OneOrTwo): void;
   _downloadCaFile(url: string): Promise<void>;
   _downloadClientPemFile(url: string): Promise<void>;
   _downloadClientKeyFile(url: string): Promise<void>;
@@ -190,9 +188,9 @@ export function lanWizardSuite<W extends SuiteWizard>(options: SuiteOptions<W>):
     failures: () => suite.world.toasts.filter((t) => t.text === CONFIG_FAILED_TEXT),
     choose(choice) {
       const chosen = certificateWizard();
-      if (choice.sslInt) chosen.setSslInt(choice.sslInt);
-      if (choice.cerInt) chosen.setCerInt(choice.cerInt);
-      if (choice.cerServerInt) chosen.setCerServerInt(choice.cerServerInt);
+      if (choice.sslInt) chosen.setChoice('sslInt', choice.sslInt);
+      if (choice.cerInt) chosen.setChoice('cerInt', choice.cerInt);
+      if (choice.cerServerInt) chosen.setChoice('cerServerInt', choice.cerServerInt);
     },
     async downloadAll() {
       const chosen = certificateWizard();
