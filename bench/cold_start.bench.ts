@@ -3,14 +3,16 @@
 // button (the bare app: its one text) drawn, in headless Chromium. Every load opens a fresh
 // browser context, so nothing is cached; loads of the app (served by the desktop companion, as
 // users open it) and of the bare app (served from a static server) alternate, after one load of
-// each that is not counted. Run with
-//   npx tsx bench/cold_start.bench.ts [--loads N]
+// each that is not counted. Then, for information, the time from pressing each home button to
+// its wizard's screen drawn: the first open in a freshly loaded page, and later opens (back
+// home and in again) in the same page. Run with
+//   npx tsx bench/cold_start.bench.ts [--loads N] [--opens N]
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startCompanion } from '../desktop/companion';
 import { runBundler } from '../scripts/bundler.mjs';
@@ -21,8 +23,13 @@ import { BARE_ENTRY, BARE_TEXT, copyProject } from './bare_app.mjs';
 const GOAL = 1.2;
 // The label of the home screen's first button in English.
 const APP_TEXT = 'Yarro MQTT Gateway';
-const argument = process.argv.indexOf('--loads');
-const LOADS = argument > 0 ? Number(process.argv[argument + 1]) : 5;
+const option = (name: string, fallback: number) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+};
+const LOADS = option('--loads', 5);
+// Fresh pages per wizard, and later opens in each.
+const OPENS = option('--opens', 3);
 
 /** Exports the web build of a project copy; returns its folder. */
 function exportWeb(project: string): string {
@@ -48,12 +55,12 @@ const watchFor = (text: string) => `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+const newContext = (browser: Browser) =>
+  browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+
 /** One cold load of `url`: milliseconds until `text` is drawn. */
 async function coldLoad(browser: Browser, url: string, text: string): Promise<number> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 390, height: 844 },
-  });
+  const context = await newContext(browser);
   try {
     await context.addInitScript({ content: watchFor(text) });
     const page = await context.newPage();
@@ -67,6 +74,79 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<nu
   } finally {
     await context.close();
   }
+}
+
+// In the page: presses the home button named `name` and gives the milliseconds until the
+// wizard's screen (a new main region with content) is drawn. Kept as text, as `watchFor` is.
+const pressAndTime = `(name) => new Promise((resolve, reject) => {
+  const button = [...document.querySelectorAll('[data-testid="home-body"] [role="button"]')]
+    .find((element) => element.getAttribute('aria-label') === name);
+  if (!button) return reject(new Error('no home button ' + name));
+  const before = new Set(document.querySelectorAll('[role="main"]'));
+  const opened = () => [...document.querySelectorAll('[role="main"]')]
+    .some((main) => !before.has(main) && main.textContent);
+  const observer = new MutationObserver(() => {
+    if (!opened()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - start));
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  const start = performance.now();
+  button.click();
+})`;
+
+/** The labels of the home screen's buttons, in their order. */
+function homeButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="home-body"] [role="button"]')].map(
+      (button) => button.getAttribute('aria-label') ?? '',
+    ),
+  );
+}
+
+async function openWizard(page: Page, name: string): Promise<number> {
+  const ms = (await page.evaluate(`(${pressAndTime})(${JSON.stringify(name)})`)) as number;
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('[role="main"]').nth(1).waitFor({ state: 'detached' });
+  return ms;
+}
+
+/** A fresh page at the home screen, once its link to the companion has answered. */
+async function homePage(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const answered = new Promise<void>((resolve) =>
+    page.on('websocket', (socket) => socket.once('framereceived', () => resolve())),
+  );
+  await page.goto(url);
+  await page.getByRole('button', { name: APP_TEXT }).waitFor();
+  await answered;
+  return { page, close: () => context.close() };
+}
+
+/** Per home button: its wizard's first open in fresh pages, and its later opens. */
+async function wizardOpens(browser: Browser, url: string) {
+  const home = await homePage(browser, url);
+  const names = await homeButtons(home.page);
+  await home.close();
+  const times = new Map(
+    names.map((name) => [name, { first: [] as number[], later: [] as number[] }]),
+  );
+  for (let round = 0; round < OPENS; round++) {
+    for (const [name, entry] of times) {
+      const { page, close } = await homePage(browser, url);
+      try {
+        entry.first.push(await openWizard(page, name));
+        for (let again = 0; again < OPENS; again++) entry.later.push(await openWizard(page, name));
+      } finally {
+        await close();
+      }
+    }
+  }
+  return times;
 }
 
 function median(values: number[]): number {
@@ -113,12 +193,22 @@ async function main(): Promise<void> {
       }
       const ratio = median(app) / median(bare);
       const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
-      console.log('| Figure | Goal | App | Bare app | Ratio |');
+      console.log('| Figure | App | Bare app | Ratio | Goal |');
       console.log('|---|---|---|---|---|');
       console.log(
-        `| Cold start to the first button drawn, median of ${LOADS} | ≤ ${GOAL} ${ratio <= GOAL ? 'met' : 'NOT met'} | ${median(app).toFixed(0)} ms | ${median(bare).toFixed(0)} ms | ${ratio.toFixed(3)} |`,
+        `| Cold start to the first button drawn, median of ${LOADS} | ${median(app).toFixed(0)} ms | ${median(bare).toFixed(0)} ms | ${ratio.toFixed(3)} | ≤ ${GOAL} ${ratio <= GOAL ? 'met' : 'NOT met'} |`,
       );
       console.log(`\nloads, ms: app ${list(app)}; bare app ${list(bare)}`);
+
+      const opens = await wizardOpens(browser, companion.url);
+      console.log(
+        `\nFor information: press of a home button to its wizard drawn, median ms (first open in a fresh page, of ${OPENS}; later opens in the same page, of ${OPENS * OPENS})`,
+      );
+      console.log('| Home button | First open | Later opens |');
+      console.log('|---|---|---|');
+      for (const [name, { first, later }] of opens) {
+        console.log(`| ${name} | ${median(first).toFixed(0)} | ${median(later).toFixed(0)} |`);
+      }
     } finally {
       await browser.close();
       await new Promise((resolve) => server.close(resolve));

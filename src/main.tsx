@@ -5,7 +5,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FirstPage } from './first_page';
 import { HistoryEntryPage, HistoryPage } from './history_page';
@@ -14,10 +14,11 @@ import { platform } from './platform';
 import { bindAppValues } from './tool/app_values';
 import { AppBar } from './ui/app_bar';
 import { AppColumn } from './ui/column';
-import { CompanionGate } from './ui/companion_gate';
+import { afterServicesReached, CompanionGate, startServiceLink } from './ui/companion_gate';
 import { screensChanged, screensReady } from './ui/screen_focus';
 import { appTheme, navigationTheme } from './ui/theme';
 import { ToastHost } from './ui/toast_host';
+import { firstWindowMetrics } from './ui/window_metrics';
 import { setCurrentLocale, tr } from './wizard/translation';
 import { guardHomeBack, webLinking } from './web_history';
 import { WIZARD_ROUTES, WIZARDS, wizardScreenTitle } from './wizard_screens';
@@ -41,13 +42,14 @@ export function MyApp() {
 }
 
 function AppScreens() {
+  const [metrics] = useState(firstWindowMetrics);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   // Light status bar icons over the blue app bar that lies under them. Set once rather than as a
   // <StatusBar> element: the app never changes it, and that element's unmount spins under Jest.
   useEffect(() => setStatusBarStyle('light'), []);
   return (
     // The app draws edge to edge; the first frame already knows the system bars' insets.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme}>
         <AppColumn>
           <NavigationContainer
@@ -65,19 +67,19 @@ function AppScreens() {
               />
               <Stack.Screen
                 name="HistoryPage"
-                component={HistoryPage}
+                component={afterServicesReached(HistoryPage)}
                 options={() => ({ title: tr('history_title') })}
               />
               <Stack.Screen
                 name="HistoryEntryPage"
-                component={HistoryEntryPage}
+                component={afterServicesReached(HistoryEntryPage)}
                 options={() => ({ title: tr('history_entry_title') })}
               />
               {WIZARD_ROUTES.map((route) => (
                 <Stack.Screen
                   key={route}
                   name={route}
-                  getComponent={WIZARDS[route].screen}
+                  getComponent={() => afterServicesReached(WIZARDS[route].screen())}
                   options={() => ({ title: wizardScreenTitle(route) })}
                 />
               ))}
@@ -91,5 +93,8 @@ function AppScreens() {
 }
 
 export function main(): void {
+  // The link opens while the first screen renders; only the screens that read the companion's
+  // settings wait for it.
+  startServiceLink();
   registerRootComponent(MyApp);
 }

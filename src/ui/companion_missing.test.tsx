@@ -1,11 +1,12 @@
 // The browser build's word to a person at a computer: the page opened without the companion's
 // token or with its link to the companion lost, and the hotspot step with simulated gateways or
 // with real ones.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
 import { bindPlatform } from '../platform';
 import { HandSocket } from '../../tests/support/hand_socket';
+import { until } from '../../tests/support/until';
 import { nodePlatform } from '../platform/node';
 import type { HotspotAdvice } from '../platform/settings_opener';
 import { webPlatform } from '../platform/web';
@@ -43,13 +44,32 @@ describe('the browser build without the companion', () => {
   // No socket left opening behind a test.
   afterEach(() => HandSocket.made.forEach((socket) => socket.drop()));
 
-  it('shows the app once the link to its companion opens, and nothing of it before', async () => {
+  it('shows the home screen while the link opens, and a wizard only once it has opened', async () => {
     bindHandSockets();
     render(<MyApp />);
-    expect(screen.queryByText('Yarro MQTT Gateway')).toBeNull();
-    act(() => last().open());
-    expect(await screen.findByText('Yarro MQTT Gateway')).toBeTruthy();
+    // Nothing of the home screen comes from the companion: it shows at once.
+    fireEvent.press(await screen.findByRole('button', { name: 'Yarro TCP Gateway' }));
+    // The wizard would restore its settings from the companion: its screen waits, empty.
+    await act(async () => {});
+    expect(screen.queryByText('Step 1: Scan Gateway')).toBeNull();
     expect(screen.queryByText(/npm start/)).toBeNull();
+    act(() => last().open());
+    expect(await screen.findByText('Step 1: Scan Gateway')).toBeTruthy();
+    // Its settings come from the companion now: answered, they show.
+    const answered = new Set<number>();
+    const answerCalls = () => {
+      for (const sent of last().sent) {
+        const message = sent as { type: string; id: number; call: string; args: unknown[] };
+        if (message.type !== 'call' || message.id === 0 || answered.has(message.id)) continue;
+        answered.add(message.id);
+        const saved = message.call === 'keyValueStore.get' && message.args[0] === 'tcpUserName';
+        last().answer(message.id, saved ? 'saved@example.test' : null);
+      }
+    };
+    await until(() => {
+      act(answerCalls);
+      return screen.queryByDisplayValue('saved@example.test') !== null;
+    }, 'the saved user name, restored from the companion');
   });
 
   it('says the companion stopped while the link is lost, and keeps trying until it is back', async () => {
