@@ -18,7 +18,7 @@ const own = <T>(table: Readonly<Record<string, T>>, name: string): T | undefined
 
 /** The label of the field `name` on the screen of `model`; the name itself when unknown. */
 export function fieldLabel(model: string, name: string): string {
-  const label = isWizardRoute(model) ? own(WIZARDS[model].fields, name) : undefined;
+  const label = isWizardRoute(model) ? own(WIZARDS[model].fields(), name) : undefined;
   return (label ?? own(CHOICES, name))?.() ?? name;
 }
 

@@ -3,20 +3,27 @@
 // full record: a route without its row fails the type check.
 import type { ComponentType } from 'react';
 
-import { HASK_FIELD_LABELS, HaskMQTTConfigPage } from './hask_mqtt_page_ap';
-import { DeviceMirkTCat1MQTTConfigPage, MIRKT_FIELD_LABELS } from './MirkT_cat1_mqtt_page_ap';
-import { DeviceMirkWifiMQTTConfigPage, MIRKW_FIELD_LABELS } from './MirkW_wifi_mqtt_page_ap';
-import { SARNA_MQTT_FIELD_LABELS, SarnAMQTTConfigPage } from './sarna_mqtt_page_ap';
-import { SARNA_TCP_FIELD_LABELS, SarnATCPConfigPage } from './sarna_tcp_page';
-import { SARNN_TCP_FIELD_LABELS, SarnNTcpAPConfigPage } from './sarnn_tcp_page_ap';
-import { TOLV_FIELD_LABELS, TolvWIFIMQTTPage } from './tolv_wifi_mqtt_page';
 import { WIZARD_ROUTES, wizardTitle, type KeyOrText, type WizardRoute } from './tool/wizard_routes';
 import type { FieldLabels } from './ui/kit';
 import { tr } from './wizard/translation';
-import { YARRO_MQTT_FIELD_LABELS, YarroMQTTConfigPage } from './yarro_mqtt_page';
-import { YARRO_TCP_FIELD_LABELS, YarroTCPConfigPage } from './yarro_tcp_page';
 
 export { WIZARD_ROUTES, type WizardRoute };
+
+// Each page module is evaluated when its wizard is first opened (or History names its fields),
+// not while the home screen starts: the home screen needs none of them.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const sarnn = () => require('./sarnn_tcp_page_ap') as typeof import('./sarnn_tcp_page_ap');
+const sarnaTcp = () => require('./sarna_tcp_page') as typeof import('./sarna_tcp_page');
+const sarnaMqtt = () => require('./sarna_mqtt_page_ap') as typeof import('./sarna_mqtt_page_ap');
+const yarroTcp = () => require('./yarro_tcp_page') as typeof import('./yarro_tcp_page');
+const yarroMqtt = () => require('./yarro_mqtt_page') as typeof import('./yarro_mqtt_page');
+const hask = () => require('./hask_mqtt_page_ap') as typeof import('./hask_mqtt_page_ap');
+const tolv = () => require('./tolv_wifi_mqtt_page') as typeof import('./tolv_wifi_mqtt_page');
+const mirkT = () =>
+  require('./MirkT_cat1_mqtt_page_ap') as typeof import('./MirkT_cat1_mqtt_page_ap');
+const mirkW = () =>
+  require('./MirkW_wifi_mqtt_page_ap') as typeof import('./MirkW_wifi_mqtt_page_ap');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A wizard's button on the home screen: two to a row; a place no button takes stays empty. */
 export interface HomeButton {
@@ -30,54 +37,54 @@ export interface WizardRow {
   screen: () => ComponentType;
   home: HomeButton;
   /** The names History gives the wizard's recorded values, by field name. */
-  fields: FieldLabels;
+  fields: () => FieldLabels;
 }
 
 export const WIZARDS: Readonly<Record<WizardRoute, WizardRow>> = {
   SarnNTcpAPConfigPage: {
-    screen: () => SarnNTcpAPConfigPage,
+    screen: () => sarnn().SarnNTcpAPConfigPage,
     home: { label: { key: 'gateway_sarnn_tcp' }, row: 0, column: 0 },
-    fields: SARNN_TCP_FIELD_LABELS,
+    fields: () => sarnn().SARNN_TCP_FIELD_LABELS,
   },
   SarnATCPConfigPage: {
-    screen: () => SarnATCPConfigPage,
+    screen: () => sarnaTcp().SarnATCPConfigPage,
     home: { label: { key: 'gateway_sarna_tcp' }, row: 1, column: 0 },
-    fields: SARNA_TCP_FIELD_LABELS,
+    fields: () => sarnaTcp().SARNA_TCP_FIELD_LABELS,
   },
   SarnAMQTTConfigPage: {
-    screen: () => SarnAMQTTConfigPage,
+    screen: () => sarnaMqtt().SarnAMQTTConfigPage,
     home: { label: { key: 'gateway_sarna_mqtt' }, row: 1, column: 1 },
-    fields: SARNA_MQTT_FIELD_LABELS,
+    fields: () => sarnaMqtt().SARNA_MQTT_FIELD_LABELS,
   },
   YarroTCPConfigPage: {
-    screen: () => YarroTCPConfigPage,
+    screen: () => yarroTcp().YarroTCPConfigPage,
     home: { label: { key: 'gateway_yarro_tcp' }, row: 2, column: 0 },
-    fields: YARRO_TCP_FIELD_LABELS,
+    fields: () => yarroTcp().YARRO_TCP_FIELD_LABELS,
   },
   YarroMQTTConfigPage: {
-    screen: () => YarroMQTTConfigPage,
+    screen: () => yarroMqtt().YarroMQTTConfigPage,
     home: { label: { key: 'gateway_yarro_mqtt' }, row: 2, column: 1 },
-    fields: YARRO_MQTT_FIELD_LABELS,
+    fields: () => yarroMqtt().YARRO_MQTT_FIELD_LABELS,
   },
   HaskMQTTConfigPage: {
-    screen: () => HaskMQTTConfigPage,
+    screen: () => hask().HaskMQTTConfigPage,
     home: { label: { key: 'gateway_hask_mqtt' }, row: 3, column: 0 },
-    fields: HASK_FIELD_LABELS,
+    fields: () => hask().HASK_FIELD_LABELS,
   },
   TolvWIFIMQTTPage: {
-    screen: () => TolvWIFIMQTTPage,
+    screen: () => tolv().TolvWIFIMQTTPage,
     home: { label: { key: 'tolv_wifi_mqtt' }, row: 3, column: 1 },
-    fields: TOLV_FIELD_LABELS,
+    fields: () => tolv().TOLV_FIELD_LABELS,
   },
   DeviceMirkTCat1MQTTConfigPage: {
-    screen: () => DeviceMirkTCat1MQTTConfigPage,
+    screen: () => mirkT().DeviceMirkTCat1MQTTConfigPage,
     home: { label: { text: 'Mirk Cat1 MQTT' }, row: 4, column: 0 },
-    fields: MIRKT_FIELD_LABELS,
+    fields: () => mirkT().MIRKT_FIELD_LABELS,
   },
   DeviceMirkWifiMQTTConfigPage: {
-    screen: () => DeviceMirkWifiMQTTConfigPage,
+    screen: () => mirkW().DeviceMirkWifiMQTTConfigPage,
     home: { label: { text: 'Mirk WIFI MQTT' }, row: 4, column: 1 },
-    fields: MIRKW_FIELD_LABELS,
+    fields: () => mirkW().MIRKW_FIELD_LABELS,
   },
 };
 
