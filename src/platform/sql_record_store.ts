@@ -69,8 +69,25 @@ VALUES (?, ?, ?, ?, ?)
 ON CONFLICT (id) DO UPDATE SET started_at = excluded.started_at, model = excluded.model,
   outcome = excluded.outcome, text = excluded.text`;
 
+// The rows beyond the limit, oldest first: read from the old end of the time index, so that a
+// full record walks one step of it rather than past every row kept.
 const PRUNE = `DELETE FROM record_entries WHERE id IN (
-  SELECT id FROM record_entries ORDER BY started_at DESC, id DESC LIMIT -1 OFFSET ${RECORD_LIMIT})`;
+  SELECT id FROM record_entries ORDER BY started_at, id
+  LIMIT max(0, (SELECT count(*) FROM record_entries) - ${RECORD_LIMIT}))
+RETURNING id`;
+
+/**
+ * A new entry into a record at its limit takes the oldest row's place: one row rewritten
+ * instead of one inserted and one deleted. Only when the id is new and the entry is newer than
+ * that row (an older one would be pruned at once); otherwise nothing changes and no row is
+ * returned. The parameters: id, started_at, model, outcome, text, then id and started_at.
+ */
+const TAKE_OLDEST = `UPDATE record_entries SET id = ?, started_at = ?, model = ?, outcome = ?, text = ?
+WHERE rowid = (SELECT rowid FROM record_entries ORDER BY started_at, id LIMIT 1)
+  AND (SELECT count(*) FROM record_entries) = ${RECORD_LIMIT}
+  AND NOT EXISTS (SELECT 1 FROM record_entries WHERE id = ?1)
+  AND (started_at < ?2 OR (started_at = ?2 AND id < ?1))
+RETURNING id`;
 
 function where(filter: RecordFilter = {}): { sql: string; params: SqlValue[] } {
   const terms: string[] = [];
@@ -149,6 +166,10 @@ export function sqlRecordStore(
       return step(await database());
     }
   };
+  // The database whose record has reached its limit, once a put pruned a row of it: the
+  // record only shrinks when cleared, so later puts there try taking the oldest row's place
+  // first. A new database after damage starts without it.
+  let full: Promise<SqlDatabase> | undefined;
   // One write at a time for the whole store: each waits for the one before to end, however
   // that one ended.
   let writes: Promise<unknown> = Promise.resolve();
@@ -167,11 +188,18 @@ export function sqlRecordStore(
   return {
     put: (row) =>
       write(async (tx) => {
-        await tx.run(UPSERT, [row.id, row.startedAt, row.model, row.outcome, row.text]);
-        await tx.run(PRUNE, []);
+        const values = [row.id, row.startedAt, row.model, row.outcome, row.text];
+        if (full !== undefined && full === opened && (await tx.all(TAKE_OLDEST, values)).length > 0)
+          return;
+        await tx.run(UPSERT, values);
+        if ((await tx.all(PRUNE, [])).length > 0) full = opened;
       }),
     page: (request) => using((db) => readPage(db, request)),
-    clear: () => write((tx) => tx.run('DELETE FROM record_entries', [])),
+    clear: () =>
+      write(async (tx) => {
+        full = undefined;
+        await tx.run('DELETE FROM record_entries', []);
+      }),
   };
 }
 
