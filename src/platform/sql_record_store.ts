@@ -69,12 +69,10 @@ VALUES (?, ?, ?, ?, ?)
 ON CONFLICT (id) DO UPDATE SET started_at = excluded.started_at, model = excluded.model,
   outcome = excluded.outcome, text = excluded.text`;
 
-// The rows beyond the limit, oldest first: read from the old end of the time index, so that a
-// full record walks one step of it rather than past every row kept.
 const PRUNE = `DELETE FROM record_entries WHERE id IN (
-  SELECT id FROM record_entries ORDER BY started_at, id
-  LIMIT max(0, (SELECT count(*) FROM record_entries) - ${RECORD_LIMIT}))
-RETURNING id`;
+  SELECT id FROM record_entries ORDER BY started_at DESC, id DESC LIMIT -1 OFFSET ${RECORD_LIMIT})`;
+
+const COUNT = 'SELECT count(*) AS total FROM record_entries';
 
 /**
  * A new entry into a record at its limit takes the oldest row's place: one row rewritten
@@ -166,10 +164,11 @@ export function sqlRecordStore(
       return step(await database());
     }
   };
-  // The database whose record has reached its limit, once a put pruned a row of it: the
-  // record only shrinks when cleared, so later puts there try taking the oldest row's place
-  // first. A new database after damage starts without it.
-  let full: Promise<SqlDatabase> | undefined;
+  // How many rows the open database holds at most, and whether exactly: counted at the first
+  // put, again when the bound reaches the limit, and after a failed put or a new database. A
+  // record at its limit stays there (only a clear shrinks it): its puts try taking the oldest
+  // row's place first.
+  let known: { db: Promise<SqlDatabase> | undefined; rows: number; exact: boolean } | undefined;
   // One write at a time for the whole store: each waits for the one before to end, however
   // that one ended.
   let writes: Promise<unknown> = Promise.resolve();
@@ -188,16 +187,35 @@ export function sqlRecordStore(
   return {
     put: (row) =>
       write(async (tx) => {
-        const values = [row.id, row.startedAt, row.model, row.outcome, row.text];
-        if (full !== undefined && full === opened && (await tx.all(TAKE_OLDEST, values)).length > 0)
-          return;
-        await tx.run(UPSERT, values);
-        if ((await tx.all(PRUNE, [])).length > 0) full = opened;
+        try {
+          let size = known;
+          if (
+            size === undefined ||
+            size.db !== opened ||
+            (!size.exact && size.rows >= RECORD_LIMIT)
+          ) {
+            const [{ total }] = await tx.all<{ total: number }>(COUNT, []);
+            size = { db: opened, rows: total, exact: true };
+          }
+          const values = [row.id, row.startedAt, row.model, row.outcome, row.text];
+          if (size.rows >= RECORD_LIMIT && (await tx.all(TAKE_OLDEST, values)).length > 0) {
+            known = size;
+            return;
+          }
+          await tx.run(UPSERT, values);
+          await tx.run(PRUNE, []);
+          // The upsert added one row at most; a record at its limit stays there.
+          const full = size.exact && size.rows >= RECORD_LIMIT;
+          known = { db: size.db, rows: Math.min(size.rows + 1, RECORD_LIMIT), exact: full };
+        } catch (error) {
+          known = undefined;
+          throw error;
+        }
       }),
     page: (request) => using((db) => readPage(db, request)),
     clear: () =>
       write(async (tx) => {
-        full = undefined;
+        known = undefined;
         await tx.run('DELETE FROM record_entries', []);
       }),
   };

@@ -179,7 +179,7 @@ const FULL_STORES: [string, () => Promise<{ store: RecordStore; folder?: string 
   [
     'SQLite, a row pruned before',
     async () => {
-      // A put beyond the limit has been pruned already: later puts take the oldest row's place.
+      // A put beyond the limit has been pruned already: the record is known to be at its limit.
       const store = sqlRecordStore(() => sqlJsDatabase());
       for (const row of fullRows()) await store.put(row);
       await store.put(newRow('run-older', -5));
