@@ -78,7 +78,7 @@ const COUNT = 'SELECT count(*) AS total FROM record_entries';
  * A new entry into a record at its limit takes the oldest row's place: one row rewritten
  * instead of one inserted and one deleted. Only when the id is new and the entry is newer than
  * that row (an older one would be pruned at once); otherwise nothing changes and nothing is
- * written. The parameters: id, started_at, model, outcome, text, then id and started_at.
+ * written. The parameters: id, started_at, model, outcome, text (?1 and ?2 name the first two).
  */
 const TAKE_OLDEST = `UPDATE record_entries SET id = ?, started_at = ?, model = ?, outcome = ?, text = ?
 WHERE rowid = (SELECT rowid FROM record_entries ORDER BY started_at, id LIMIT 1)
