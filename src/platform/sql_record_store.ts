@@ -72,6 +72,24 @@ ON CONFLICT (id) DO UPDATE SET started_at = excluded.started_at, model = exclude
 const PRUNE = `DELETE FROM record_entries WHERE id IN (
   SELECT id FROM record_entries ORDER BY started_at DESC, id DESC LIMIT -1 OFFSET ${RECORD_LIMIT})`;
 
+const COUNT = 'SELECT count(*) AS total FROM record_entries';
+
+/**
+ * A new entry into a record at its limit takes the oldest row's place: one row rewritten
+ * instead of one inserted and one deleted. Only when the id is new and the entry is newer than
+ * that row (an older one would be pruned at once); otherwise nothing changes and nothing is
+ * written. The parameters: id, started_at, model, outcome, text (?1 and ?2 name the first two).
+ */
+const TAKE_OLDEST = `UPDATE record_entries SET id = ?, started_at = ?, model = ?, outcome = ?, text = ?
+WHERE rowid = (SELECT rowid FROM record_entries ORDER BY started_at, id LIMIT 1)
+  AND (SELECT count(*) FROM record_entries) = ${RECORD_LIMIT}
+  AND NOT EXISTS (SELECT 1 FROM record_entries WHERE id = ?1)
+  AND (started_at < ?2 OR (started_at = ?2 AND id < ?1))`;
+
+/** The row of the entry's id, when there is one, takes the entry. Parameters as above. */
+const UPDATE_SAME = `UPDATE record_entries SET started_at = ?2, model = ?3, outcome = ?4, text = ?5
+WHERE id = ?1`;
+
 function where(filter: RecordFilter = {}): { sql: string; params: SqlValue[] } {
   const terms: string[] = [];
   const params: SqlValue[] = [];
@@ -149,29 +167,73 @@ export function sqlRecordStore(
       return step(await database());
     }
   };
+  // How many rows the open database holds at most, and whether exactly: counted at the first
+  // put, again when the bound reaches the limit, and after a failed put or a new database. A
+  // record at its limit stays there (only a clear shrinks it): its puts try taking the oldest
+  // row's place first.
+  let known: { db: Promise<SqlDatabase> | undefined; rows: number; exact: boolean } | undefined;
   // One write at a time for the whole store: each waits for the one before to end, however
-  // that one ended.
+  // that one ended. What is known of the record's size changes as a write commits, before the
+  // next one begins; after a write that failed nothing is known.
   let writes: Promise<unknown> = Promise.resolve();
-  const write = (step: (tx: SqlConnection) => Promise<void>): Promise<void> => {
-    const next = writes.then(() =>
-      using((db) =>
-        db.exclusive(async (tx) => {
-          await tx.exec(BUSY_TIMEOUT);
-          await step(tx);
-        }),
-      ),
-    );
+  const write = (
+    step: (tx: SqlConnection) => Promise<void>,
+    committed?: () => void,
+  ): Promise<void> => {
+    const next = writes
+      .then(() =>
+        using((db) =>
+          db.exclusive(async (tx) => {
+            await tx.exec(BUSY_TIMEOUT);
+            await step(tx);
+          }),
+        ),
+      )
+      .then(committed, (error: unknown) => {
+        known = undefined;
+        throw error;
+      });
     writes = next.catch(() => undefined);
     return next;
   };
   return {
-    put: (row) =>
-      write(async (tx) => {
-        await tx.run(UPSERT, [row.id, row.startedAt, row.model, row.outcome, row.text]);
-        await tx.run(PRUNE, []);
-      }),
+    put: (row) => {
+      let after: typeof known;
+      return write(
+        async (tx) => {
+          let size = known;
+          if (
+            size === undefined ||
+            size.db !== opened ||
+            (!size.exact && size.rows >= RECORD_LIMIT)
+          ) {
+            const [{ total }] = await tx.all<{ total: number }>(COUNT, []);
+            size = { db: opened, rows: total, exact: true };
+          }
+          const values = [row.id, row.startedAt, row.model, row.outcome, row.text];
+          if (size.exact && size.rows === RECORD_LIMIT) {
+            // At the limit: the row of this id changes, or else the entry takes the oldest
+            // row's place, or else it is older than every row kept and is not kept.
+            await tx.run(UPDATE_SAME, values);
+            await tx.run(TAKE_OLDEST, values);
+            after = size;
+            return;
+          }
+          await tx.run(UPSERT, values);
+          await tx.run(PRUNE, []);
+          // The upsert added one row at most; a record at its limit stays there.
+          const full = size.exact && size.rows >= RECORD_LIMIT;
+          after = { db: size.db, rows: Math.min(size.rows + 1, RECORD_LIMIT), exact: full };
+        },
+        () => (known = after),
+      );
+    },
     page: (request) => using((db) => readPage(db, request)),
-    clear: () => write((tx) => tx.run('DELETE FROM record_entries', [])),
+    clear: () =>
+      write(
+        (tx) => tx.run('DELETE FROM record_entries', []),
+        () => (known = undefined),
+      ),
   };
 }
 

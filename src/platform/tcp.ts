@@ -107,14 +107,15 @@ export interface StreamSocket {
  * own flow control) until a listener is there, instead of being lost.
  */
 export function streamConnection(socket: StreamSocket): TcpConnection {
-  const dataListeners: ((chunk: Uint8Array) => void)[] = [];
+  // Replaced, never changed in place: a chunk goes to the listeners there were when it came.
+  let dataListeners: readonly ((chunk: Uint8Array) => void)[] = [];
   const end = new ConnectionEnd();
   let destroyed = false;
 
   socket.pause();
   socket.on('data', (chunk: Uint8Array | string) => {
     const bytes = typeof chunk === 'string' ? new TextEncoder().encode(chunk) : chunk;
-    for (const listener of [...dataListeners]) listener(bytes);
+    for (const listener of dataListeners) listener(bytes);
   });
   // An error is always followed by the close; keep it to report it with the end.
   socket.on('error', (error: Error) => {
@@ -128,12 +129,12 @@ export function streamConnection(socket: StreamSocket): TcpConnection {
       if (!destroyed && !end.ended) socket.write(bytes);
     },
     onData(listener) {
-      dataListeners.push(listener);
+      dataListeners = [...dataListeners, listener];
       if (dataListeners.length === 1) socket.resume();
       return () => {
         const index = dataListeners.indexOf(listener);
         if (index < 0) return;
-        dataListeners.splice(index, 1);
+        dataListeners = dataListeners.filter((_, i) => i !== index);
         if (dataListeners.length === 0 && !end.ended) socket.pause();
       };
     },

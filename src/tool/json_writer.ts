@@ -35,7 +35,11 @@ function writeString(text: string): string {
  */
 class Writer {
   text = '';
-  masked = '';
+  /**
+   * The masked text, begun at the first secret member (the text up to it is the same): while
+   * no secret member has come, the masked text is `text` itself.
+   */
+  private maskedSoFar: string | undefined;
   /** Inside a masked member's value: its text goes to `text` only. */
   private hiding = 0;
 
@@ -44,9 +48,13 @@ class Writer {
     private readonly maskText = '',
   ) {}
 
+  get masked(): string {
+    return this.maskedSoFar ?? this.text;
+  }
+
   private put(part: string): void {
     this.text += part;
-    if (this.secret && this.hiding === 0) this.masked += part;
+    if (this.maskedSoFar !== undefined && this.hiding === 0) this.maskedSoFar += part;
   }
 
   write(value: JsonValue | undefined): boolean {
@@ -76,7 +84,7 @@ class Writer {
         this.put(first ? `${writeString(key)}:` : `,${writeString(key)}:`);
         first = false;
         if (this.secret?.has(key) && this.hiding === 0) {
-          this.masked += this.maskText;
+          this.maskedSoFar = (this.maskedSoFar ?? this.text) + this.maskText;
           this.hiding++;
           this.write(member);
           this.hiding--;

@@ -3,7 +3,8 @@
 // knows whether its screen has closed. Views subscribe with `useWizard`.
 
 export abstract class ScreenState<S extends object> {
-  private listeners = new Set<() => void>();
+  // Replaced, never changed in place: a change goes to the views subscribed when it was made.
+  private listeners: readonly (() => void)[] = [];
   private _closed = false;
 
   protected constructor(private _state: S) {}
@@ -21,12 +22,16 @@ export abstract class ScreenState<S extends object> {
   protected setState(patch: Partial<S>): void {
     if (this._closed) return;
     this._state = { ...this._state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of this.listeners) listener();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
+    return () => {
+      const had = this.listeners.includes(listener);
+      this.listeners = this.listeners.filter((l) => l !== listener);
+      return had;
+    };
   };
 
   getSnapshot = (): Readonly<S> => this._state;
@@ -39,7 +44,7 @@ export abstract class ScreenState<S extends object> {
     if (this._closed) return;
     this.release();
     this._closed = true;
-    this.listeners.clear();
+    this.listeners = [];
   }
 
   protected release(): void {}

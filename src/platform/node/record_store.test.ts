@@ -176,6 +176,16 @@ const FULL_STORES: [string, () => Promise<{ store: RecordStore; folder?: string 
       return { store };
     },
   ],
+  [
+    'SQLite, a row pruned before',
+    async () => {
+      // A put beyond the limit has been pruned already: the record is known to be at its limit.
+      const store = sqlRecordStore(() => sqlJsDatabase());
+      for (const row of fullRows()) await store.put(row);
+      await store.put(newRow('run-older', -5));
+      return { store };
+    },
+  ],
 ];
 
 const allIds = async (store: RecordStore) => {
