@@ -7,12 +7,11 @@ import { bindPlatform } from '../platform';
 import { nativeForeground } from '../platform/native/foreground';
 import { nodePlatform } from '../platform/node';
 import { memoryRecordStore } from '../platform/node/record_store';
-import type { CommandEnvelope } from '../tool/gavo_api_helper';
 import { commissioningRecord } from '../tool/commissioning_record';
-import type { DataListener } from '../tool/gavo_socket_client';
 import { CONFIG_FAILED_TEXT, RunEngine, type ChainTable } from './run_engine';
 import { recordedRun } from './run_recorder';
 import { onToast, showToast } from './toast';
+import { FakeSession } from '../../tests/support/fake_run_session';
 
 // The preset's AppState, made to keep its listeners and tell them when the test moves the app.
 const listeners = new Set<(state: string) => void>();
@@ -25,20 +24,6 @@ appState.addEventListener.mockImplementation((_type: 'change', listener: () => v
 function move(state: 'active' | 'background') {
   appState.currentState = state;
   for (const listener of [...listeners]) listener(state);
-}
-
-class FakeSession {
-  sent: CommandEnvelope[] = [];
-  listener: DataListener | undefined;
-  sendData(envelope: CommandEnvelope) {
-    this.sent.push(envelope);
-  }
-  addListener(listener: DataListener) {
-    this.listener = listener;
-  }
-  reply(sequence: number) {
-    this.listener?.(new TextEncoder().encode(JSON.stringify({ sequence })));
-  }
 }
 
 const table: ChainTable<object> = {
@@ -110,10 +95,10 @@ it.each([
   ['a reply that came while away, before the overdue time-out fires', 'reply first'],
 ] as const)('%s: counts as in time', async (_name, order) => {
   const run = engine.start({});
-  session.reply(1);
+  session.reply({ sequence: 1 });
   awayAndFrozen(30_000);
   if (order === 'timer first') thaw();
-  session.reply(2);
+  session.reply({ sequence: 2 });
   if (order === 'reply first') thaw();
   move('active');
   jest.advanceTimersByTime(10_000);
@@ -132,8 +117,8 @@ it('no reply while away: the time-out comes after the wait, and a later reply st
   jest.advanceTimersByTime(1000);
   expect(toasts).toEqual([CONFIG_FAILED_TEXT]);
   expect(engine.progress.current).toMatchObject({ phase: 'timedOut', awaySeconds: 30 });
-  session.reply(1);
-  session.reply(2);
+  session.reply({ sequence: 1 });
+  session.reply({ sequence: 2 });
   expect(run.completed).toBe(true);
   expect(await entry()).toMatchObject({ outcome: 'completed', backgroundSeconds: 30 });
 });

@@ -1,8 +1,6 @@
 /** @jest-environment node */
 import { bindPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
-import type { CommandEnvelope } from '../tool/gavo_api_helper';
-import type { DataListener } from '../tool/gavo_socket_client';
 import {
   CONFIG_FAILED_TEXT,
   RunEngine,
@@ -13,26 +11,7 @@ import {
 } from './run_engine';
 import { recordedRun } from './run_recorder';
 import { showToast, onToast, type Toast } from './toast';
-
-/** A session that keeps one data listener, as the shared client does, and records writes. */
-class FakeSession {
-  sent: CommandEnvelope[] = [];
-  listener: DataListener | undefined;
-  sendData(envelope: CommandEnvelope) {
-    this.sent.push(envelope);
-  }
-  addListener(listener: DataListener) {
-    this.listener = listener;
-  }
-  reply(value: unknown) {
-    if (value instanceof Uint8Array) return this.listener?.(value);
-    const text = typeof value === 'string' ? value : JSON.stringify(value);
-    this.listener?.(new TextEncoder().encode(text));
-  }
-  sequences() {
-    return this.sent.map((e) => e.sequence);
-  }
-}
+import { FakeSession } from '../../tests/support/fake_run_session';
 
 interface Values {
   name: string;
