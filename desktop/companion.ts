@@ -393,11 +393,11 @@ async function startLocked(options: CompanionOptions, lock: FolderLock): Promise
     sockets.handleUpgrade(request, socket, head, (ws) => {
       const page = ++pages;
       events.emit('page', page);
+      const own = (text: string) => log(pageLinePrefix(page) + escapeControls(text));
       const pageLine = (text: string) => {
-        log(pageLinePrefix(page) + escapeControls(text));
+        own(text);
         events.emit('pageLine', text, page);
       };
-      const own = (text: string) => log(pageLinePrefix(page) + escapeControls(text));
       const runs = pageRuns(own);
       ws.on('close', () => runs.closed());
       const recordStore: RecordStore = {

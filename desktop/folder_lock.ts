@@ -74,8 +74,9 @@ const content = (holder: Holder) => JSON.stringify(holder) + '\n';
 /** Puts a lock of this process in place; false when one is there. */
 async function place(file: string): Promise<boolean> {
   const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
-  await writeFileAtomically(temp, content({ pid: process.pid }), 0o600);
   try {
+    // The link is what makes the lock atomic: the file it links need only be whole.
+    await fs.writeFile(temp, content({ pid: process.pid }), { flag: 'wx', mode: 0o600 });
     await fs.link(temp, file);
     return true;
   } catch (error) {

@@ -82,7 +82,6 @@ const COUNT = 'SELECT count(*) AS total FROM record_entries';
  */
 const TAKE_OLDEST = `UPDATE record_entries SET id = ?, started_at = ?, model = ?, outcome = ?, text = ?
 WHERE rowid = (SELECT rowid FROM record_entries ORDER BY started_at, id LIMIT 1)
-  AND (SELECT count(*) FROM record_entries) = ${RECORD_LIMIT}
   AND NOT EXISTS (SELECT 1 FROM record_entries WHERE id = ?1)
   AND (started_at < ?2 OR (started_at = ?2 AND id < ?1))`;
 

@@ -84,11 +84,11 @@ export function memoryRecordStore(): RecordStore {
 
 const ID = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 /** The names the store writes: entries, their temporary files, set-aside copies, cleared folders. */
-const ENTRY_FILE = /^([A-Za-z0-9_-][A-Za-z0-9._-]{0,127})\.json$/;
+const isEntryFile = (name: string) => name.endsWith('.json') && ID.test(name.slice(0, -5));
 const DAMAGED_FILE = /^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z-[A-Za-z0-9._-]+\.json$/;
 const CLEARED_FOLDER = /^entries\.cleared-[0-9a-f]+$/;
 const isTemporaryEntry = (name: string) =>
-  TEMPORARY_SUFFIX.test(name) && ENTRY_FILE.test(name.replace(TEMPORARY_SUFFIX, ''));
+  TEMPORARY_SUFFIX.test(name) && isEntryFile(name.replace(TEMPORARY_SUFFIX, ''));
 
 export const DAMAGED_KEPT = 2;
 /** A damaged file larger than this is deleted rather than set aside. */
@@ -203,7 +203,7 @@ export function fileRecordStore(
   const removeCleared = async (folder: string) => {
     if (!(await fs.lstat(folder)).isDirectory()) return fs.unlink(folder);
     for (const name of await fs.readdir(folder)) {
-      if (ENTRY_FILE.test(name) || isTemporaryEntry(name)) {
+      if (isEntryFile(name) || isTemporaryEntry(name)) {
         await fs.unlink(path.join(folder, name)).catch(() => undefined);
       }
     }
@@ -252,7 +252,7 @@ export function fileRecordStore(
         await fs.rm(path.join(entriesDir, name), { force: true });
         continue;
       }
-      if (!ENTRY_FILE.test(name)) {
+      if (!isEntryFile(name)) {
         foreign.push(name);
         continue;
       }
@@ -312,7 +312,9 @@ export function fileRecordStore(
         // its file, which is written over (unless the new row is the oldest and goes itself).
         const oldest =
           known.size >= RECORD_LIMIT && !known.has(row.id) ? oldestOf(known.values()) : undefined;
-        if (oldest && newestFirst(row, oldest) < 0) {
+        // Older than every row kept: it would be pruned at once, so it is not written.
+        if (oldest && newestFirst(row, oldest) >= 0) return;
+        if (oldest) {
           known.delete(oldest.id);
           await writeFileOver(fileOf(oldest.id), file, text, RECORD_FILE_MODE);
         } else {
