@@ -31,6 +31,7 @@ import { SarnAMQTTConfigPageState } from '../src/sarna_mqtt_page_ap_state';
 import { SarnNTcpAPConfigPageState } from '../src/sarnn_tcp_page_ap_state';
 import { YarroMQTTConfigPageState } from '../src/yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from '../src/yarro_tcp_page_state';
+import { median } from './stats';
 
 interface Described extends SimGatewayLike {
   model: string;
@@ -352,12 +353,6 @@ function pemText(label: string, size: number): string {
   const bytes = Uint8Array.from({ length: Math.floor((size * 3) / 4) }, (_, i) => (i * 7919) % 256);
   const body = Buffer.from(bytes).toString('base64').replace(/.{64}/g, '$&\n');
   return `-----BEGIN ${label}-----\n${body}\n-----END ${label}-----\n`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** What one wizard's paired runs came to: medians over the pairs. */

@@ -19,6 +19,7 @@ import { runBundler } from '../scripts/bundler.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { launchBrowser } from '../tests/browser/browser';
 import { BARE_ENTRY, BARE_TEXT, copyProject } from './bare_app.mjs';
+import { median } from './stats';
 
 const GOAL = 1.2;
 // The label of the home screen's first button in English.
@@ -147,12 +148,6 @@ async function wizardOpens(browser: Browser, url: string) {
     }
   }
   return times;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function main(): Promise<void> {

@@ -5,6 +5,7 @@ import {
   sqliteError,
   type LockingDatabaseFile,
 } from '../../tests/support/locking_database';
+import { turnEventLoop } from '../../tests/support/until';
 import type { RecordRow, RecordStore } from './record_store';
 import { sqlRecordStore } from './sql_record_store';
 
@@ -75,7 +76,7 @@ it.each<[string, (w: World) => Promise<unknown>, string[], number, number]>([
       await store.page({ limit: 1 });
       const release = file.holdLock();
       const put = store.put(row(1));
-      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      await turnEventLoop(5);
       release();
       await put;
     },
