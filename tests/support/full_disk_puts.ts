@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import { fileRecordStore } from '../../src/platform/node/record_store';
-import { sampleEntry } from './recorded_entries';
+import { sampleRow } from './recorded_entries';
 
 async function main(dir: string): Promise<void> {
   const store = fileRecordStore(dir, { log: () => undefined });
@@ -13,10 +13,8 @@ async function main(dir: string): Promise<void> {
   let failed = 0;
   const errors = new Set<string>();
   for (let n = 0; n < 400 && failed < 30; n++) {
-    const entry = sampleEntry(n, { values: { filler: 'x'.repeat(20_000) } });
-    const { id, startedAt, model, outcome } = entry;
     try {
-      await store.put({ id, startedAt, model, outcome, text: JSON.stringify(entry) });
+      await store.put(sampleRow(n, { values: { filler: 'x'.repeat(20_000) } }));
       stored++;
     } catch (error) {
       failed++;

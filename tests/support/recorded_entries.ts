@@ -1,6 +1,7 @@
 // The commissioning record in tests: a sample entry to store, and the entries read back once a
 // condition holds for them (a run's entry is written after its outcome is shown).
 import type { RecordStore } from '../../src/platform';
+import type { RecordRow } from '../../src/platform/record_store';
 import type { CommissioningEntry } from '../../src/tool/commissioning_record';
 import { until } from './until';
 
@@ -50,4 +51,11 @@ export function sampleEntry(
     outcome: 'completed',
     ...patch,
   };
+}
+
+/** The store's row of sample entry `n`. */
+export function sampleRow(n: number, patch: Partial<CommissioningEntry> = {}): RecordRow {
+  const entry = sampleEntry(n, patch);
+  const { id, startedAt, model, outcome } = entry;
+  return { id, startedAt, model, outcome, text: JSON.stringify(entry) };
 }

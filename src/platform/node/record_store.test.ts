@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { sampleEntry } from '../../../tests/support/recorded_entries';
+import { sampleRow } from '../../../tests/support/recorded_entries';
 import { sqlJsDatabase } from '../../../tests/support/sql_js_database';
 import {
   newestFirst,
@@ -21,11 +21,7 @@ import { fileRecordStore, memoryRecordStore, RECORD_FILE_MODE } from './record_s
 const ROOT = path.resolve(__dirname, '../../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
-const rowOf = (n: number): RecordRow => {
-  const entry = sampleEntry(n);
-  const { id, startedAt, model, outcome } = entry;
-  return { id, startedAt, model, outcome, text: JSON.stringify(entry) };
-};
+const rowOf = (n: number): RecordRow => sampleRow(n);
 
 let root: string;
 let lines: string[];
