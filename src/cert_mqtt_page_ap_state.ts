@@ -67,7 +67,7 @@ export class CertMQTTConfigPageState<
   private readonly certificates: CertificateSet;
   private readonly discovery: GatewayDiscovery;
   private readonly runs: RunEngine<CertRunValues>;
-  private readonly stepKeeper: StepFactsKeeper;
+  protected readonly stepKeeper: StepFactsKeeper;
   /** Recomputed at the start of every configure press; the run's tail reads it as it goes. */
   private caOnly = false;
   private dialogTimer: ReturnType<typeof setTimeout> | undefined;
@@ -95,7 +95,7 @@ export class CertMQTTConfigPageState<
     this.stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
       kinds: ['hotspot', 'found', 'connect', 'run'],
       hasRestart: model.hasRestart,
-      known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
+      known: () => tcpKnownFacts(this.state),
     });
   }
 
@@ -117,14 +117,6 @@ export class CertMQTTConfigPageState<
   /** The progress line of the configuration run. */
   get runProgress() {
     return this.runs.progress;
-  }
-
-  get stepFacts() {
-    return this.stepKeeper.facts;
-  }
-
-  get steps() {
-    return this.stepKeeper.steps;
   }
 
   // ---- Form ----

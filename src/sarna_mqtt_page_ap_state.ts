@@ -158,22 +158,14 @@ export class SarnAMQTTConfigPageState extends FormWizardState<SarnAMQTTFields, S
     },
   });
 
-  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+  protected readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['hotspot', 'found', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
+    known: () => tcpKnownFacts(this.state),
   });
 
   constructor() {
     super({ fields: sarnaMqttInitialFields() });
-  }
-
-  get stepFacts() {
-    return this.stepKeeper.facts;
-  }
-
-  get steps() {
-    return this.stepKeeper.steps;
   }
 
   /** The scan step's busy line and hint. */

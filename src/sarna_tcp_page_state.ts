@@ -186,7 +186,7 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   });
 
   /** Step 1 picks the device and opens its session; Step 2 picks the network. */
-  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+  protected readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['connect', 'network', 'run'],
     hasRestart: true,
     known: () => ({
@@ -203,14 +203,6 @@ export class SarnATCPConfigPageState extends FormWizardState<SarnATCPFields, Sar
   /** The progress line of the configuration run. */
   get runProgress() {
     return this.runs.progress;
-  }
-
-  get stepFacts() {
-    return this.stepKeeper.facts;
-  }
-
-  get steps() {
-    return this.stepKeeper.steps;
   }
 
   override async open(): Promise<void> {

@@ -176,22 +176,14 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
   });
 
   /** The gateway has a fixed address on its hotspot: no scan step. */
-  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+  protected readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['hotspot', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
+    known: () => tcpKnownFacts(this.state),
   });
 
   constructor() {
     super({ fields: sarnnTcpInitialFields(), session: '' });
-  }
-
-  get stepFacts() {
-    return this.stepKeeper.facts;
-  }
-
-  get steps() {
-    return this.stepKeeper.steps;
   }
 
   /** The progress line of the configuration run. */

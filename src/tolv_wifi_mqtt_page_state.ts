@@ -232,7 +232,7 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   });
 
   /** Step 2 connects and, once a network is picked, configures. */
-  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+  protected readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['found', 'connectAndRun'],
     hasRestart: false,
     known: () => ({
@@ -249,14 +249,6 @@ export class TolvWIFIMQTTPageState extends FormWizardState<TolvFields, TolvState
   /** The progress line of the configuration run. */
   get runProgress() {
     return this.runs.progress;
-  }
-
-  get stepFacts() {
-    return this.stepKeeper.facts;
-  }
-
-  get steps() {
-    return this.stepKeeper.steps;
   }
 
   get _selectedScanResult(): BleDevice | undefined {

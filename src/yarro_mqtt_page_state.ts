@@ -183,7 +183,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     }),
   });
 
-  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+  protected readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['found', 'connect', 'run'],
     hasRestart: false,
     known: () => ({
@@ -204,14 +204,6 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
 
   get runProgress() {
     return this.runs.progress;
-  }
-
-  get stepFacts() {
-    return this.stepKeeper.facts;
-  }
-
-  get steps() {
-    return this.stepKeeper.steps;
   }
 
   /** The scan step's busy line and hint. */

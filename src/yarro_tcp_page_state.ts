@@ -138,22 +138,14 @@ export class YarroTCPConfigPageState extends FormWizardState<YarroTCPFields, Yar
     },
   });
 
-  private readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
+  protected readonly stepKeeper = new StepFactsKeeper(this.runs.progress, () => this.setState({}), {
     kinds: ['found', 'connect', 'run'],
     hasRestart: true,
-    known: () => tcpKnownFacts({ ...this.state, line: this.state.connectionState }),
+    known: () => tcpKnownFacts(this.state),
   });
 
   constructor() {
     super({ fields: yarroTcpInitialFields() });
-  }
-
-  get stepFacts() {
-    return this.stepKeeper.facts;
-  }
-
-  get steps() {
-    return this.stepKeeper.steps;
   }
 
   /** The progress line of the configuration run: three commands, answered one by one. */

@@ -99,12 +99,13 @@ export function RunProgressLine({
   // When the run ends, its outcome is brought into view.
   const reveal = useReveal();
   const line = useRef<View>(null);
-  const ended = phase !== undefined && phase !== 'running' && phase !== 'stalled';
+  const shown = phase !== undefined && phase !== 'refused' && phase !== 'stopped';
+  const ended = shown && phase !== 'running' && phase !== 'stalled';
   useEffect(() => {
     if (ended) reveal(line.current);
   }, [ended, phase, reveal]);
   // A refused press, or a field that does not parse: its step says why and what to do.
-  if (phase === undefined || phase === 'refused' || phase === 'stopped') return null;
+  if (!shown) return null;
   const text_ = (key: TextKey) => (english ? translate('en_US', key) : tr(key));
   const fill = phase === 'done' ? 1 : total > 0 ? Math.min(answered / total, 1) : 0;
   const count = (key: TextKey) =>

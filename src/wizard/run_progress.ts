@@ -60,11 +60,10 @@ export class RunProgress extends ValueStore<RunProgressState> {
   }
 
   override get current(): RunProgressState {
-    this.made ??= progressState(this.phase, this.answeredCount, this.total, this.reason);
-    if (this.awaySeconds !== undefined && this.made.awaySeconds !== this.awaySeconds) {
-      this.made = { ...this.made, awaySeconds: this.awaySeconds };
-    }
-    return this.made;
+    if (this.made) return this.made;
+    const made = progressState(this.phase, this.answeredCount, this.total, this.reason);
+    if (this.awaySeconds !== undefined) made.awaySeconds = this.awaySeconds;
+    return (this.made = made);
   }
 
   /** A new run: the runs before it no longer count. */

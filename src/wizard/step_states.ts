@@ -215,12 +215,12 @@ export interface StepLayout {
 export function tcpKnownFacts(state: {
   readonly host?: string;
   readonly port?: number;
-  readonly line?: string;
+  readonly connectionState?: TextKey;
   readonly configStateKey?: TextKey;
 }): KnownStepFacts {
   return {
     found: state.host !== undefined && state.port !== undefined,
-    linkUp: state.line === 'connect_success',
+    linkUp: state.connectionState === 'connect_success',
     configured: state.configStateKey === 'config_success',
   };
 }

@@ -1,5 +1,6 @@
 // The state holder every wizard's logic extends. Views subscribe with `useWizard`.
 import { ScreenState } from './screen_state';
+import type { StepFactsKeeper } from './step_states';
 
 /**
  * Resolves two microtask hops from now: after the microtasks queued so far and those they queue
@@ -19,6 +20,19 @@ export abstract class FormWizardState<
   F extends object,
   S extends { fields: F },
 > extends WizardState<S> {
+  /** What each step shows, from the wizard's state, its run and its events. */
+  protected abstract readonly stepKeeper: StepFactsKeeper;
+
+  /** The facts the steps are drawn from. */
+  get stepFacts() {
+    return this.stepKeeper.facts;
+  }
+
+  /** Each step's state, in order. */
+  get steps() {
+    return this.stepKeeper.steps;
+  }
+
   /** A field edited on the screen. */
   setField(name: keyof F, text: string): void {
     const patch: Partial<Record<keyof F, string>> = {};

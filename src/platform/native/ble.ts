@@ -1,7 +1,7 @@
 // The BLE central on the phone, over react-native-ble-plx's native module. Values cross that
 // module as base64; everything on this side of it is bytes.
 import { BLE_REQUESTED_MTU, type BleCentral, type BleScanListener } from '../ble';
-import { bleClient, type BleClient, type BleScanOptions } from './ble_client';
+import { bleClient, type BleScanOptions } from './ble_client';
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -32,8 +32,6 @@ interface RunningScan {
 
 export function nativeBleCentral(): BleCentral {
   let scan: RunningScan | undefined;
-  // Created at the first request and kept for the life of the app; never destroyed.
-  const client = (): BleClient => bleClient();
 
   const endScan = (running: RunningScan | undefined) => {
     if (!running || running.ended) return;
@@ -44,11 +42,11 @@ export function nativeBleCentral(): BleCentral {
 
   return {
     create() {
-      client();
+      bleClient();
     },
 
     startScan(listener) {
-      const ble = client();
+      const ble = bleClient();
       endScan(scan);
       const running: RunningScan = { listener, seen: new Set(), ended: false };
       scan = running;
@@ -74,36 +72,36 @@ export function nativeBleCentral(): BleCentral {
 
     async stopScan() {
       const running = scan;
-      await client().stopDeviceScan();
+      await bleClient().stopDeviceScan();
       endScan(running);
     },
 
-    isConnected: (deviceId) => client().isDeviceConnected(deviceId),
+    isConnected: (deviceId) => bleClient().isDeviceConnected(deviceId),
 
     async connect(deviceId) {
-      await client().connectToDevice(deviceId, {
+      await bleClient().connectToDevice(deviceId, {
         autoConnect: false,
         requestMTU: BLE_REQUESTED_MTU,
       });
     },
 
     async discover(deviceId) {
-      await client().discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      await bleClient().discoverAllServicesAndCharacteristicsForDevice(deviceId);
     },
 
     async disconnect(deviceId) {
-      await client().cancelDeviceConnection(deviceId);
+      await bleClient().cancelDeviceConnection(deviceId);
     },
 
     onDisconnected(deviceId, listener) {
-      const subscription = client().onDeviceDisconnected(deviceId, (error) =>
+      const subscription = bleClient().onDeviceDisconnected(deviceId, (error) =>
         listener(error ?? undefined),
       );
       return () => subscription.remove();
     },
 
     async write(deviceId, serviceUUID, characteristicUUID, value) {
-      await client().writeCharacteristicWithResponseForDevice(
+      await bleClient().writeCharacteristicWithResponseForDevice(
         deviceId,
         serviceUUID,
         characteristicUUID,
@@ -113,7 +111,7 @@ export function nativeBleCentral(): BleCentral {
 
     async read(deviceId, serviceUUID, characteristicUUID) {
       return base64ToBytes(
-        await client().readCharacteristicForDevice(deviceId, serviceUUID, characteristicUUID),
+        await bleClient().readCharacteristicForDevice(deviceId, serviceUUID, characteristicUUID),
       );
     },
   };

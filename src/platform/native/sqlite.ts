@@ -105,18 +105,16 @@ export async function openSqlDatabase(name: string): Promise<SqlDatabase> {
     // On a connection of its own, as the package runs an exclusive transaction.
     async exclusive(task) {
       const own = await nativeDatabase(path, { useNewConnection: true });
-      let failure: { error: unknown } | undefined;
       try {
         await own.execAsync('BEGIN');
         await task(connection(own));
         await own.execAsync('COMMIT');
       } catch (error) {
         await own.execAsync('ROLLBACK');
-        failure = { error };
+        throw error;
       } finally {
         await own.closeAsync();
       }
-      if (failure) throw failure.error;
     },
     close: () => database.closeAsync(),
   };
