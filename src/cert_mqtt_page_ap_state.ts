@@ -52,8 +52,8 @@ export class CertMQTTConfigPageState<
   X extends object,
 > extends FormWizardState<F, CertMQTTState<F, X>> {
   /**
-   * The screen-state class of one wizard: `new` on it gives a state running `model`, so each
-   * wizard keeps its own class name.
+   * The screen-state constructor of one wizard: `new` on it gives a state running `model`, so
+   * each wizard's code names its state as before without a subclass of its own.
    */
   static of<F extends CertServerFields, X extends object>(
     model: CertWizardModel<F, X>,
