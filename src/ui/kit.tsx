@@ -14,7 +14,7 @@ import { Divider, Text } from 'react-native-paper';
 import { ChoiceItem } from './choice';
 import { RaisedButton } from './raised_button';
 import { RevealProvider, useRevealingScroller } from './scroll_reveal';
-import { InsetScrollView, useBottomClearance } from './system_bars';
+import { ClearedScrollView, useBottomClearance } from './system_bars';
 
 import { CURRENT_RING, GREEN, PLACEHOLDER, RED } from './theme';
 import { translate, type TextKey } from '../tool/messages';
@@ -26,11 +26,11 @@ import { tr } from '../wizard/translation';
  * navigation bar and of the keyboard; the lines in it can bring themselves into view.
  */
 export function ScrollBody({ children }: { children: ReactNode }) {
-  const { reveal, scrollerProps, contentProps } = useRevealingScroller(
-    useBottomClearance().endPadding,
-  );
+  const clearance = useBottomClearance();
+  const { reveal, scrollerProps, contentProps } = useRevealingScroller(clearance.endPadding);
   return (
-    <InsetScrollView
+    <ClearedScrollView
+      clearance={clearance}
       style={styles.scroll}
       contentContainerStyle={styles.scrollContent}
       showsVerticalScrollIndicator
@@ -41,7 +41,7 @@ export function ScrollBody({ children }: { children: ReactNode }) {
       <View {...contentProps}>
         <RevealProvider value={reveal}>{children}</RevealProvider>
       </View>
-    </InsetScrollView>
+    </ClearedScrollView>
   );
 }
 

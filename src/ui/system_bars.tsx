@@ -64,12 +64,20 @@ function paddingBottomOf(style: ScrollViewProps['contentContainerStyle']): numbe
  * A vertical scroller that reaches the window's bottom: its end stays clear of the navigation
  * bar and of the keyboard, and taps on its controls go through while the keyboard is up.
  */
-export function InsetScrollView({
+export function InsetScrollView(props: ScrollViewProps & { ref?: Ref<ScrollView> }) {
+  return <ClearedScrollView {...props} clearance={useBottomClearance()} />;
+}
+
+/** An `InsetScrollView` given the clearance its owner has already read. */
+export function ClearedScrollView({
   style,
   contentContainerStyle,
+  clearance: { lift, endPadding },
   ...props
-}: ScrollViewProps & { ref?: Ref<ScrollView> }) {
-  const { lift, endPadding } = useBottomClearance();
+}: ScrollViewProps & {
+  ref?: Ref<ScrollView>;
+  clearance: ReturnType<typeof useBottomClearance>;
+}) {
   return (
     <ScrollView
       keyboardShouldPersistTaps="handled"
