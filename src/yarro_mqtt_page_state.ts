@@ -15,7 +15,7 @@ import {
   GatewayDiscovery,
   type DiscoveryResult,
 } from './tool/gateway_discovery';
-import type { JsonObject } from './tool/json_writer';
+import type { PlainJsonObject } from './tool/json_writer';
 import { wifiNameRefusalShown } from './wizard/phone_checks';
 import { readReply } from './wizard/reply';
 import { RunEngine, wholeNumber } from './wizard/run_engine';
@@ -110,7 +110,7 @@ function portValue(text: string, label: string): number | string {
   return text === '' ? '' : wholeNumber(text, label);
 }
 
-function command(name: string, sequence: number, argument?: JsonObject): CommandEnvelope {
+function command(name: string, sequence: number, argument?: PlainJsonObject): CommandEnvelope {
   return GavoApiHelper.apiHelper(name, sequence, { argument });
 }
 

@@ -3,9 +3,10 @@
 // are fixed per command and per wizard, not counters.
 import { appValues } from './app_values';
 import { consoleLine } from './console';
-import { JsonObject, writeJsonAscii } from './json_writer';
+import { PlainJsonObject, writeJsonAscii } from './json_writer';
 
-export type CommandEnvelope = JsonObject;
+/** A TCP command: plain JSON, written as JSON.stringify writes it. */
+export type CommandEnvelope = PlainJsonObject;
 
 export const FIXED_AREA = 'Asia/Shanghai';
 export const FIXED_AGENT_ID = 'vtyy79305388';
@@ -46,7 +47,11 @@ export function certificateFcs(content: string): number {
 }
 
 /** The usual envelope: "type", "sequence", "command", then "argument" when there is one. */
-function wizardConfig(sequence: number, command: string, argument?: JsonObject): CommandEnvelope {
+function wizardConfig(
+  sequence: number,
+  command: string,
+  argument?: PlainJsonObject,
+): CommandEnvelope {
   const envelope: CommandEnvelope = { type: 'wizardConfig', sequence, command };
   if (argument !== undefined) envelope.argument = argument;
   return envelope;
@@ -64,7 +69,7 @@ export class GavoApiHelper {
   static apiHelper(
     command: string,
     sequence: number,
-    named: { argument?: JsonObject } = {},
+    named: { argument?: PlainJsonObject } = {},
   ): CommandEnvelope {
     const envelope: CommandEnvelope = { type: 'wizardConfig', command };
     if (named.argument !== undefined) envelope.argument = named.argument;
@@ -76,7 +81,7 @@ export class GavoApiHelper {
 
   /** Ports are parsed from their texts and sent only when the text is not empty. */
   static sendServerInfoForHaskAP(host: string, port: string, sslPort: string): CommandEnvelope {
-    const argument: JsonObject = { host };
+    const argument: PlainJsonObject = { host };
     if (sslPort !== '') argument.sslport = parseDecimalInteger(sslPort);
     if (port !== '') argument.port = parseDecimalInteger(port);
     return wizardConfig(1000, 'serverCfg', argument);
@@ -128,7 +133,7 @@ export class GavoApiHelper {
     username: string,
     named: { qos?: number } = {},
   ): CommandEnvelope {
-    const argument: JsonObject = {};
+    const argument: PlainJsonObject = {};
     if (named.qos !== undefined) argument.QoS = integer('qos', named.qos);
     argument.clientId = clientId;
     argument.username = username;
@@ -309,7 +314,7 @@ function yarroTcp(
   type: string,
   command: string,
   sequence: number,
-  argument: JsonObject,
+  argument: PlainJsonObject,
 ): CommandEnvelope {
   return { type, command, sequence, session: GAVO_USER, argument };
 }

@@ -1,11 +1,11 @@
 // Commands of the SarnA TCP wizard over BLE, as bytes for the custom-data exchange.
 // Envelope order "type", "sequence", "command", "session" (always empty), "argument".
 import { consoleLine } from './console';
-import { FIXED_AGENT_ID, FIXED_AREA, type CommandEnvelope } from './gavo_api_helper';
+import { FIXED_AGENT_ID, FIXED_AREA } from './gavo_api_helper';
 import { JsonObject, RealNumber, writeJsonAscii } from './json_writer';
 
 function sarnaBytes(type: string, sequence: number, command: string, argument: JsonObject) {
-  const envelope: CommandEnvelope = { type, sequence, command, session: '', argument };
+  const envelope: JsonObject = { type, sequence, command, session: '', argument };
   consoleLine('build ', command, ' ', sequence);
   return writeJsonAscii(envelope);
 }

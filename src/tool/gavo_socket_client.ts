@@ -4,7 +4,8 @@
 import { platform } from '../platform';
 import { TcpConnectAbortedError, type TcpConnection } from '../platform/tcp';
 import { consoleLine, MASK, MaskedText, SECRET_MEMBERS } from './console';
-import { type JsonObject, writeJsonMasked } from './json_writer';
+import type { CommandEnvelope } from './gavo_api_helper';
+import { writeJsonMasked } from './json_writer';
 import { ReplyReader } from './reply_reader';
 
 export enum SocketConnectionState {
@@ -101,12 +102,12 @@ export class GavoSocketClient {
   }
 
   /** Framed write: 0x02, the JSON text, 0x03. */
-  sendData(envelope: JsonObject): void {
+  sendData(envelope: CommandEnvelope): void {
     this.write(envelope, true);
   }
 
   /** Unframed write: the JSON text alone. */
-  sendDataForMqtt(envelope: JsonObject): void {
+  sendDataForMqtt(envelope: CommandEnvelope): void {
     this.write(envelope, false);
   }
 
@@ -177,17 +178,16 @@ export class GavoSocketClient {
     this._updateState(SocketConnectionState.disconnected);
   }
 
-  private write(envelope: JsonObject, framed: boolean): void {
+  private write(envelope: CommandEnvelope, framed: boolean): void {
     if (this.state !== SocketConnectionState.connected || !this.socket) {
       consoleLine('发送失败：socket未连接');
       return;
     }
-    // The wire text and its masked console form come out of one pass of the writer.
-    const json = writeJsonMasked(envelope, SECRET_MEMBERS, MASK);
-    const text = framed ? `\u0002${json.text}\u0003` : json.text;
-    const shown =
-      json.masked === json.text ? text : framed ? `\u0002${json.masked}\u0003` : json.masked;
-    this.socket.write(utf8.encode(text));
+    const json = JSON.stringify(envelope);
+    this.socket.write(utf8.encode(framed ? `\u0002${json}\u0003` : json));
+    // The console's masked form is made once the bytes are on their way.
+    const { masked } = writeJsonMasked(envelope, SECRET_MEMBERS, MASK);
+    const shown = framed ? `\u0002${masked}\u0003` : masked;
     consoleLine('client send data======paramString=', new MaskedText(shown));
   }
 

@@ -13,6 +13,13 @@ export interface JsonObject {
   [member: string]: JsonValue | undefined;
 }
 
+/** JSON without reals: JSON.stringify writes it as the gateway reads it (the TCP commands). */
+export type PlainJsonValue = null | boolean | number | string | PlainJsonValue[] | PlainJsonObject;
+
+export interface PlainJsonObject {
+  [member: string]: PlainJsonValue | undefined;
+}
+
 function writeReal(value: number): string {
   if (!Number.isFinite(value)) return 'null';
   const text = String(value);

@@ -52,14 +52,20 @@ export function wifiNameRefusal(
   name: string,
   rule: WifiNameRule = {},
 ): Promise<string> | undefined {
-  const text = (key: TextKey) => (rule.english ? translate('en_US', key) : tr(key));
-  if (name === WIFI_NAME_UNAUTHORIZED) return locationMissingKey().then(text);
-  if (name === WIFI_NAME_FAILED) return Promise.resolve(text('wifi_name_read_failed'));
+  if (name === WIFI_NAME_UNAUTHORIZED) {
+    return locationMissingKey().then((key) => ruleText(rule, key));
+  }
+  if (name === WIFI_NAME_FAILED) return Promise.resolve(ruleText(rule, 'wifi_name_read_failed'));
   if (name !== '' || !rule.emptyRefused) return undefined;
-  const blank = text('wifi_name_blank');
+  const blank = ruleText(rule, 'wifi_name_blank');
   return locationServicesOn().then((on) =>
-    on ? blank : `${blank}\n${text('wifi_name_location_off')}`,
+    on ? blank : `${blank}\n${ruleText(rule, 'wifi_name_location_off')}`,
   );
+}
+
+/** A text in the language the wizard's rule says. */
+function ruleText(rule: WifiNameRule, key: TextKey): string {
+  return rule.english ? translate('en_US', key) : tr(key);
 }
 
 /**
@@ -73,7 +79,7 @@ export function wifiNameRefusalShown(
   const refusal = wifiNameRefusal(name, rule);
   if (refusal === undefined) return undefined;
   consoleLine('Wi-Fi name not usable, nothing sent: ', name);
-  const blank = rule.english ? translate('en_US', 'wifi_name_blank') : tr('wifi_name_blank');
+  const blank = ruleText(rule, 'wifi_name_blank');
   return refusal.then((text) => ({
     text,
     position: 'center',

@@ -28,6 +28,7 @@ import {
 } from '../tool/gavo_socket_client';
 import type { JsonObject } from '../tool/json_writer';
 import { exclusive } from '../tool/prov_exchanges';
+import { queueTimer } from '../tool/timer_queue';
 import { awayClock, awaySeconds } from './away_clock';
 import { LinkWatch, type LinkLoss } from './link_watch';
 import { readReply, type Reply } from './reply';
@@ -176,8 +177,9 @@ export interface Run<V> {
 
 /** A run as the engine keeps it: its timers, its record entry and how it stands. */
 class RunLife<V> implements Run<V> {
-  timer: ReturnType<typeof setTimeout> | undefined;
-  stallTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancel the pending time-out and notice. */
+  cancelTimer: (() => void) | undefined;
+  cancelStall: (() => void) | undefined;
   recording: RunRecording | undefined;
   /** The field whose text stopped the chain, when one did. */
   stoppedBecause: string | undefined;
@@ -352,7 +354,7 @@ export class RunEngine<V> {
       this.timed.add(run);
       const ms = timeout.ms ?? CONFIG_TIMEOUT_MS;
       run.deadline = Date.now() + ms;
-      run.timer = setTimeout(() => this.timeoutFired(run), ms);
+      run.cancelTimer = queueTimer(ms, () => this.timeoutFired(run));
     } else {
       this.armStallNotice(run);
     }
@@ -460,7 +462,7 @@ export class RunEngine<V> {
   }
 
   private timeoutFired(run: RunLife<V>): void {
-    run.timer = undefined;
+    run.cancelTimer = undefined;
     if (this.overdueAfterAway(run)) return;
     this.timed.delete(run);
     if (run.completed) return;
@@ -535,7 +537,7 @@ export class RunEngine<V> {
     if (run.drained || run.deadline === undefined) return false;
     if (Date.now() - run.deadline < OVERDUE_MS || !awayClock().awayAt(run.deadline)) return false;
     run.drained = true;
-    run.timer = setTimeout(() => this.timeoutFired(run), RESUME_DRAIN_MS);
+    run.cancelTimer = queueTimer(RESUME_DRAIN_MS, () => this.timeoutFired(run));
     return true;
   }
 
@@ -545,20 +547,20 @@ export class RunEngine<V> {
   private armStallNotice(run: RunLife<V>): void {
     const key = this.options.stallKey;
     if (key === undefined) return;
-    if (run.stallTimer !== undefined) clearTimeout(run.stallTimer);
+    run.cancelStall?.();
     this.timed.add(run);
-    run.stallTimer = setTimeout(() => {
-      run.stallTimer = undefined;
+    run.cancelStall = queueTimer(STALL_NOTICE_MS, () => {
+      run.cancelStall = undefined;
       this.timed.delete(run);
       if (!run.ended && !this.screenGone) this.progress.stalled(run, key);
-    }, STALL_NOTICE_MS);
+    });
   }
 
   private clearTimers(run: RunLife<V>): void {
-    if (run.timer !== undefined) clearTimeout(run.timer);
-    if (run.stallTimer !== undefined) clearTimeout(run.stallTimer);
-    run.timer = undefined;
-    run.stallTimer = undefined;
+    run.cancelTimer?.();
+    run.cancelStall?.();
+    run.cancelTimer = undefined;
+    run.cancelStall = undefined;
   }
 
   // ---- Transport ----

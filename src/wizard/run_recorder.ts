@@ -20,6 +20,7 @@ import {
 } from '../tool/commissioning_record';
 import { consoleLine, redactText } from '../tool/console';
 import type { WizardRoute } from '../tool/wizard_routes';
+import { queueTimer } from '../tool/timer_queue';
 import { awaySeconds } from './away_clock';
 import { pendingEntries } from './record_queue';
 import { afterTwoMicrotasks } from './wizard_state';
@@ -175,7 +176,7 @@ export class RunRecording {
   private awayMs = 0;
   private ended = false;
   private written: Promise<void> = Promise.resolve();
-  private cutOffTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelCutOff: (() => void) | undefined;
 
   constructor(
     private readonly source: RunRecordSource,
@@ -272,19 +273,19 @@ export class RunRecording {
 
   /** Writes the entry as cut off if the run is still under way a moment from now. */
   private armCutOffEntry(): void {
-    if (this.cutOffTimer !== undefined) return;
-    this.cutOffTimer = setTimeout(() => {
-      this.cutOffTimer = undefined;
+    if (this.cancelCutOff !== undefined) return;
+    this.cancelCutOff = queueTimer(CUT_OFF_ENTRY_MS, () => {
+      this.cancelCutOff = undefined;
       if (this.ended) return;
       // An outcome that comes meanwhile is written after this, over the same entry.
       this.written = this.written.then(() => (this.ended ? undefined : this.write()));
-    }, CUT_OFF_ENTRY_MS);
+    });
   }
 
   private end(outcome: RunOutcome, detail?: string): void {
     if (this.ended && outcome !== 'completed') return;
-    if (this.cutOffTimer !== undefined) clearTimeout(this.cutOffTimer);
-    this.cutOffTimer = undefined;
+    this.cancelCutOff?.();
+    this.cancelCutOff = undefined;
     this.ended = true;
     this._outcome = outcome;
     this.outcomeDetail = detail;
