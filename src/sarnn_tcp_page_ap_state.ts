@@ -136,13 +136,18 @@ export class SarnNTcpAPConfigPageState extends FormWizardState<SarnNTcpFields, S
               consoleLine('login reply without a session');
               return undefined;
             }
-            this.setState({ session: login.session, version: login.version ?? undefined });
             const { fields } = this.state;
             return GavoApiHelper.sendWifiInfoAPForSarnN(
               fields.wifiPassword,
               login.session,
               fields.wifiName,
             );
+          },
+          // The screen takes the token and the version once the Wi-Fi step is on its way.
+          then: (_run, reply) => {
+            const login = sarnnLoginReply(reply);
+            if (login)
+              this.setState({ session: login.session, version: login.version ?? undefined });
           },
         },
         1013: {

@@ -24,10 +24,17 @@ const readFrom = new WeakMap<object, string>();
 /**
  * Notes the text a reply was parsed from, so that its console line is that text rather than a
  * new one written from the object. Only text that holds no escape and names no secret member
- * is kept: anything else is masked member by member as usual.
+ * is shown so (that is looked at when the line is made): anything else is masked member by
+ * member as usual.
  */
 export function noteReplyText(reply: object, text: string): void {
-  if (!text.includes('\\') && !SECRET_HINT.test(text)) readFrom.set(reply, text);
+  readFrom.set(reply, text);
+}
+
+/** The text a reply was parsed from, when it can be shown as it is. */
+function plainReplyText(reply: object): string | undefined {
+  const text = readFrom.get(reply);
+  return text === undefined || text.includes('\\') || SECRET_HINT.test(text) ? undefined : text;
 }
 
 // Cheap test first: most texts name no secret member at all.
@@ -311,7 +318,7 @@ function show(part: unknown): string {
   if (typeof part === 'string') return redactText(part);
   if (part === undefined) return 'undefined';
   if (part === null || typeof part !== 'object') return String(part);
-  const leaf = leafText(part) ?? readFrom.get(part);
+  const leaf = leafText(part) ?? plainReplyText(part);
   if (leaf !== undefined) return leaf;
   try {
     // The engine's writer is the cheap way for the usual reply. It gives up on what it
@@ -322,8 +329,31 @@ function show(part: unknown): string {
   }
 }
 
+// Lines written while a hold is on, each as its parts, to be made and written when it ends.
+let held: unknown[][] | undefined;
+
+/**
+ * Holds the lines written from now on until the returned function is called, which makes and
+ * writes them in order: a reply's handler sends the next command first and makes its lines
+ * after. A hold taken while one is on holds nothing more; the first one writes the lines.
+ */
+export function holdConsoleLines(): () => void {
+  if (held) return () => {};
+  const lines: unknown[][] = [];
+  held = lines;
+  return () => {
+    held = undefined;
+    for (const parts of lines) writeLine(parts);
+  };
+}
+
 /** Writes one console line made of the given parts, joined with nothing between them. */
 export function consoleLine(...parts: unknown[]): void {
+  if (held) held.push(parts);
+  else writeLine(parts);
+}
+
+function writeLine(parts: readonly unknown[]): void {
   let line = '';
   for (const part of parts) line += show(part);
   platform().console.line(line);

@@ -103,12 +103,32 @@ export class GavoSocketClient {
 
   /** Framed write: 0x02, the JSON text, 0x03. */
   sendData(envelope: CommandEnvelope): void {
-    this.write(envelope, true);
+    this.writeCommand(envelope, true)?.();
   }
 
   /** Unframed write: the JSON text alone. */
   sendDataForMqtt(envelope: CommandEnvelope): void {
-    this.write(envelope, false);
+    this.writeCommand(envelope, false)?.();
+  }
+
+  /**
+   * Writes a command, framed or bare, and gives the function that writes its console line, so
+   * that a caller with lines of its own about the reply that led to it can write them first,
+   * once the bytes are on their way. Nothing written: the console says so at once, and nothing
+   * is given.
+   */
+  writeCommand(envelope: CommandEnvelope, framed: boolean): (() => void) | undefined {
+    if (this.state !== SocketConnectionState.connected || !this.socket) {
+      consoleLine('发送失败：socket未连接');
+      return undefined;
+    }
+    const json = JSON.stringify(envelope);
+    this.socket.write(utf8.encode(framed ? `\u0002${json}\u0003` : json));
+    return () => {
+      const { masked } = writeJsonMasked(envelope, SECRET_MEMBERS, MASK);
+      const shown = framed ? `\u0002${masked}\u0003` : masked;
+      consoleLine('client send data======paramString=', new MaskedText(shown));
+    };
   }
 
   /**
@@ -176,19 +196,6 @@ export class GavoSocketClient {
   _onDone(): void {
     consoleLine('socket已经断开');
     this._updateState(SocketConnectionState.disconnected);
-  }
-
-  private write(envelope: CommandEnvelope, framed: boolean): void {
-    if (this.state !== SocketConnectionState.connected || !this.socket) {
-      consoleLine('发送失败：socket未连接');
-      return;
-    }
-    const json = JSON.stringify(envelope);
-    this.socket.write(utf8.encode(framed ? `\u0002${json}\u0003` : json));
-    // The console's masked form is made once the bytes are on their way.
-    const { masked } = writeJsonMasked(envelope, SECRET_MEMBERS, MASK);
-    const shown = framed ? `\u0002${masked}\u0003` : masked;
-    consoleLine('client send data======paramString=', new MaskedText(shown));
   }
 
   /** Forgets the current connection without a word: handlers detached, then destroyed. */

@@ -19,7 +19,7 @@
 import { platform } from '../platform';
 import type { TcpConnection } from '../platform/tcp';
 import type { ProvisioningClient } from '../tool/provisioning/client';
-import { consoleLine } from '../tool/console';
+import { consoleLine, holdConsoleLines } from '../tool/console';
 import { parseDecimalInteger, type CommandEnvelope } from '../tool/gavo_api_helper';
 import {
   GavoSocketClient,
@@ -74,8 +74,11 @@ export function wholeNumber(text: string, label: string): number {
 
 /** What a run needs of the TCP session: a write and the one data listener. */
 export interface RunSession {
-  sendData(envelope: CommandEnvelope): void;
-  sendDataForMqtt?(envelope: CommandEnvelope): void;
+  /**
+   * Writes a command, framed or bare, and gives the function that writes its console line
+   * (nothing when nothing was written, or no line is written).
+   */
+  writeCommand(envelope: CommandEnvelope, framed: boolean): (() => void) | undefined;
   addListener(listener: DataListener): void;
   /** Forgets a reply under way, so the run reads from the next reply on. */
   discardPartialReply?(): void;
@@ -318,7 +321,7 @@ export class RunEngine<V> {
     const session = this.session();
     if (envelope !== undefined) {
       session.discardPartialReply?.();
-      this.send(session, envelope);
+      this.send(session, envelope)?.();
     }
     const tableSize = Object.keys(chain.table).length;
     this.begin(run, this.options.expectedReplies?.(run.values) ?? tableSize);
@@ -360,29 +363,51 @@ export class RunEngine<V> {
     }
   }
 
-  /** A reply the run's own handler read from the session. */
+  /** A reply the run's own handler read from the session: its console line is written here. */
   private heard(run: RunLife<V>, chain: TcpChain<V>, bytes: Uint8Array): void {
     if (this.screenGone) return;
-    const reply = readReply(bytes, 'utf-8');
-    if (reply.object !== undefined) consoleLine(chain.replyLine ?? '', reply.object);
-    this.takeReply(run, reply, bytes);
+    this.takeReply(run, readReply(bytes, 'utf-8'), bytes, chain.replyLine ?? '');
   }
 
-  /** The run's record takes the reply in; one with a sequence its table lists goes on. */
-  private takeReply(run: RunLife<V> | undefined, reply: Reply, bytes: Uint8Array): void {
-    run?.recording?.replied(reply.sequence, replyText(reply, bytes));
+  /**
+   * The run's record takes the reply in; one with a sequence its table lists goes on. The next
+   * command goes out first: the console lines about the reply (`replyLine` and the object, unless
+   * the wizard wrote its own, then the step's) are made once it is on its way, in their order,
+   * and the record and the progress take the reply in after.
+   */
+  private takeReply(
+    run: RunLife<V> | undefined,
+    reply: Reply,
+    bytes: Uint8Array,
+    replyLine?: string,
+  ): void {
     const { object, sequence } = reply;
     const { chain } = this.options;
-    if (!run || object === undefined || sequence === undefined || chain.transport !== 'tcp') {
-      return;
-    }
-    const step = chain.table[sequence];
-    if (!step) return;
+    const step =
+      run && object !== undefined && sequence !== undefined && chain.transport === 'tcp'
+        ? chain.table[sequence]
+        : undefined;
+    let envelope: CommandEnvelope | undefined;
+    let sentLine: (() => void) | undefined;
+    let failed = false;
+    const release = holdConsoleLines();
     try {
-      for (const line of step.lines ?? []) consoleLine(line);
-      // The next command goes out first; the progress and the record take the reply in after.
-      const envelope = step.next ? this.build(run, () => step.next!(run, object)) : undefined;
-      if (envelope !== undefined) this.send(this.session(), envelope);
+      if (replyLine !== undefined && object !== undefined) consoleLine(replyLine, object);
+      if (run && step) {
+        for (const line of step.lines ?? []) consoleLine(line);
+        envelope = step.next ? this.build(run, () => step.next!(run, object!)) : undefined;
+        if (envelope !== undefined) sentLine = this.send(this.session(), envelope);
+      }
+    } catch (error) {
+      consoleLine('Error processing response: ', error);
+      failed = true;
+    } finally {
+      release();
+    }
+    sentLine?.();
+    run?.recording?.replied(sequence, replyText(reply, bytes));
+    if (!run || !step || failed) return;
+    try {
       this.answered(run, sequence);
       if (step.next) {
         if (envelope === undefined) {
@@ -392,7 +417,7 @@ export class RunEngine<V> {
         run.recording?.sentCommand(envelope);
       }
       if (step.completes) this.complete(run);
-      step.then?.(run, object);
+      step.then?.(run, object!);
     } catch (error) {
       consoleLine('Error processing response: ', error);
     }
@@ -570,13 +595,10 @@ export class RunEngine<V> {
     return (chain.transport === 'tcp' && chain.session?.()) || GavoSocketClient.getInstance();
   }
 
-  private send(session: RunSession, envelope: CommandEnvelope): void {
+  /** Writes the command; gives the function that writes its console line. */
+  private send(session: RunSession, envelope: CommandEnvelope): (() => void) | undefined {
     const { chain } = this.options;
-    if (chain.transport === 'tcp' && !chain.framed && session.sendDataForMqtt) {
-      session.sendDataForMqtt(envelope);
-    } else {
-      session.sendData(envelope);
-    }
+    return session.writeCommand(envelope, chain.transport !== 'tcp' || chain.framed);
   }
 
   /** Builds a command; a build that fails writes a console line and gives nothing. */

@@ -6,8 +6,9 @@ import type { DataListener } from '../../src/tool/gavo_socket_client';
 export class FakeSession {
   sent: CommandEnvelope[] = [];
   listener: DataListener | undefined;
-  sendData(envelope: CommandEnvelope) {
+  writeCommand(envelope: CommandEnvelope) {
     this.sent.push(envelope);
+    return undefined;
   }
   addListener(listener: DataListener) {
     this.listener = listener;
