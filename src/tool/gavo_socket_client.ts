@@ -7,6 +7,7 @@ import { consoleLine, MASK, MaskedText, SECRET_MEMBERS } from './console';
 import type { CommandEnvelope } from './gavo_api_helper';
 import { writeJsonMasked } from './json_writer';
 import { ReplyReader } from './reply_reader';
+import { encodeUtf8 } from './utf8_pool';
 
 export enum SocketConnectionState {
   disconnected,
@@ -26,8 +27,6 @@ export const CONNECT_TIMEOUT_MS = 10_000;
 /** Gets each complete reply once: the JSON bytes, frame bytes removed. */
 export type DataListener = (reply: Uint8Array) => void;
 export type StateListener = (state: SocketConnectionState) => void;
-
-const utf8 = new TextEncoder();
 
 export class GavoSocketClient {
   private static instance: GavoSocketClient | undefined;
@@ -123,7 +122,7 @@ export class GavoSocketClient {
       return undefined;
     }
     const json = JSON.stringify(envelope);
-    this.socket.write(utf8.encode(framed ? `\u0002${json}\u0003` : json));
+    this.socket.write(encodeUtf8(framed ? `\u0002${json}\u0003` : json));
     return () => {
       const { masked } = writeJsonMasked(envelope, SECRET_MEMBERS, MASK);
       const shown = framed ? `\u0002${masked}\u0003` : masked;
