@@ -2,7 +2,7 @@
 // send the broker, owner, location, optional Wi-Fi and register commands one after another.
 // All texts of this wizard are fixed English texts.
 import { appValues } from './tool/app_values';
-import { consoleLine } from './tool/console';
+import { consoleLine, JsonText } from './tool/console';
 import { FIXED_AGENT_ID, GavoApiHelper, type CommandEnvelope } from './tool/gavo_api_helper';
 import { GAVONetWorkTool } from './tool/gavo_network_tool';
 import {
@@ -339,7 +339,7 @@ export class YarroMQTTConfigPageState extends FormWizardState<YarroMQTTFields, Y
     if (object === undefined || sequence === undefined) {
       consoleLine('Error processing response: ', reply.error);
     } else {
-      consoleLine('Received response: ', object);
+      consoleLine('Received response: ', new JsonText(object, reply.text!));
       this.setState({ configurationStatus: `Received response for sequence ${sequence}` });
       if (sequence === FACTORY_RESET) {
         showToast('Factory reset successful', { durationMs: LONG_TOAST_MS });

@@ -1,6 +1,6 @@
 import { nodePlatform } from '../platform/node';
 import { bindPlatform } from '../platform';
-import { consoleLine, MaskedText, noteReplyText, redactText } from './console';
+import { consoleLine, JsonText, MaskedText, redactText } from './console';
 
 describe('console helper', () => {
   let lines: string[];
@@ -97,9 +97,7 @@ describe('console helper', () => {
       '{"password":"***","m":"a\\"b"}',
     ],
   ])('writes a reply read from %s', (_name, text, line) => {
-    const reply = JSON.parse(text) as object;
-    noteReplyText(reply, text);
-    consoleLine(reply);
+    consoleLine(new JsonText(JSON.parse(text) as object, text));
     expect(lines).toEqual([line]);
   });
 

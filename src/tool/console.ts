@@ -18,23 +18,22 @@ export class MaskedText {
   constructor(readonly text: string) {}
 }
 
-// Replies with the JSON text they were read from, when that text can be shown as it is.
-const readFrom = new WeakMap<object, string>();
-
 /**
- * Notes the text a reply was parsed from, so that its console line is that text rather than a
- * new one written from the object. Only text that holds no escape and names no secret member
- * is shown so (that is looked at when the line is made): anything else is masked member by
- * member as usual.
+ * A JSON object with the text it was read from (a reply): the line shows that text rather than
+ * one written anew from the object, when it holds no escape and names no secret member;
+ * anything else is masked member by member as usual.
  */
-export function noteReplyText(reply: object, text: string): void {
-  readFrom.set(reply, text);
-}
+export class JsonText {
+  constructor(
+    readonly object: object,
+    readonly text: string,
+  ) {}
 
-/** The text a reply was parsed from, when it can be shown as it is. */
-function plainReplyText(reply: object): string | undefined {
-  const text = readFrom.get(reply);
-  return text === undefined || text.includes('\\') || SECRET_HINT.test(text) ? undefined : text;
+  /** The text, when it can be shown as it is. */
+  get plain(): string | undefined {
+    const { text } = this;
+    return text.includes('\\') || SECRET_HINT.test(text) ? undefined : text;
+  }
 }
 
 // Cheap test first: most texts name no secret member at all.
@@ -318,7 +317,8 @@ function show(part: unknown): string {
   if (typeof part === 'string') return redactText(part);
   if (part === undefined) return 'undefined';
   if (part === null || typeof part !== 'object') return String(part);
-  const leaf = leafText(part) ?? plainReplyText(part);
+  if (part instanceof JsonText) return part.plain ?? show(part.object);
+  const leaf = leafText(part);
   if (leaf !== undefined) return leaf;
   try {
     // The engine's writer is the cheap way for the usual reply. It gives up on what it

@@ -18,7 +18,6 @@ import {
   latin1BytesToText,
   writeJson,
   writeJsonAscii,
-  writeJsonMasked,
 } from './json_writer';
 
 let lines: string[];
@@ -357,15 +356,6 @@ describe('JSON writer', () => {
         JSON.stringify({ [text]: text, list: [text] }),
       );
     }
-  });
-
-  it('masks the values of the named members in the second text, in the same pass', () => {
-    const value = { a: 1, sskey: 'x"y', inner: { password: { deep: ['z'] }, keep: 'k' } };
-    const { text, masked } = writeJsonMasked(value, new Set(['sskey', 'password']), '***');
-    expect(text).toBe(JSON.stringify(value));
-    expect(masked).toBe('{"a":1,"sskey":"***","inner":{"password":"***","keep":"k"}}');
-    const plain = writeJsonMasked({ a: 'b' }, new Set(['sskey']), '***');
-    expect(plain.masked).toBe(plain.text);
   });
 
   it('writes non-ASCII text as itself', () => {

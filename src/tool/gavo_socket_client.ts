@@ -3,9 +3,8 @@
 // listener, and tells its state listeners about every change of state.
 import { platform } from '../platform';
 import { TcpConnectAbortedError, type TcpConnection } from '../platform/tcp';
-import { consoleLine, MASK, MaskedText, SECRET_MEMBERS } from './console';
+import { consoleLine } from './console';
 import type { CommandEnvelope } from './gavo_api_helper';
-import { writeJsonMasked } from './json_writer';
 import { ReplyReader } from './reply_reader';
 import { encodeUtf8 } from './utf8_pool';
 
@@ -123,11 +122,10 @@ export class GavoSocketClient {
     }
     const json = JSON.stringify(envelope);
     this.socket.write(encodeUtf8(framed ? `\u0002${json}\u0003` : json));
-    return () => {
-      const { masked } = writeJsonMasked(envelope, SECRET_MEMBERS, MASK);
-      const shown = framed ? `\u0002${masked}\u0003` : masked;
-      consoleLine('client send data======paramString=', new MaskedText(shown));
-    };
+    // The console masks the envelope's secret members as it writes it.
+    return framed
+      ? () => consoleLine('client send data======paramString=', '\u0002', envelope, '\u0003')
+      : () => consoleLine('client send data======paramString=', envelope);
   }
 
   /**

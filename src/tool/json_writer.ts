@@ -1,5 +1,7 @@
-// The one JSON writer of the gateway commands: compact text, members in insertion order,
-// and numbers that the gateway expects as reals (`RealNumber`) written with a decimal point.
+// The JSON writer of the commands that may carry reals: compact text, members in insertion
+// order, and numbers that the gateway expects as reals (`RealNumber`) written with a decimal
+// point. Commands without reals (`PlainJsonValue`, the TCP ones) go out as JSON.stringify
+// writes them, which is the same text.
 
 /** A number that must go on the wire as a real, e.g. 8 written as "8.0". */
 export class RealNumber {
@@ -36,32 +38,12 @@ function writeString(text: string): string {
   return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
-/**
- * Writes the value: `text` gets the wire text; with `secret`, `masked` gets the same text with
- * the values of those members replaced by `maskText`. Both grow in one walk.
- */
+/** Writes the value into `text`. */
 class Writer {
   text = '';
-  /**
-   * The masked text, begun at the first secret member (the text up to it is the same): while
-   * no secret member has come, the masked text is `text` itself.
-   */
-  private maskedSoFar: string | undefined;
-  /** Inside a masked member's value: its text goes to `text` only. */
-  private hiding = 0;
-
-  constructor(
-    private readonly secret?: ReadonlySet<string>,
-    private readonly maskText = '',
-  ) {}
-
-  get masked(): string {
-    return this.maskedSoFar ?? this.text;
-  }
 
   private put(part: string): void {
     this.text += part;
-    if (this.maskedSoFar !== undefined && this.hiding === 0) this.maskedSoFar += part;
   }
 
   write(value: JsonValue | undefined): boolean {
@@ -90,14 +72,7 @@ class Writer {
         if (member === undefined) continue;
         this.put(first ? `${writeString(key)}:` : `,${writeString(key)}:`);
         first = false;
-        if (this.secret?.has(key) && this.hiding === 0) {
-          this.maskedSoFar = (this.maskedSoFar ?? this.text) + this.maskText;
-          this.hiding++;
-          this.write(member);
-          this.hiding--;
-        } else {
-          this.write(member);
-        }
+        this.write(member);
       }
       this.put('}');
     }
@@ -110,21 +85,6 @@ export function writeJson(value: JsonValue): string {
   const writer = new Writer();
   writer.write(value);
   return writer.text;
-}
-
-/**
- * The compact JSON text of a value, and the same text with the values of the named members
- * replaced by `mask` (for the console), made in one pass: without such members both are the
- * same string.
- */
-export function writeJsonMasked(
-  value: JsonValue,
-  secret: ReadonlySet<string>,
-  mask: string,
-): { text: string; masked: string } {
-  const writer = new Writer(secret, JSON.stringify(mask));
-  writer.write(value);
-  return { text: writer.text, masked: writer.masked };
 }
 
 /**

@@ -1,7 +1,6 @@
 // The one reader of what a gateway sends back: the bytes of one reply as text (UTF-8 over TCP,
 // Latin-1 over BLE custom data), the JSON object it holds when it holds one, and that object's
 // integer "sequence". Every reply is read here once; the run engine hands the result on.
-import { noteReplyText } from '../tool/console';
 import { replySequence } from '../tool/gavo_api_helper';
 import { latin1BytesToText, type JsonObject } from '../tool/json_writer';
 
@@ -42,7 +41,6 @@ export function readReply(bytes: Uint8Array, encoding: ReplyEncoding): Reply {
     return unreadable(text, undefined, error);
   }
   if (!isObject(value)) return unreadable(text, undefined, new TypeError('not a JSON object'));
-  noteReplyText(value, text);
   const sequence = replySequence(value);
   if (sequence === undefined) {
     return unreadable(text, value, new TypeError('no integer "sequence"'));

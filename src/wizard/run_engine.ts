@@ -19,7 +19,7 @@
 import { platform } from '../platform';
 import type { TcpConnection } from '../platform/tcp';
 import type { ProvisioningClient } from '../tool/provisioning/client';
-import { consoleLine, holdConsoleLines } from '../tool/console';
+import { consoleLine, holdConsoleLines, JsonText } from '../tool/console';
 import { parseDecimalInteger, type CommandEnvelope } from '../tool/gavo_api_helper';
 import {
   GavoSocketClient,
@@ -392,7 +392,9 @@ export class RunEngine<V> {
     let failed = false;
     const release = holdConsoleLines();
     try {
-      if (replyLine !== undefined && object !== undefined) consoleLine(replyLine, object);
+      if (replyLine !== undefined && object !== undefined) {
+        consoleLine(replyLine, new JsonText(object, reply.text!));
+      }
       if (run && step) {
         for (const line of step.lines ?? []) consoleLine(line);
         envelope = step.next ? this.build(run, () => step.next!(run, object!)) : undefined;
@@ -408,15 +410,15 @@ export class RunEngine<V> {
     run?.recording?.replied(sequence, replyText(reply, bytes));
     if (!run || !step || failed) return;
     try {
-      this.answered(run, sequence);
-      if (step.next) {
-        if (envelope === undefined) {
-          this.stopped(run);
-          return;
-        }
-        run.recording?.sentCommand(envelope);
+      const stops = step.next !== undefined && envelope === undefined;
+      // A reply that completes the run is counted with the completion, in one change.
+      if (!step.completes || stops) this.answered(run, sequence);
+      if (stops) {
+        this.stopped(run);
+        return;
       }
-      if (step.completes) this.complete(run);
+      if (envelope !== undefined) run.recording?.sentCommand(envelope);
+      if (step.completes) this.complete(run, sequence);
       step.then?.(run, object!);
     } catch (error) {
       consoleLine('Error processing response: ', error);
@@ -468,15 +470,18 @@ export class RunEngine<V> {
     if (!this.options.timeout && !run.ended) this.armStallNotice(run);
   }
 
-  /** The chain ended well: the progress, the record, the screen and the saves. */
-  private complete(run: RunLife<V>): void {
+  /**
+   * The chain ended well: the progress (counting the reply `answered` that completed it), the
+   * record, the screen and the saves.
+   */
+  private complete(run: RunLife<V>, answered?: number): void {
     if (this.screenGone || run.completed) return;
     run.completed = true;
     run.ended = true;
     this.active.delete(run);
     this.clearTimers(run);
     this.timed.delete(run);
-    this.progress.completed(run);
+    this.progress.completed(run, answered);
     run.recording?.completed();
     this.updateAwake();
     const { saves } = this.options;

@@ -76,19 +76,16 @@ export class RunProgress extends ValueStore<RunProgressState> {
 
   /** A command of `run` was answered; `reply` names it, so that a repeated reply counts once. */
   answered(run: object, reply?: unknown): void {
-    if (run !== this.run || this.phase === 'done' || this.phase === 'lost') return;
-    if (this.phase === 'stopped') return;
-    if (reply !== undefined) {
-      if (this.seen.includes(reply)) return;
-      this.seen.push(reply);
-    }
+    if (run !== this.run || !this.counts(reply)) return;
     const phase = this.phase === 'stalled' ? 'running' : this.phase;
     this.change(phase, this.answeredCount + 1, this.total);
   }
 
-  completed(run: object): void {
+  /** The run completed; `answered` names the reply that completed it, counted in one change. */
+  completed(run: object, answered?: unknown): void {
     if (run !== this.run) return;
-    this.change('done', this.answeredCount, this.total);
+    const more = answered !== undefined && this.counts(answered) ? 1 : 0;
+    this.change('done', this.answeredCount + more, this.total);
   }
 
   timedOut(run: object): void {
@@ -133,6 +130,15 @@ export class RunProgress extends ValueStore<RunProgressState> {
     this.run = undefined;
     this.awaySeconds = undefined;
     this.change(undefined, 0, 0);
+  }
+
+  /** Whether a reply moves the line on (and is then noted, so that a repeat does not). */
+  private counts(reply: unknown): boolean {
+    if (this.phase === 'done' || this.phase === 'lost' || this.phase === 'stopped') return false;
+    if (reply === undefined) return true;
+    if (this.seen.includes(reply)) return false;
+    this.seen.push(reply);
+    return true;
   }
 
   private change(
