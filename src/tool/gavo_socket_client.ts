@@ -121,11 +121,10 @@ export class GavoSocketClient {
       return undefined;
     }
     const json = JSON.stringify(envelope);
-    this.socket.write(encodeUtf8(framed ? `\u0002${json}\u0003` : json));
-    // The console masks the envelope's secret members as it writes it.
-    return framed
-      ? () => consoleLine('client send data======paramString=', '\u0002', envelope, '\u0003')
-      : () => consoleLine('client send data======paramString=', envelope);
+    const text = framed ? `\u0002${json}\u0003` : json;
+    this.socket.write(encodeUtf8(text));
+    // The console masks the values of secret members in the text as it writes it.
+    return () => consoleLine('client send data======paramString=', text);
   }
 
   /**

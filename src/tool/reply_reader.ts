@@ -157,6 +157,14 @@ export class ReplyReader {
     let strayTo = 0;
     const end = chunk.length;
     for (let i = 0; i < end; i++) {
+      if (mode === FRAME) {
+        // Inside a frame only its end or a new frame's start matter: find them natively.
+        const etx = chunk.indexOf(ETX, i);
+        const stx = chunk.indexOf(STX, i);
+        const next = stx < 0 || (etx >= 0 && etx < stx) ? etx : stx;
+        if (next < 0) break;
+        i = next;
+      }
       const byte = chunk[i];
       if (mode === OUTSIDE) {
         if (byte === STX || byte === OPEN_BRACE) {

@@ -626,8 +626,12 @@ export class RunEngine<V> {
     this.awake = wanted;
     const { keepAwake } = platform();
     const change = wanted ? keepAwake.activate(this.awakeTag) : keepAwake.deactivate(this.awakeTag);
-    change.catch((error: unknown) => consoleLine('Keep-awake failed: ', error));
+    change.catch(keepAwakeFailed);
   }
+}
+
+function keepAwakeFailed(error: unknown): void {
+  consoleLine('Keep-awake failed: ', error);
 }
 
 /** The reply's text for the record; bytes that are not UTF-8 are named, not shown. */
