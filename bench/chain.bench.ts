@@ -5,10 +5,12 @@
 // ratios chain time / bare time, with the gateway answering at once and 20 ms late. Answering at
 // once, the wizards are measured in three passes over them all, and the repeat with the median
 // figure is shown (its times beside it), so that a spell of other load on the machine moves one
-// repeat, not the figure. Run with
-//   npx tsx bench/chain.bench.ts [--no-record] [--only <wizard label>]
+// repeat, not the figure. The app and the bare client run from one bundle, as the app ships
+// (bundled.ts). Run with
+//   npx tsx bench/chain.bench.ts [--no-record] [--only <wizard label>] [--unbundled]
 // --no-record leaves out the commissioning record's writes at the end of each run, to tell the
-// chain's own cost from the record's (which grows with the number of entries it holds).
+// chain's own cost from the record's (which grows with the number of entries it holds);
+// --unbundled runs every module through tsx's own transform instead.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -31,6 +33,7 @@ import { SarnAMQTTConfigPageState } from '../src/sarna_mqtt_page_ap_state';
 import { SarnNTcpAPConfigPageState } from '../src/sarnn_tcp_page_ap_state';
 import { YarroMQTTConfigPageState } from '../src/yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from '../src/yarro_tcp_page_state';
+import { benchDir, ranAsBundle } from './bundled';
 import { median } from './stats';
 
 interface Described extends SimGatewayLike {
@@ -176,7 +179,7 @@ const ROUNDS: Round[] = [
 
 /** The gateways' child process, and a way to change how they answer. */
 async function startChild() {
-  const script = path.join(path.dirname(process.argv[1]), 'chain_gateways.ts');
+  const script = path.join(benchDir(), 'chain_gateways.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -467,6 +470,7 @@ async function measure(
 }
 
 async function main(): Promise<void> {
+  if (await ranAsBundle(__filename)) return;
   const child = await startChild();
   const network = new SimNetwork();
   for (const gateway of child.gateways) network.addGateway(gateway);
