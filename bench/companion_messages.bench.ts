@@ -2,7 +2,8 @@
 // headless on the web binding, whose client talks to a real desktop companion over `ws`, and the
 // companion's simulated gateway answers. Every frame either way is counted while the chain of
 // commands runs; those that carry a command, a reply or console lines are the run's per-command
-// traffic (the record's write at the end is counted apart). Run with
+// traffic. The writes that come once a run (the record's entry, the saved settings) and their
+// answers are counted apart, with the console lines that go in the same frame. Run with
 //   npx tsx bench/companion_messages.bench.ts
 // Goal: at most 2 messages per command (the command with its console lines, and the reply).
 import WebSocket from 'ws';
@@ -23,7 +24,10 @@ import { YarroTCPConfigPageState } from '../src/yarro_tcp_page_state';
 
 const GOAL = 2;
 const RUNS = 5;
-const CHAIN_MESSAGES = new Set(['tcp.write', 'console.line', 'tcp.data']);
+/** A frame with one of these is per-command traffic. */
+const COMMAND_OR_REPLY = new Set(['tcp.write', 'tcp.data']);
+/** Writes that come once a run, not once a command. */
+const RUN_WRITES = new Set(['record.put', 'keyValueStore.set', 'credentialStore.set']);
 
 interface Wizard {
   open(): void | Promise<void>;
@@ -58,7 +62,10 @@ function tally(data: unknown): void {
   const messages = readFrame(frame) ?? [];
   const names = messages.map((m) => String(m.call ?? m.event ?? ''));
   counts.commands += names.filter((name) => name === 'tcp.write').length;
-  if (names.some((name) => CHAIN_MESSAGES.has(name))) counts.chain++;
+  const perCommand =
+    names.some((name) => COMMAND_OR_REPLY.has(name)) ||
+    (names.includes('console.line') && !names.some((name) => RUN_WRITES.has(name)));
+  if (perCommand) counts.chain++;
   else counts.other++;
 }
 

@@ -135,9 +135,12 @@ describe.each(TCP_ROWS)('$name run', (row) => {
     await until(() => row.done(suite.wizard), 'the completion');
     expect(progress().phase).toBe('done');
     expect(keepAwake().held.size).toBe(0);
-    const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
+    // A reply the run did not wait for (SarnN's register) is taken in after the completion.
+    const { text, entries } = await storedWhen(
+      store(),
+      (e) => e[0]?.outcome === 'completed' && e[0].replies?.length === gateway.commands.length,
+    );
     const [entry] = entries;
-    expect(entry.replies?.length).toBe(gateway.commands.length - (row.model === 'sarnn' ? 1 : 0));
     expect(entry.replies?.map((r) => r.sequence)).toEqual(
       entry.commands.filter((c) => c.repliedAt).map((c) => c.sequence),
     );

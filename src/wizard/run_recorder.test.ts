@@ -43,7 +43,8 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
       {},
       'completed',
       undefined,
-      [true, true, true, false],
+      // The register's reply, not waited for, is taken in after the completion.
+      [true, true, true, true],
       { wifiName: 'HomeNet', ...server, ipAddress: '', sslPort: '', userName: 'acct-1' },
     ],
     [
@@ -68,7 +69,12 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     suite.wizard._sendData();
     await turnEventLoop(300);
     jest.advanceTimersByTime(5000);
-    const { text, entries } = await storedWhen(store(), (e) => e[0]?.outcome === outcome);
+    const { text, entries } = await storedWhen(
+      store(),
+      (e) =>
+        e[0]?.outcome === outcome &&
+        e[0].commands.filter((c) => c.repliedAt).length === replies.filter(Boolean).length,
+    );
     expect(entries).toHaveLength(1);
     const [entry] = entries;
     expect(entry).toMatchObject({
@@ -165,7 +171,7 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     expect(entries.map((e) => [e.id, e.commands.length])).toEqual([[early.id, 4]]);
   });
 
-  it('a run that ends at once writes its entry once, after its outcome', async () => {
+  it('a run that ends at once writes no cut-off entry: its outcome, then the reply not waited for', async () => {
     await suite.openAndConnect({ fields });
     jest.useFakeTimers(FAKE_TIMERS_WITH_SOCKETS);
     const put = jest.spyOn(store(), 'put');
@@ -173,7 +179,12 @@ describe('recorded runs of a TCP wizard (SarnN)', () => {
     await storedWhen(store(), (e) => e[0]?.outcome === 'completed');
     jest.advanceTimersByTime(CUT_OFF_ENTRY_MS * 4);
     await turnEventLoop(300);
-    expect(put.mock.calls.map(([row]) => row.outcome)).toEqual(['completed']);
+    const answered = (text: string) =>
+      (JSON.parse(text) as CommissioningEntry).commands.filter((c) => c.repliedAt).length;
+    expect(put.mock.calls.map(([row]) => [row.outcome, answered(row.text)])).toEqual([
+      ['completed', 3],
+      ['completed', 4],
+    ]);
   });
 
   it('a reply after the time-out that completes the run turns the entry to completed', async () => {

@@ -216,23 +216,34 @@ export class RunRecording {
 
   /**
    * A reply: it answers the command of its sequence, or else the last one still unanswered.
-   * Its text is kept masked and cut; a reply with no sequence answers no command.
+   * Its text is kept masked and cut; a reply with no sequence answers no command. Once the run
+   * has completed, only a reply to a command whose reply it did not wait for (the one that
+   * answers an unanswered command of its sequence) is taken in, and the entry written again.
    */
   replied(sequence?: number, text?: string): void {
-    if (this.ended && this._outcome !== 'timedOut') return;
+    const late = this.ended && this._outcome !== 'timedOut';
+    const answered = this.answeredBy(sequence, !late);
+    if (late && (this._outcome !== 'completed' || !answered)) return;
     if (!this.ended) this.armCutOffEntry();
     if (text !== undefined) this.keepReply(sequence, text);
-    // Over TCP a reply without a sequence answers nothing; over BLE each reply answers one.
-    if (sequence === undefined && this.source.link !== 'ble') return;
-    let match: LiveCommand | undefined;
+    if (answered) answered.repliedAt = Date.now();
+    if (late) this.written = this.written.then(() => this.write());
+  }
+
+  /**
+   * The command a reply answers: the unanswered one of its sequence, or else (`orLast`) the
+   * last one unanswered. Over TCP a reply without a sequence answers nothing; over BLE each
+   * reply answers one.
+   */
+  private answeredBy(sequence: number | undefined, orLast: boolean): LiveCommand | undefined {
+    if (sequence === undefined && this.source.link !== 'ble') return undefined;
     let last: LiveCommand | undefined;
     for (const command of this.commands) {
       if (command.repliedAt !== undefined) continue;
-      if (!match && sequence !== undefined && command.sequence === sequence) match = command;
+      if (sequence !== undefined && command.sequence === sequence) return command;
       last = command;
     }
-    const command = match ?? last;
-    if (command) command.repliedAt = Date.now();
+    return orLast ? last : undefined;
   }
 
   completed(): void {

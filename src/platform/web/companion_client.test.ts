@@ -117,6 +117,21 @@ describe('what the page sends', () => {
     expect(lines(second)).toEqual(['later']);
   });
 
+  it('lets console lines alone wait for the next message, or go by themselves after a while', async () => {
+    client.connect();
+    last().open();
+    await until(() => last().frames.length === 1, 'the greeting');
+    client.notify('console.line', 'reply read');
+    await turnEventLoop(20);
+    expect(last().frames).toHaveLength(1);
+    client.notify('tcp.write', 1, Uint8Array.of(0x7b, 0x7d));
+    await until(() => last().frames.length === 2, 'the next frame');
+    expect(framesOf()[1].map((m) => m.call)).toEqual(['console.line', 'tcp.write']);
+    client.notify('console.line', 'alone');
+    await until(() => last().frames.length === 3, 'the line by itself');
+    expect(lines(framesOf()[2])).toEqual(['alone']);
+  });
+
   it('keeps each frame within the bound, splitting a turn that would grow past it', async () => {
     client.connect();
     last().open();

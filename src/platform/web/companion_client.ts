@@ -135,6 +135,9 @@ const afterTurn: (task: () => void) => void = (() => {
   };
 })();
 
+/** The longest a frame of console lines alone waits for another message to go with. */
+export const CONSOLE_LINGER_MS = 100;
+
 /** A message whose last argument is bytes, with them as its `bytes`. */
 function withBytes(message: PageMessage): PageMessage {
   const last = message.args.at(-1);
@@ -153,13 +156,21 @@ export class CompanionClient {
   private nextBrowser = 1;
   private nextScan = 1;
   private readonly pending = new Map<number, Pending>();
-  /** What goes in the next frame: once the socket is open, at the end of the turn. */
-  private readonly outbox = new FrameOutbox((frame) => {
-    const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return false;
-    socket.send(frame);
-    return true;
-  }, afterTurn);
+  /**
+   * What goes in the next frame: once the socket is open, at the end of the turn. Console lines
+   * alone wait a moment for company (the reply a run did not wait for writes its line, and its
+   * entry's write follows once the one before is answered).
+   */
+  private readonly outbox = new FrameOutbox(
+    (frame) => {
+      const socket = this.socket;
+      if (!socket || socket.readyState !== OPEN) return false;
+      socket.send(frame);
+      return true;
+    },
+    afterTurn,
+    { message: (m) => m.type === 'notice' && m.call === 'console.line', ms: CONSOLE_LINGER_MS },
+  );
   private readonly connections = new Map<number, TcpEvents>();
   private readonly browsers = new Map<number, (event: MdnsEvent) => void>();
   private readonly scans = new Map<number, ScanEvents>();

@@ -184,19 +184,31 @@ export function frameOf(parts: readonly FramePart[]): string | Uint8Array {
   return frame;
 }
 
+/** Messages that may wait a while for others to go with them, and how long at most. */
+export interface Lingering {
+  message(message: PageMessage | CompanionMessage): boolean;
+  ms: number;
+}
+
 /**
  * Messages put in during one turn of the event loop, sent together as one frame at its end
  * (`afterTurn` runs a task then), or sooner where the frame would grow past `MAX_FRAME_BYTES`.
+ * A turn that put only messages that linger (console lines) leaves them to wait, up to
+ * `lingering.ms`, for the next turn that puts another message: they then go in its frame.
  * `sendFrame` sends a frame or says it cannot yet; the messages then wait for the next flush.
  */
 export class FrameOutbox {
   private parts: FramePart[] = [];
   private size = 0;
   private due = false;
+  /** Every message waiting lingers. */
+  private onlyLingering = true;
+  private lingerTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly sendFrame: (frame: string | Uint8Array) => boolean,
     private readonly afterTurn: (task: () => void) => void,
+    private readonly lingering?: Lingering,
   ) {}
 
   /** Adds the message, last or (`first`) ahead of those waiting. */
@@ -207,11 +219,18 @@ export class FrameOutbox {
     if (first) this.parts.unshift(part);
     else this.parts.push(part);
     this.size += size;
+    if (!this.lingering?.message(message)) this.onlyLingering = false;
     if (this.due) return;
     this.due = true;
     this.afterTurn(() => {
       this.due = false;
-      this.flush();
+      if (!this.onlyLingering || !this.lingering) this.flush();
+      else {
+        this.lingerTimer ??= setTimeout(() => {
+          this.lingerTimer = undefined;
+          this.flush();
+        }, this.lingering.ms);
+      }
     });
   }
 
@@ -225,6 +244,9 @@ export class FrameOutbox {
   clear(): void {
     this.parts = [];
     this.size = 0;
+    this.onlyLingering = true;
+    if (this.lingerTimer !== undefined) clearTimeout(this.lingerTimer);
+    this.lingerTimer = undefined;
   }
 }
 
