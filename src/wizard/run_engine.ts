@@ -28,7 +28,7 @@ import {
 } from '../tool/gavo_socket_client';
 import type { JsonObject } from '../tool/json_writer';
 import { exclusive } from '../tool/prov_exchanges';
-import { queueTimer } from '../tool/timer_queue';
+import { setLazyTimeout } from '../tool/lazy_timeout';
 import { awayClock, awaySeconds } from './away_clock';
 import { LinkWatch, type LinkLoss } from './link_watch';
 import { readReply, type Reply } from './reply';
@@ -357,7 +357,7 @@ export class RunEngine<V> {
       this.timed.add(run);
       const ms = timeout.ms ?? CONFIG_TIMEOUT_MS;
       run.deadline = Date.now() + ms;
-      run.cancelTimer = queueTimer(ms, () => this.timeoutFired(run));
+      run.cancelTimer = setLazyTimeout(ms, () => this.timeoutFired(run));
     } else {
       this.armStallNotice(run);
     }
@@ -567,7 +567,7 @@ export class RunEngine<V> {
     if (run.drained || run.deadline === undefined) return false;
     if (Date.now() - run.deadline < OVERDUE_MS || !awayClock().awayAt(run.deadline)) return false;
     run.drained = true;
-    run.cancelTimer = queueTimer(RESUME_DRAIN_MS, () => this.timeoutFired(run));
+    run.cancelTimer = setLazyTimeout(RESUME_DRAIN_MS, () => this.timeoutFired(run));
     return true;
   }
 
@@ -579,7 +579,7 @@ export class RunEngine<V> {
     if (key === undefined) return;
     run.cancelStall?.();
     this.timed.add(run);
-    run.cancelStall = queueTimer(STALL_NOTICE_MS, () => {
+    run.cancelStall = setLazyTimeout(STALL_NOTICE_MS, () => {
       run.cancelStall = undefined;
       this.timed.delete(run);
       if (!run.ended && !this.screenGone) this.progress.stalled(run, key);

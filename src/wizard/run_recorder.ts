@@ -20,7 +20,7 @@ import {
 } from '../tool/commissioning_record';
 import { consoleLine, redactText } from '../tool/console';
 import type { WizardRoute } from '../tool/wizard_routes';
-import { queueTimer } from '../tool/timer_queue';
+import { setLazyTimeout } from '../tool/lazy_timeout';
 import { awaySeconds } from './away_clock';
 import { pendingEntries } from './record_queue';
 import { afterTwoMicrotasks } from './wizard_state';
@@ -285,7 +285,7 @@ export class RunRecording {
   /** Writes the entry as cut off if the run is still under way a moment from now. */
   private armCutOffEntry(): void {
     if (this.cancelCutOff !== undefined) return;
-    this.cancelCutOff = queueTimer(CUT_OFF_ENTRY_MS, () => {
+    this.cancelCutOff = setLazyTimeout(CUT_OFF_ENTRY_MS, () => {
       this.cancelCutOff = undefined;
       if (this.ended) return;
       // An outcome that comes meanwhile is written after this, over the same entry.

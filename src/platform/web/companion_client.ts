@@ -136,7 +136,7 @@ const afterTurn: (task: () => void) => void = (() => {
 })();
 
 /** The longest a frame of console lines alone waits for another message to go with. */
-export const CONSOLE_LINGER_MS = 100;
+const CONSOLE_LINGER_MS = 100;
 
 /** A message whose last argument is bytes, with them as its `bytes`. */
 function withBytes(message: PageMessage): PageMessage {

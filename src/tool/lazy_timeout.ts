@@ -5,12 +5,11 @@
 // stay in place, so that setting the next run's timers is a cheap append.
 
 /** Calls `callback` once after `ms`, unless the returned function is called first. */
-export function queueTimer(ms: number, callback: () => void): () => void {
-  let wanted = true;
-  setTimeout(() => {
-    if (wanted) callback();
-  }, ms);
+export function setLazyTimeout(ms: number, callback: () => void): () => void {
+  // Let go of on cancel, so that a cancelled timer holds nothing of its run until it fires.
+  let pending: (() => void) | undefined = callback;
+  setTimeout(() => pending?.(), ms);
   return () => {
-    wanted = false;
+    pending = undefined;
   };
 }
