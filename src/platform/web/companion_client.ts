@@ -3,7 +3,8 @@
 // `connect()` or the first use, and again at the next use or `connect()` after it was lost; the
 // link's state (connecting, connected, lost) is told to whoever watches it. What the page sends
 // in one turn of the event loop (a run's console lines and its next command, say) goes as one
-// frame at the end of that turn. Browser code only: no Node modules here.
+// frame at the end of that turn; console lines alone wait a moment for the next message. Browser
+// code only: no Node modules here.
 import type { ServiceLinkState } from '../app_info';
 import type { BleDevice } from '../ble';
 import { HttpTransferError } from '../files';
