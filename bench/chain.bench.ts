@@ -33,6 +33,7 @@ import { SarnAMQTTConfigPageState } from '../src/sarna_mqtt_page_ap_state';
 import { SarnNTcpAPConfigPageState } from '../src/sarnn_tcp_page_ap_state';
 import { YarroMQTTConfigPageState } from '../src/yarro_mqtt_page_state';
 import { YarroTCPConfigPageState } from '../src/yarro_tcp_page_state';
+import { openOnGateway, type BenchWizard } from './bench_wizard';
 import { benchDir, ranAsBundle } from './bundled';
 import { median } from './stats';
 
@@ -41,14 +42,7 @@ interface Described extends SimGatewayLike {
   framedReplies: boolean;
 }
 
-interface Wizard {
-  open(): void | Promise<void>;
-  close(): void;
-  subscribe(listener: () => void): () => void;
-  _startBonjourScan?(): Promise<void>;
-  _toConnectGateway(): Promise<void>;
-  readonly state: object;
-}
+type Wizard = BenchWizard;
 
 interface Entry {
   label: string;
@@ -374,18 +368,11 @@ async function measure(
   tcp: RecordingTcp,
 ): Promise<Measured> {
   const gateway = gateways.find((g) => g.model === entry.model)!;
-  GavoSocketClient.resetForTests();
-  const wizard = entry.create();
-  await wizard.open();
-  await entry.prepare?.(wizard);
   // A gateway that announces nothing is found at its fixed address.
-  if (gateway.discovery) {
-    await wizard._startBonjourScan!();
-    while ((wizard.state as { port?: number }).port === undefined) {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-  }
-  await wizard._toConnectGateway();
+  const wizard = await openOnGateway(entry.create, {
+    scans: gateway.discovery !== null,
+    prepare: entry.prepare,
+  });
 
   // Replies the latest run waited for: the bare client waits for as many.
   let replies = 0;

@@ -9,6 +9,7 @@
 import WebSocket from 'ws';
 
 import { startTestCompanion } from '../desktop/test_support';
+import { openOnGateway, type BenchWizard } from './bench_wizard';
 import { bindPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import {
@@ -29,12 +30,7 @@ const COMMAND_OR_REPLY = new Set(['tcp.write', 'tcp.data']);
 /** Writes that come once a run, not once a command. */
 const RUN_WRITES = new Set(['record.put', 'keyValueStore.set', 'credentialStore.set']);
 
-interface Wizard {
-  open(): void | Promise<void>;
-  close(): void;
-  subscribe(listener: () => void): () => void;
-  _startBonjourScan?(): Promise<void>;
-  _toConnectGateway(): Promise<void>;
+interface Wizard extends BenchWizard {
   _sendData(): unknown;
   setState(patch: object): void;
   readonly state: { configStateKey?: string; port?: number };
@@ -105,14 +101,7 @@ async function main(): Promise<void> {
   console.log('wizard      commands  chain messages / command  all / command  goal');
   let met = true;
   for (const { label, create, scans } of WIZARDS) {
-    GavoSocketClient.resetForTests();
-    const wizard = create();
-    await wizard.open();
-    if (scans) {
-      await wizard._startBonjourScan!();
-      while (wizard.state.port === undefined) await new Promise((r) => setTimeout(r, 5));
-    }
-    await wizard._toConnectGateway();
+    const wizard = await openOnGateway(create, { scans });
     await settle();
     const totals = { chain: 0, other: 0, commands: 0 };
     for (let run = 0; run < RUNS; run++) {
