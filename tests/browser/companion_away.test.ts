@@ -12,12 +12,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startCompanion, type Companion } from '../../desktop/companion';
 import { buildWeb, webDir } from '../../scripts/build-web.mjs';
+import { DESKTOP_SIZE, gotoWithInsets, PHONE_SIZE, type ScreenSize } from '../support/phone_screen';
 import { assertAccessible } from './axe';
 import { browserSkipReason, launchBrowser, screenshot } from './browser';
 
 const skip = browserSkipReason();
 const DEVICE_SCAN_MS = 10_000;
-const INSET = 48;
 
 const LOCALES = [
   {
@@ -42,10 +42,7 @@ const LOCALES = [
   },
 ] as const;
 
-const SIZES = [
-  { name: '390', viewport: { width: 390, height: 844 }, insets: INSET },
-  { name: '1280', viewport: { width: 1280, height: 800 }, insets: 0 },
-] as const;
+const SIZES = [PHONE_SIZE, DESKTOP_SIZE];
 
 describe('the companion stops under an open dialog', { skip }, () => {
   let browser: Browser;
@@ -99,19 +96,12 @@ describe('the companion stops under an open dialog', { skip }, () => {
   });
 
   /** Tolv up to its network dialog, the network picked and a password typed. */
-  async function openNetworkDialog(
-    t: (typeof LOCALES)[number],
-    size: (typeof SIZES)[number],
-  ): Promise<Page> {
+  async function openNetworkDialog(t: (typeof LOCALES)[number], size: ScreenSize): Promise<Page> {
     const context = await browser.newContext({ locale: t.locale, viewport: size.viewport });
     contexts.push(context);
     await context.clock.install();
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-      insets: { top: size.insets, bottom: size.insets, left: 0, right: 0 },
-    });
-    await page.goto(companion!.url);
+    await gotoWithInsets(page, companion!.url, size.insets);
     await page.getByRole('button', { name: t.tolv }).click();
     const seen = nextLine('TOLV_9A0C');
     await page.getByRole('button', { name: t.step1 }).click();

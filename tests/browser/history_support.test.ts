@@ -8,17 +8,14 @@ import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './axe';
 import { browserSkipReason, screenshot } from './browser';
+import { DESKTOP_SIZE, gotoWithInsets, PHONE_SIZE } from '../support/phone_screen';
 import { companionSuite, fillWifiName } from './companion_suite';
 
 const skip = browserSkipReason();
-const INSET = 48;
 /** A zone with an offset of its own, so that local time and UTC differ. */
 const ZONE = 'Asia/Shanghai';
 
-const SIZES = [
-  { name: '390', viewport: { width: 390, height: 844 }, insets: INSET },
-  { name: '1280', viewport: { width: 1280, height: 800 }, insets: 0 },
-] as const;
+const SIZES = [PHONE_SIZE, DESKTOP_SIZE];
 const LOCALES = [
   {
     locale: 'en-US',
@@ -111,11 +108,7 @@ describe('History for a support desk', { skip }, () => {
           viewport: size.viewport,
           timezoneId: ZONE,
         });
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-          insets: { top: size.insets, bottom: size.insets, left: 0, right: 0 },
-        });
-        await page.goto(suite.companion.url);
+        await gotoWithInsets(page, suite.companion.url, size.insets);
         await page.getByRole('button', { name: t.history }).click();
         const rows = page.getByTestId('history-row');
         await rows.nth(1).waitFor();

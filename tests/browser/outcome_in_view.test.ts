@@ -6,15 +6,11 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { browserSkipReason, screenshot } from './browser';
+import { DESKTOP_SIZE, gotoWithInsets, PHONE_SIZE } from '../support/phone_screen';
 import { companionSuite, fillWifiName } from './companion_suite';
 
 const skip = browserSkipReason();
-const INSET = 48;
-
-const SIZES = [
-  { name: '1280', viewport: { width: 1280, height: 800 }, insets: 0 },
-  { name: '390', viewport: { width: 390, height: 844 }, insets: INSET },
-] as const;
+const SIZES = [DESKTOP_SIZE, PHONE_SIZE];
 const LOCALES = [
   { locale: 'en-US', sarnn: 'Sarn/SarnN TCP Gateway' },
   { locale: 'zh-CN', sarnn: 'Sarn/SarnN TCP 网关' },
@@ -45,11 +41,7 @@ describe('the outcome of a run comes into view', { skip }, () => {
     for (const size of SIZES) {
       it(`SarnN's Step 3 at the bottom edge, ${t.locale} at ${size.name}`, async () => {
         const page = await suite.newPage({ locale: t.locale, viewport: size.viewport });
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-          insets: { top: size.insets, bottom: size.insets, left: 0, right: 0 },
-        });
-        await page.goto(suite.companion.url);
+        await gotoWithInsets(page, suite.companion.url, size.insets);
         await page.getByRole('button', { name: t.sarnn }).click();
         await fillWifiName(page, 'HomeNet');
         await page.getByRole('button', { name: /^Step 2/ }).click();

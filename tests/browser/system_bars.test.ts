@@ -8,12 +8,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import {
+  DESKTOP_VIEWPORT,
+  gotoWithInsets,
+  PHONE_BAR as BAR,
+  PHONE_VIEWPORT as PHONE,
+} from '../support/phone_screen';
 import { browserSkipReason, screenshot } from './browser';
 import { companionSuite } from './companion_suite';
 
 const skip = browserSkipReason();
-const PHONE = { width: 390, height: 844 };
-const BAR = 48;
 /** The toolkit's app bar without any inset. */
 const APP_BAR_HEIGHT = 56;
 
@@ -109,11 +113,7 @@ describe('the system bars in the browser', { skip }, () => {
   /** The companion's home page at phone width, with the phone's bars or none. */
   async function openHome(locale: string, bar: number, viewport = PHONE): Promise<Page> {
     const page = await suite.newPage({ locale, viewport });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-      insets: { top: bar, bottom: bar, left: 0, right: 0 },
-    });
-    await page.goto(suite.companion.url);
+    await gotoWithInsets(page, suite.companion.url, bar);
     return page;
   }
 
@@ -170,7 +170,7 @@ describe('the system bars in the browser', { skip }, () => {
   }
 
   it('with zero insets nothing moves: phone width and the desktop window', async () => {
-    for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+    for (const viewport of [PHONE, DESKTOP_VIEWPORT]) {
       const page = await openHome('en-US', 0, viewport);
       await page.getByText('GAVO Configuration Tool').first().waitFor();
       await assertAppBar(page, 0);
