@@ -16,6 +16,7 @@ import {
   type RecordRow,
   type RecordStore,
 } from './record_store';
+import { serialQueue } from './serial_queue';
 
 export type SqlValue = string | number | null;
 
@@ -174,27 +175,22 @@ export function sqlRecordStore(
   // One write at a time for the whole store: each waits for the one before to end, however
   // that one ended. What is known of the record's size changes as a write commits, before the
   // next one begins; after a write that failed nothing is known.
-  let writes: Promise<unknown> = Promise.resolve();
-  const write = (
-    step: (tx: SqlConnection) => Promise<void>,
-    committed?: () => void,
-  ): Promise<void> => {
-    const next = writes
-      .then(() =>
-        using((db) =>
+  const writes = serialQueue();
+  const write = (step: (tx: SqlConnection) => Promise<void>, committed?: () => void) =>
+    writes(async () => {
+      try {
+        await using((db) =>
           db.exclusive(async (tx) => {
             await tx.exec(BUSY_TIMEOUT);
             await step(tx);
           }),
-        ),
-      )
-      .then(committed, (error: unknown) => {
+        );
+      } catch (error) {
         known = undefined;
         throw error;
-      });
-    writes = next.catch(() => undefined);
-    return next;
-  };
+      }
+      committed?.();
+    });
   return {
     put: (row) => {
       let after: typeof known;

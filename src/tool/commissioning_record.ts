@@ -177,10 +177,13 @@ const jsonBytes = (value: Json): number => utf8Bytes(JSON.stringify(value) ?? 'n
 const overGatewayMax = (text: string | undefined) =>
   text !== undefined && text.length > GATEWAY_TEXT_MAX;
 
+/** The entry's members whose texts came from a gateway, besides its values and command names. */
+const GATEWAY_MEMBERS = ['identifier', 'address', 'deviceName', 'outcomeDetail'] as const;
+
 /** Whether one of the entry's gateway texts is over `GATEWAY_TEXT_MAX`. */
 function hasLongGatewayText(entry: CommissioningEntry): boolean {
   return (
-    [entry.identifier, entry.address, entry.deviceName, entry.outcomeDetail].some(overGatewayMax) ||
+    GATEWAY_MEMBERS.some((member) => overGatewayMax(entry[member])) ||
     Object.entries(entry.values).some(
       ([name, value]) => overGatewayMax(name) || overGatewayMax(value),
     ) ||
@@ -213,11 +216,9 @@ function bounded(entry: CommissioningEntry, maxBytes: number): BoundedEntry {
     if (kept !== text) cut.add(path);
     return kept;
   };
-  copy.identifier = short('identifier', copy.identifier);
-  copy.address = short('address', copy.address);
-  if (copy.deviceName !== undefined) copy.deviceName = short('deviceName', copy.deviceName);
-  if (copy.outcomeDetail !== undefined) {
-    copy.outcomeDetail = short('outcomeDetail', copy.outcomeDetail);
+  for (const member of GATEWAY_MEMBERS) {
+    const text = copy[member];
+    if (text !== undefined) copy[member] = short(member, text);
   }
   const values: Record<string, string> = {};
   for (const [name, value] of Object.entries(copy.values)) {

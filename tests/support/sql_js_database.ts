@@ -3,6 +3,7 @@
 // a transaction holds the database until it ends, as an exclusive transaction does on a phone.
 import initSqlJs, { type Database } from 'sql.js';
 
+import { serialQueue } from '../../src/platform/serial_queue';
 import type { SqlConnection, SqlDatabase, SqlValue } from '../../src/platform/sql_record_store';
 
 let engine: ReturnType<typeof initSqlJs> | undefined;
@@ -33,12 +34,7 @@ export async function sqlJsDatabase(bytes?: Uint8Array): Promise<SqlDatabase & {
   engine ??= initSqlJs();
   const db = new (await engine).Database(bytes);
   const direct = connection(db);
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(step: () => Promise<T>): Promise<T> => {
-    const next = queue.then(step, step);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const serial = serialQueue();
   return {
     db,
     async close() {

@@ -8,6 +8,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import type { ForegroundService } from '../foreground';
 import type { KeepAwakeService } from '../keep_awake';
+import { serialQueue } from '../serial_queue';
 
 export interface KeepAwakeModule {
   activate(tag: string): Promise<void>;
@@ -27,12 +28,7 @@ export function nativeKeepAwake(
   const held = new Set<string>();
   /** Tags the module may still hold: their release failed. */
   const left = new Set<string>();
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = (step: () => Promise<void>): Promise<void> => {
-    const next = queue.then(step);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const serial = serialQueue();
   const release = async (tag: string) => {
     try {
       await module.deactivate(tag);

@@ -24,6 +24,7 @@ import {
   type RecordRow,
   type RecordStore,
 } from '../record_store';
+import { serialQueue } from '../serial_queue';
 import {
   keepPrivate,
   readOwnFile,
@@ -146,12 +147,7 @@ export function fileRecordStore(
     }
   };
 
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(step: () => Promise<T>): Promise<T> => {
-    const next = queue.then(step, step);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const serial = serialQueue();
 
   /** A private folder of the record's own; one that is a link is replaced, its target untouched. */
   const ownFolder = async (folder: string) => {

@@ -5,6 +5,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
+import { serialQueue } from '../serial_queue';
 import type { CredentialStore, KeyValueStore, TextStore } from '../storage';
 import { writeFileAtomically } from './atomic_file';
 
@@ -37,12 +38,7 @@ interface FileOptions {
 
 /** A store kept as one JSON object in `file`; operations run one at a time, in call order. */
 export function fileTextStore(file: string, options: FileOptions): TextStore {
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(step: () => Promise<T>): Promise<T> => {
-    const next = queue.then(step, step);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const serial = serialQueue();
 
   const read = async (): Promise<Record<string, string>> => {
     let text: string;
