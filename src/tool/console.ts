@@ -4,14 +4,14 @@
 // with the JSON string grammar, so an escaped quote inside a secret cannot end the mask early.
 import { platform } from '../platform';
 
-export const SECRET_MEMBERS: ReadonlySet<string> = new Set([
+const SECRET_MEMBERS: ReadonlySet<string> = new Set([
   'sskey',
   'password',
   'Password',
   'CertKey',
   'content',
 ]);
-export const MASK = '***';
+const MASK = '***';
 
 /** A text that is already masked: written as it is. */
 export class MaskedText {
